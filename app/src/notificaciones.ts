@@ -1,7 +1,34 @@
-// Push notifications through Firebase Cloud Messaging.
-import { plataforma } from './plataforma';
+// Push notifications through Firebase Cloud Messaging: start-up, registration of this device
+// for the signed-in account, and the tab a tapped notification asks for. Best effort: nothing
+// fails towards its caller, problems only go to the debug log.
+import { plataforma, type DatosPush } from './plataforma';
+import { Repositorio } from './repositorio';
+import { Cambios } from './cambios';
 
 let arrancado = false;
+
+function registrar(linea: string): void {
+  console.debug(linea);
+}
+
+/** The tab a notification's data opens: calendar for events, notices for notices, else home. */
+function pestanaDe(datos: DatosPush | null | undefined): number {
+  const tipo = datos?.['tipo'];
+  if (tipo === 'evento') return 3;
+  if (tipo === 'aviso') return 1;
+  return 0;
+}
+
+async function escucharLosToques(): Promise<void> {
+  try {
+    const push = plataforma().push;
+    const deArranque = await push.notificacionDeArranque();
+    if (deArranque) Cambios.abrirPestana.set(pestanaDe(deArranque));
+    await push.alTocarNotificacion((datos) => Cambios.abrirPestana.set(pestanaDe(datos)));
+  } catch (e) {
+    registrar('No se han podido escuchar los toques: ' + String(e));
+  }
+}
 
 export const Notificaciones = {
   /** Starts the push platform once per process; never fails (the app then runs without pushes). */
@@ -11,12 +38,52 @@ export const Notificaciones = {
       await plataforma().push.arrancar();
       arrancado = true;
     } catch (e) {
-      console.debug('Firebase no ha arrancado: ' + String(e));
+      registrar('Firebase no ha arrancado: ' + String(e));
     }
   },
 
   /** Whether the push platform started. */
   get arrancado(): boolean {
     return arrancado;
+  },
+
+  /** Registers this device's token for the signed-in account and starts listening to taps. */
+  async apuntarEsteMovil(): Promise<void> {
+    if (!arrancado) return;
+    try {
+      const push = plataforma().push;
+      if ((await push.pedirPermiso()) !== 'concedido') {
+        registrar('No quiere notificaciones, y esta en su derecho.');
+        return;
+      }
+      const token = await push.token();
+      if (!token) return;
+      await Repositorio.actual().apuntarEsteMovil(token);
+      await push.alCambiarToken((nuevo) => {
+        if (nuevo) Repositorio.actual().apuntarEsteMovil(nuevo).catch(() => undefined);
+      });
+      void escucharLosToques();
+    } catch (e) {
+      registrar('No se ha podido apuntar el movil: ' + String(e));
+    }
+  },
+
+  /** Unregisters this device's token while the account is still signed in. */
+  async olvidarEsteMovil(): Promise<void> {
+    if (!arrancado) return;
+    try {
+      const token = await plataforma().push.token();
+      if (token) await Repositorio.actual().olvidarEsteMovil(token);
+    } catch (e) {
+      registrar('No se ha podido dar de baja el movil: ' + String(e));
+    }
+  },
+};
+
+/** For tests: the tab a notification's data opens, and a reset of the start-up flag. */
+export const paraPruebas = {
+  pestanaDe,
+  olvidarArranque(): void {
+    arrancado = false;
   },
 };

@@ -1,0 +1,372 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Autenticacion, escucharDesdeElArranque, tokensDelEnlace, type EventoAuth } from './autenticacion';
+import { fijarCliente } from './datos_supabase/cliente';
+import { webDelClub } from './ajustes';
+import { usarPlataforma } from './plataforma';
+import { Repositorio, type Repositorio as Repo } from './repositorio';
+import { Notificaciones, paraPruebas } from './notificaciones';
+import { nunca, plataformaFalsa, type PlataformaFalsa } from './autenticacion.falsos';
+
+// A real supabase-js client over a scripted auth server, so that the errors are the client's own.
+
+interface Peticion {
+  metodo: string;
+  ruta: string;
+  consulta: URLSearchParams;
+  cuerpo: Record<string, unknown> | null;
+}
+
+type Respuesta = { estado: number; cuerpo?: unknown } | 'sin red' | 'cuelga';
+
+function jwt(exp: number): string {
+  const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ sub: 'u1', exp, role: 'authenticated' })}.${Buffer.from('firma').toString('base64url')}`;
+}
+
+const usuario = { id: 'u1', aud: 'authenticated', role: 'authenticated', email: 'ana@club.es', app_metadata: {}, user_metadata: {} };
+
+function fichas(): Record<string, unknown> {
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  return { access_token: jwt(exp), token_type: 'bearer', expires_in: 3600, expires_at: exp, refresh_token: 'rt1', user: usuario };
+}
+
+function error(estado: number, code: string, message: string): Respuesta {
+  return { estado, cuerpo: { code, error_code: code, message, msg: message } };
+}
+
+class Servidor {
+  peticiones: Peticion[] = [];
+  respuestas = new Map<string, Respuesta>();
+
+  fetch = async (entrada: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = new URL(typeof entrada === 'string' ? entrada : entrada instanceof URL ? entrada.href : entrada.url);
+    const metodo = (init?.method ?? 'GET').toUpperCase();
+    const ruta = url.pathname.replace(/^\/auth\/v1/, '');
+    const cuerpo = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : null;
+    this.peticiones.push({ metodo, ruta, consulta: url.searchParams, cuerpo });
+    const clave = `${metodo} ${ruta}`;
+    const r = this.respuestas.get(clave) ?? this.porDefecto(clave);
+    if (r === 'sin red') throw new TypeError('Failed to fetch');
+    if (r === 'cuelga') return nunca<Response>();
+    return new Response(r.estado === 204 ? null : JSON.stringify(r.cuerpo ?? {}), {
+      status: r.estado,
+      headers: { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' },
+    });
+  };
+
+  private porDefecto(clave: string): Respuesta {
+    if (clave === 'POST /token') return { estado: 200, cuerpo: fichas() };
+    if (clave === 'GET /user' || clave === 'PUT /user') return { estado: 200, cuerpo: usuario };
+    if (clave === 'POST /logout') return { estado: 204 };
+    return { estado: 200, cuerpo: {} };
+  }
+
+  de(clave: string): Peticion[] {
+    return this.peticiones.filter((p) => `${p.metodo} ${p.ruta}` === clave);
+  }
+}
+
+let servidor: Servidor;
+let plat: PlataformaFalsa;
+
+function nuevoCliente(detectar = false): SupabaseClient {
+  const c = createClient('http://backend.test', 'sb_publishable_prueba', {
+    auth: { flowType: 'implicit', persistSession: false, autoRefreshToken: false, detectSessionInUrl: detectar },
+    global: { fetch: servidor.fetch },
+  });
+  fijarCliente(c);
+  return c;
+}
+
+/** Collects the events a listener receives. */
+function oir(): { eventos: string[]; baja: () => void } {
+  const eventos: string[] = [];
+  const baja = Autenticacion.cambios((e: EventoAuth) => eventos.push(e.tipo));
+  return { eventos, baja };
+}
+
+async function esperar(fn: () => boolean): Promise<void> {
+  await vi.waitFor(() => expect(fn()).toBe(true));
+}
+
+beforeEach(() => {
+  servidor = new Servidor();
+  plat = plataformaFalsa();
+  usarPlataforma(plat);
+  paraPruebas.olvidarArranque();
+  Repositorio.fijarFabrica(null);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('entrar', () => {
+  it('signs in with the e-mail trimmed (case kept) and the password exactly as typed', async () => {
+    nuevoCliente();
+    expect(await Autenticacion.entrar('  Ana.Perez@Club.es \t', ' mi clave ')).toBeNull();
+    const [p] = servidor.de('POST /token');
+    expect(p.consulta.get('grant_type')).toBe('password');
+    expect(p.cuerpo).toMatchObject({ email: 'Ana.Perez@Club.es', password: ' mi clave ' });
+    expect(Autenticacion.haySesion()).toBe(true);
+    expect(Autenticacion.sesion()?.user.email).toBe('ana@club.es');
+  });
+
+  it.each<[string, Respuesta, string]>([
+    ['wrong credentials', error(400, 'invalid_credentials', 'Invalid login credentials'), 'El correo o la contrasena no son correctos.'],
+    [
+      'an unconfirmed e-mail',
+      error(400, 'email_not_confirmed', 'Email not confirmed'),
+      'Todavia no has confirmado tu correo. Mira el mensaje que te mandamos, y la carpeta de spam.',
+    ],
+    ['a rate limit', error(429, 'over_email_send_rate_limit', 'Email rate limit exceeded'), 'Demasiados intentos seguidos. Espera unos minutos.'],
+    ['too many requests', error(429, 'over_request_rate_limit', 'Too many requests'), 'Demasiados intentos seguidos. Espera unos minutos.'],
+    ['a banned user', error(400, 'user_banned', 'User is banned'), 'No se ha podido entrar. User is banned'],
+    ['no network at all', 'sin red', 'No se ha podido entrar. Failed to fetch'],
+  ])('%s', async (_caso, respuesta, mensaje) => {
+    nuevoCliente();
+    servidor.respuestas.set('POST /token', respuesta);
+    expect(await Autenticacion.entrar('ana@club.es', 'x')).toBe(mensaje);
+    expect(Autenticacion.haySesion()).toBe(false);
+  });
+
+  it('a backend that does not answer within 20 s gives the coverage message', async () => {
+    nuevoCliente();
+    servidor.respuestas.set('POST /token', 'cuelga');
+    vi.useFakeTimers();
+    const resultado = Autenticacion.entrar('ana@club.es', 'x');
+    await vi.advanceTimersByTimeAsync(19_999);
+    let listo = false;
+    void resultado.then(() => (listo = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(listo).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await resultado).toBe('No se ha podido conectar. Comprueba que tienes cobertura e intentalo otra vez.');
+  });
+
+  it('tells errors apart by kind: a plain error with an auth-like text is not an auth error', async () => {
+    const falso = {
+      auth: {
+        onAuthStateChange: () => ({ data: { subscription: { unsubscribe: () => undefined } } }),
+        signInWithPassword: () => Promise.reject(new Error('Invalid login credentials')),
+        resetPasswordForEmail: () => Promise.reject(new Error('Email rate limit exceeded')),
+        updateUser: () => Promise.reject(new Error('Password should be at least 6 characters')),
+      },
+    };
+    fijarCliente(falso as unknown as SupabaseClient);
+    expect(await Autenticacion.entrar('ana@club.es', 'x')).toBe(
+      'No se ha podido conectar. Comprueba que tienes cobertura e intentalo otra vez.',
+    );
+    expect(await Autenticacion.recuperar('ana@club.es')).toBe('No se ha podido conectar. Intentalo otra vez.');
+    expect(await Autenticacion.cambiarClave('abc')).toBe('No se ha podido guardar. Comprueba la cobertura.');
+  });
+});
+
+describe('recuperar', () => {
+  it('asks for the reset e-mail for the trimmed address, redirecting to the club site', async () => {
+    nuevoCliente();
+    expect(await Autenticacion.recuperar('  ana@club.es ')).toBeNull();
+    const [p] = servidor.de('POST /recover');
+    expect(p.cuerpo).toMatchObject({ email: 'ana@club.es' });
+    expect(p.consulta.get('redirect_to')).toBe(webDelClub() + '/entrar');
+  });
+
+  it.each<[string, Respuesta, string]>([
+    ['a rate limit', error(429, 'over_email_send_rate_limit', 'email rate limit exceeded'), 'Demasiados intentos seguidos. Espera unos minutos.'],
+    [
+      'a malformed address',
+      error(400, 'validation_failed', 'Unable to validate email address: invalid format'),
+      'No se ha podido entrar. Unable to validate email address: invalid format',
+    ],
+    ['no network', 'sin red', 'No se ha podido entrar. Failed to fetch'],
+  ])('%s', async (_caso, respuesta, mensaje) => {
+    nuevoCliente();
+    servidor.respuestas.set('POST /recover', respuesta);
+    expect(await Autenticacion.recuperar('ana@club.es')).toBe(mensaje);
+  });
+
+  it('a backend that does not answer within 20 s', async () => {
+    nuevoCliente();
+    servidor.respuestas.set('POST /recover', 'cuelga');
+    vi.useFakeTimers();
+    const r = Autenticacion.recuperar('ana@club.es');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await r).toBe('No se ha podido conectar. Intentalo otra vez.');
+  });
+});
+
+describe('cambiarClave', () => {
+  it.each<[string, Respuesta, string | null]>([
+    ['accepted', { estado: 200, cuerpo: usuario }, null],
+    [
+      'too short',
+      { estado: 422, cuerpo: { code: 'weak_password', message: 'Password should be at least 6 characters.', weak_password: { reasons: ['length'] } } },
+      'Esa contrasena es muy corta. Pon al menos seis letras o numeros.',
+    ],
+    [
+      'any other error mentioning the password',
+      error(422, 'same_password', 'New password should be different from the old password.'),
+      'Esa contrasena es muy corta. Pon al menos seis letras o numeros.',
+    ],
+    ['another auth error', error(403, 'user_banned', 'User is banned'), 'No se ha podido entrar. User is banned'],
+  ])('%s', async (_caso, respuesta, mensaje) => {
+    nuevoCliente();
+    await Autenticacion.entrar('ana@club.es', 'vieja');
+    servidor.respuestas.set('PUT /user', respuesta);
+    expect(await Autenticacion.cambiarClave('nueva123')).toBe(mensaje);
+    expect(servidor.de('PUT /user')[0].cuerpo).toMatchObject({ password: 'nueva123' });
+  });
+
+  it('a backend that does not answer within 20 s', async () => {
+    nuevoCliente();
+    await Autenticacion.entrar('ana@club.es', 'vieja');
+    servidor.respuestas.set('PUT /user', 'cuelga');
+    vi.useFakeTimers();
+    const r = Autenticacion.cambiarClave('nueva123');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await r).toBe('No se ha podido guardar. Comprueba la cobertura.');
+  });
+});
+
+describe('salir', () => {
+  function repositorioQueApunta(llamadas: string[]): void {
+    Repositorio.fijarFabrica(
+      () =>
+        ({
+          olvidarEsteMovil: async (t: string) => void llamadas.push('olvidar ' + t + (Autenticacion.haySesion() ? ' dentro' : ' fuera')),
+          apuntarEsteMovil: async () => undefined,
+        }) as unknown as Repo,
+    );
+  }
+
+  it('unregisters the push token while still signed in, then signs out on the backend', async () => {
+    nuevoCliente();
+    await Autenticacion.entrar('ana@club.es', 'x');
+    plat.tokenPush = 'tok-1';
+    await Notificaciones.arrancar();
+    const llamadas: string[] = [];
+    repositorioQueApunta(llamadas);
+    const { eventos } = oir();
+    await Autenticacion.salir();
+    expect(llamadas).toEqual(['olvidar tok-1 dentro']);
+    expect(servidor.de('POST /logout')).toHaveLength(1);
+    expect(Autenticacion.haySesion()).toBe(false);
+    await esperar(() => eventos.at(-1) === 'SIGNED_OUT');
+  });
+
+  it.each<[string, Respuesta]>([
+    ['no network', 'sin red'],
+    ['a backend error', { estado: 500, cuerpo: {} }],
+  ])('with %s it still forgets the sign-in on this device', async (_caso, respuesta) => {
+    nuevoCliente();
+    await Autenticacion.entrar('ana@club.es', 'x');
+    servidor.respuestas.set('POST /logout', respuesta);
+    const { eventos } = oir();
+    await expect(Autenticacion.salir()).resolves.toBeUndefined();
+    expect(Autenticacion.haySesion()).toBe(false);
+    await esperar(() => eventos.at(-1) === 'SIGNED_OUT');
+  });
+
+  it('with no network the unregistering is logged and the sign-out goes on', async () => {
+    nuevoCliente();
+    await Autenticacion.entrar('ana@club.es', 'x');
+    plat.tokenPush = 'tok-1';
+    await Notificaciones.arrancar();
+    Repositorio.fijarFabrica(
+      () => ({ olvidarEsteMovil: () => Promise.reject(new Error('Failed to fetch')) }) as unknown as Repo,
+    );
+    servidor.respuestas.set('POST /logout', 'sin red');
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await Autenticacion.salir();
+    expect(log).toHaveBeenCalledWith('No se ha podido dar de baja el movil: Error: Failed to fetch');
+    expect(Autenticacion.haySesion()).toBe(false);
+    log.mockRestore();
+  });
+
+  it('a backend that never answers is given up after 20 s', async () => {
+    nuevoCliente();
+    await Autenticacion.entrar('ana@club.es', 'x');
+    servidor.respuestas.set('POST /logout', 'cuelga');
+    vi.useFakeTimers();
+    const r = Autenticacion.salir();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(r).resolves.toBeUndefined();
+    vi.useRealTimers();
+    await esperar(() => !Autenticacion.haySesion());
+  });
+});
+
+describe('cambios', () => {
+  it('a new listener first receives the most recent event, then the later ones', async () => {
+    nuevoCliente();
+    await Autenticacion.entrar('ana@club.es', 'x');
+    const { eventos, baja } = oir();
+    await esperar(() => eventos.length === 1);
+    expect(eventos).toEqual(['SIGNED_IN']);
+    await Autenticacion.salir();
+    await esperar(() => eventos.length === 2);
+    expect(eventos).toEqual(['SIGNED_IN', 'SIGNED_OUT']);
+    baja();
+    await Autenticacion.entrar('ana@club.es', 'x');
+    expect(eventos).toHaveLength(2);
+  });
+
+  it('keeps a recovery detected in the address at start for a listener that comes later', async () => {
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    window.history.replaceState(
+      null,
+      '',
+      `/entrar#access_token=${jwt(exp)}&expires_at=${exp}&expires_in=3600&refresh_token=rt9&sb=&token_type=bearer&type=recovery`,
+    );
+    const c = nuevoCliente(true);
+    escucharDesdeElArranque();
+    await c.auth.getSession();
+    await new Promise((r) => setTimeout(r, 20));
+    const { eventos } = oir();
+    await esperar(() => eventos.length === 1);
+    expect(eventos).toEqual(['PASSWORD_RECOVERY']);
+    expect(Autenticacion.haySesion()).toBe(true);
+  });
+
+  it('announces a start without any sign-in', async () => {
+    const c = nuevoCliente();
+    escucharDesdeElArranque();
+    await c.auth.getSession();
+    const { eventos } = oir();
+    await esperar(() => eventos.length === 1);
+    expect(eventos).toEqual(['INITIAL_SESSION']);
+    expect(Autenticacion.haySesion()).toBe(false);
+  });
+});
+
+describe('incoming app links', () => {
+  it('a recovery link signs in and is announced as a recovery, not as a sign-in', async () => {
+    nuevoCliente();
+    const { eventos } = oir();
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    plat.entrarPorEnlace(`piedrahielo://entrar#access_token=${jwt(exp)}&expires_in=3600&refresh_token=rt2&token_type=bearer&type=recovery`);
+    await esperar(() => eventos.includes('PASSWORD_RECOVERY'));
+    expect(eventos).not.toContain('SIGNED_IN');
+    expect(Autenticacion.haySesion()).toBe(true);
+    expect(servidor.de('GET /user')).toHaveLength(1);
+  });
+
+  it('an invitation link is an ordinary sign-in', async () => {
+    nuevoCliente();
+    const { eventos } = oir();
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    plat.entrarPorEnlace(`https://club.test/entrar#access_token=${jwt(exp)}&refresh_token=rt3&type=invite`);
+    await esperar(() => eventos.includes('SIGNED_IN'));
+    expect(eventos).not.toContain('PASSWORD_RECOVERY');
+  });
+
+  it.each([
+    ['no fragment', 'piedrahielo://entrar'],
+    ['an error fragment', 'piedrahielo://entrar#error=access_denied&error_code=otp_expired'],
+    ['no refresh token', 'piedrahielo://entrar#access_token=abc&type=recovery'],
+  ])('%s carries no sign-in', (_caso, direccion) => {
+    expect(tokensDelEnlace(direccion)).toBeNull();
+  });
+});
