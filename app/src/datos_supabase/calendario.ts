@@ -1,0 +1,285 @@
+// The calendar, call-ups and their answers, new events, pushes, substitutes and the ice.
+import { ahora } from "../ahora";
+import {
+  Convocatoria,
+  ElHielo,
+  Evento,
+  Jugador,
+  Pista,
+  QuienContesta,
+  respuestaDesde,
+} from "../modelos";
+import type { MiembroEquipo, Puesto, Respuesta } from "../modelos";
+import type { AvisoAlMovil, NuevoEvento } from "../repositorio";
+import { cliente } from "./cliente";
+import { miembrosDelEquipo } from "./equipos";
+import {
+  ASC,
+  SEL_EVENTO,
+  SEL_JUGADOR,
+  comoFila,
+  comoFilas,
+  instante,
+  primeraFila,
+  recortadoONulo,
+  textoDe,
+  textoOpcional,
+} from "./filas";
+import { invocar, pedir, pedirUna } from "./limites";
+import { valorDePuesto, valorDeRespuesta, valorDeTipoEvento } from "./valores";
+
+const HORA_MS = 3_600_000;
+const DIA_MS = 24 * HORA_MS;
+
+/** A text inside a double-quoted PostgREST list element. */
+function entreComillas(t: string): string {
+  return `"${t.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+}
+
+/** The events that concern a player (their teams' and the club-wide ones) from `desde` on. */
+export async function eventosDe(
+  jugadorId: string,
+  cuantos: number,
+  desde?: Date,
+): Promise<Evento[]> {
+  const db = cliente();
+  const equipos = comoFilas(
+    await pedir(
+      db
+        .from("miembros_equipo")
+        .select("equipo_id")
+        .eq("jugador_id", jugadorId),
+    ),
+  ).map((f) => textoDe(f, "equipo_id"));
+  const limite = desde ?? new Date(ahora().getTime() - HORA_MS);
+  let consulta = db
+    .from("eventos")
+    .select(SEL_EVENTO)
+    .gte("comienza", instante(limite));
+  consulta =
+    equipos.length > 0
+      ? consulta.or(
+          `equipo_id.is.null,equipo_id.in.(${equipos.map(entreComillas).join(",")})`,
+        )
+      : consulta.is("equipo_id", null);
+  const filas = comoFilas(
+    await pedir(consulta.order("comienza", ASC).limit(cuantos)),
+  );
+  return filas.map((f) => Evento.desdeFila(f));
+}
+
+export async function eventosDelClub(
+  clubId: string,
+  cuantos = 30,
+): Promise<Evento[]> {
+  const desde = new Date(ahora().getTime() - DIA_MS);
+  const filas = comoFilas(
+    await pedir(
+      cliente()
+        .from("eventos")
+        .select(SEL_EVENTO)
+        .eq("club_id", clubId)
+        .gte("comienza", instante(desde))
+        .order("comienza", ASC)
+        .limit(cuantos),
+    ),
+  );
+  return filas.map((f) => Evento.desdeFila(f));
+}
+
+export async function proximaConvocatoria(
+  jugadorId: string,
+): Promise<Convocatoria | null> {
+  const [siguiente] = await eventosDe(jugadorId, 1);
+  return siguiente ? convocatoria(siguiente.id) : null;
+}
+
+export async function convocatoria(
+  eventoId: string,
+): Promise<Convocatoria | null> {
+  const db = cliente();
+  const fila = primeraFila(
+    await pedir(
+      db.from("eventos").select(SEL_EVENTO).eq("id", eventoId).limit(1),
+    ),
+  );
+  if (!fila) return null;
+  const evento = Evento.desdeFila(fila);
+  let miembros: MiembroEquipo[] = [];
+  if (evento.equipoId)
+    miembros = await miembrosDelEquipo(
+      evento.equipoId,
+      evento.clubId,
+      evento.equipoNombre,
+    );
+  const respuestas: QuienContesta[] = [];
+  for (const r of comoFilas(
+    await pedir(
+      db
+        .from("respuestas")
+        .select("jugador_id, estado, nota")
+        .eq("evento_id", eventoId),
+    ),
+  )) {
+    const jugadorId = textoDe(r, "jugador_id");
+    const respuesta = respuestaDesde(textoOpcional(r, "estado"));
+    textoOpcional(r, "nota");
+    if (respuesta) respuestas.push(new QuienContesta({ jugadorId, respuesta }));
+  }
+  return new Convocatoria({ evento, miembros, respuestas });
+}
+
+export async function responder(
+  clubId: string,
+  eventoId: string,
+  jugadorId: string,
+  respuesta: Respuesta,
+): Promise<void> {
+  await pedir(
+    cliente()
+      .from("respuestas")
+      .upsert(
+        {
+          evento_id: eventoId,
+          jugador_id: jugadorId,
+          club_id: clubId,
+          estado: valorDeRespuesta(respuesta),
+          nota: null,
+          respondido_en: instante(ahora()),
+        },
+        { onConflict: "evento_id,jugador_id" },
+      ),
+  );
+}
+
+export async function crearEvento(e: NuevoEvento): Promise<Evento> {
+  const fila = comoFila(
+    await pedirUna(
+      cliente()
+        .from("eventos")
+        .insert({
+          club_id: e.clubId,
+          temporada_id: e.temporadaId ?? null,
+          tipo: valorDeTipoEvento(e.tipo),
+          titulo: recortadoONulo(e.titulo),
+          comienza: instante(e.comienza),
+          acaba: instante(e.acaba),
+          pista: recortadoONulo(e.pista),
+          pista_id: e.pistaId ?? null,
+          rival: recortadoONulo(e.rival),
+          equipo_id: e.equipoId ?? null,
+          plazo: null,
+          notas: null,
+        })
+        .select(SEL_EVENTO),
+    ),
+  );
+  return Evento.desdeFila(fila);
+}
+
+/** Devices reached by the push; every failure, and every answer without a whole count, is 0. */
+export async function avisarAlMovil(a: AvisoAlMovil): Promise<number> {
+  const cuerpo = {
+    titulo: a.titulo,
+    cuerpo: a.cuerpo,
+    tipo: a.esEvento ? "evento" : "aviso",
+    club_id: a.clubId,
+    equipo_id: a.equipoId ?? null,
+  };
+  try {
+    return await invocar("avisar", cuerpo, ({ data, error }) => {
+      if (error) return 0;
+      let respuesta = data;
+      if (typeof respuesta === "string")
+        respuesta = JSON.parse(respuesta) as unknown;
+      if (
+        typeof respuesta !== "object" ||
+        respuesta === null ||
+        Array.isArray(respuesta)
+      )
+        return 0;
+      const enviadas = (respuesta as Record<string, unknown>).enviadas;
+      return typeof enviadas === "number" && Number.isInteger(enviadas)
+        ? enviadas
+        : 0;
+    });
+  } catch {
+    return 0;
+  }
+}
+
+export async function suplentesPara(
+  clubId: string,
+  puestos: readonly Puesto[],
+  excluidos: readonly string[],
+): Promise<Jugador[]> {
+  if (puestos.length === 0) return [];
+  const filas = comoFilas(
+    await pedir(
+      cliente()
+        .from("jugadores")
+        .select(SEL_JUGADOR)
+        .eq("club_id", clubId)
+        .eq("activo", true)
+        .overlaps("puestos_que_juega", puestos.map(valorDePuesto))
+        .order("apellidos", ASC),
+    ),
+  );
+  return filas
+    .map((f) => Jugador.desdeFila(f))
+    .filter((j) => !excluidos.includes(j.id));
+}
+
+export async function telefonosDe(
+  jugadorIds: readonly string[],
+): Promise<Map<string, string>> {
+  const telefonos = new Map<string, string>();
+  if (jugadorIds.length === 0) return telefonos;
+  const filas = comoFilas(
+    await pedir(
+      cliente()
+        .from("fichas_jugador")
+        .select("jugador_id, telefono")
+        .in("jugador_id", [...jugadorIds]),
+    ),
+  );
+  for (const f of filas) {
+    const telefono = (textoOpcional(f, "telefono") ?? "").trim();
+    if (telefono) telefonos.set(textoDe(f, "jugador_id"), telefono);
+  }
+  return telefonos;
+}
+
+export async function pistas(clubId: string): Promise<Pista[]> {
+  const filas = comoFilas(
+    await pedir(
+      cliente()
+        .from("pistas")
+        .select("id, club_id, nombre, orden, activo")
+        .eq("club_id", clubId)
+        .order("orden", ASC),
+    ),
+  );
+  return filas.map((f) => Pista.desdeFila(f));
+}
+
+export async function elHielo(clubId: string): Promise<ElHielo> {
+  const lasPistas = await pistas(clubId);
+  const ya = ahora().getTime();
+  const filas = comoFilas(
+    await pedir(
+      cliente()
+        .from("eventos")
+        .select(SEL_EVENTO)
+        .eq("club_id", clubId)
+        .gte("comienza", instante(new Date(ya - HORA_MS)))
+        .lte("comienza", instante(new Date(ya + 14 * DIA_MS)))
+        .order("comienza", ASC)
+        .limit(100),
+    ),
+  );
+  return new ElHielo({
+    pistas: lasPistas.filter((p) => p.activo),
+    eventos: filas.map((f) => Evento.desdeFila(f)),
+  });
+}

@@ -1,0 +1,101 @@
+// Reading the JSON the backend answers: lists of rows, single rows and their typed values.
+import { NO_ENTIENDO } from "./limites";
+
+export type Fila = Record<string, unknown>;
+
+function esObjeto(v: unknown): v is Fila {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** The rows of a list answer. */
+export function comoFilas(data: unknown): Fila[] {
+  if (!Array.isArray(data) || !data.every(esObjeto))
+    throw new Error(NO_ENTIENDO);
+  return data;
+}
+
+/** The row of a single-object answer. */
+export function comoFila(data: unknown): Fila {
+  if (!esObjeto(data)) throw new Error(NO_ENTIENDO);
+  return data;
+}
+
+/** The first row of an at-most-one answer, or none. */
+export function primeraFila(data: unknown): Fila | null {
+  const filas = comoFilas(data);
+  return filas.length > 0 ? filas[0] : null;
+}
+
+/** A required text column. */
+export function textoDe(fila: Fila, columna: string): string {
+  const v = fila[columna];
+  if (typeof v !== "string")
+    throw new TypeError(`La columna "${columna}" no es un texto.`);
+  return v;
+}
+
+/** An optional text column: none when missing or null. */
+export function textoOpcional(fila: Fila, columna: string): string | null {
+  const v = fila[columna];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string")
+    throw new TypeError(`La columna "${columna}" no es un texto.`);
+  return v;
+}
+
+/** An optional embedded object: none when missing or null. */
+export function objetoOpcional(fila: Fila, columna: string): Fila | null {
+  const v = fila[columna];
+  if (v === undefined || v === null) return null;
+  if (!esObjeto(v))
+    throw new TypeError(`La columna "${columna}" no es un objeto.`);
+  return v;
+}
+
+/** A required number column, as a whole number (the fraction is dropped). */
+export function enteroDe(fila: Fila, columna: string): number {
+  const v = fila[columna];
+  if (typeof v !== "number" || !Number.isFinite(v))
+    throw new TypeError(`La columna "${columna}" no es un numero.`);
+  return Math.trunc(v);
+}
+
+/** UTC ISO 8601 with milliseconds and "Z". */
+export function instante(d: Date): string {
+  return d.toISOString();
+}
+
+/** The local calendar date as YYYY-MM-DD. */
+export function diaLocal(d: Date): string {
+  const a = String(d.getFullYear()).padStart(4, "0");
+  const m = String(d.getMonth() + 1).padStart(2, "0");
+  const dia = String(d.getDate()).padStart(2, "0");
+  return `${a}-${m}-${dia}`;
+}
+
+/** Trimmed text, or null when nothing is left. */
+export function recortadoONulo(t: string | null | undefined): string | null {
+  const r = (t ?? "").trim();
+  return r ? r : null;
+}
+
+/** Ascending / descending orders with nulls last, as postgrest-js options. */
+export const ASC = { ascending: true, nullsFirst: false } as const;
+export const DESC = { ascending: false, nullsFirst: false } as const;
+
+// The shared select lists.
+export const SEL_JUGADOR =
+  "id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id";
+export const SEL_EVENTO =
+  "id, club_id, tipo, titulo, comienza, acaba, todo_el_dia, pista, rival, equipo_id, pista_id, modo_respuesta, plazo, notas, equipos(nombre)";
+export const SEL_AVISO =
+  "id, club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_en, equipos(nombre), entrenadores(nombre, apellidos)";
+export const SEL_EQUIPO =
+  "id, club_id, temporada_id, nombre, categoria, entrenador_id";
+export const SEL_EQUIPO_CREADO = "id, club_id, temporada_id, nombre, categoria";
+export const SEL_TIPO_TIRO =
+  "id, club_id, clave, nombre, descripcion, orden, activo, es_propio";
+export const SEL_PARTIDO =
+  "id, club_id, evento_id, equipo_id, rival, comienza, acaba, ends, escala, equipos(nombre)";
+export const SEL_MIEMBRO =
+  "id, equipo_id, jugador_id, puesto, jugadores(nombre, apellidos)";

@@ -1,0 +1,67 @@
+// RepositorioSupabase: every operation of the gateway on the process's one backend client.
+// It keeps no state; two instances are interchangeable.
+import type { Repositorio } from "../repositorio";
+import * as avisos from "./avisos";
+import * as calendario from "./calendario";
+import * as equipos from "./equipos";
+import * as ficha from "./ficha";
+import * as identidad from "./identidad";
+import * as puntuacion from "./puntuacion";
+import * as rendimiento from "./rendimiento";
+
+export { TiempoAgotado, ErrorDelServidor, NO_ENTIENDO } from "./limites";
+export { PARTIDO_PERDIDO, SESION_CADUCADA } from "./puntuacion";
+export { FICHA_QUE_FALTA } from "./ficha";
+
+export class RepositorioSupabase implements Repositorio {
+  quienSoy = identidad.quienSoy;
+  puedo = identidad.puedo;
+  haAceptadoLaPolitica = identidad.haAceptadoLaPolitica;
+  aceptarLaPolitica = identidad.aceptarLaPolitica;
+  apuntarEsteMovil = identidad.apuntarEsteMovil;
+  olvidarEsteMovil = identidad.olvidarEsteMovil;
+
+  eventosDe = calendario.eventosDe;
+  eventosDelClub = calendario.eventosDelClub;
+  proximaConvocatoria = calendario.proximaConvocatoria;
+  convocatoria = calendario.convocatoria;
+  responder = calendario.responder;
+  crearEvento = calendario.crearEvento;
+  avisarAlMovil = calendario.avisarAlMovil;
+  suplentesPara = calendario.suplentesPara;
+  telefonosDe = calendario.telefonosDe;
+  pistas = calendario.pistas;
+  elHielo = calendario.elHielo;
+
+  equiposDe = equipos.equiposDe;
+  equiposDeLaTemporada = equipos.equiposDeLaTemporada;
+  temporadas = equipos.temporadas;
+  jugadoresDelClub = equipos.jugadoresDelClub;
+  crearEquipo = equipos.crearEquipo;
+  ponerEnEquipo = equipos.ponerEnEquipo;
+  sacarDelEquipo = equipos.sacarDelEquipo;
+  crearJugador = equipos.crearJugador;
+  darAcceso = equipos.darAcceso;
+
+  avisos = avisos.avisos;
+  avisosSinLeer = avisos.avisosSinLeer;
+  marcarAvisosLeidos = avisos.marcarAvisosLeidos;
+  publicarAviso = avisos.publicarAviso;
+
+  abrirPartido = puntuacion.abrirPartido;
+  hojaDePartido = puntuacion.hojaDePartido;
+  cogerJugador = puntuacion.cogerJugador;
+  soltarJugador = puntuacion.soltarJugador;
+  anotarTiro = puntuacion.anotarTiro;
+  borrarTiro = puntuacion.borrarTiro;
+  tiposDeTiro = puntuacion.tiposDeTiro;
+  encenderTipoTiro = puntuacion.encenderTipoTiro;
+  anadirTipoTiro = puntuacion.anadirTipoTiro;
+  cambiarEscalaTiros = puntuacion.cambiarEscalaTiros;
+
+  rendimientoDe = rendimiento.rendimientoDe;
+
+  ficha = ficha.ficha;
+  guardarContacto = ficha.guardarContacto;
+  historialDe = ficha.historialDe;
+}

@@ -1,0 +1,163 @@
+// Time limits and failures of every backend request. Each table, database-function and
+// server-function request gets its own abort signal and a 15 s timer; when the timer fires
+// the operation fails with `TiempoAgotado` and whatever the backend answers later is ignored.
+// Nothing is retried.
+import { cliente } from "./cliente";
+
+export const LIMITE_PETICION_MS = 15_000;
+export const LIMITE_AUTENTICACION_MS = 20_000;
+
+export const NO_ENTIENDO = "El servidor ha contestado algo que no entiendo.";
+
+/** The backend did not answer in time. */
+export class TiempoAgotado extends Error {
+  constructor(ms: number) {
+    super(`El servidor no ha contestado en ${Math.round(ms / 1000)} segundos.`);
+    this.name = "TiempoAgotado";
+  }
+}
+
+/** A refusal or failure reported by the backend (or the network), with the backend's message. */
+export class ErrorDelServidor extends Error {
+  readonly codigo: string;
+  readonly detalles: string | null;
+  constructor(error: { message?: unknown; code?: unknown; details?: unknown }) {
+    const mensaje =
+      typeof error.message === "string" && error.message
+        ? error.message
+        : NO_ENTIENDO;
+    super(mensaje);
+    this.name = "ErrorDelServidor";
+    this.codigo = typeof error.code === "string" ? error.code : "";
+    this.detalles = typeof error.details === "string" ? error.details : null;
+  }
+}
+
+/**
+ * Runs `hacer` with an abort signal and fails with `TiempoAgotado` after `ms`. The time-out
+ * wins over anything that arrives after it; the request is then aborted and its outcome
+ * dropped.
+ */
+export function conLimite<T>(
+  hacer: (senal: AbortSignal) => PromiseLike<T>,
+  ms = LIMITE_PETICION_MS,
+): Promise<T> {
+  const control = new AbortController();
+  return new Promise<T>((resolver, rechazar) => {
+    let acabado = false;
+    const temporizador = setTimeout(() => {
+      if (acabado) return;
+      acabado = true;
+      rechazar(new TiempoAgotado(ms));
+      control.abort();
+    }, ms);
+    let peticion: PromiseLike<T>;
+    try {
+      peticion = hacer(control.signal);
+    } catch (e) {
+      acabado = true;
+      clearTimeout(temporizador);
+      rechazar(e);
+      return;
+    }
+    Promise.resolve(peticion).then(
+      (valor) => {
+        if (acabado) return;
+        acabado = true;
+        clearTimeout(temporizador);
+        resolver(valor);
+      },
+      (error: unknown) => {
+        if (acabado) return;
+        acabado = true;
+        clearTimeout(temporizador);
+        rechazar(error);
+      },
+    );
+  });
+}
+
+/** What a postgrest-js builder answers. */
+interface RespuestaPostgrest {
+  data: unknown;
+  error: { message?: unknown; code?: unknown; details?: unknown } | null;
+}
+
+/** A postgrest-js request builder (table read or write, or database function). */
+export interface Consulta extends PromiseLike<RespuestaPostgrest> {
+  abortSignal(senal: AbortSignal): unknown;
+  retry(activo: boolean): unknown;
+}
+
+/** A builder that can also ask for exactly one row. */
+export interface ConsultaDeUna extends Consulta {
+  single(): PromiseLike<RespuestaPostgrest>;
+}
+
+async function enviar(
+  hacer: (senal: AbortSignal) => PromiseLike<RespuestaPostgrest>,
+): Promise<unknown> {
+  const { data, error } = await conLimite(hacer);
+  if (error) throw new ErrorDelServidor(error);
+  return data;
+}
+
+/**
+ * Sends one PostgREST request under the time limit, without retries, and answers its data;
+ * a backend error becomes an `ErrorDelServidor` carrying the backend's message.
+ */
+export function pedir(consulta: Consulta): Promise<unknown> {
+  return enviar((senal) => {
+    consulta.retry(false);
+    consulta.abortSignal(senal);
+    return consulta;
+  });
+}
+
+/** Like `pedir`, asking for exactly one row (a single JSON object); anything else fails. */
+export function pedirUna(consulta: ConsultaDeUna): Promise<unknown> {
+  return enviar((senal) => {
+    consulta.retry(false);
+    consulta.abortSignal(senal);
+    return consulta.single();
+  });
+}
+
+/** The answer of a server function: its data, or the error supabase-js reports. */
+export interface RespuestaFuncion {
+  data: unknown;
+  error: unknown;
+}
+
+/**
+ * Invokes a server function with a JSON body and hands its answer to `tratar`; the limit
+ * covers the call and the reading of its answer.
+ */
+export function invocar<T>(
+  nombre: string,
+  cuerpo: Record<string, unknown>,
+  tratar: (respuesta: RespuestaFuncion) => T | Promise<T>,
+): Promise<T> {
+  return conLimite(async (senal) => {
+    const respuesta = (await cliente().functions.invoke(nombre, {
+      body: cuerpo,
+      signal: senal,
+    })) as RespuestaFuncion;
+    return tratar(respuesta);
+  });
+}
+
+/** The account of the client's current sign-in: its id and e-mail; none when signed out. */
+export async function cuentaActual(): Promise<{
+  id: string;
+  correo: string;
+} | null> {
+  const { data, error } = await conLimite(
+    () => cliente().auth.getSession(),
+    LIMITE_AUTENTICACION_MS,
+  );
+  if (error) throw new ErrorDelServidor(error);
+  const usuario = data.session?.user;
+  if (!usuario?.id) return null;
+  return { id: usuario.id, correo: usuario.email ?? "" };
+}

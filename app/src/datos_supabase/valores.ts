@@ -1,0 +1,21 @@
+// Backend values of the enumerations the repository writes, and the lenient timestamp read.
+import type { Puesto, Respuesta, TipoEvento } from "../modelos";
+
+export function valorDePuesto(p: Puesto): string {
+  return p.valor;
+}
+
+export function valorDeRespuesta(r: Respuesta): string {
+  return r.valor;
+}
+
+export function valorDeTipoEvento(t: TipoEvento): string {
+  return t.valor;
+}
+
+/** A timestamp read back as a moment: any ISO 8601 form; none when it does not read. */
+export function leerMomento(v: unknown): Date | null {
+  if (v === undefined || v === null) return null;
+  const d = new Date(String(v));
+  return Number.isNaN(d.getTime()) ? null : d;
+}

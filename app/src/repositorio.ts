@@ -1,0 +1,196 @@
+// The one gateway to the backend. Screens and services reach the data only through
+// `Repositorio.actual()`; tests replace the factory with `Repositorio.fijarFabrica`.
+import type {
+  Aviso,
+  Convocatoria,
+  ElHielo,
+  Equipo,
+  EscalaTiros,
+  Evento,
+  Ficha,
+  HojaPartido,
+  Invitacion,
+  Jugador,
+  PasoPorEquipo,
+  Pista,
+  Puesto,
+  Rendimiento,
+  Respuesta,
+  Sesion,
+  Temporada,
+  TipoEvento,
+  TipoTiro,
+} from "./modelos";
+import { RepositorioSupabase } from "./datos_supabase";
+
+/** What `crearEvento` writes. Texts are trimmed by the operation; empty ones go as null. */
+export interface NuevoEvento {
+  clubId: string;
+  temporadaId: string | null;
+  tipo: TipoEvento;
+  titulo: string | null;
+  comienza: Date;
+  acaba: Date;
+  /** The sheet's name as free text. */
+  pista: string | null;
+  pistaId: string | null;
+  rival: string | null;
+  /** None: the whole club. */
+  equipoId: string | null;
+}
+
+/** The push that `avisarAlMovil` asks the server function "avisar" to send. */
+export interface AvisoAlMovil {
+  clubId: string;
+  titulo: string;
+  cuerpo: string;
+  /** None: every device of the club. */
+  equipoId: string | null;
+  /** True for a new call-up ("evento"), false for a notice ("aviso"). */
+  esEvento?: boolean;
+}
+
+/** What `publicarAviso` writes. */
+export interface NuevoAviso {
+  clubId: string;
+  titulo: string;
+  cuerpo: string;
+  /** None: a notice to the whole club. */
+  equipoId: string | null;
+  /** The last day on which it is shown (its local date is written); none: it never expires. */
+  caduca: Date | null;
+}
+
+/** What `crearJugador` writes. */
+export interface NuevoJugador {
+  clubId: string;
+  nombre: string;
+  apellidos: string;
+  /** The address the player signs in with; empty when none. */
+  emailAcceso: string;
+  esMenor: boolean;
+  puestos: readonly Puesto[];
+}
+
+/** One scored stone, as `anotarTiro` writes it. */
+export interface NuevoTiro {
+  partidoId: string;
+  jugadorId: string;
+  /** 1 for the first end. */
+  end: number;
+  /** The player's stone within the end: 1 or 2. */
+  piedra: number;
+  /** Index into the labels of the match's scale. */
+  valor: number;
+  tipoTiroId: string | null;
+}
+
+export interface Repositorio {
+  // Identity, permissions, consent and this device.
+  /** Who the signed-in account is; none when nobody is signed in. */
+  quienSoy(): Promise<Sesion | null>;
+  /** Whether the account has a permission in a club; every failure denies. */
+  puedo(que: string, clubId: string): Promise<boolean>;
+  haAceptadoLaPolitica(version: string): Promise<boolean>;
+  aceptarLaPolitica(version: string, esTutor: boolean): Promise<void>;
+  apuntarEsteMovil(token: string): Promise<void>;
+  olvidarEsteMovil(token: string): Promise<void>;
+
+  // Calendar and call-ups.
+  /** A player's events (their teams' and the club-wide ones) from `desde` (default: an hour ago). */
+  eventosDe(
+    jugadorId: string,
+    cuantos: number,
+    desde?: Date,
+  ): Promise<Evento[]>;
+  /** The club's events since 24 hours ago, by start. */
+  eventosDelClub(clubId: string, cuantos?: number): Promise<Evento[]>;
+  proximaConvocatoria(jugadorId: string): Promise<Convocatoria | null>;
+  convocatoria(eventoId: string): Promise<Convocatoria | null>;
+  responder(
+    clubId: string,
+    eventoId: string,
+    jugadorId: string,
+    respuesta: Respuesta,
+  ): Promise<void>;
+  crearEvento(evento: NuevoEvento): Promise<Evento>;
+  /** Devices the push reached; 0 on any failure (it never fails). */
+  avisarAlMovil(aviso: AvisoAlMovil): Promise<number>;
+  suplentesPara(
+    clubId: string,
+    puestos: readonly Puesto[],
+    excluidos: readonly string[],
+  ): Promise<Jugador[]>;
+  /** Player id to trimmed phone number, for the players that have one. */
+  telefonosDe(jugadorIds: readonly string[]): Promise<Map<string, string>>;
+  pistas(clubId: string): Promise<Pista[]>;
+  elHielo(clubId: string): Promise<ElHielo>;
+
+  // Teams and players.
+  equiposDe(jugadorId: string): Promise<Equipo[]>;
+  equiposDeLaTemporada(clubId: string): Promise<Equipo[]>;
+  temporadas(): Promise<Temporada[]>;
+  jugadoresDelClub(clubId: string): Promise<Jugador[]>;
+  crearEquipo(
+    clubId: string,
+    temporadaId: string,
+    nombre: string,
+    categoria: string,
+  ): Promise<Equipo>;
+  /** Adds a player to a team and answers the new membership's id. */
+  ponerEnEquipo(
+    clubId: string,
+    equipoId: string,
+    jugadorId: string,
+    puesto: Puesto,
+  ): Promise<string>;
+  sacarDelEquipo(miembroId: string): Promise<void>;
+  crearJugador(jugador: NuevoJugador): Promise<Jugador>;
+  /** `conClave`: create the account with a provisional password; otherwise send an invitation. */
+  darAcceso(conClave: boolean, jugadorId: string): Promise<Invitacion>;
+
+  // Notices.
+  avisos(clubId: string): Promise<Aviso[]>;
+  avisosSinLeer(clubId: string): Promise<number>;
+  marcarAvisosLeidos(clubId: string): Promise<void>;
+  publicarAviso(aviso: NuevoAviso): Promise<Aviso>;
+
+  // Scoring.
+  /** The event's match (opened when it has none); answers its id. */
+  abrirPartido(eventoId: string): Promise<string>;
+  hojaDePartido(partidoId: string): Promise<HojaPartido>;
+  cogerJugador(partidoId: string, jugadorId: string): Promise<void>;
+  soltarJugador(partidoId: string, jugadorId: string): Promise<void>;
+  anotarTiro(tiro: NuevoTiro): Promise<void>;
+  borrarTiro(tiroId: string): Promise<void>;
+  tiposDeTiro(clubId: string): Promise<TipoTiro[]>;
+  encenderTipoTiro(tipoId: string, encendido: boolean): Promise<void>;
+  anadirTipoTiro(clubId: string, nombre: string): Promise<TipoTiro>;
+  cambiarEscalaTiros(clubId: string, escala: EscalaTiros): Promise<void>;
+
+  // Performance.
+  rendimientoDe(jugadorId: string): Promise<Rendimiento>;
+
+  // Player file.
+  ficha(jugadorId: string): Promise<Ficha | null>;
+  guardarContacto(
+    jugadorId: string,
+    direccion: string,
+    email: string,
+    telefono: string,
+  ): Promise<void>;
+  historialDe(jugadorId: string): Promise<PasoPorEquipo[]>;
+}
+
+let fabrica: (() => Repositorio) | null = null;
+
+export const Repositorio = {
+  /** The implementation to use: a new `RepositorioSupabase` each call, unless a test set a factory. */
+  actual(): Repositorio {
+    return fabrica ? fabrica() : new RepositorioSupabase();
+  },
+  /** Tests install a fake here; null goes back to the real one. */
+  fijarFabrica(f: (() => Repositorio) | null): void {
+    fabrica = f;
+  },
+};
