@@ -1,0 +1,362 @@
+// The main frame: loads who the account is and what it may do, then shows the expired-session
+// notice, the unlinked-account notice, the consent screen or the tabs with the unread badge.
+// It registers the device for pushes, opens the tab a tapped notification asks for and
+// handles the system back button.
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { Sesion } from './modelos';
+import { Repositorio } from './repositorio';
+import { Notificaciones } from './notificaciones';
+import { Autenticacion } from './autenticacion';
+import { Cambios } from './cambios';
+import { plataforma } from './plataforma';
+import { ColumnaCentrada } from './ancho';
+import { BotonDeTexto, preguntar, Problema, SegunElFuturo, useCarga } from './pantallas/comunes';
+import { PantallaConsentimiento } from './pantallas/consentimiento';
+import {
+  PantallaAvisos,
+  PantallaCalendario,
+  PantallaElHielo,
+  PantallaGestion,
+  PantallaInicio,
+  PantallaMiEquipo,
+  PantallaMiFicha,
+} from './pantallas/marcadores';
+import { Icono, type NombreIcono } from './iconos';
+import { Paleta } from './tema';
+
+export const VERSION_POLITICA = '1';
+
+/** What the frame's load gives. */
+export interface DatosDelMarco {
+  aceptada: boolean;
+  gestiona: boolean;
+  publicaAvisos: boolean;
+  sesion: Sesion | null;
+}
+
+/**
+ * The load, one request after another. The unread count goes to `fijarSinLeer` (null when it
+ * fails); it is not touched when the account has no club.
+ */
+export async function cargarMarco(fijarSinLeer: (n: number | null) => void): Promise<DatosDelMarco> {
+  const repo = Repositorio.actual();
+  const sesion = await repo.quienSoy();
+  const aceptada = await repo.haAceptadoLaPolitica(VERSION_POLITICA);
+  const club = sesion?.club ?? null;
+  if (!sesion || !club) return { aceptada, gestiona: false, publicaAvisos: false, sesion };
+  const gestiona = await repo.puedo('gestionar_jugadores', club.id);
+  const publicaAvisos = await repo.puedo('publicar_avisos', club.id);
+  try {
+    fijarSinLeer(await repo.avisosSinLeer(club.id));
+  } catch {
+    fijarSinLeer(null);
+  }
+  return { aceptada, gestiona, publicaAvisos, sesion };
+}
+
+export type Vista = 'caducada' | 'sinFicha' | 'pestanas' | 'consentimiento';
+
+/** Which view a successful load shows; the first match wins. */
+export function vistaDe(d: DatosDelMarco): Vista {
+  if (!d.sesion) return 'caducada';
+  if (d.sesion.sinFicha) return 'sinFicha';
+  if (d.aceptada) return 'pestanas';
+  return 'consentimiento';
+}
+
+export interface Pestana {
+  icono: NombreIcono;
+  nombre: string;
+  pantalla: ReactNode;
+}
+
+export interface PropsConPestanas {
+  sesion: Sesion;
+  gestiona: boolean;
+  publicaAvisos: boolean;
+  sinLeer: number;
+  alLeerAvisos: () => void;
+  pestana: number;
+  alElegir: (indice: number) => void;
+  recargar: () => void;
+}
+
+/** The tabs, in their order; "Gestion" only for those who manage. */
+export function pestanasDe(p: Pick<PropsConPestanas, 'sesion' | 'gestiona' | 'publicaAvisos' | 'alLeerAvisos' | 'recargar'>): Pestana[] {
+  const lista: Pestana[] = [
+    { icono: 'casa', nombre: 'Inicio', pantalla: <PantallaInicio sesion={p.sesion} /> },
+    {
+      icono: 'megafono',
+      nombre: 'Avisos',
+      pantalla: <PantallaAvisos sesion={p.sesion} publicaAvisos={p.publicaAvisos} alLeer={p.alLeerAvisos} />,
+    },
+    { icono: 'grupo', nombre: 'Mi equipo', pantalla: <PantallaMiEquipo sesion={p.sesion} /> },
+    { icono: 'calendarioMes', nombre: 'Calendario', pantalla: <PantallaCalendario sesion={p.sesion} /> },
+    { icono: 'copoDeNieve', nombre: 'El hielo', pantalla: <PantallaElHielo sesion={p.sesion} /> },
+    { icono: 'persona', nombre: 'Mi ficha', pantalla: <PantallaMiFicha sesion={p.sesion} /> },
+  ];
+  if (p.gestiona) {
+    lista.push({
+      icono: 'deslizadores',
+      nombre: 'Gestion',
+      pantalla: <PantallaGestion sesion={p.sesion} recargar={p.recargar} />,
+    });
+  }
+  return lista;
+}
+
+/** The shown index: `pestana` limited to the tabs there are. */
+export function pestanaMostrada(pestana: number, cuantas: number): number {
+  if (!Number.isFinite(pestana)) return 0;
+  return Math.min(Math.max(Math.trunc(pestana), 0), cuantas - 1);
+}
+
+/** The tabbed screen: every tab built at once and kept alive, only the shown one visible. */
+export function ConPestanas(props: PropsConPestanas) {
+  const pestanas = pestanasDe(props);
+  const mostrada = pestanaMostrada(props.pestana, pestanas.length);
+  return (
+    <div style={estilos.conPestanas}>
+      <div style={estilos.contenido}>
+        {pestanas.map((t, i) => (
+          <section
+            key={t.nombre}
+            role="tabpanel"
+            aria-label={t.nombre}
+            aria-hidden={i !== mostrada}
+            hidden={false}
+            data-visible={i === mostrada}
+            style={{ ...estilos.panel, ...(i === mostrada ? null : estilos.panelOculto) }}
+          >
+            {t.pantalla}
+          </section>
+        ))}
+      </div>
+      <nav role="tablist" aria-label="Pestanas" style={estilos.barra}>
+        {pestanas.map((t, i) => {
+          const elegida = i === mostrada;
+          const color = elegida ? Paleta.acento : Paleta.textoSecundario;
+          const insignia = t.nombre === 'Avisos' && props.sinLeer > 0 ? props.sinLeer : null;
+          return (
+            <button
+              key={t.nombre}
+              type="button"
+              role="tab"
+              aria-selected={elegida}
+              aria-label={insignia !== null ? `${t.nombre}, ${insignia} sin leer` : t.nombre}
+              style={estilos.entrada}
+              onClick={() => props.alElegir(i)}
+            >
+              <span style={{ ...estilos.indicador, background: elegida ? Paleta.indicador : 'transparent' }}>
+                <Icono nombre={t.icono} tamano={22} color={color} />
+                {insignia !== null ? (
+                  <span data-testid="insignia-avisos" style={estilos.insignia}>
+                    {insignia}
+                  </span>
+                ) : null}
+              </span>
+              <span style={{ ...estilos.nombre, color: elegida ? Paleta.acentoPalido : Paleta.textoSecundario }}>
+                {t.nombre}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+/** On the web the browser's back stands for the system back: one extra history entry. */
+function escucharAtrasEnLaWeb(fn: () => void): () => void {
+  const marca = { piedrahielo: 'marco' };
+  window.history.pushState(marca, '');
+  const alVolver = () => {
+    window.history.pushState(marca, '');
+    fn();
+  };
+  window.addEventListener('popstate', alVolver);
+  return () => window.removeEventListener('popstate', alVolver);
+}
+
+export function MarcoApp() {
+  const [pestana, setPestana] = useState(0);
+  const [sinLeer, setSinLeer] = useState<number | null>(null);
+  const vivo = useRef(true);
+  const pestanaActual = useRef(0);
+  pestanaActual.current = pestana;
+
+  const carga = useCarga(
+    () =>
+      cargarMarco((n) => {
+        if (vivo.current) setSinLeer(n);
+      }),
+    [],
+  );
+  const recargar = carga.recargar;
+  const cargar = useCallback(() => void recargar(), [recargar]);
+
+  useEffect(() => {
+    vivo.current = true;
+    void Notificaciones.apuntarEsteMovil();
+    const irDondeDiceLaNotificacion = () => {
+      const v = Cambios.abrirPestana.get();
+      if (v === null || !vivo.current) return;
+      setPestana(v);
+      Cambios.abrirPestana.set(null);
+    };
+    const baja = Cambios.abrirPestana.subscribe(irDondeDiceLaNotificacion);
+    irDondeDiceLaNotificacion();
+    return () => {
+      vivo.current = false;
+      baja();
+    };
+  }, []);
+
+  useEffect(() => {
+    let preguntando = false;
+    const preguntarSiSale = async () => {
+      preguntando = true;
+      const si = await preguntar();
+      preguntando = false;
+      if (si && vivo.current) await Autenticacion.salir();
+    };
+    const atras = () => {
+      if (!vivo.current) return;
+      // While the question is up, back closes it (the question listens itself).
+      if (preguntando) return;
+      if (pestanaActual.current !== 0) {
+        setPestana(0);
+        return;
+      }
+      void preguntarSiSale();
+    };
+    let nativa = false;
+    let bajaNativa: (() => void) | null = null;
+    try {
+      nativa = plataforma().nativa;
+      bajaNativa = plataforma().botonAtras.escuchar(atras);
+    } catch {
+      // Without device services there is no system back button.
+    }
+    const bajaWeb = nativa ? null : escucharAtrasEnLaWeb(atras);
+    return () => {
+      bajaNativa?.();
+      bajaWeb?.();
+    };
+  }, []);
+
+  return (
+    <div style={estilos.pagina}>
+      <ColumnaCentrada ancho={560}>
+        <div style={estilos.columna}>
+          <SegunElFuturo
+            futuro={carga.estado}
+            reintentar={cargar}
+            tituloDelError="No se han podido cargar tus datos"
+            alTener={(d) => {
+              const vista = vistaDe(d);
+              if (vista === 'caducada' || !d.sesion) {
+                return <Problema titulo="La sesion ha caducado" detalle="Vuelve a entrar." icono="info" color={Paleta.ambar} />;
+              }
+              if (vista === 'sinFicha') {
+                return (
+                  <Problema
+                    titulo="Tu cuenta todavia no esta enlazada"
+                    detalle={
+                      'Existe la cuenta de ' +
+                      d.sesion.correo +
+                      ', pero no hay ninguna ficha del club asociada a ese correo. Diselo a tu entrenador: tiene que darte de alta con este mismo correo.'
+                    }
+                    icono="info"
+                    color={Paleta.ambar}
+                    reintentar={cargar}
+                    boton={<BotonDeTexto texto="Salir de la cuenta" alTocar={() => void Autenticacion.salir()} />}
+                  />
+                );
+              }
+              if (vista === 'consentimiento') {
+                return <PantallaConsentimiento sesion={d.sesion} alAceptar={cargar} />;
+              }
+              return (
+                <ConPestanas
+                  sesion={d.sesion}
+                  gestiona={d.gestiona}
+                  publicaAvisos={d.publicaAvisos}
+                  sinLeer={sinLeer ?? 0}
+                  alLeerAvisos={() => setSinLeer(0)}
+                  pestana={pestana}
+                  alElegir={setPestana}
+                  recargar={cargar}
+                />
+              );
+            }}
+          />
+        </div>
+      </ColumnaCentrada>
+    </div>
+  );
+}
+
+const estilos: Record<string, CSSProperties> = {
+  pagina: {
+    position: 'fixed',
+    inset: 0,
+    background: Paleta.pagina,
+    color: Paleta.texto,
+    paddingTop: 'env(safe-area-inset-top)',
+    paddingBottom: 'env(safe-area-inset-bottom)',
+    paddingLeft: 'env(safe-area-inset-left)',
+    paddingRight: 'env(safe-area-inset-right)',
+    boxSizing: 'border-box',
+  },
+  columna: { height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' },
+  conPestanas: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' },
+  contenido: { position: 'relative', flex: 1, minHeight: 0 },
+  panel: { position: 'absolute', inset: 0, overflowY: 'auto' },
+  panelOculto: { visibility: 'hidden', pointerEvents: 'none' },
+  barra: {
+    height: 62,
+    flex: 'none',
+    display: 'flex',
+    background: Paleta.barras,
+  },
+  entrada: {
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 3,
+    background: 'none',
+    border: 'none',
+    padding: 0,
+    cursor: 'pointer',
+  },
+  indicador: {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: 52,
+    height: 28,
+    borderRadius: 14,
+  },
+  nombre: { fontSize: 11, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' },
+  insignia: {
+    position: 'absolute',
+    top: -2,
+    right: 6,
+    minWidth: 16,
+    height: 16,
+    padding: '0 4px',
+    borderRadius: 8,
+    background: Paleta.rojo,
+    color: '#FFFFFF',
+    fontSize: 10.5,
+    fontWeight: 600,
+    lineHeight: '16px',
+    textAlign: 'center',
+    boxSizing: 'border-box',
+  },
+};

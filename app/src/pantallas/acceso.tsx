@@ -1,0 +1,463 @@
+// The sign-in screen: e-mail and password, the password-reset request, and after a sign-in
+// the offer to switch the fingerprint access on. It navigates nowhere: the gate follows the
+// signed-in event.
+import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { Acceso } from '../acceso';
+import { Autenticacion } from '../autenticacion';
+import { Cristal, FondoPista } from './fondo_pista';
+import { Icono } from '../iconos';
+
+export const TEXTO_CORREO_ENVIADO = 'Te hemos mandado un correo para poner una contrasena nueva. Mira tambien en spam.';
+
+interface Props {
+  /**
+   * Given by the gate: keeps the sign-in screen in place until the work after a successful
+   * sign-in (remembering the e-mail, the fingerprint offer) has finished.
+   */
+  retener?: (trabajo: Promise<void>) => void;
+}
+
+/** Checks the two fields; answers the message of each field, or nothing when it is fine. */
+export function validarAcceso(correo: string, clave: string): { correo?: string; clave?: string } {
+  const errores: { correo?: string; clave?: string } = {};
+  const c = correo.trim();
+  if (c === '') errores.correo = 'Escribe tu correo.';
+  else if (!c.includes('@') || !c.includes('.')) errores.correo = 'Ese correo no parece completo.';
+  if (clave === '') errores.clave = 'Escribe tu contrasena.';
+  return errores;
+}
+
+/** Lets the browser's password manager know that the sign-in form is complete. */
+async function avisarAlAutorrelleno(correo: string, clave: string): Promise<void> {
+  try {
+    const w = window as unknown as { PasswordCredential?: new (d: { id: string; password: string }) => Credential };
+    if (w.PasswordCredential && navigator.credentials?.store) {
+      await navigator.credentials.store(new w.PasswordCredential({ id: correo.trim(), password: clave }));
+    }
+  } catch {
+    // The autofill service is optional.
+  }
+}
+
+function ocultarTeclado(): void {
+  const activo = document.activeElement;
+  if (activo instanceof HTMLElement) activo.blur();
+}
+
+export function PantallaAcceso({ retener }: Props) {
+  const [correo, setCorreo] = useState('');
+  const [clave, setClave] = useState('');
+  const [cargando, setCargando] = useState(false);
+  const [verClave, setVerClave] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [errores, setErrores] = useState<{ correo?: string; clave?: string }>({});
+  const [mensaje, setMensaje] = useState<string | null>(null);
+  const [pregunta, setPregunta] = useState<((si: boolean) => void) | null>(null);
+  const vivo = useRef(true);
+  const ocupado = useRef(false);
+  const campoClave = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    vivo.current = true;
+    void Acceso.correoRecordado().then((c) => {
+      if (vivo.current && c !== '') setCorreo(c);
+    });
+    return () => {
+      vivo.current = false;
+    };
+  }, []);
+
+  function preguntarHuella(): Promise<boolean> {
+    return new Promise((resolver) => {
+      setPregunta(() => (si: boolean) => {
+        setPregunta(null);
+        resolver(si);
+      });
+    });
+  }
+
+  async function ofrecerHuella(correoTecleado: string, claveTecleada: string): Promise<void> {
+    if (await Acceso.huellaEncendida()) return;
+    if (!(await Acceso.hayHuellaEnElMovil())) return;
+    if (!vivo.current) return;
+    if (await preguntarHuella()) await Acceso.encenderHuella(correoTecleado, claveTecleada);
+  }
+
+  async function entrar(): Promise<void> {
+    if (ocupado.current) return;
+    const e = validarAcceso(correo, clave);
+    setErrores(e);
+    if (e.correo || e.clave) return;
+    ocultarTeclado();
+    ocupado.current = true;
+    setCargando(true);
+    setError(null);
+    let soltar: () => void = () => undefined;
+    retener?.(new Promise<void>((r) => (soltar = r)));
+    try {
+      const correoTecleado = correo;
+      const claveTecleada = clave;
+      const m = await Autenticacion.entrar(correoTecleado, claveTecleada);
+      if (!vivo.current) return;
+      if (m !== null) {
+        ocupado.current = false;
+        setCargando(false);
+        setError(m);
+        return;
+      }
+      await avisarAlAutorrelleno(correoTecleado, claveTecleada);
+      await Acceso.recordarCorreo(correoTecleado);
+      await ofrecerHuella(correoTecleado, claveTecleada);
+      if (vivo.current) {
+        ocupado.current = false;
+        setCargando(false);
+      }
+    } finally {
+      soltar();
+    }
+  }
+
+  async function recuperar(): Promise<void> {
+    if (ocupado.current) return;
+    const c = correo.trim();
+    if (c === '') {
+      setError('Escribe primero tu correo y vuelve a pulsar aqui.');
+      return;
+    }
+    ocupado.current = true;
+    setCargando(true);
+    const m = await Autenticacion.recuperar(c);
+    if (!vivo.current) return;
+    ocupado.current = false;
+    setCargando(false);
+    setError(m);
+    if (m === null) setMensaje(TEXTO_CORREO_ENVIADO);
+  }
+
+  function alEnviar(ev: FormEvent): void {
+    ev.preventDefault();
+    void entrar();
+  }
+
+  return (
+    <div style={estilos.pagina}>
+      <Giro />
+      <FondoPista>
+        <div style={estilos.desplazable}>
+          <div style={estilos.columna}>
+            <Cabecera />
+            <Cristal margen={22}>
+              <form onSubmit={alEnviar} noValidate aria-label="Entrar">
+                <Campo etiqueta="Correo" icono={<Icono nombre="correo" tamano={20} />} error={errores.correo}>
+                  <input
+                    style={estilosClaros.entrada}
+                    type="email"
+                    name="email"
+                    inputMode="email"
+                    autoComplete="email"
+                    autoCorrect="off"
+                    autoCapitalize="none"
+                    spellCheck={false}
+                    enterKeyHint="next"
+                    value={correo}
+                    onChange={(e) => setCorreo(e.target.value)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter') {
+                        e.preventDefault();
+                        campoClave.current?.focus();
+                      }
+                    }}
+                  />
+                </Campo>
+                <Campo
+                  etiqueta="Contrasena"
+                  icono={<Icono nombre="candado" tamano={20} />}
+                  error={errores.clave}
+                  detras={
+                    <button
+                      type="button"
+                      style={estilosClaros.ojo}
+                      title={verClave ? 'Ocultar' : 'Ver'}
+                      aria-label={verClave ? 'Ocultar' : 'Ver'}
+                      onClick={() => setVerClave((v) => !v)}
+                    >
+                      <Icono nombre={verClave ? "ojoTachado" : "ojo"} tamano={20} />
+                    </button>
+                  }
+                >
+                  <input
+                    ref={campoClave}
+                    style={estilosClaros.entrada}
+                    type={verClave ? 'text' : 'password'}
+                    name="password"
+                    autoComplete="current-password"
+                    autoCorrect="off"
+                    autoCapitalize="none"
+                    spellCheck={false}
+                    enterKeyHint="go"
+                    value={clave}
+                    onChange={(e) => setClave(e.target.value)}
+                  />
+                </Campo>
+                {error !== null ? <Aviso mensaje={error} /> : null}
+                <button type="submit" style={estilosClaros.botonLleno} disabled={cargando} aria-busy={cargando}>
+                  {cargando ? <span role="progressbar" aria-label="Entrando" style={estilos.circulo} /> : 'Entrar'}
+                </button>
+                <button type="button" style={estilosClaros.botonTexto} disabled={cargando} onClick={() => void recuperar()}>
+                  He olvidado mi contrasena
+                </button>
+              </form>
+            </Cristal>
+            <p style={estilos.ayuda}>
+              Si eres del club y no tienes cuenta, pidesela a tu entrenador: te llegara una invitacion por correo.
+            </p>
+          </div>
+        </div>
+      </FondoPista>
+      {pregunta ? <PreguntaHuella responder={pregunta} /> : null}
+      {mensaje ? <MensajeAbajo texto={mensaje} duracion={6000} alAcabar={() => setMensaje(null)} /> : null}
+    </div>
+  );
+}
+
+function Cabecera() {
+  const [sinLogo, setSinLogo] = useState(false);
+  return (
+    <div style={estilos.cabecera}>
+      {sinLogo ? (
+        <div style={estilos.nombre}>Piedrahielo</div>
+      ) : (
+        <img src="assets/marca/logo_curling.png" alt="Piedrahielo" width={250} onError={() => setSinLogo(true)} />
+      )}
+      <p style={estilos.lema}>Tu equipo, tus entrenamientos y tu ficha</p>
+    </div>
+  );
+}
+
+function Campo(props: { etiqueta: string; icono: ReactNode; error?: string; detras?: ReactNode; children: ReactNode }) {
+  return (
+    <div style={estilosClaros.campo}>
+      <label style={estilosClaros.marco}>
+        <span style={estilosClaros.icono}>{props.icono}</span>
+        <span style={estilosClaros.dentro}>
+          <span style={estilosClaros.etiqueta}>{props.etiqueta}</span>
+          {props.children}
+        </span>
+        {props.detras}
+      </label>
+      {props.error ? (
+        <div role="alert" style={estilosClaros.errorCampo}>
+          {props.error}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The red box with the message of a failed request. */
+function Aviso({ mensaje }: { mensaje: string }) {
+  return (
+    <div role="alert" data-testid="aviso-acceso" style={estilos.aviso}>
+      <Icono nombre="error" tamano={20} color="#F0A0A0" />
+      <span>{mensaje}</span>
+    </div>
+  );
+}
+
+const estilos: Record<string, CSSProperties> = {
+  pagina: { position: 'fixed', inset: 0, background: '#080C12' },
+  desplazable: {
+    position: 'absolute',
+    inset: 0,
+    overflowY: 'auto',
+    padding: 'calc(24px + env(safe-area-inset-top)) 20px calc(40vh + env(safe-area-inset-bottom))',
+  },
+  columna: { maxWidth: 400, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 18 },
+  cabecera: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, marginTop: 24 },
+  nombre: { fontSize: 34, fontWeight: 800, color: '#14336E' },
+  lema: { margin: 0, color: '#14336E', fontSize: 14.5, textAlign: 'center' },
+  ayuda: { margin: 0, color: '#2D4866', fontSize: 13, textAlign: 'center', lineHeight: 1.5 },
+  aviso: {
+    display: 'flex',
+    gap: 10,
+    alignItems: 'center',
+    borderRadius: 12,
+    background: '#2A1416',
+    border: '1px solid #5E2A2E',
+    color: '#F0A0A0',
+    padding: '10px 12px',
+    fontSize: 13.5,
+    margin: '4px 0 12px',
+  },
+  circulo: {
+    display: 'inline-block',
+    width: 18,
+    height: 18,
+    borderRadius: '50%',
+    border: '2px solid rgba(255,255,255,0.35)',
+    borderTopColor: '#FFFFFF',
+    animation: 'ph-girar 0.8s linear infinite',
+  },
+};
+
+/** The offer to switch the fingerprint access on; closing it any other way answers no. */
+function PreguntaHuella({ responder }: { responder: (si: boolean) => void }) {
+  useEffect(() => {
+    const alTeclado = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') responder(false);
+    };
+    window.addEventListener('keydown', alTeclado);
+    return () => window.removeEventListener('keydown', alTeclado);
+  }, [responder]);
+  return (
+    <div style={estilosDialogo.fondo} onClick={() => responder(false)}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="ph-huella-titulo"
+        style={estilosDialogo.caja}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <Icono nombre="huella" tamano={40} color="#A6E3F2" />
+        <h2 id="ph-huella-titulo" style={estilosDialogo.titulo}>
+          ¿Entrar con la huella?
+        </h2>
+        <p style={estilosDialogo.texto}>
+          La proxima vez te bastara con el dedo. Tu contrasena se guarda en la caja fuerte del movil, no en la app.
+        </p>
+        <div style={estilosDialogo.botones}>
+          <button type="button" style={estilosDialogo.botonTexto} onClick={() => responder(false)}>
+            Ahora no
+          </button>
+          <button type="button" style={estilosDialogo.botonLleno} onClick={() => responder(true)}>
+            Si, encenderla
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A bottom message shown for `duracion` milliseconds. */
+export function MensajeAbajo({ texto, duracion, alAcabar }: { texto: string; duracion: number; alAcabar: () => void }) {
+  useEffect(() => {
+    const t = setTimeout(alAcabar, duracion);
+    return () => clearTimeout(t);
+  }, [texto, duracion, alAcabar]);
+  return (
+    <div role="status" style={estilosDialogo.mensaje}>
+      {texto}
+    </div>
+  );
+}
+
+/** Keyframes of the small progress circles. */
+export function Giro() {
+  return <style>{'@keyframes ph-girar { to { transform: rotate(360deg); } }'}</style>;
+}
+
+const estilosDialogo: Record<string, CSSProperties> = {
+  fondo: {
+    position: 'fixed',
+    inset: 0,
+    background: 'rgba(0,0,0,0.5)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    zIndex: 1000,
+  },
+  caja: {
+    background: '#141C27',
+    borderRadius: 24,
+    padding: 24,
+    maxWidth: 360,
+    width: '100%',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    gap: 12,
+    color: '#E3EDF5',
+  },
+  titulo: { margin: 0, fontSize: 20, fontWeight: 600, textAlign: 'center' },
+  texto: { margin: 0, color: '#C3D3E0', fontSize: 14, lineHeight: 1.5, textAlign: 'center' },
+  botones: { display: 'flex', gap: 8, justifyContent: 'flex-end', width: '100%', marginTop: 8 },
+  botonTexto: { background: 'none', border: 'none', color: '#A6E3F2', fontSize: 14.5, padding: '10px 14px', cursor: 'pointer' },
+  botonLleno: {
+    background: '#6FCBE4',
+    color: '#08202B',
+    border: 'none',
+    borderRadius: 12,
+    fontSize: 14.5,
+    fontWeight: 600,
+    padding: '10px 16px',
+    cursor: 'pointer',
+  },
+  mensaje: {
+    position: 'fixed',
+    left: 16,
+    right: 16,
+    bottom: 'calc(16px + env(safe-area-inset-bottom))',
+    maxWidth: 560,
+    margin: '0 auto',
+    background: '#141C27',
+    color: '#E3EDF5',
+    borderRadius: 10,
+    padding: '14px 16px',
+    fontSize: 14,
+    boxShadow: '0 6px 18px rgba(0,0,0,0.35)',
+    zIndex: 1001,
+  },
+};
+
+/** The light look of the fields and buttons on the frosted glass. */
+const estilosClaros: Record<string, CSSProperties> = {
+  campo: { marginBottom: 14 },
+  marco: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    background: 'rgba(255,255,255,0.72)',
+    border: '1px solid rgba(20,51,110,0.18)',
+    borderRadius: 13,
+    padding: '6px 10px',
+    color: '#14336E',
+  },
+  icono: { color: 'rgba(20,51,110,0.5)', display: 'flex' },
+  dentro: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 },
+  etiqueta: { fontSize: 12, color: 'rgba(20,51,110,0.62)' },
+  entrada: {
+    border: 'none',
+    outline: 'none',
+    background: 'transparent',
+    color: '#14336E',
+    fontSize: 16,
+    padding: '2px 0 4px',
+    width: '100%',
+  },
+  ojo: { background: 'none', border: 'none', color: 'rgba(20,51,110,0.6)', cursor: 'pointer', display: 'flex', padding: 4 },
+  errorCampo: { color: '#8E1B1B', fontSize: 12.5, margin: '4px 12px 0' },
+  botonLleno: {
+    width: '100%',
+    height: 50,
+    borderRadius: 13,
+    border: 'none',
+    background: '#1B50A8',
+    color: '#FFFFFF',
+    fontSize: 15.5,
+    fontWeight: 600,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+  },
+  botonTexto: {
+    width: '100%',
+    background: 'none',
+    border: 'none',
+    color: '#14336E',
+    fontSize: 14.5,
+    padding: '12px 0 0',
+    cursor: 'pointer',
+  },
+};

@@ -1,0 +1,246 @@
+// The startup gate: decides once at start what to show, then follows the authentication
+// events, so that signing in anywhere leads into the main frame and signing out anywhere
+// leads back to the sign-in screen. It stays at the root for the whole run.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Acceso } from '../acceso';
+import { Autenticacion, type OyenteAuth } from '../autenticacion';
+import { MarcoApp } from '../marco_app';
+import { PantallaAcceso } from './acceso';
+import { PantallaNuevaClave } from './nueva_clave';
+import { FondoPista } from './fondo_pista';
+import { Icono } from '../iconos';
+import { Paleta, PaletaHielo } from '../tema';
+
+export type Paso = 'mirando' | 'pidiendoHuella' | 'huellaFallida' | 'dentro' | 'fuera' | 'claveNueva';
+
+/** What the gate uses of the sign-in services; tests hand in fakes. */
+export interface ServiciosDelArranque {
+  acceso: Pick<
+    typeof Acceso,
+    'huellaEncendida' | 'haySesion' | 'pedirHuella' | 'claveGuardada' | 'correoRecordado' | 'apagarHuella'
+  >;
+  autenticacion: Pick<typeof Autenticacion, 'entrar' | 'salir' | 'haySesion' | 'cambios'>;
+}
+
+const serviciosReales: ServiciosDelArranque = { acceso: Acceso, autenticacion: Autenticacion };
+
+/**
+ * The gate's decisions, apart from the drawing. `alCambiar` runs after every change of step;
+ * after `cerrar` nothing changes any more.
+ */
+export class PuertaDelArranque {
+  private pasoActual: Paso = 'mirando';
+  private vivo = true;
+  private baja: (() => void) | null = null;
+  private retenciones = 0;
+
+  constructor(
+    private readonly s: ServiciosDelArranque,
+    private readonly alCambiar: (paso: Paso) => void = () => undefined,
+  ) {}
+
+  get paso(): Paso {
+    return this.pasoActual;
+  }
+
+  /** On start: `mirando`, `decidir` (not waited for), then the event rule on every event. */
+  arrancar(): void {
+    this.poner('mirando');
+    void this.decidir();
+    this.baja = this.s.autenticacion.cambios(this.alEvento);
+  }
+
+  /** The gate goes away: stop listening, change nothing after pending waits. */
+  cerrar(): void {
+    this.vivo = false;
+    this.baja?.();
+    this.baja = null;
+  }
+
+  /** The start-up decision, also the action of "Probar otra vez". */
+  async decidir(): Promise<void> {
+    const { acceso, autenticacion } = this.s;
+    this.poner('mirando');
+    const huella = await acceso.huellaEncendida();
+    if (!this.vivo) return;
+    if (!huella) {
+      this.poner(acceso.haySesion() ? 'dentro' : 'fuera');
+      return;
+    }
+    this.poner('pidiendoHuella');
+    const si = await acceso.pedirHuella();
+    if (!this.vivo) return;
+    if (!si) {
+      this.poner('huellaFallida');
+      return;
+    }
+    if (acceso.haySesion()) {
+      this.poner('dentro');
+      return;
+    }
+    const clave = await acceso.claveGuardada();
+    if (!this.vivo) return;
+    const correo = await acceso.correoRecordado();
+    if (!this.vivo) return;
+    if (clave === null || correo === '') {
+      this.poner('fuera');
+      return;
+    }
+    const mensaje = await autenticacion.entrar(correo, clave);
+    if (!this.vivo) return;
+    if (mensaje === null) {
+      this.poner('dentro');
+      return;
+    }
+    // A stored password that no longer works: the next start goes straight to the sign-in.
+    await acceso.apagarHuella();
+    if (!this.vivo) return;
+    this.poner('fuera');
+  }
+
+  /** "Entrar con la contrasena": sign out completely, then the sign-in screen. */
+  async conContrasena(): Promise<void> {
+    await this.s.autenticacion.salir();
+    if (!this.vivo) return;
+    this.poner('fuera');
+  }
+
+  /**
+   * The sign-in screen finishes its work after a sign-in (remembering the e-mail, the
+   * fingerprint offer) before the main frame replaces it: while `trabajo` runs, a signed-in
+   * event leaves the step at `fuera`; once it ends the rule is applied again.
+   */
+  retener(trabajo: Promise<void>): void {
+    this.retenciones++;
+    void trabajo
+      .catch(() => undefined)
+      .then(() => {
+        this.retenciones--;
+        if (this.retenciones === 0 && this.vivo && this.pasoActual === 'fuera' && this.s.autenticacion.haySesion())
+          this.poner('dentro');
+      });
+  }
+
+  /** Completion of the new-password screen. */
+  claveCambiada(): void {
+    this.poner('dentro');
+  }
+
+  readonly alEvento: OyenteAuth = (evento) => {
+    if (!this.vivo) return;
+    if (evento.tipo === 'PASSWORD_RECOVERY') {
+      this.poner('claveNueva');
+      return;
+    }
+    if (this.pasoActual === 'claveNueva') return;
+    const hay = this.s.autenticacion.haySesion();
+    if (!hay && this.pasoActual !== 'fuera') this.poner('fuera');
+    else if (hay && this.pasoActual === 'fuera' && this.retenciones === 0) this.poner('dentro');
+  };
+
+  private poner(paso: Paso): void {
+    if (!this.vivo) return;
+    this.pasoActual = paso;
+    this.alCambiar(paso);
+  }
+}
+
+/** The rink background on the dark page; with a text, the fingerprint icon and the text. */
+export function Espera({ texto }: { texto?: string }) {
+  return (
+    <div style={estilos.pagina} data-testid="espera">
+      <FondoPista>
+        {texto ? (
+          <div style={estilos.centro}>
+            <Icono nombre="huella" tamano={56} color={PaletaHielo.azulMarca} />
+            <p style={{ ...estilos.texto, color: PaletaHielo.marino }}>{texto}</p>
+          </div>
+        ) : null}
+      </FondoPista>
+    </div>
+  );
+}
+
+/** The fingerprint did not work: try again, or use the password. */
+export function NoHaIdo({ otraVez, conContrasena }: { otraVez: () => void; conContrasena: () => void }) {
+  return (
+    <div style={estilos.pagina}>
+      <div style={estilos.centro}>
+        <Icono nombre="huella" tamano={56} color={Paleta.ambar} />
+        <h1 style={estilos.titulo}>No se ha podido confirmar</h1>
+        <p style={estilos.texto}>
+          Con los dedos frios o mojados el sensor falla. Puedes volver a probarlo o entrar con tu contrasena.
+        </p>
+        <button type="button" style={estilos.botonLleno} onClick={otraVez}>
+          Probar otra vez
+        </button>
+        <button type="button" style={estilos.botonTexto} onClick={conContrasena}>
+          Entrar con la contrasena
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const estilos: Record<string, CSSProperties> = {
+  pagina: { position: 'fixed', inset: 0, background: Paleta.pagina, color: Paleta.texto },
+  centro: {
+    position: 'absolute',
+    inset: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 14,
+    padding: 32,
+    textAlign: 'center',
+    maxWidth: 420,
+    margin: '0 auto',
+  },
+  titulo: { margin: 0, fontSize: 20, fontWeight: 600 },
+  texto: { margin: 0, fontSize: 14.5, lineHeight: 1.5, color: Paleta.textoSecundario },
+  botonLleno: {
+    width: '100%',
+    minHeight: 50,
+    borderRadius: 12,
+    border: 'none',
+    background: Paleta.acento,
+    color: Paleta.sobreAcento,
+    fontSize: 15,
+    fontWeight: 600,
+    cursor: 'pointer',
+  },
+  botonTexto: { background: 'none', border: 'none', color: Paleta.acentoPalido, fontSize: 14.5, padding: 10, cursor: 'pointer' },
+};
+
+export function Arranque({ servicios = serviciosReales }: { servicios?: ServiciosDelArranque }) {
+  const [paso, setPaso] = useState<Paso>('mirando');
+  const puerta = useRef<PuertaDelArranque | null>(null);
+
+  useEffect(() => {
+    const p = new PuertaDelArranque(servicios, setPaso);
+    puerta.current = p;
+    p.arrancar();
+    return () => p.cerrar();
+  }, [servicios]);
+
+  switch (paso) {
+    case 'mirando':
+      return <Espera />;
+    case 'pidiendoHuella':
+      return <Espera texto="Confirma que eres tu" />;
+    case 'huellaFallida':
+      return (
+        <NoHaIdo
+          otraVez={() => void puerta.current?.decidir()}
+          conContrasena={() => void puerta.current?.conContrasena()}
+        />
+      );
+    case 'fuera':
+      return <PantallaAcceso retener={(trabajo) => puerta.current?.retener(trabajo)} />;
+    case 'claveNueva':
+      return <PantallaNuevaClave alTerminar={() => puerta.current?.claveCambiada()} />;
+    case 'dentro':
+      return <MarcoApp />;
+  }
+}

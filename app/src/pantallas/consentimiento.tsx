@@ -1,0 +1,204 @@
+// The privacy consent, shown instead of the tabs until the account accepts version "1" of the
+// policy. An account that looks after minors accepts for them too, with a second tick.
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { Sesion } from '../modelos';
+import { Repositorio } from '../repositorio';
+import { Autenticacion } from '../autenticacion';
+import { webDelClub } from '../ajustes';
+import { plataforma } from '../plataforma';
+import { enumerar } from './comunes';
+import { Cristal, FondoPista } from './fondo_pista';
+import { Icono, type NombreIcono } from '../iconos';
+import { alfa, PaletaHielo } from '../tema';
+
+export const VERSION_POLITICA = '1';
+
+/** The text of the minors' box, or null when the account looks after none. */
+export function textoPorLosMenores(sesion: Sesion): string | null {
+  const menores = sesion.jugadores.filter((j) => j.esMenor).map((j) => j.nombre);
+  if (menores.length === 0) return null;
+  if (menores.length === 1)
+    return 'Soy el padre, la madre o el tutor de ' + menores[0] + ' y lo acepto también por él o ella.';
+  return 'Soy el padre, la madre o el tutor de ' + enumerar(menores) + ' y lo acepto también por ellos.';
+}
+
+export function PantallaConsentimiento({ sesion, alAceptar }: { sesion: Sesion; alAceptar: () => void }) {
+  const [acepto, setAcepto] = useState(false);
+  const [aceptoPorEllos, setAceptoPorEllos] = useState(false);
+  const [cargando, setCargando] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const vivo = useRef(true);
+
+  useEffect(() => {
+    vivo.current = true;
+    return () => {
+      vivo.current = false;
+    };
+  }, []);
+
+  const porLosMenores = textoPorLosMenores(sesion);
+  const hayMenores = porLosMenores !== null;
+  const puedeSeguir = acepto && (!hayMenores || aceptoPorEllos);
+
+  async function aceptar(): Promise<void> {
+    if (cargando || !puedeSeguir) return;
+    setCargando(true);
+    setError(null);
+    try {
+      await Repositorio.actual().aceptarLaPolitica(VERSION_POLITICA, hayMenores);
+      if (vivo.current) alAceptar();
+    } catch {
+      if (!vivo.current) return;
+      setCargando(false);
+      setError('No se ha podido guardar. Comprueba la cobertura y vuelve a intentarlo.');
+    }
+  }
+
+  async function abrirLaPolitica(): Promise<void> {
+    const direccion = webDelClub() + '/privacidad.html';
+    let abierta = false;
+    try {
+      abierta = await plataforma().enlaces.abrir(direccion);
+    } catch {
+      abierta = false;
+    }
+    if (!abierta && vivo.current) setError('No se ha podido abrir. Está en ' + direccion);
+  }
+
+  const activo = puedeSeguir && !cargando;
+  return (
+    <div style={estilos.pagina}>
+      <FondoPista>
+        <div style={estilos.desplazable}>
+          <div style={estilos.columna}>
+            <h1 style={estilos.titulo}>Antes de entrar</h1>
+            <p style={estilos.subtitulo}>Qué se guarda de ti y quién puede verlo</p>
+            <Cristal margen={22}>
+              <Punto icono="grupo">
+                Tu nombre y tu puesto los ve la gente de tu club. Hace falta para saber quién juega de qué.
+              </Punto>
+              <Punto icono="candado">
+                Tu teléfono, tu dirección, tu fecha de nacimiento y tu licencia los ves solo tú y quien gestiona en tu club.
+                Nadie más.
+              </Punto>
+              <Punto icono="escudo">
+                De otro club no se ve nada. Eso no depende de la buena voluntad de nadie: lo decide el servidor.
+              </Punto>
+              <Punto icono="mundoTachado" ultimo>
+                No se usan para publicidad, no se venden y se guardan en servidores de la Unión Europea.
+              </Punto>
+              <div style={{ textAlign: 'center', marginTop: 10 }}>
+                <button type="button" style={estilos.botonTexto} onClick={() => void abrirLaPolitica()}>
+                  <Icono nombre="abrirFuera" tamano={18} />
+                  Leer la política entera
+                </button>
+              </div>
+            </Cristal>
+            <Cristal margen={8}>
+              <Casilla valor={acepto} cambiar={setAcepto} texto="He leído y acepto cómo se tratan mis datos." />
+              {porLosMenores !== null ? (
+                <Casilla valor={aceptoPorEllos} cambiar={setAceptoPorEllos} texto={porLosMenores} />
+              ) : null}
+            </Cristal>
+            {error !== null ? (
+              <p role="alert" style={estilos.error}>
+                {error}
+              </p>
+            ) : null}
+            <button
+              type="button"
+              style={{ ...estilos.botonLleno, ...(activo ? null : estilos.botonApagado) }}
+              disabled={!activo}
+              onClick={() => void aceptar()}
+            >
+              {cargando ? 'Guardando...' : 'Aceptar y entrar'}
+            </button>
+            <button
+              type="button"
+              style={estilos.botonTexto}
+              disabled={cargando}
+              onClick={() => void Autenticacion.salir()}
+            >
+              No acepto, salir
+            </button>
+          </div>
+        </div>
+      </FondoPista>
+    </div>
+  );
+}
+
+function Punto({ icono, ultimo = false, children }: { icono: NombreIcono; ultimo?: boolean; children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start', marginBottom: ultimo ? 0 : 14 }}>
+      <Icono nombre={icono} tamano={19} color={PaletaHielo.azulMarca} />
+      <p style={estilos.punto}>{children}</p>
+    </div>
+  );
+}
+
+/** A tickable row: tapping the text toggles it like the box itself. */
+function Casilla({ valor, cambiar, texto }: { valor: boolean; cambiar: (v: boolean) => void; texto: string }) {
+  return (
+    <label style={estilos.casilla}>
+      <input
+        type="checkbox"
+        checked={valor}
+        onChange={(e) => cambiar(e.target.checked)}
+        style={{ accentColor: PaletaHielo.azulMarca, width: 20, height: 20, flex: 'none', margin: 2 }}
+      />
+      <span style={estilos.textoCasilla}>{texto}</span>
+    </label>
+  );
+}
+
+const estilos: Record<string, CSSProperties> = {
+  pagina: { position: 'fixed', inset: 0, background: '#080C12' },
+  desplazable: {
+    position: 'absolute',
+    inset: 0,
+    overflowY: 'auto',
+    padding: 'calc(28px + env(safe-area-inset-top)) 20px calc(28px + env(safe-area-inset-bottom))',
+  },
+  columna: { maxWidth: 440, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 16 },
+  titulo: { margin: 0, color: PaletaHielo.marino, fontSize: 28, fontWeight: 700, textAlign: 'center' },
+  subtitulo: { margin: 0, color: PaletaHielo.marino, fontSize: 15, textAlign: 'center' },
+  punto: { margin: 0, flex: 1, fontSize: 13.5, lineHeight: 1.5, color: PaletaHielo.textoCristal },
+  casilla: {
+    display: 'flex',
+    gap: 12,
+    alignItems: 'center',
+    padding: '10px 12px',
+    borderRadius: 14,
+    cursor: 'pointer',
+    color: PaletaHielo.marino,
+    fontSize: 14,
+    lineHeight: 1.4,
+  },
+  textoCasilla: { flex: 1 },
+  error: { margin: 0, color: PaletaHielo.errorEnHielo, textAlign: 'center', fontSize: 13.5 },
+  botonLleno: {
+    width: '100%',
+    height: 50,
+    borderRadius: 13,
+    border: 'none',
+    background: PaletaHielo.azulMarca,
+    color: '#FFFFFF',
+    fontSize: 15.5,
+    fontWeight: 600,
+    cursor: 'pointer',
+  },
+  botonApagado: { background: alfa(PaletaHielo.marino, 0.18), color: 'rgba(255,255,255,0.7)', cursor: 'default' },
+  botonTexto: {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    background: 'none',
+    border: 'none',
+    color: PaletaHielo.marino,
+    fontSize: 14.5,
+    padding: 10,
+    cursor: 'pointer',
+  },
+};

@@ -1,0 +1,222 @@
+// The new-password screen, shown after a password-recovery link: the account is already
+// signed in through the link; the user chooses the new password twice.
+import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { Acceso } from '../acceso';
+import { Autenticacion } from '../autenticacion';
+import { MarcaCurling } from './fondo_pista';
+import { Icono } from '../iconos';
+import { Paleta } from '../tema';
+
+/** Checks the two fields; answers the message of each field, or nothing when it is fine. */
+export function validarClaveNueva(clave: string, otraVez: string): { clave?: string; otraVez?: string } {
+  const errores: { clave?: string; otraVez?: string } = {};
+  if (clave === '') errores.clave = 'Escribe una contrasena.';
+  else if ([...clave].length < 6) errores.clave = 'Al menos seis letras o numeros.';
+  if (otraVez !== clave) errores.otraVez = 'Las dos no son iguales.';
+  return errores;
+}
+
+export function PantallaNuevaClave({ alTerminar }: { alTerminar: () => void }) {
+  const [clave, setClave] = useState('');
+  const [otraVez, setOtraVez] = useState('');
+  const [cargando, setCargando] = useState(false);
+  const [verClave, setVerClave] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [errores, setErrores] = useState<{ clave?: string; otraVez?: string }>({});
+  const vivo = useRef(true);
+  const ocupado = useRef(false);
+  const segundo = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    vivo.current = true;
+    return () => {
+      vivo.current = false;
+    };
+  }, []);
+
+  async function guardar(): Promise<void> {
+    if (ocupado.current) return;
+    const e = validarClaveNueva(clave, otraVez);
+    setErrores(e);
+    if (e.clave || e.otraVez) return;
+    const activo = document.activeElement;
+    if (activo instanceof HTMLElement) activo.blur();
+    ocupado.current = true;
+    setCargando(true);
+    setError(null);
+    const m = await Autenticacion.cambiarClave(clave);
+    if (!vivo.current) return;
+    if (m !== null) {
+      ocupado.current = false;
+      setCargando(false);
+      setError(m);
+      return;
+    }
+    // The stored password of the fingerprint access is no longer valid.
+    await Acceso.apagarHuella();
+    if (!vivo.current) return;
+    ocupado.current = false;
+    setCargando(false);
+    alTerminar();
+  }
+
+  function alEnviar(ev: FormEvent): void {
+    ev.preventDefault();
+    void guardar();
+  }
+
+  const tipo = verClave ? 'text' : 'password';
+  return (
+    <div style={estilos.pagina}>
+      <form style={estilos.columna} onSubmit={alEnviar} noValidate aria-label="Contrasena nueva">
+        <div style={{ alignSelf: 'center' }}>
+          <MarcaCurling tamano={96} />
+        </div>
+        <h1 style={estilos.titulo}>Pon una contrasena nueva</h1>
+        <p style={estilos.texto}>La vas a necesitar para entrar, asi que escribela donde no se te pierda.</p>
+        {/* The account's address lets the password manager file the new password under it. */}
+        <input
+          type="email"
+          name="email"
+          autoComplete="username"
+          value={Autenticacion.sesion()?.user.email ?? ''}
+          readOnly
+          hidden
+        />
+        <Campo
+          etiqueta="Contrasena nueva"
+          error={errores.clave}
+          detras={
+            <button
+              type="button"
+              style={estilos.ojo}
+              title={verClave ? 'Ocultar' : 'Ver'}
+              aria-label={verClave ? 'Ocultar' : 'Ver'}
+              onClick={() => setVerClave((v) => !v)}
+            >
+              <Icono nombre={verClave ? 'ojoTachado' : 'ojo'} tamano={20} />
+            </button>
+          }
+        >
+          <input
+            style={estilos.entrada}
+            type={tipo}
+            name="new-password"
+            autoComplete="new-password"
+            autoCorrect="off"
+            autoCapitalize="none"
+            spellCheck={false}
+            enterKeyHint="next"
+            value={clave}
+            onChange={(e) => setClave(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                segundo.current?.focus();
+              }
+            }}
+          />
+        </Campo>
+        <Campo etiqueta="Y otra vez, para no equivocarte" error={errores.otraVez}>
+          <input
+            style={estilos.entrada}
+            type={tipo}
+            ref={segundo}
+            name="new-password-repeat"
+            autoComplete="new-password"
+            autoCorrect="off"
+            autoCapitalize="none"
+            spellCheck={false}
+            enterKeyHint="go"
+            value={otraVez}
+            onChange={(e) => setOtraVez(e.target.value)}
+          />
+        </Campo>
+        {error !== null ? (
+          <div role="alert" style={estilos.aviso}>
+            {error}
+          </div>
+        ) : null}
+        <button type="submit" style={estilos.botonLleno} disabled={cargando}>
+          {cargando ? 'Guardando...' : 'Guardar y entrar'}
+        </button>
+      </form>
+    </div>
+  );
+}
+
+function Campo(props: { etiqueta: string; error?: string; detras?: ReactNode; children: ReactNode }) {
+  return (
+    <div>
+      <label style={estilos.marco}>
+        <span style={{ display: 'flex', color: Paleta.textoSecundario }}>
+          <Icono nombre="candado" tamano={20} />
+        </span>
+        <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
+          <span style={estilos.etiqueta}>{props.etiqueta}</span>
+          {props.children}
+        </span>
+        {props.detras}
+      </label>
+      {props.error ? (
+        <div role="alert" style={estilos.errorCampo}>
+          {props.error}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+const estilos: Record<string, CSSProperties> = {
+  pagina: {
+    position: 'fixed',
+    inset: 0,
+    overflowY: 'auto',
+    background: Paleta.pagina,
+    color: Paleta.texto,
+    padding: 'calc(32px + env(safe-area-inset-top)) 20px calc(32px + env(safe-area-inset-bottom))',
+  },
+  columna: { maxWidth: 420, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 14 },
+  titulo: { margin: '6px 0 0', color: Paleta.acentoPalido, fontSize: 24, fontWeight: 600, textAlign: 'center' },
+  texto: { margin: 0, color: Paleta.textoSecundario, fontSize: 14, lineHeight: 1.5, textAlign: 'center' },
+  marco: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    background: Paleta.superficie,
+    border: `1px solid ${Paleta.borde}`,
+    borderRadius: 12,
+    padding: '6px 10px',
+  },
+  etiqueta: { fontSize: 12, color: Paleta.textoSecundario },
+  entrada: {
+    border: 'none',
+    outline: 'none',
+    background: 'transparent',
+    color: Paleta.texto,
+    fontSize: 16,
+    padding: '2px 0 4px',
+    width: '100%',
+  },
+  ojo: { background: 'none', border: 'none', color: Paleta.textoSecundario, cursor: 'pointer', display: 'flex', padding: 4 },
+  errorCampo: { color: Paleta.rojo, fontSize: 12.5, margin: '4px 12px 0' },
+  aviso: {
+    borderRadius: 12,
+    background: Paleta.errorFondo,
+    border: `1px solid ${Paleta.errorBorde}`,
+    color: Paleta.errorTexto,
+    padding: '10px 12px',
+    fontSize: 13.5,
+  },
+  botonLleno: {
+    width: '100%',
+    minHeight: 50,
+    borderRadius: 12,
+    border: 'none',
+    background: Paleta.acento,
+    color: Paleta.sobreAcento,
+    fontSize: 15,
+    fontWeight: 600,
+    cursor: 'pointer',
+  },
+};
