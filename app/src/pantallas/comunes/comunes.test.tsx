@@ -1,0 +1,314 @@
+import { act, render, screen, fireEvent, renderHook, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { enumerar } from './enumerar';
+import { useCarga } from './use_carga';
+import { SegunElFuturo } from './segun_el_futuro';
+import { Avatar, Etiqueta, Fila, Problema, Tarjeta, BotonDeTexto } from './piezas';
+import { preguntar, PREGUNTA_SALIR } from './preguntar';
+import { conAviso, mostrarMensaje, textoDelError } from './mensajes';
+import { Paleta } from '../../tema';
+
+/** A promise settled from outside. */
+function aplazada<T>() {
+  let resolver!: (v: T) => void;
+  let rechazar!: (e: unknown) => void;
+  const promesa = new Promise<T>((si, no) => {
+    resolver = si;
+    rechazar = no;
+  });
+  return { promesa, resolver, rechazar };
+}
+
+/** jsdom reports colours as rgb(); compare in that form. */
+function rgbDe(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+describe('enumerar', () => {
+  it.each([
+    [[], undefined, ''],
+    [['lead'], undefined, 'lead'],
+    [['lead'], 'ni', 'lead'],
+    [['lead', 'skip'], undefined, 'lead y skip'],
+    [['lead', 'skip'], 'ni', 'lead ni skip'],
+    [['lead', 'second', 'skip'], undefined, 'lead, second y skip'],
+    [['Lead', 'Third', 'Skip', 'Second'], 'o', 'Lead, Third, Skip o Second'],
+  ])('%j con %s', (textos, union, esperado) => {
+    expect(enumerar(textos, union)).toBe(esperado);
+  });
+});
+
+describe('useCarga', () => {
+  it('applies only the latest load when an earlier one finishes late', async () => {
+    const cargas = [aplazada<string>(), aplazada<string>()];
+    let n = 0;
+    const { result } = renderHook(() => useCarga(() => cargas[n++].promesa, []));
+    expect(result.current.estado).toEqual({ tipo: 'cargando' });
+    act(() => void result.current.recargar());
+    await act(async () => cargas[1].resolver('nueva'));
+    expect(result.current.estado).toEqual({ tipo: 'hecho', valor: 'nueva' });
+    await act(async () => cargas[0].resolver('vieja'));
+    expect(result.current.estado).toEqual({ tipo: 'hecho', valor: 'nueva' });
+  });
+
+  it('ignores a failure of a superseded load', async () => {
+    const cargas = [aplazada<string>(), aplazada<string>()];
+    let n = 0;
+    const { result } = renderHook(() => useCarga(() => cargas[n++].promesa, []));
+    act(() => void result.current.recargar());
+    await act(async () => cargas[0].rechazar(new Error('tarde')));
+    expect(result.current.estado).toEqual({ tipo: 'cargando' });
+    await act(async () => cargas[1].resolver('bien'));
+    expect(result.current.estado).toEqual({ tipo: 'hecho', valor: 'bien' });
+  });
+
+  it('applies nothing after unmount', async () => {
+    const carga = aplazada<number>();
+    const vistos: unknown[] = [];
+    const { result, unmount } = renderHook(() => {
+      const c = useCarga(() => carga.promesa, []);
+      vistos.push(c.estado);
+      return c;
+    });
+    const error = vi.spyOn(console, 'error');
+    unmount();
+    await act(async () => carga.resolver(7));
+    expect(result.current.estado).toEqual({ tipo: 'cargando' });
+    expect(vistos.every((e) => (e as { tipo: string }).tipo === 'cargando')).toBe(true);
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  it('starts a new load when the deps change, and recargar shows loading again', async () => {
+    const pedidos: number[] = [];
+    const { result, rerender } = renderHook(({ id }) => useCarga(async () => (pedidos.push(id), id * 10), [id]), {
+      initialProps: { id: 1 },
+    });
+    await waitFor(() => expect(result.current.estado).toEqual({ tipo: 'hecho', valor: 10 }));
+    rerender({ id: 2 });
+    await waitFor(() => expect(result.current.estado).toEqual({ tipo: 'hecho', valor: 20 }));
+    let fin!: Promise<void>;
+    act(() => {
+      fin = result.current.recargar();
+    });
+    expect(result.current.estado).toEqual({ tipo: 'cargando' });
+    await act(() => fin);
+    expect(result.current.estado).toEqual({ tipo: 'hecho', valor: 20 });
+    expect(pedidos).toEqual([1, 2, 2]);
+  });
+
+  it('turns a loader that throws at once into the error state', async () => {
+    const { result } = renderHook(() =>
+      useCarga<number>(() => {
+        throw new Error('sin red');
+      }, []),
+    );
+    await waitFor(() => expect(result.current.estado.tipo).toBe('error'));
+    const estado = result.current.estado as { tipo: 'error'; error: Error };
+    expect(estado.error.message).toBe('sin red');
+  });
+});
+
+describe('SegunElFuturo', () => {
+  function Pantalla({ cargar }: { cargar: () => Promise<string[]> }) {
+    const { estado, recargar } = useCarga(cargar, []);
+    return (
+      <SegunElFuturo
+        futuro={estado}
+        reintentar={() => void recargar()}
+        tituloDelError="No se ha podido cargar la gestion"
+        alTener={(nombres) => <ul>{nombres.map((n) => <li key={n}>{n}</li>)}</ul>}
+      />
+    );
+  }
+
+  it('shows loading, then the fixed error view without the failure text, and its retry loads again', async () => {
+    const cargas = [aplazada<string[]>(), aplazada<string[]>()];
+    let n = 0;
+    render(<Pantalla cargar={() => cargas[n++].promesa} />);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+
+    await act(async () => cargas[0].rechazar(new Error('Tiempo de espera agotado (15 s)')));
+    expect(screen.getByRole('heading', { name: 'No se ha podido cargar la gestion' })).toBeInTheDocument();
+    expect(screen.getByText('Comprueba que tienes cobertura y vuelve a intentarlo.')).toBeInTheDocument();
+    expect(screen.queryByText(/Tiempo de espera/)).toBeNull();
+    expect(document.querySelector('[data-icono="info"]')).toHaveStyle({ color: rgbDe(Paleta.ambar) });
+
+    fireEvent.click(screen.getByText('Volver a intentarlo'));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('No se ha podido cargar la gestion')).toBeNull();
+
+    await act(async () => cargas[1].resolver(['Ana', 'Luis']));
+    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Ana', 'Luis']);
+    expect(n).toBe(2);
+  });
+
+  it('follows a promise given directly, and treats a replaced one as loading', async () => {
+    const a = aplazada<string>();
+    const b = aplazada<string>();
+    function ConPromesa() {
+      const [p, setP] = useState(a.promesa);
+      return (
+        <>
+          <button onClick={() => setP(b.promesa)}>otra</button>
+          <SegunElFuturo futuro={p} reintentar={() => undefined} tituloDelError="Fallo" alTener={(v) => <p>{v}</p>} />
+        </>
+      );
+    }
+    render(<ConPromesa />);
+    await act(async () => a.resolver('primera'));
+    expect(screen.getByText('primera')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('otra'));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => b.rechazar(new Error('x')));
+    expect(screen.getByRole('heading', { name: 'Fallo' })).toBeInTheDocument();
+  });
+});
+
+describe('piezas', () => {
+  it('Fila with both delante and icono draws only delante', () => {
+    render(<Fila icono="persona" delante={<Avatar iniciales="AG" />} titulo="Ana Gil" detalle="Juega de Skip" />);
+    expect(screen.getByText('AG')).toBeInTheDocument();
+    expect(document.querySelector('[data-icono]')).toBeNull();
+  });
+
+  it.each([
+    ['icono', { icono: 'persona' as const }, true],
+    ['nada', {}, false],
+  ])('Fila with %s: leading piece drawn = %s, no second line without detalle', (_, props, conDelante) => {
+    render(<Fila {...props} titulo="Ana" />);
+    expect(!!document.querySelector('[data-parte="delante"]')).toBe(conDelante);
+    if (conDelante) expect(document.querySelector('[data-icono="persona"]')).toHaveStyle({ color: rgbDe(Paleta.acento) });
+    expect(screen.getByText('Ana').parentElement!.children).toHaveLength(1);
+  });
+
+  it('Fila reacts to taps and Enter only with alTocar', () => {
+    const tocar = vi.fn();
+    const { rerender } = render(<Fila titulo="Convocar" alTocar={tocar} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Convocar' }));
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Convocar' }), { key: 'Enter' });
+    expect(tocar).toHaveBeenCalledTimes(2);
+    rerender(<Fila titulo="Convocar" />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('Tarjeta without titulo draws no heading line even with accion', () => {
+    render(<Tarjeta accion={<BotonDeTexto texto="Nuevo" />} contenido={<p>dentro</p>} />);
+    expect(document.querySelector('[data-parte="cabecera"]')).toBeNull();
+    expect(screen.queryByText('Nuevo')).toBeNull();
+    expect(screen.getByText('dentro')).toBeInTheDocument();
+  });
+
+  it('Tarjeta with titulo shows it with the action', () => {
+    render(
+      <Tarjeta titulo="Equipos de la temporada" accion={<BotonDeTexto texto="Nuevo" />}>
+        <p>dentro</p>
+      </Tarjeta>,
+    );
+    const cabecera = document.querySelector('[data-parte="cabecera"]')!;
+    expect(cabecera).toHaveTextContent('Equipos de la temporadaNuevo');
+    expect(screen.getByText('Equipos de la temporada')).toHaveStyle({ textTransform: 'uppercase' });
+  });
+
+  it('Problema without reintentar and boton has no buttons; with both, the retry runs', () => {
+    const { rerender } = render(<Problema titulo="Nada" detalle="Vuelve luego" icono="info" color={Paleta.ambar} />);
+    expect(screen.queryByText('Volver a intentarlo')).toBeNull();
+    expect(document.querySelector('ion-button, button')).toBeNull();
+    const otra = vi.fn();
+    rerender(
+      <Problema
+        titulo="Nada"
+        detalle="Vuelve luego"
+        icono="info"
+        color={Paleta.ambar}
+        reintentar={otra}
+        boton={<BotonDeTexto texto="Salir de la cuenta" />}
+      />,
+    );
+    fireEvent.click(screen.getByText('Volver a intentarlo'));
+    expect(otra).toHaveBeenCalledOnce();
+    expect(screen.getByText('Salir de la cuenta')).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, Paleta.acento, Paleta.acentoPalido],
+    [false, Paleta.anillo, Paleta.grisClaro],
+  ])('Avatar resaltado=%s: border and initials colours', (resaltado, borde, letras) => {
+    render(<Avatar iniciales="JM" resaltado={resaltado} />);
+    const a = screen.getByText('JM');
+    expect(a).toHaveStyle({ borderColor: rgbDe(borde), borderWidth: "1px", color: rgbDe(letras) });
+  });
+
+  it('Etiqueta is tinted by its colour at 12 %', () => {
+    render(<Etiqueta texto="Sin acceso" color={Paleta.ambar} />);
+    expect(screen.getByText('Sin acceso')).toHaveStyle({
+      color: rgbDe(Paleta.ambar),
+      background: 'rgba(224, 165, 75, 0.12)',
+    });
+  });
+});
+
+describe('preguntar', () => {
+  it.each([
+    ['Salir', true],
+    ['Quedarme', false],
+  ])('the button "%s" answers %s and closes the dialog', async (boton, respuesta) => {
+    const r = preguntar();
+    expect(screen.getByRole('alertdialog', { name: PREGUNTA_SALIR.titulo })).toHaveTextContent(
+      'Se cerrara tu sesion y volveras a la entrada.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: boton }));
+    await expect(r).resolves.toBe(respuesta);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('tapping outside or Escape answers no; asking again while open answers the open question', async () => {
+    const r1 = preguntar();
+    const r2 = preguntar();
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    fireEvent.click(document.querySelector('.ph-pregunta')!);
+    await expect(r1).resolves.toBe(false);
+    await expect(r2).resolves.toBe(false);
+
+    const r3 = preguntar();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await expect(r3).resolves.toBe(false);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('mensajes', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a bottom message stays 4 s and a new one replaces it', () => {
+    vi.useFakeTimers();
+    mostrarMensaje('Primero');
+    mostrarMensaje('Segundo');
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toEqual(['Segundo']);
+    vi.advanceTimersByTime(3999);
+    expect(screen.getByRole('status')).toBeInTheDocument();
+    vi.advanceTimersByTime(1);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it.each([
+    [new Error('Exception: sin permiso'), 'sin permiso'],
+    [new Error('No hay red'), 'No hay red'],
+    ['Exception: texto', 'texto'],
+    [new Error('Dice Exception: dentro'), 'Dice Exception: dentro'],
+  ])('textoDelError(%s)', (error, esperado) => {
+    expect(textoDelError(error)).toBe(esperado);
+  });
+
+  it('conAviso answers whether the action went well and shows its failure', async () => {
+    await expect(conAviso(async () => 1)).resolves.toBe(true);
+    expect(screen.queryByRole('status')).toBeNull();
+    await expect(
+      conAviso(async () => {
+        throw new Error('Exception: fuera de plazo');
+      }, 'No se ha guardado: '),
+    ).resolves.toBe(false);
+    expect(screen.getByRole('status')).toHaveTextContent('No se ha guardado: fuera de plazo');
+  });
+});

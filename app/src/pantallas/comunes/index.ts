@@ -1,0 +1,22 @@
+// The shared screen pieces and helpers.
+export {
+  Tarjeta,
+  Fila,
+  Avatar,
+  Etiqueta,
+  Problema,
+  Cargando,
+  BotonDeTexto,
+  type PropsTarjeta,
+  type PropsFila,
+  type PropsAvatar,
+  type PropsEtiqueta,
+  type PropsProblema,
+  type PropsBotonDeTexto,
+} from './piezas';
+export { SegunElFuturo, DETALLE_SIN_COBERTURA, type PropsSegunElFuturo } from './segun_el_futuro';
+export { useCarga, type Carga, type EstadoCarga } from './use_carga';
+export { preguntar, PREGUNTA_SALIR, type Pregunta } from './preguntar';
+export { enumerar } from './enumerar';
+export { mostrarMensaje, conAviso, textoDelError } from './mensajes';
+export { es } from './es';

@@ -1,0 +1,59 @@
+// Bottom messages: a short text floating above the content for a while (4 s by default).
+import { Paleta } from '../../tema';
+
+let actual: { caja: HTMLElement; temporizador: ReturnType<typeof setTimeout> } | null = null;
+
+function quitar(): void {
+  if (!actual) return;
+  clearTimeout(actual.temporizador);
+  actual.caja.remove();
+  actual = null;
+}
+
+/** Shows `texto` at the bottom of the screen, replacing any message still shown. */
+export function mostrarMensaje(texto: string, duracionMs = 4000): void {
+  quitar();
+  const caja = document.createElement('div');
+  caja.className = 'ph-mensaje';
+  caja.setAttribute('role', 'status');
+  caja.textContent = texto;
+  Object.assign(caja.style, {
+    position: 'fixed',
+    left: '16px',
+    right: '16px',
+    bottom: 'calc(16px + var(--ion-safe-area-bottom, 0px))',
+    margin: '0 auto',
+    maxWidth: '528px',
+    zIndex: '30001',
+    background: Paleta.superficie,
+    color: Paleta.texto,
+    border: `1px solid ${Paleta.borde}`,
+    borderRadius: '10px',
+    padding: '14px 16px',
+    fontSize: '14px',
+    lineHeight: '1.4',
+    boxShadow: '0 6px 18px rgba(0, 0, 0, 0.4)',
+  } satisfies Partial<CSSStyleDeclaration>);
+  document.body.append(caja);
+  actual = { caja, temporizador: setTimeout(quitar, duracionMs) };
+}
+
+/** The words of a failure, for showing: its message, without a leading "Exception: ". */
+export function textoDelError(error: unknown): string {
+  const texto = error instanceof Error ? error.message : String(error);
+  return texto.replace(/^Exception: /, '');
+}
+
+/**
+ * Runs an action and shows its failure as a bottom message; answers whether it went well.
+ * `prefijo` goes before the failure's words (for example "No se ha guardado: ").
+ */
+export async function conAviso(accion: () => Promise<unknown>, prefijo = ''): Promise<boolean> {
+  try {
+    await accion();
+    return true;
+  } catch (e) {
+    mostrarMensaje(prefijo + textoDelError(e));
+    return false;
+  }
+}

@@ -1,0 +1,250 @@
+// The shared pieces every screen is built from. Stateless: they draw what they are given.
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { Paleta, alfa, type Color } from '../../tema';
+import { Icono, type NombreIcono } from '../../iconos';
+
+export interface PropsTarjeta {
+  /** Heading above the card (shown in upper case); without it there is no heading line. */
+  titulo?: string | null;
+  /** What the card holds (or pass it as children). */
+  contenido?: ReactNode;
+  children?: ReactNode;
+  /** Small action at the right of the heading, usually a `BotonDeTexto`. */
+  accion?: ReactNode;
+}
+
+const estiloCabecera: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  minHeight: 28,
+  margin: '18px 4px 6px',
+};
+
+const estiloTituloTarjeta: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  fontSize: 11,
+  fontWeight: 600,
+  letterSpacing: 1.1,
+  textTransform: 'uppercase',
+  color: Paleta.textoSecundario,
+};
+
+export function Tarjeta({ titulo, contenido, children, accion }: PropsTarjeta) {
+  return (
+    <section className="ph-tarjeta">
+      {titulo ? (
+        <div style={estiloCabecera} data-parte="cabecera">
+          <span style={estiloTituloTarjeta}>{titulo}</span>
+          {accion}
+        </div>
+      ) : null}
+      <div
+        data-parte="cuerpo"
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          background: Paleta.superficie,
+          border: `1px solid ${Paleta.borde}`,
+          borderRadius: 14,
+          padding: '4px 14px',
+        }}
+      >
+        {contenido ?? children}
+      </div>
+    </section>
+  );
+}
+
+export interface PropsBotonDeTexto {
+  texto: string;
+  alTocar?: () => void;
+  icono?: NombreIcono;
+  deshabilitado?: boolean;
+  color?: Color;
+}
+
+/** A small text button (card headings, extra actions). */
+export function BotonDeTexto({ texto, alTocar, icono, deshabilitado, color = Paleta.acentoPalido }: PropsBotonDeTexto) {
+  return (
+    <IonButton
+      fill="clear"
+      size="small"
+      disabled={deshabilitado}
+      onClick={alTocar}
+      style={{ '--color': color, textTransform: 'none', margin: 0 } as CSSProperties}
+    >
+      {icono ? <Icono nombre={icono} tamano={18} style={{ marginRight: 6 }} /> : null}
+      {texto}
+    </IonButton>
+  );
+}
+
+export interface PropsFila {
+  icono?: NombreIcono | null;
+  /** Leading piece (an Avatar, a pill); replaces `icono`. */
+  delante?: ReactNode;
+  titulo: string;
+  detalle?: string | null;
+  detras?: ReactNode;
+  alTocar?: (() => void) | null;
+}
+
+export function Fila({ icono, delante, titulo, detalle, detras, alTocar }: PropsFila) {
+  const principio = delante ?? (icono ? <Icono nombre={icono} tamano={19} color={Paleta.acento} /> : null);
+  const tocable = !!alTocar;
+  const alTeclear = (e: KeyboardEvent) => {
+    if (alTocar && (e.key === 'Enter' || e.key === ' ')) {
+      e.preventDefault();
+      alTocar();
+    }
+  };
+  return (
+    <div
+      className={tocable ? 'ph-fila ph-fila-tocable' : 'ph-fila'}
+      role={tocable ? 'button' : undefined}
+      tabIndex={tocable ? 0 : undefined}
+      onClick={alTocar ?? undefined}
+      onKeyDown={tocable ? alTeclear : undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        padding: '11px 0',
+        borderRadius: 8,
+        cursor: tocable ? 'pointer' : undefined,
+      }}
+    >
+      {principio != null ? (
+        <div data-parte="delante" style={{ display: 'flex', flex: 'none', marginRight: 12 }}>
+          {principio}
+        </div>
+      ) : null}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 13.5, fontWeight: 500, color: Paleta.texto }}>{titulo}</div>
+        {detalle ? (
+          <div style={{ marginTop: 2, fontSize: 12, lineHeight: 1.4, color: Paleta.textoSecundario }}>{detalle}</div>
+        ) : null}
+      </div>
+      {detras != null ? (
+        <div data-parte="detras" style={{ display: 'flex', flex: 'none', marginLeft: 10 }}>
+          {detras}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export interface PropsAvatar {
+  iniciales: string;
+  /** Marks the user's own person. */
+  resaltado?: boolean;
+}
+
+export function Avatar({ iniciales, resaltado = false }: PropsAvatar) {
+  return (
+    <div
+      className="ph-avatar"
+      style={{
+        width: 32,
+        height: 32,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        background: Paleta.rellenoAvatar,
+        border: `1px solid ${resaltado ? Paleta.acento : Paleta.anillo}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 11.5,
+        fontWeight: 600,
+        color: resaltado ? Paleta.acentoPalido : Paleta.grisClaro,
+        flex: 'none',
+      }}
+    >
+      {iniciales}
+    </div>
+  );
+}
+
+export interface PropsEtiqueta {
+  texto: string;
+  /** The meaning colour ("#rrggbb"). */
+  color: Color;
+}
+
+export function Etiqueta({ texto, color }: PropsEtiqueta) {
+  return (
+    <span
+      className="ph-etiqueta"
+      style={{
+        display: 'inline-block',
+        borderRadius: 10,
+        background: alfa(color, 0.12),
+        padding: '3px 8px',
+        color,
+        fontSize: 10.5,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {texto}
+    </span>
+  );
+}
+
+export interface PropsProblema {
+  titulo: string;
+  detalle: string;
+  icono: NombreIcono;
+  color: Color;
+  /** When given, a filled button "Volver a intentarlo" runs it. */
+  reintentar?: (() => void) | null;
+  /** An extra action under everything, usually a `BotonDeTexto`. */
+  boton?: ReactNode;
+}
+
+/** A centred message for empty states and errors. */
+export function Problema({ titulo, detalle, icono, color, reintentar, boton }: PropsProblema) {
+  return (
+    <div className="ph-problema" style={{ height: '100%', overflowY: 'auto' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          minHeight: '100%',
+          boxSizing: 'border-box',
+          padding: '24px 30px',
+          textAlign: 'center',
+        }}
+      >
+        <Icono nombre={icono} tamano={40} color={color} />
+        <div role="heading" aria-level={2} style={{ marginTop: 16, fontSize: 17, fontWeight: 600, color: Paleta.texto }}>
+          {titulo}
+        </div>
+        <div style={{ marginTop: 8, fontSize: 13.5, lineHeight: 1.5, color: Paleta.textoSecundario }}>{detalle}</div>
+        {reintentar ? (
+          <IonButton expand="block" onClick={() => reintentar()} style={{ marginTop: 22, width: '100%' }}>
+            Volver a intentarlo
+          </IonButton>
+        ) : null}
+        {boton != null ? <div style={{ marginTop: 10 }}>{boton}</div> : null}
+      </div>
+    </div>
+  );
+}
+
+/** The loading view: a light-blue progress circle, centred. */
+export function Cargando() {
+  return (
+    <div
+      className="ph-cargando"
+      role="progressbar"
+      aria-label="Cargando"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%', minHeight: 120 }}
+    >
+      <IonSpinner name="circular" style={{ color: Paleta.acento }} />
+    </div>
+  );
+}

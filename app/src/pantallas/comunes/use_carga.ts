@@ -1,0 +1,54 @@
+import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+
+export type EstadoCarga<T> = { tipo: 'cargando' } | { tipo: 'error'; error: unknown } | { tipo: 'hecho'; valor: T };
+
+export interface Carga<T> {
+  estado: EstadoCarga<T>;
+  /** Starts a new load that replaces the current one; settles when that load has finished. */
+  recargar(): Promise<void>;
+}
+
+/**
+ * One pending-or-finished load for a screen. It starts on mount and whenever `deps` change;
+ * `recargar` replaces it. Only the latest load is ever applied, and nothing after unmount.
+ */
+export function useCarga<T>(cargar: () => Promise<T>, deps: DependencyList): Carga<T> {
+  const [estado, fijarEstado] = useState<EstadoCarga<T>>({ tipo: 'cargando' });
+  const ultima = useRef(0);
+  const montada = useRef(false);
+  const funcion = useRef(cargar);
+  funcion.current = cargar;
+
+  const empezar = useCallback((): Promise<void> => {
+    const numero = ++ultima.current;
+    fijarEstado((antes) => (antes.tipo === 'cargando' ? antes : { tipo: 'cargando' }));
+    const vigente = () => montada.current && numero === ultima.current;
+    let promesa: Promise<T>;
+    try {
+      promesa = Promise.resolve(funcion.current());
+    } catch (error) {
+      promesa = Promise.reject(error);
+    }
+    return promesa.then(
+      (valor) => {
+        if (vigente()) fijarEstado({ tipo: 'hecho', valor });
+      },
+      (error: unknown) => {
+        if (vigente()) fijarEstado({ tipo: 'error', error });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    montada.current = true;
+    void empezar();
+    return () => {
+      montada.current = false;
+      ultima.current++;
+    };
+    // The caller's deps decide when a new load starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+
+  return { estado, recargar: empezar };
+}
