@@ -1,0 +1,417 @@
+// The eight promises of the consent screen, checked as real accounts of both clubs. Each check
+// also runs with its rule weakened, and must then notice the breach.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Consulta } from '../../local/db.ts';
+import { abrirBaseDePrueba, correo, demo, intentarEn, motores, type BaseDePrueba } from './base_de_pruebas.ts';
+
+const jugadora = correo('jugadora');
+const tutor = correo('tutor');
+const nueva = correo('nueva');
+const entrenador = correo('entrenador');
+const admin = correo('admin');
+const ayudante = correo('ayudante');
+const sinficha = correo('sinficha');
+const otroclub = correo('otroclub');
+
+const tablasConClub = [
+  'clubes', 'jugadores', 'temporadas', 'pistas', 'equipos', 'miembros_equipo', 'eventos', 'respuestas',
+  'avisos', 'fichas_jugador', 'tipos_tiro', 'partidos', 'anotadores_partido', 'tiros',
+];
+const todasLasTablas = [
+  ...tablasConClub, 'organizaciones', 'entrenadores', 'tutores', 'consentimientos', 'avisos_lectura', 'moviles',
+];
+
+const cuantas = async (tx: Consulta, sql: string, params: unknown[] = []) =>
+  (await tx.query<{ n: number }>(`select count(*)::int as n from (${sql}) q`, params)).rows[0].n;
+
+/** A rule check: a list of breaches found (empty when the promise holds). */
+type Comprobacion = (p: BaseDePrueba) => Promise<string[]>;
+
+interface Regla {
+  promesa: string;
+  comprobar: Comprobacion;
+  /** Weakens the rule the check guards (run as owner before acting). */
+  sinLaRegla: string;
+}
+
+const politicaAbierta = (tabla: string, nombre: string, orden: 'select' | 'insert' | 'update' | 'delete') =>
+  `drop policy ${nombre} on public.${tabla};
+   create policy ${nombre} on public.${tabla} for ${orden} to authenticated ${
+     orden === 'insert' ? 'with check (true)' : orden === 'update' ? 'using (true) with check (true)' : 'using (true)'
+   };`;
+
+/** Club-1 rows seen in each table by an account of club 2, and the other way round. */
+function nadaDeOtroClub(tablas: string[], ajuste = ''): Comprobacion {
+  return async (p) => {
+    const fallos: string[] = [];
+    for (const [quien, ajeno] of [
+      [otroclub, demo.club],
+      [jugadora, demo.otroClub],
+      [entrenador, demo.otroClub],
+      [tutor, demo.otroClub],
+    ] as const) {
+      await p.como(
+        quien,
+        async (tx) => {
+          for (const t of tablas) {
+            const col = t === 'clubes' ? 'id' : 'club_id';
+            const n = await cuantas(tx, `select 1 from public.${t} where ${col} = $1`, [ajeno]);
+            if (n > 0) fallos.push(`${quien} ve ${n} filas ajenas de ${t}`);
+          }
+        },
+        ajuste,
+      );
+    }
+    return fallos;
+  };
+}
+
+const escriturasAjenas: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  const intentos: [string, string, unknown[]][] = [
+    // A manager of club 1 writing into club 2.
+    ['eventos', `insert into public.eventos (club_id, tipo, comienza) values ($1, 'otro', now() + interval '1 day')`, [demo.otroClub]],
+    ['jugadores', `insert into public.jugadores (club_id, nombre) values ($1, 'Intrusa')`, [demo.otroClub]],
+    ['equipos', `update public.equipos set nombre = 'Robado' where club_id = $1`, [demo.otroClub]],
+    ['tipos_tiro', `delete from public.tipos_tiro where club_id = $1`, [demo.otroClub]],
+    // Own club on the row, other club's player or team behind it.
+    ['miembros_equipo', `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto) values ($1, $2, $3, 'suplente')`,
+      [demo.equipoCompleto, demo.pedro, demo.club]],
+    ['eventos', `insert into public.eventos (club_id, tipo, comienza, equipo_id) values ($1, 'otro', now() + interval '1 day', $2)`,
+      [demo.club, demo.equipoOtroClub]],
+  ];
+  for (const [t, sql, params] of intentos) {
+    const r = await p.intentar(entrenador, sql, params);
+    if (!r.error && r.cambiadas > 0) fallos.push(`el entrenador escribe en ${t} de otro club`);
+  }
+  return fallos;
+};
+
+const nombresYPuestosDelClub: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  for (const quien of [jugadora, tutor, nueva, entrenador, admin, ayudante]) {
+    await p.como(quien, async (tx) => {
+      for (const t of ['jugadores', 'temporadas', 'equipos', 'miembros_equipo', 'eventos', 'respuestas', 'pistas', 'partidos', 'tiros']) {
+        const n = await cuantas(tx, `select 1 from public.${t} where club_id = $1`, [demo.club]);
+        if (n === 0) fallos.push(`${quien} no ve ${t} de su club`);
+      }
+    });
+  }
+  const r = await p.intentar(sinficha, 'select 1 from public.jugadores');
+  if (r.filas.length > 0) fallos.push('una cuenta sin vínculo ve jugadores');
+  return fallos;
+};
+
+const avisosDeEquipo: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  // Notices of Jaca Roca: Marta plays in it; Tomás, Nuria and his minors do not; staff sees all.
+  const esperado: [string, boolean][] = [
+    [jugadora, true], [ayudante, true], [entrenador, true], [tutor, false], [nueva, false], [sinficha, false], [otroclub, false],
+  ];
+  for (const [quien, debe] of esperado) {
+    const r = await p.intentar(quien, 'select id from public.avisos where equipo_id = $1', [demo.equipoSinSkip]);
+    if ((r.filas.length > 0) !== debe) fallos.push(`${quien} ${debe ? 'no ve' : 've'} los avisos de Jaca Roca`);
+  }
+  // The tutor sees the notices of his own team and the club-wide ones.
+  const t = await p.intentar(tutor, 'select id from public.avisos where equipo_id = $1 or equipo_id is null', [demo.equipoCompleto]);
+  if (t.filas.length < 2) fallos.push('el tutor no ve los avisos de su equipo y del club');
+  return fallos;
+};
+
+const fichasPrivadas: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  const esperado: [string, string[] | 'club'][] = [
+    [jugadora, [demo.marta]],
+    [nueva, [demo.nuria]],
+    [tutor, [demo.tomas, demo.lucia, demo.pablo]],
+    [ayudante, []],
+    [sinficha, []],
+    [entrenador, 'club'],
+    [admin, 'club'],
+  ];
+  const delClub = (await p.base.query<{ jugador_id: string }>('select jugador_id from public.fichas_jugador where club_id = $1 order by 1', [demo.club])).rows.map((r) => r.jugador_id);
+  for (const [quien, ve] of esperado) {
+    const r = await p.intentar<{ jugador_id: string }>(quien, 'select jugador_id from public.fichas_jugador where club_id = $1 order by 1', [demo.club]);
+    const esperadas = ve === 'club' ? delClub : [...ve].sort();
+    if (JSON.stringify(r.filas.map((f) => f.jugador_id)) !== JSON.stringify(esperadas)) fallos.push(`${quien} ve fichas que no debe (o no ve las suyas)`);
+  }
+  return fallos;
+};
+
+const soloContacto: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  const casos: [string, string, string, boolean][] = [
+    [jugadora, `update public.fichas_jugador set telefono = '600000001', email = 'm@x.test', direccion = 'Otra' where jugador_id = $1`, demo.marta, true],
+    [tutor, `update public.fichas_jugador set direccion = 'Casa' where jugador_id = $1`, demo.lucia, true],
+    [jugadora, `update public.fichas_jugador set licencia_caducidad = current_date + 999 where jugador_id = $1`, demo.marta, false],
+    [jugadora, `update public.fichas_jugador set dni = '0X' where jugador_id = $1`, demo.marta, false],
+    [tutor, `update public.fichas_jugador set licencia_numero = 'FALSA' where jugador_id = $1`, demo.pablo, false],
+    [jugadora, `update public.fichas_jugador set jugador_id = jugador_id, club_id = $2 where jugador_id = $1`, demo.marta, false],
+    [jugadora, `update public.fichas_jugador set telefono = '1' where jugador_id = $1`, demo.javier, false],
+    [ayudante, `update public.fichas_jugador set telefono = '1' where jugador_id = $1`, demo.javier, false],
+    [entrenador, `update public.fichas_jugador set licencia_caducidad = current_date + 365 where jugador_id = $1`, demo.nuria, true],
+  ];
+  for (const [quien, sql, jugador, debe] of casos) {
+    const r = await p.intentar(quien, sql, sql.includes('$2') ? [jugador, demo.otroClub] : [jugador]);
+    const pudo = !r.error && r.cambiadas === 1;
+    if (pudo !== debe) fallos.push(`${quien}: ${sql.slice(0, 60)} ${debe ? 'rechazado' : 'aceptado'}`);
+  }
+  return fallos;
+};
+
+const responderUpsert = `insert into public.respuestas (evento_id, jugador_id, club_id, estado, nota, respondido_en)
+  values ($1, $2, $3, $4, null, now())
+  on conflict (evento_id, jugador_id) do update set evento_id = excluded.evento_id, jugador_id = excluded.jugador_id,
+    club_id = excluded.club_id, estado = excluded.estado, nota = excluded.nota, respondido_en = excluded.respondido_en`;
+
+const respuestasPropias: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  const casos: [string, string, string, boolean, string][] = [
+    [jugadora, demo.entrenamientoManana, demo.marta, true, 'la propia, abierta (ya contestada: cambia)'],
+    [jugadora, demo.ligaConPlazo, demo.marta, true, 'la propia, antes del plazo'],
+    [tutor, demo.escuelaInfantil, demo.lucia, true, 'la de una menor que tutela'],
+    [tutor, demo.entrenamientoManana, demo.marta, false, 'la de otra jugadora'],
+    [jugadora, demo.entrenamientoManana, demo.javier, false, 'la de un compañero'],
+    [entrenador, demo.entrenamientoManana, demo.marta, false, 'la de una jugadora, siendo entrenador'],
+    [otroclub, demo.entrenamientoManana, demo.pedro, false, 'en un evento de otro club'],
+  ];
+  for (const [quien, evento, jugador, debe, que] of casos) {
+    const r = await p.intentar(quien, responderUpsert, [evento, jugador, demo.club, 'voy']);
+    if (!r.error !== debe) fallos.push(`${quien}: ${que} ${debe ? 'rechazada: ' + r.error?.message : 'aceptada'}`);
+  }
+  return fallos;
+};
+
+const respuestasAbiertas: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  const casos: [string, string, string][] = [
+    [demo.torneoPlazoPasado, demo.marta, 'después del plazo'],
+    [demo.torneoPlazoPasado, demo.marta, 'después del plazo, ya contestada'],
+    [demo.asambleaSinRespuesta, demo.marta, 'en un evento que no pide respuesta'],
+    [demo.ligaPasada, demo.marta, 'en un evento que ya empezó'],
+    [demo.eventoEnCurso, demo.marta, 'en un evento en curso'],
+  ];
+  for (const [evento, jugador, que] of casos) {
+    const r = await p.intentar(jugadora, responderUpsert, [evento, jugador, demo.club, 'no_puedo']);
+    if (!r.error) fallos.push(`respuesta aceptada ${que}`);
+  }
+  return fallos;
+};
+
+/** Opens the match of the event under way as Marta, inside the caller's transaction. */
+const abrirEnCurso = async (tx: Consulta) =>
+  (await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [demo.eventoEnCurso])).rows[0].id;
+
+const comoCambiando = async (p: BaseDePrueba, ajuste: string, pasos: (tx: Consulta, ponerA: (q: string) => Promise<void>) => Promise<void>) => {
+  await p.como(
+    jugadora,
+    async (tx) => {
+      const ponerA = async (quien: string) => {
+        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+          JSON.stringify({ sub: p.cuenta(quien), role: 'authenticated', email: quien }),
+        ]);
+      };
+      await pasos(tx, ponerA);
+    },
+    ajuste,
+  );
+};
+
+const comoSeAnota =
+  (ajuste = ''): Comprobacion =>
+  async (p) => {
+    const fallos: string[] = [];
+    const esperar = (ok: boolean, r: { error?: { message: string }; cambiadas: number }, que: string) => {
+      const pudo = !r.error && r.cambiadas > 0;
+      if (pudo !== ok) fallos.push(`${que}: ${ok ? 'rechazado ' + (r.error?.message ?? '') : 'aceptado'}`);
+    };
+    await comoCambiando(p, ajuste, async (tx, ponerA) => {
+      const partido = await abrirEnCurso(tx);
+      const coger = (jugador: string, user: string) =>
+        intentarEn(tx, 'insert into public.anotadores_partido (partido_id, jugador_id, club_id, user_id) values ($1, $2, $3, $4)', [partido, jugador, demo.club, user]);
+      const tiro = (jugador: string, por: string) =>
+        intentarEn<{ id: string }>(tx, `insert into public.tiros (club_id, partido_id, jugador_id, end_numero, piedra, valor, escala, tipo_tiro_id, anotado_por)
+          values ($1, $2, $3, 1, 1, 3, 'cero_cuatro', null, $4) returning id`, [demo.club, partido, jugador, por]);
+      esperar(true, await coger(demo.tomas, p.cuenta(jugadora)), 'Marta coge a Tomás');
+      esperar(false, await coger(demo.nuria, p.cuenta(nueva)), 'Marta coge a Nuria en nombre de otra cuenta');
+      const tiroMarta = await tiro(demo.tomas, p.cuenta(jugadora));
+      esperar(true, tiroMarta, 'Marta anota a Tomás');
+      esperar(false, await tiro(demo.tomas, p.cuenta(nueva)), 'Marta anota a Tomás como si fuera Nuria');
+      esperar(false, await tiro(demo.javier, p.cuenta(jugadora)), 'Marta anota a Javier sin seguirlo');
+      await ponerA(nueva);
+      esperar(false, await coger(demo.tomas, p.cuenta(nueva)), 'Nuria coge a Tomás, que ya tiene quien lo siga');
+      esperar(true, await coger(demo.javier, p.cuenta(nueva)), 'Nuria coge a Javier');
+      esperar(false, await tiro(demo.tomas, p.cuenta(nueva)), 'Nuria anota a Tomás, al que sigue Marta');
+      esperar(false, await intentarEn(tx, 'delete from public.anotadores_partido where partido_id = $1 and jugador_id = $2', [partido, demo.tomas]), 'Nuria suelta a Tomás');
+      esperar(false, await intentarEn(tx, 'delete from public.tiros where id = $1', [tiroMarta.filas[0]?.id]), 'Nuria borra un tiro de Marta');
+      await ponerA(otroclub);
+      esperar(false, await coger(demo.sergio, p.cuenta(otroclub)), 'alguien de otro club coge a un jugador');
+      await ponerA(sinficha);
+      esperar(false, await coger(demo.sergio, p.cuenta(sinficha)), 'una cuenta sin vínculo coge a un jugador');
+      await ponerA(jugadora);
+      esperar(true, await intentarEn(tx, 'delete from public.tiros where id = $1', [tiroMarta.filas[0]?.id]), 'Marta borra su tiro');
+      await ponerA(entrenador);
+      esperar(true, await intentarEn(tx, 'delete from public.anotadores_partido where partido_id = $1 and jugador_id = $2', [partido, demo.javier]), 'el entrenador suelta a Javier');
+    });
+    return fallos;
+  };
+
+const loSuyoSolo: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  await comoCambiando(p, '', async (tx, ponerA) => {
+    for (const quien of [jugadora, entrenador, otroclub]) {
+      await ponerA(quien);
+      await tx.query('select public.marcar_avisos_leidos($1)', [quien === otroclub ? demo.otroClub : demo.club]);
+      await tx.query('select public.apuntar_este_movil($1)', [`token-${quien}`]);
+    }
+    for (const quien of [jugadora, entrenador, otroclub, nueva]) {
+      await ponerA(quien);
+      const yo = p.cuenta(quien);
+      for (const t of ['consentimientos', 'avisos_lectura', 'moviles']) {
+        const r = await tx.query<{ user_id: string }>(`select user_id from public.${t}`);
+        if (r.rows.some((f) => f.user_id !== yo)) fallos.push(`${quien} ve ${t} de otras cuentas`);
+      }
+      const otra = p.cuenta(quien === jugadora ? entrenador : jugadora);
+      const c = await intentarEn(tx, `insert into public.consentimientos (user_id, version_politica, es_tutor) values ($1, '2', false)`, [otra]);
+      if (!c.error) fallos.push(`${quien} acepta la política por otra cuenta`);
+      const m = await intentarEn(tx, 'delete from public.moviles where user_id <> $1', [yo]);
+      if (m.cambiadas > 0) fallos.push(`${quien} borra móviles ajenos`);
+      const l = await intentarEn(tx, 'update public.avisos_lectura set leido_hasta = null');
+      if (!l.error && l.cambiadas > 0) fallos.push(`${quien} cambia marcas de lectura sin la función`);
+    }
+  });
+  return fallos;
+};
+
+const soloGestores: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  const escrituras: [string, string, unknown[]][] = [
+    ['equipos', `insert into public.equipos (club_id, temporada_id, nombre) values ($1, $2, 'Nuevo')`, [demo.club, demo.temporada]],
+    ['miembros_equipo', `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto) values ($1, $2, $3, 'suplente')`, [demo.equipoSinSkip, demo.sergio, demo.club]],
+    ['jugadores', `insert into public.jugadores (club_id, nombre, apellidos) values ($1, 'Nueva', 'Persona')`, [demo.club]],
+    ['eventos', `insert into public.eventos (club_id, tipo, comienza) values ($1, 'entrenamiento', now() + interval '2 days')`, [demo.club]],
+    ['tipos_tiro', `insert into public.tipos_tiro (club_id, clave, nombre, orden, activo, es_propio) values ($1, 'propio_x', 'Propio', 500, true, true)`, [demo.club]],
+    ['tipos_tiro', `update public.tipos_tiro set activo = false where club_id = $1`, [demo.club]],
+    ['pistas', `update public.pistas set activo = false where club_id = $1`, [demo.club]],
+    ['miembros_equipo', `delete from public.miembros_equipo where equipo_id = $1`, [demo.equipoCompleto]],
+    ['escala', `select public.cambiar_escala_tiros($1, 'cero_dos')`, [demo.club]],
+  ];
+  for (const [t, sql, params] of escrituras) {
+    for (const [quien, debe] of [[entrenador, true], [admin, true], [jugadora, false], [tutor, false], [ayudante, false], [sinficha, false]] as const) {
+      const r = await p.intentar(quien, sql, params);
+      const pudo = !r.error && (r.cambiadas > 0 || t === 'escala');
+      if (pudo !== debe) fallos.push(`${quien} ${debe ? 'no puede' : 'puede'} escribir ${t}: ${r.error?.message ?? ''}`);
+    }
+  }
+  // Notices: any staff member, in its own name or none.
+  const avisos: [string, string | null, boolean][] = [
+    [ayudante, demo.staffAyudante, true], [ayudante, null, true], [ayudante, demo.staffEntrenador, false],
+    [entrenador, demo.staffEntrenador, true], [jugadora, null, false], [tutor, null, false],
+  ];
+  for (const [quien, autor, debe] of avisos) {
+    const r = await p.intentar(quien, `insert into public.avisos (club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_por) values ($1, 'T', 'C', null, null, $2)`, [demo.club, autor]);
+    if (!r.error !== debe) fallos.push(`${quien} ${debe ? 'no puede' : 'puede'} publicar como ${autor}`);
+  }
+  return fallos;
+};
+
+const fichasNuevas: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  for (const [quien, debe] of [[entrenador, true], [jugadora, false], [ayudante, false]] as const) {
+    const r = await p.como(quien, async (tx) => {
+      // The player is created with the owner's rights, the file with the account's.
+      return intentarEn(tx, `insert into public.fichas_jugador (jugador_id, club_id) values ($1, $2)`, [demo.sergio, demo.club]);
+    }, `delete from public.fichas_jugador where jugador_id = '${demo.sergio}';`);
+    if (!r.error !== debe) fallos.push(`${quien} ${debe ? 'no puede' : 'puede'} crear una ficha`);
+  }
+  return fallos;
+};
+
+const anonimoNada: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  for (const t of todasLasTablas) {
+    const r = await p.intentar('anon', `select * from public.${t}`);
+    if (r.filas.length > 0) fallos.push(`anon ve ${t}`);
+    const w = await p.intentar('anon', `delete from public.${t}`);
+    if (!w.error && w.cambiadas > 0) fallos.push(`anon borra ${t}`);
+  }
+  for (const f of [`public.puedo('gestionar_jugadores', '${demo.club}', null, null)`, `public.abrir_partido('${demo.eventoEnCurso}')`, `public.apuntar_este_movil('t')`]) {
+    const r = await p.intentar('anon', `select ${f} as r`);
+    if (!r.error && r.filas[0]?.r) fallos.push(`anon usa ${f}`);
+  }
+  return fallos;
+};
+
+const reglas: Regla[] = [
+  { promesa: '1. nada de otro club se ve', comprobar: nadaDeOtroClub(tablasConClub), sinLaRegla: politicaAbierta('eventos', 'eventos_ver', 'select') },
+  { promesa: '1. nada de otro club se ve (jugadores)', comprobar: nadaDeOtroClub(['jugadores']), sinLaRegla: politicaAbierta('jugadores', 'jugadores_ver', 'select') },
+  { promesa: '1. nada de otro club se escribe', comprobar: escriturasAjenas, sinLaRegla: 'drop trigger miembros_equipo_mismo_club on public.miembros_equipo; drop trigger eventos_mismo_club on public.eventos;' },
+  { promesa: '2. los miembros ven su club', comprobar: nombresYPuestosDelClub, sinLaRegla: 'drop policy tiros_ver on public.tiros;' },
+  { promesa: '2. avisos de equipo solo a su equipo, sus tutores y el personal', comprobar: avisosDeEquipo, sinLaRegla: `drop policy avisos_ver on public.avisos; create policy avisos_ver on public.avisos for select to authenticated using (club_id = any ((select privado.clubes_miembro())::uuid[]));` },
+  { promesa: '3. la ficha la ven el jugador, sus tutores y quien gestiona', comprobar: fichasPrivadas, sinLaRegla: `drop policy fichas_jugador_ver on public.fichas_jugador; create policy fichas_jugador_ver on public.fichas_jugador for select to authenticated using (club_id = any ((select privado.clubes_miembro())::uuid[]));` },
+  { promesa: '3. jugador y tutores cambian solo el contacto', comprobar: soloContacto, sinLaRegla: 'drop trigger fichas_jugador_solo_contacto on public.fichas_jugador;' },
+  { promesa: '4. solo se contesta por los propios', comprobar: respuestasPropias, sinLaRegla: politicaAbierta('respuestas', 'respuestas_crear', 'insert') + politicaAbierta('respuestas', 'respuestas_cambiar', 'update') },
+  { promesa: '4. solo mientras se puede contestar', comprobar: respuestasAbiertas, sinLaRegla: `create or replace function privado.respuesta_abierta(p_evento uuid) returns boolean language sql stable as $$ select true $$;` },
+  { promesa: '5. tomas y tiros', comprobar: comoSeAnota(), sinLaRegla: politicaAbierta('tiros', 'tiros_anotar', 'insert') },
+  { promesa: '5. tomas y tiros (soltar y borrar)', comprobar: comoSeAnota(), sinLaRegla: politicaAbierta('anotadores_partido', 'anotadores_partido_soltar', 'delete') },
+  { promesa: '5. tomas y tiros (una toma por jugador)', comprobar: comoSeAnota(), sinLaRegla: 'alter table public.anotadores_partido drop constraint anotadores_partido_pkey;' },
+  { promesa: '6. consentimientos, lecturas y móviles: solo los propios', comprobar: loSuyoSolo, sinLaRegla: politicaAbierta('avisos_lectura', 'avisos_lectura_ver', 'select') },
+  { promesa: '6. consentimientos solo los propios', comprobar: loSuyoSolo, sinLaRegla: politicaAbierta('consentimientos', 'consentimientos_crear', 'insert') },
+  { promesa: '7. equipos, jugadores, eventos, tipos y escala: quien gestiona', comprobar: soloGestores, sinLaRegla: politicaAbierta('equipos', 'equipos_crear', 'insert') },
+  { promesa: '7. escala: quien gestiona', comprobar: soloGestores, sinLaRegla: `create or replace function privado.gestiona(p_club uuid) returns boolean language sql stable as $$ select true $$;` },
+  { promesa: '7. fichas nuevas: quien gestiona', comprobar: fichasNuevas, sinLaRegla: politicaAbierta('fichas_jugador', 'fichas_jugador_crear', 'insert') },
+  { promesa: '8. el anónimo no ve nada', comprobar: anonimoNada, sinLaRegla: `grant select on public.clubes to anon; create policy clubes_anon on public.clubes for select to anon using (true);` },
+];
+
+/** Runs a check with the rule weakened: every account's transaction starts with `ajuste`. */
+function conAjuste(p: BaseDePrueba, ajuste: string): BaseDePrueba {
+  return {
+    ...p,
+    como: (quien, fn, preparar) => p.como(quien, fn, `${ajuste}\n${preparar ?? ''}`),
+    intentar: (quien, sql, params) => p.como(quien, (tx) => intentarEn(tx, sql, params), ajuste),
+  };
+}
+
+describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
+  let p: BaseDePrueba;
+  beforeAll(async () => {
+    p = await abrirBaseDePrueba(motor);
+  });
+  afterAll(async () => p?.cerrar());
+
+  describe.each(reglas)('$promesa', (regla) => {
+    it('se cumple', async () => {
+      expect(await regla.comprobar(p)).toEqual([]);
+    });
+    it('deja de cumplirse si se quita la regla', async () => {
+      expect((await regla.comprobar(conAjuste(p, regla.sinLaRegla))).length).toBeGreaterThan(0);
+    });
+  });
+
+  it('clubes y avisos_lectura sin filtro devuelven solo lo de la cuenta', async () => {
+    const clubes = async (quien: string) =>
+      (await p.intentar<{ id: string }>(quien, 'select id from public.clubes')).filas.map((f) => f.id);
+    expect(await clubes(jugadora)).toEqual([demo.club]);
+    expect(await clubes(admin)).toEqual([demo.club]);
+    expect(await clubes(otroclub)).toEqual([demo.otroClub]);
+    expect(await clubes(sinficha)).toEqual([]);
+    const marcas = await p.como(jugadora, async (tx) => {
+      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: p.cuenta(nueva), role: 'authenticated' })]);
+      await tx.query('select public.marcar_avisos_leidos($1)', [demo.club]);
+      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: p.cuenta(jugadora), role: 'authenticated' })]);
+      await tx.query('select public.marcar_avisos_leidos($1)', [demo.club]);
+      return (await tx.query<{ user_id: string }>('select user_id from public.avisos_lectura')).rows;
+    });
+    expect(marcas).toEqual([{ user_id: p.cuenta(jugadora) }]);
+  });
+
+  it('los avisos que lee un autor llevan su nombre, y los de otro club no aparecen', async () => {
+    const r = await p.intentar<{ titulo: string; nombre: string | null }>(
+      jugadora,
+      `select a.titulo, e.nombre from public.avisos a left join public.entrenadores e on e.id = a.publicado_por order by a.publicado_en`,
+    );
+    expect(r.filas.length).toBeGreaterThan(0);
+    expect(r.filas.map((f) => f.titulo)).not.toContain('Horario de Madrid');
+    expect(r.filas.find((f) => f.titulo === 'Bienvenida a la temporada')?.nombre).toBe('Isabel');
+  });
+});
