@@ -1,0 +1,580 @@
+// The PostgREST twin behind /rest/v1: parse the request, plan it against the schema
+// cache, build SQL from the plan, run it in one transaction as the request's role with
+// its JWT claims, and answer with PostgREST's statuses, headers and error bodies.
+import type { Base, Consulta } from '../db';
+import { analizarConsulta, type ConsultaAnalizada } from './analisis';
+import { ESQUEMA_EXPUESTO, esquemaDe, parecido, type Esquema, type Funcion, type Tabla } from './esquema';
+import { MAXIMO_FILAS, Parametros, ident, planearLectura, sqlNodo, tablaSql, type NodoLectura } from './plan';
+import { ErrorRest, type PeticionRest, type RespuestaRest } from './tipos';
+
+export type { PeticionRest, RespuestaRest, RolRest, CuerpoError } from './tipos';
+export { ErrorRest } from './tipos';
+export { recargarEsquema } from './esquema';
+
+/** Largest request body accepted, in bytes. */
+export const MAXIMO_CUERPO = 1024 * 1024;
+
+const JSON_UTF8 = 'application/json; charset=utf-8';
+const OBJETO_UTF8 = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+interface Preferencias {
+  devolver: 'minimal' | 'representation' | 'headers-only' | null;
+  contar: boolean;
+  resolucion: 'merge-duplicates' | 'ignore-duplicates' | null;
+  faltanPorDefecto: boolean;
+  zonaHoraria: string | null;
+  aplicadas: string[];
+}
+
+function leerPreferencias(cabecera: string | undefined): Preferencias {
+  const r: Preferencias = { devolver: null, contar: false, resolucion: null, faltanPorDefecto: false, zonaHoraria: null, aplicadas: [] };
+  for (const parte of (cabecera ?? '').split(',')) {
+    const p = parte.trim();
+    const [k, v = ''] = p.split('=', 2).map((s) => s.trim());
+    if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) r.devolver = v;
+    else if (k === 'count' && ['exact', 'planned', 'estimated'].includes(v)) r.contar = true;
+    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) r.resolucion = v;
+    else if (k === 'missing' && v === 'default') r.faltanPorDefecto = true;
+    else if (k === 'timezone' && v) r.zonaHoraria = v;
+    else continue;
+    r.aplicadas.push(`${k}=${v}`);
+  }
+  return r;
+}
+
+interface Formato {
+  objeto: boolean;
+  sinNulos: boolean;
+}
+
+function leerAccept(cabecera: string | undefined): Formato {
+  if (!cabecera || !cabecera.trim()) return { objeto: false, sinNulos: false };
+  for (const parte of cabecera.split(',')) {
+    const [tipo, ...params] = parte.split(';').map((s) => s.trim().toLowerCase());
+    const sinNulos = params.includes('nulls=stripped');
+    if (tipo === 'application/vnd.pgrst.object+json' || tipo === 'application/vnd.pgrst.object') return { objeto: true, sinNulos };
+    if (['application/json', 'application/vnd.pgrst.array+json', '*/*', 'application/*'].includes(tipo)) {
+      return { objeto: false, sinNulos };
+    }
+  }
+  throw new ErrorRest(406, 'PGRST107', `None of these media types are available: ${cabecera}`);
+}
+
+// SQLSTATE → HTTP status, as PostgREST maps database errors.
+function estadoDeSqlstate(codigo: string, rol: string, mensaje: string): number {
+  if (codigo === '42501') return rol === 'anon' ? 401 : 403;
+  if (/^PT\d\d\d$/.test(codigo)) return Number(codigo.slice(2));
+  const fijos: Record<string, number> = {
+    '23503': 409, '23505': 409, '25006': 405, '42883': 404, '42P01': 404, '42P17': 500, '53400': 500,
+    '57P01': 503, P0001: 400, '22023': 400,
+  };
+  if (fijos[codigo]) return fijos[codigo];
+  if (codigo === '21000') return mensaje.includes('requires a WHERE clause') ? 400 : 500;
+  const clase = codigo.slice(0, 2);
+  const porClase: Record<string, number> = {
+    '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500, '3B': 500,
+    '40': 500, '53': 503, '54': 500, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, XX: 500, P0: 500,
+  };
+  return porClase[clase] ?? 400;
+}
+
+interface ErrorPg {
+  code?: string;
+  message?: string;
+  detail?: string;
+  hint?: string;
+}
+
+function respuestaDeError(e: unknown, rol: string): RespuestaRest {
+  let estado: number;
+  let cuerpo: { code: string; details: string | null; hint: string | null; message: string };
+  if (e instanceof ErrorRest) {
+    estado = e.estado;
+    cuerpo = e.cuerpo();
+  } else {
+    const pg = (e ?? {}) as ErrorPg;
+    if (typeof pg.code === 'string' && /^[0-9A-Z]{5}$/.test(pg.code)) {
+      estado = estadoDeSqlstate(pg.code, rol, pg.message ?? '');
+      cuerpo = { code: pg.code, details: pg.detail ?? null, hint: pg.hint ?? null, message: pg.message ?? '' };
+    } else {
+      estado = 500;
+      cuerpo = { code: 'PGRSTX00', details: null, hint: null, message: 'Internal server error' };
+    }
+  }
+  const cabeceras: Record<string, string> = { 'content-type': JSON_UTF8 };
+  if (estado === 401) cabeceras['www-authenticate'] = 'Bearer';
+  return { estado, cabeceras, cuerpo: JSON.stringify(cuerpo) };
+}
+
+function buscarTabla(esquema: Esquema, nombre: string): Tabla {
+  const t = esquema.tablas.get(nombre);
+  if (t) return t;
+  const cerca = parecido(nombre, esquema.tablas.keys());
+  throw new ErrorRest(
+    404,
+    'PGRST205',
+    `Could not find the table '${ESQUEMA_EXPUESTO}.${nombre}' in the schema cache`,
+    null,
+    cerca ? `Perhaps you meant the table '${ESQUEMA_EXPUESTO}.${cerca}'` : null,
+  );
+}
+
+function leerCuerpo(texto: string): unknown {
+  if (texto.trim() === '') return undefined;
+  try {
+    return JSON.parse(texto);
+  } catch {
+    throw new ErrorRest(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function rangoContenido(desde: number, filas: number, total: number | null): string {
+  const t = total === null ? '*' : String(total);
+  return filas > 0 ? `${desde}-${desde + filas - 1}/${t}` : `*/${t}`;
+}
+
+interface Contexto {
+  peticion: PeticionRest;
+  esquema: Esquema;
+  consulta: ConsultaAnalizada;
+  preferencias: Preferencias;
+  formato: Formato;
+  cabeceras: Record<string, string>;
+}
+
+/** Answers one /rest/v1 request. Never throws: every failure becomes PostgREST's error response. */
+export async function atenderRest(base: Base, peticion: PeticionRest): Promise<RespuestaRest> {
+  try {
+    return await atender(base, peticion);
+  } catch (e) {
+    return respuestaDeError(e, peticion.rol);
+  }
+}
+
+async function atender(base: Base, peticion: PeticionRest): Promise<RespuestaRest> {
+  const metodo = peticion.metodo.toUpperCase();
+  const h = peticion.cabeceras;
+  if (Buffer.byteLength(peticion.cuerpo ?? '', 'utf8') > MAXIMO_CUERPO) {
+    throw new ErrorRest(413, 'PGRST102', `Request body larger than ${MAXIMO_CUERPO} bytes`);
+  }
+  const perfil = metodo === 'GET' || metodo === 'HEAD' ? h['accept-profile'] : h['content-profile'];
+  if (perfil !== undefined && perfil !== ESQUEMA_EXPUESTO) {
+    throw new ErrorRest(406, 'PGRST106', `The schema must be one of the following: ${ESQUEMA_EXPUESTO}`);
+  }
+  const cabeceras: Record<string, string> = {};
+  if (perfil !== undefined) cabeceras['content-profile'] = ESQUEMA_EXPUESTO;
+
+  let ruta: string;
+  try {
+    ruta = decodeURIComponent(peticion.ruta.split('?')[0]);
+  } catch {
+    throw new ErrorRest(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+  const segmentos = ruta.replace(/^\/+|\/+$/g, '').split('/');
+  const esRpc = segmentos.length === 2 && segmentos[0] === 'rpc';
+  if (segmentos.length === 1 && segmentos[0] === '' && metodo === 'OPTIONS') {
+    return { estado: 200, cabeceras: { allow: 'OPTIONS,GET,HEAD' }, cuerpo: '' };
+  }
+  if (!esRpc && (segmentos.length !== 1 || segmentos[0] === '')) {
+    throw new ErrorRest(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+
+  const esquema = await esquemaDe(base);
+  const ctx: Contexto = {
+    peticion,
+    esquema,
+    consulta: analizarConsulta(peticion.consulta, esRpc && (metodo === 'GET' || metodo === 'HEAD')),
+    preferencias: leerPreferencias(h['prefer']),
+    formato: leerAccept(h['accept']),
+    cabeceras,
+  };
+  if (ctx.preferencias.aplicadas.length) cabeceras['preference-applied'] = ctx.preferencias.aplicadas.join(', ');
+
+  if (esRpc) {
+    if (metodo !== 'GET' && metodo !== 'HEAD' && metodo !== 'POST') {
+      throw new ErrorRest(405, 'PGRST101', `Cannot use the ${metodo} method on RPC`);
+    }
+    return llamar(base, ctx, segmentos[1], metodo);
+  }
+  const tabla = buscarTabla(esquema, segmentos[0]);
+  switch (metodo) {
+    case 'GET':
+    case 'HEAD':
+      return leer(base, ctx, tabla, metodo === 'HEAD');
+    case 'POST':
+      return insertar(base, ctx, tabla);
+    case 'PATCH':
+      return actualizar(base, ctx, tabla);
+    case 'DELETE':
+      return borrar(base, ctx, tabla);
+    case 'OPTIONS':
+      return { estado: 200, cabeceras: { allow: 'OPTIONS,GET,HEAD,POST,PATCH,DELETE' }, cuerpo: '' };
+    default:
+      throw new ErrorRest(405, 'PGRST117', `Unsupported HTTP method: ${metodo}`);
+  }
+}
+
+/** Runs `fn` in one transaction with the request's role, claims and request settings. */
+async function enTransaccion<T>(base: Base, ctx: Contexto, soloLectura: boolean, fn: (tx: Consulta) => Promise<T>): Promise<T> {
+  const p = ctx.peticion;
+  const claims = { ...p.claims };
+  if (claims.role === undefined) claims.role = p.rol;
+  return base.transaction(async (tx) => {
+    if (soloLectura) await tx.query('set transaction read only');
+    await tx.query(
+      `select set_config('search_path', $1, true), set_config('role', $2, true),
+              set_config('request.jwt.claims', $3, true), set_config('request.method', $4, true),
+              set_config('request.path', $5, true), set_config('request.headers', $6, true),
+              set_config('timezone', $7, true)`,
+      [
+        `${ESQUEMA_EXPUESTO}, extensions`,
+        p.rol,
+        JSON.stringify(claims),
+        p.metodo.toUpperCase(),
+        p.ruta,
+        JSON.stringify(p.cabeceras),
+        ctx.preferencias.zonaHoraria ?? 'UTC',
+      ],
+    );
+    return fn(tx);
+  });
+}
+
+interface Resultado {
+  cuerpo: string;
+  filas: number;
+  uno: string | null;
+}
+
+/** Wraps a level's select into the JSON body, its row count and its single object. */
+function envolver(nodoSql: string, formato: Formato): string {
+  const agregado = formato.sinNulos ? `json_strip_nulls(coalesce(json_agg(_t), '[]'::json))` : `coalesce(json_agg(_t), '[]'::json)`;
+  const uno = formato.sinNulos ? `json_strip_nulls(json_agg(_t) -> 0)` : `json_agg(_t) -> 0`;
+  return `select ${agregado}::text as cuerpo, count(_t)::int as filas,
+                 case when count(_t) = 1 then (${uno})::text end as uno
+            from (${nodoSql}) _t`;
+}
+
+function noSingular(filas: number): ErrorRest {
+  return new ErrorRest(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${filas} rows`);
+}
+
+function cuerpoFinal(ctx: Contexto, r: Resultado): string {
+  if (ctx.formato.objeto) {
+    if (r.filas !== 1) throw noSingular(r.filas);
+    return r.uno ?? 'null';
+  }
+  return r.cuerpo;
+}
+
+async function leer(base: Base, ctx: Contexto, tabla: Tabla, cabeza: boolean): Promise<RespuestaRest> {
+  const rango = /^(\d+)-(\d*)$/.exec((ctx.peticion.cabeceras['range'] ?? '').trim());
+  const consulta = ctx.consulta;
+  if (rango && !consulta.limites.some((l) => l.ruta.length === 0)) {
+    const desde = Number(rango[1]);
+    const hasta = rango[2] === '' ? null : Number(rango[2]);
+    consulta.limites.push({ ruta: [], limite: hasta === null ? null : Math.max(0, hasta - desde + 1), desplazamiento: desde });
+  }
+  const nodo = planearLectura(ctx.esquema, tabla, consulta);
+  const origen = `${tablaSql(tabla)} ${nodo.alias}`;
+  const p = new Parametros();
+  const sql = envolver(sqlNodo(nodo, origen, p), ctx.formato);
+  const { r, total } = await enTransaccion(base, ctx, true, async (tx) => {
+    const r = (await tx.query<Resultado>(sql, p.valores)).rows[0];
+    let total: number | null = null;
+    if (ctx.preferencias.contar) {
+      const pc = new Parametros();
+      const sc = `select count(*)::bigint as n from (${sqlNodo(nodo, origen, pc, { paraContar: true })}) _c`;
+      total = Number((await tx.query<{ n: string | number }>(sc, pc.valores)).rows[0].n);
+    }
+    return { r, total };
+  });
+  const desde = nodo.desplazamiento ?? 0;
+  let estado = 200;
+  if (total !== null) {
+    if (desde > total) {
+      throw new ErrorRest(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${desde} was requested, but there are only ${total} rows.`);
+    }
+    if (r.filas < total) estado = 206;
+  }
+  const cuerpo = cuerpoFinal(ctx, r);
+  return {
+    estado,
+    cabeceras: {
+      ...ctx.cabeceras,
+      'content-type': ctx.formato.objeto ? OBJETO_UTF8 : JSON_UTF8,
+      'content-range': rangoContenido(desde, r.filas, total),
+    },
+    cuerpo: cabeza ? '' : cuerpo,
+  };
+}
+
+function columnaDesconocida(tabla: Tabla, c: string): ErrorRest {
+  return new ErrorRest(400, 'PGRST204', `Could not find the '${c}' column of '${tabla.nombre}' in the schema cache`);
+}
+
+function objetosDelCuerpo(ctx: Contexto, tabla: Tabla, permitirLista: boolean): { filas: Record<string, unknown>[]; columnas: string[] } {
+  const cuerpo = leerCuerpo(ctx.peticion.cuerpo);
+  const esObjeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+  let filas: Record<string, unknown>[];
+  if (esObjeto(cuerpo)) filas = [cuerpo];
+  else if (permitirLista && Array.isArray(cuerpo) && cuerpo.every(esObjeto)) filas = cuerpo;
+  else throw new ErrorRest(400, 'PGRST102', 'Empty or invalid json');
+  let columnas: string[];
+  if (ctx.consulta.columnas) columnas = [...new Set(ctx.consulta.columnas)];
+  else {
+    columnas = Object.keys(filas[0] ?? {});
+    const firma = [...columnas].sort().join('\0');
+    if (filas.some((f) => Object.keys(f).sort().join('\0') !== firma)) {
+      throw new ErrorRest(400, 'PGRST102', 'All object keys must match');
+    }
+  }
+  for (const c of columnas) if (!tabla.columnas.has(c)) throw columnaDesconocida(tabla, c);
+  return { filas, columnas };
+}
+
+/** The select over the rows a write returned (`pgrst_source`), with embeds. */
+function lecturaDeEscritura(ctx: Contexto, tabla: Tabla, p: Parametros): { nodo: NodoLectura; sql: string } {
+  const soloSelect: ConsultaAnalizada = { ...ctx.consulta, filtros: [], ordenes: [], limites: [] };
+  // Embedded filters, orders and limits still shape the embeds.
+  soloSelect.filtros = ctx.consulta.filtros.filter((f) => f.ruta.length > 0);
+  soloSelect.ordenes = ctx.consulta.ordenes.filter((o) => o.ruta.length > 0);
+  soloSelect.limites = ctx.consulta.limites.filter((l) => l.ruta.length > 0);
+  const nodo = planearLectura(ctx.esquema, tabla, soloSelect, false);
+  const sql = sqlNodo(nodo, `pgrst_source ${nodo.alias}`, p, { columnasOrigen: [...tabla.columnas.keys()] });
+  return { nodo, sql };
+}
+
+function representa(ctx: Contexto): boolean {
+  return ctx.preferencias.devolver === 'representation';
+}
+
+async function escribir(
+  base: Base,
+  ctx: Contexto,
+  tabla: Tabla,
+  p: Parametros,
+  mutacion: (devolver: string) => string,
+  conInsertados: boolean,
+): Promise<{ r: Resultado; afectadas: number; insertadas: number }> {
+  let sql: string;
+  if (representa(ctx)) {
+    const { sql: lectura } = lecturaDeEscritura(ctx, tabla, p);
+    const devolver = `t0.*${conInsertados ? ', (t0.xmax = 0) as pgrst_insertada' : ''}`;
+    sql = `with pgrst_source as (${mutacion(devolver)})
+           select e.*, (select count(*)::int from pgrst_source) as afectadas,
+                  ${conInsertados ? '(select count(*)::int from pgrst_source where pgrst_insertada)' : '0'} as insertadas
+             from (${envolver(lectura, ctx.formato)}) e`;
+  } else {
+    sql = `with pgrst_source as (${mutacion('1')})
+           select '' as cuerpo, 0 as filas, null as uno, count(*)::int as afectadas, 0 as insertadas from pgrst_source`;
+  }
+  const fila = await enTransaccion(base, ctx, false, async (tx) => {
+    const f = (await tx.query<Resultado & { afectadas: number; insertadas: number }>(sql, p.valores)).rows[0];
+    // A single object was asked for: anything but one row undoes the write.
+    if (ctx.formato.objeto && f.afectadas !== 1) throw noSingular(f.afectadas);
+    return f;
+  });
+  return { r: fila, afectadas: fila.afectadas, insertadas: fila.insertadas };
+}
+
+function respuestaDeEscritura(ctx: Contexto, estado: number, r: Resultado, afectadas: number, rangoAbierto: boolean): RespuestaRest {
+  const total = ctx.preferencias.contar ? afectadas : null;
+  const cabeceras: Record<string, string> = {
+    ...ctx.cabeceras,
+    'content-range': rangoAbierto ? `*/${total ?? '*'}` : rangoContenido(0, afectadas, total),
+  };
+  if (!representa(ctx)) return { estado: estado === 201 ? 201 : 204, cabeceras, cuerpo: '' };
+  cabeceras['content-type'] = ctx.formato.objeto ? OBJETO_UTF8 : JSON_UTF8;
+  return { estado, cabeceras, cuerpo: cuerpoFinal(ctx, r) };
+}
+
+async function insertar(base: Base, ctx: Contexto, tabla: Tabla): Promise<RespuestaRest> {
+  const { filas, columnas } = objetosDelCuerpo(ctx, tabla, true);
+  const pref = ctx.preferencias;
+  const p = new Parametros();
+  let conflicto = '';
+  let conInsertados = false;
+  if (pref.resolucion) {
+    const objetivo = ctx.consulta.enConflicto ?? tabla.clavePrimaria;
+    for (const c of objetivo) if (!tabla.columnas.has(c)) throw new ErrorRest(400, '42703', `column "${c}" does not exist`);
+    if (objetivo.length === 0 && pref.resolucion === 'merge-duplicates') {
+      throw new ErrorRest(400, 'PGRST204', `Could not find a primary key or on_conflict columns of '${tabla.nombre}' for the upsert`);
+    }
+    const destino = objetivo.length ? ` (${objetivo.map(ident).join(', ')})` : '';
+    if (pref.resolucion === 'ignore-duplicates' || columnas.length === 0) conflicto = ` on conflict${destino} do nothing`;
+    else {
+      conflicto = ` on conflict${destino} do update set ${columnas.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+      conInsertados = true;
+    }
+  }
+  const registro = `null::${tablaSql(tabla)}`;
+  const mutacion = (devolver: string) => {
+    if (filas.length === 0) {
+      return `select ${devolver} from ${tablaSql(tabla)} t0 where false`;
+    }
+    let valores: string;
+    let lista: string;
+    if (columnas.length === 0) {
+      const primera = [...tabla.columnas.keys()][0];
+      lista = ` (${ident(primera)})`;
+      valores = filas.map(() => '(default)').join(', ');
+    } else {
+      lista = ` (${columnas.map(ident).join(', ')})`;
+      valores = filas
+        .map((f) => {
+          const param = p.pon(JSON.stringify(f));
+          return `(${columnas
+            .map((c) => (pref.faltanPorDefecto && !(c in f) ? 'default' : `(json_populate_record(${registro}, ${param}::json)).${ident(c)}`))
+            .join(', ')})`;
+        })
+        .join(', ');
+    }
+    return `insert into ${tablaSql(tabla)} as t0${lista} values ${valores}${conflicto} returning ${devolver}`;
+  };
+  const { r, afectadas, insertadas } = await escribir(base, ctx, tabla, p, mutacion, conInsertados && representa(ctx));
+  const estado = conInsertados && representa(ctx) && afectadas > 0 && insertadas === 0 ? 200 : 201;
+  return respuestaDeEscritura(ctx, estado, r, afectadas, true);
+}
+
+function condicionesDeRaiz(ctx: Contexto, tabla: Tabla, p: Parametros): string {
+  const filtros = ctx.consulta.filtros.filter((f) => f.ruta.length === 0);
+  const soloFiltros: ConsultaAnalizada = { ...ctx.consulta, select: [], filtros, ordenes: [], limites: [] };
+  const nodo = planearLectura(ctx.esquema, tabla, soloFiltros, false);
+  if (nodo.presencia.length) throw new ErrorRest(400, 'PGRST108', 'Filters on embedded resources are not allowed in writes');
+  const sql = sqlNodo(nodo, 'x', p, { paraContar: true });
+  const i = sql.indexOf(' where ');
+  return i < 0 ? '' : sql.slice(i);
+}
+
+async function actualizar(base: Base, ctx: Contexto, tabla: Tabla): Promise<RespuestaRest> {
+  const { filas, columnas } = objetosDelCuerpo(ctx, tabla, false);
+  const p = new Parametros();
+  const cuerpo = p.pon(JSON.stringify(filas[0]));
+  const donde = condicionesDeRaiz(ctx, tabla, p);
+  if (columnas.length === 0) {
+    // Nothing to set: no row changes.
+    const r: Resultado = { cuerpo: '[]', filas: 0, uno: null };
+    if (ctx.formato.objeto) throw noSingular(0);
+    return respuestaDeEscritura(ctx, 200, r, 0, false);
+  }
+  const mutacion = (devolver: string) =>
+    `update ${tablaSql(tabla)} t0 set ${columnas.map((c) => `${ident(c)} = pgrst_body.${ident(c)}`).join(', ')}
+       from json_populate_record(null::${tablaSql(tabla)}, ${cuerpo}::json) pgrst_body${donde} returning ${devolver}`;
+  const { r, afectadas } = await escribir(base, ctx, tabla, p, mutacion, false);
+  return respuestaDeEscritura(ctx, 200, r, afectadas, false);
+}
+
+async function borrar(base: Base, ctx: Contexto, tabla: Tabla): Promise<RespuestaRest> {
+  const p = new Parametros();
+  const donde = condicionesDeRaiz(ctx, tabla, p);
+  const mutacion = (devolver: string) => `delete from ${tablaSql(tabla)} t0${donde} returning ${devolver}`;
+  const { r, afectadas } = await escribir(base, ctx, tabla, p, mutacion, false);
+  return respuestaDeEscritura(ctx, 200, r, afectadas, true);
+}
+
+// ---- RPC ----
+
+function elegirFuncion(esquema: Esquema, nombre: string, claves: string[], cuerpoEsObjeto: boolean): Funcion {
+  const candidatas = esquema.funciones.get(nombre) ?? [];
+  const porNombre = candidatas.filter(
+    (f) =>
+      !f.cuerpoEntero &&
+      f.argumentos.every((a) => a.nombre !== '') &&
+      cuerpoEsObjeto &&
+      claves.every((k) => f.argumentos.some((a) => a.nombre === k)) &&
+      f.argumentos.every((a) => a.opcional || claves.includes(a.nombre)),
+  );
+  const elegidas = porNombre.length ? porNombre : candidatas.filter((f) => f.cuerpoEntero);
+  if (elegidas.length === 1) return elegidas[0];
+  const lista = [...claves].sort().join(', ');
+  if (elegidas.length > 1) {
+    throw new ErrorRest(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${elegidas
+        .map((f) => `${ESQUEMA_EXPUESTO}.${f.nombre}(${f.argumentos.map((a) => `${a.nombre} => ${a.tipo}`).join(', ')})`)
+        .join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  const cerca = candidatas.length ? null : parecido(nombre, esquema.funciones.keys());
+  const conParametros = claves.length ? `(${lista})` : ' without parameters';
+  throw new ErrorRest(
+    404,
+    'PGRST202',
+    `Could not find the function ${ESQUEMA_EXPUESTO}.${nombre}${conParametros} in the schema cache`,
+    `Searched for the function ${ESQUEMA_EXPUESTO}.${nombre}${claves.length ? ` with parameters ${lista}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+    cerca ? `Perhaps you meant to call the function ${ESQUEMA_EXPUESTO}.${cerca}` : null,
+  );
+}
+
+async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string): Promise<RespuestaRest> {
+  const porGet = metodo === 'GET' || metodo === 'HEAD';
+  let argumentos: unknown;
+  if (porGet) argumentos = Object.fromEntries(ctx.consulta.argumentos);
+  else {
+    argumentos = leerCuerpo(ctx.peticion.cuerpo);
+    if (argumentos === undefined) argumentos = {};
+  }
+  const esObjeto = typeof argumentos === 'object' && argumentos !== null && !Array.isArray(argumentos);
+  const claves = esObjeto ? Object.keys(argumentos as object) : [];
+  const f = elegirFuncion(ctx.esquema, nombre, claves, esObjeto);
+  const p = new Parametros();
+  const fn = `${ident(ESQUEMA_EXPUESTO)}.${ident(f.nombre)}`;
+  let origen: string;
+  let llamada: string;
+  if (f.cuerpoEntero) {
+    llamada = `${fn}(${p.pon(JSON.stringify(argumentos))}::${f.argumentos[0].tipo})`;
+    origen = '';
+  } else if (claves.length === 0) {
+    llamada = `${fn}()`;
+    origen = '';
+  } else {
+    const usados = f.argumentos.filter((a) => claves.includes(a.nombre));
+    llamada = `${fn}(${usados.map((a) => `${ident(a.nombre)} := pgrst_args.${ident(a.nombre)}`).join(', ')})`;
+    origen = `json_to_record(${p.pon(JSON.stringify(argumentos))}::json) as pgrst_args(${usados.map((a) => `${ident(a.nombre)} ${a.tipo}`).join(', ')})`;
+  }
+  const desde = origen ? ` from ${origen}` : '';
+  const soloLectura = porGet || !f.volatil;
+
+  if (f.devuelveConjunto && f.columnasResultado) {
+    // A set of rows: filterable and selectable like a table.
+    const tabla: Tabla = {
+      nombre: f.nombre,
+      esVista: false,
+      columnas: new Map(f.columnasResultado.map((c) => [c, { nombre: c, tipo: 'text', tieneDefecto: false, admiteNulo: true }])),
+      clavePrimaria: [],
+      unicas: [],
+    };
+    const nodo = planearLectura(ctx.esquema, tabla, ctx.consulta);
+    const from = origen ? `${origen} cross join lateral ${llamada} ${nodo.alias}` : `${llamada} ${nodo.alias}`;
+    const sql = envolver(sqlNodo(nodo, from, p), ctx.formato);
+    const r = await enTransaccion(base, ctx, soloLectura, async (tx) => (await tx.query<Resultado>(sql, p.valores)).rows[0]);
+    return {
+      estado: 200,
+      cabeceras: { ...ctx.cabeceras, 'content-type': ctx.formato.objeto ? OBJETO_UTF8 : JSON_UTF8, 'content-range': rangoContenido(0, r.filas, null) },
+      cuerpo: metodo === 'HEAD' ? '' : cuerpoFinal(ctx, r),
+    };
+  }
+
+  let sql: string;
+  if (f.devuelveVacio) sql = `select ${llamada} is null as vacio${desde}`;
+  else if (f.devuelveConjunto) {
+    sql = `select coalesce(json_agg(pgrst_r), '[]'::json)::text as cuerpo, count(*)::int as filas from (select ${llamada} as pgrst_r${desde} limit ${MAXIMO_FILAS}) s`;
+  } else sql = `select to_json(${llamada})::text as cuerpo, 1 as filas${desde}`;
+  const r = await enTransaccion(base, ctx, soloLectura, async (tx) => (await tx.query<{ cuerpo?: string | null; filas?: number }>(sql, p.valores)).rows[0]);
+  if (f.devuelveVacio) return { estado: 204, cabeceras: { ...ctx.cabeceras }, cuerpo: '' };
+  let cuerpo = r.cuerpo ?? 'null';
+  if (ctx.formato.objeto && f.devuelveConjunto) {
+    const lista = JSON.parse(cuerpo) as unknown[];
+    if (lista.length !== 1) throw noSingular(lista.length);
+    cuerpo = JSON.stringify(lista[0]);
+  }
+  return {
+    estado: 200,
+    cabeceras: { ...ctx.cabeceras, 'content-type': ctx.formato.objeto ? OBJETO_UTF8 : JSON_UTF8 },
+    cuerpo: metodo === 'HEAD' ? '' : cuerpo,
+  };
+}
