@@ -20,8 +20,8 @@ import type {
   Temporada,
   TipoEvento,
   TipoTiro,
-} from "./modelos";
-import { RepositorioSupabase } from "./datos_supabase";
+} from './modelos';
+import { RepositorioSupabase } from './datos_supabase';
 
 /** What `crearEvento` writes. Texts are trimmed by the operation; empty ones go as null. */
 export interface NuevoEvento {
@@ -98,29 +98,16 @@ export interface Repositorio {
 
   // Calendar and call-ups.
   /** A player's events (their teams' and the club-wide ones) from `desde` (default: an hour ago). */
-  eventosDe(
-    jugadorId: string,
-    cuantos: number,
-    desde?: Date,
-  ): Promise<Evento[]>;
+  eventosDe(jugadorId: string, cuantos: number, desde?: Date): Promise<Evento[]>;
   /** The club's events since 24 hours ago, by start. */
   eventosDelClub(clubId: string, cuantos?: number): Promise<Evento[]>;
   proximaConvocatoria(jugadorId: string): Promise<Convocatoria | null>;
   convocatoria(eventoId: string): Promise<Convocatoria | null>;
-  responder(
-    clubId: string,
-    eventoId: string,
-    jugadorId: string,
-    respuesta: Respuesta,
-  ): Promise<void>;
+  responder(clubId: string, eventoId: string, jugadorId: string, respuesta: Respuesta): Promise<void>;
   crearEvento(evento: NuevoEvento): Promise<Evento>;
   /** Devices the push reached; 0 on any failure (it never fails). */
   avisarAlMovil(aviso: AvisoAlMovil): Promise<number>;
-  suplentesPara(
-    clubId: string,
-    puestos: readonly Puesto[],
-    excluidos: readonly string[],
-  ): Promise<Jugador[]>;
+  suplentesPara(clubId: string, puestos: readonly Puesto[], excluidos: readonly string[]): Promise<Jugador[]>;
   /** Player id to trimmed phone number, for the players that have one. */
   telefonosDe(jugadorIds: readonly string[]): Promise<Map<string, string>>;
   pistas(clubId: string): Promise<Pista[]>;
@@ -131,19 +118,9 @@ export interface Repositorio {
   equiposDeLaTemporada(clubId: string): Promise<Equipo[]>;
   temporadas(): Promise<Temporada[]>;
   jugadoresDelClub(clubId: string): Promise<Jugador[]>;
-  crearEquipo(
-    clubId: string,
-    temporadaId: string,
-    nombre: string,
-    categoria: string,
-  ): Promise<Equipo>;
+  crearEquipo(clubId: string, temporadaId: string, nombre: string, categoria: string): Promise<Equipo>;
   /** Adds a player to a team and answers the new membership's id. */
-  ponerEnEquipo(
-    clubId: string,
-    equipoId: string,
-    jugadorId: string,
-    puesto: Puesto,
-  ): Promise<string>;
+  ponerEnEquipo(clubId: string, equipoId: string, jugadorId: string, puesto: Puesto): Promise<string>;
   sacarDelEquipo(miembroId: string): Promise<void>;
   crearJugador(jugador: NuevoJugador): Promise<Jugador>;
   /** `conClave`: create the account with a provisional password; otherwise send an invitation. */
@@ -173,12 +150,7 @@ export interface Repositorio {
 
   // Player file.
   ficha(jugadorId: string): Promise<Ficha | null>;
-  guardarContacto(
-    jugadorId: string,
-    direccion: string,
-    email: string,
-    telefono: string,
-  ): Promise<void>;
+  guardarContacto(jugadorId: string, direccion: string, email: string, telefono: string): Promise<void>;
   historialDe(jugadorId: string): Promise<PasoPorEquipo[]>;
 }
 

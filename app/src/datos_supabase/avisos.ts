@@ -1,18 +1,11 @@
 // The club's notices: the board, the unread count, the read mark and publishing.
-import { ahora } from "../ahora";
-import { Aviso } from "../modelos";
-import type { NuevoAviso } from "../repositorio";
-import { cliente } from "./cliente";
-import {
-  DESC,
-  SEL_AVISO,
-  comoFila,
-  comoFilas,
-  diaLocal,
-  primeraFila,
-  textoDe,
-} from "./filas";
-import { cuentaActual, pedir, pedirUna } from "./limites";
+import { ahora } from '../ahora';
+import { Aviso } from '../modelos';
+import type { NuevoAviso } from '../repositorio';
+import { cliente } from './cliente';
+import { DESC, SEL_AVISO, comoFila, comoFilas, diaLocal, primeraFila, textoDe } from './filas';
+import { cuentaActual, pedir, pedirUna } from './limites';
+import { leerMomento } from './valores';
 
 /** Today's local date, YYYY-MM-DD. */
 function hoy(): string {
@@ -23,55 +16,35 @@ export async function avisos(clubId: string): Promise<Aviso[]> {
   const filas = comoFilas(
     await pedir(
       cliente()
-        .from("avisos")
+        .from('avisos')
         .select(SEL_AVISO)
-        .eq("club_id", clubId)
+        .eq('club_id', clubId)
         .or(`caduca_el.is.null,caduca_el.gte.${hoy()}`)
-        .order("publicado_en", DESC)
+        .order('publicado_en', DESC)
         .limit(40),
     ),
   );
   return filas.map((f) => Aviso.desdeFila(f));
 }
 
-/** A timestamp read back, or none when it does not read as a moment. */
-function momento(v: unknown): Date | null {
-  if (v === undefined || v === null) return null;
-  const d = new Date(String(v));
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
 export async function avisosSinLeer(clubId: string): Promise<number> {
-  const marca = primeraFila(
-    await pedir(
-      cliente().from("avisos_lectura").select("leido_hasta").limit(1),
-    ),
-  );
-  const leidoHasta = marca ? momento(marca.leido_hasta) : null;
+  const marca = primeraFila(await pedir(cliente().from('avisos_lectura').select('leido_hasta').limit(1)));
+  const leidoHasta = marca ? leerMomento(marca.leido_hasta) : null;
   const lista = await avisos(clubId);
   if (!leidoHasta) return lista.length;
-  return lista.filter((a) => a.publicadoEn.getTime() > leidoHasta.getTime())
-    .length;
+  return lista.filter((a) => a.publicadoEn.getTime() > leidoHasta.getTime()).length;
 }
 
 export async function marcarAvisosLeidos(clubId: string): Promise<void> {
-  await pedir(cliente().rpc("marcar_avisos_leidos", { p_club: clubId }));
+  await pedir(cliente().rpc('marcar_avisos_leidos', { p_club: clubId }));
 }
 
 /** The signed-in account's staff row id, or none. */
 async function entrenadorId(): Promise<string | null> {
   const cuenta = await cuentaActual();
   if (!cuenta) return null;
-  const fila = primeraFila(
-    await pedir(
-      cliente()
-        .from("entrenadores")
-        .select("id")
-        .eq("user_id", cuenta.id)
-        .limit(1),
-    ),
-  );
-  return fila ? textoDe(fila, "id") : null;
+  const fila = primeraFila(await pedir(cliente().from('entrenadores').select('id').eq('user_id', cuenta.id).limit(1)));
+  return fila ? textoDe(fila, 'id') : null;
 }
 
 export async function publicarAviso(a: NuevoAviso): Promise<Aviso> {
@@ -79,7 +52,7 @@ export async function publicarAviso(a: NuevoAviso): Promise<Aviso> {
   const fila = comoFila(
     await pedirUna(
       cliente()
-        .from("avisos")
+        .from('avisos')
         .insert({
           club_id: a.clubId,
           titulo: a.titulo.trim(),

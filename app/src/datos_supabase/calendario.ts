@@ -1,18 +1,10 @@
 // The calendar, call-ups and their answers, new events, pushes, substitutes and the ice.
-import { ahora } from "../ahora";
-import {
-  Convocatoria,
-  ElHielo,
-  Evento,
-  Jugador,
-  Pista,
-  QuienContesta,
-  respuestaDesde,
-} from "../modelos";
-import type { MiembroEquipo, Puesto, Respuesta } from "../modelos";
-import type { AvisoAlMovil, NuevoEvento } from "../repositorio";
-import { cliente } from "./cliente";
-import { miembrosDelEquipo } from "./equipos";
+import { ahora } from '../ahora';
+import { Convocatoria, ElHielo, Evento, Jugador, Pista, QuienContesta, respuestaDesde } from '../modelos';
+import type { MiembroEquipo, Puesto, Respuesta } from '../modelos';
+import type { AvisoAlMovil, NuevoEvento } from '../repositorio';
+import { cliente } from './cliente';
+import { miembrosDelEquipo } from './equipos';
 import {
   ASC,
   SEL_EVENTO,
@@ -24,9 +16,9 @@ import {
   recortadoONulo,
   textoDe,
   textoOpcional,
-} from "./filas";
-import { invocar, pedir, pedirUna } from "./limites";
-import { valorDePuesto, valorDeRespuesta, valorDeTipoEvento } from "./valores";
+} from './filas';
+import { invocar, pedir, pedirUna } from './limites';
+import { valorDePuesto, valorDeRespuesta, valorDeTipoEvento } from './valores';
 
 const HORA_MS = 3_600_000;
 const DIA_MS = 24 * HORA_MS;
@@ -37,93 +29,56 @@ function entreComillas(t: string): string {
 }
 
 /** The events that concern a player (their teams' and the club-wide ones) from `desde` on. */
-export async function eventosDe(
-  jugadorId: string,
-  cuantos: number,
-  desde?: Date,
-): Promise<Evento[]> {
+export async function eventosDe(jugadorId: string, cuantos: number, desde?: Date): Promise<Evento[]> {
   const db = cliente();
   const equipos = comoFilas(
-    await pedir(
-      db
-        .from("miembros_equipo")
-        .select("equipo_id")
-        .eq("jugador_id", jugadorId),
-    ),
-  ).map((f) => textoDe(f, "equipo_id"));
+    await pedir(db.from('miembros_equipo').select('equipo_id').eq('jugador_id', jugadorId)),
+  ).map((f) => textoDe(f, 'equipo_id'));
   const limite = desde ?? new Date(ahora().getTime() - HORA_MS);
-  let consulta = db
-    .from("eventos")
-    .select(SEL_EVENTO)
-    .gte("comienza", instante(limite));
+  let consulta = db.from('eventos').select(SEL_EVENTO).gte('comienza', instante(limite));
   consulta =
     equipos.length > 0
-      ? consulta.or(
-          `equipo_id.is.null,equipo_id.in.(${equipos.map(entreComillas).join(",")})`,
-        )
-      : consulta.is("equipo_id", null);
-  const filas = comoFilas(
-    await pedir(consulta.order("comienza", ASC).limit(cuantos)),
-  );
+      ? consulta.or(`equipo_id.is.null,equipo_id.in.(${equipos.map(entreComillas).join(',')})`)
+      : consulta.is('equipo_id', null);
+  const filas = comoFilas(await pedir(consulta.order('comienza', ASC).limit(cuantos)));
   return filas.map((f) => Evento.desdeFila(f));
 }
 
-export async function eventosDelClub(
-  clubId: string,
-  cuantos = 30,
-): Promise<Evento[]> {
+export async function eventosDelClub(clubId: string, cuantos = 30): Promise<Evento[]> {
   const desde = new Date(ahora().getTime() - DIA_MS);
   const filas = comoFilas(
     await pedir(
       cliente()
-        .from("eventos")
+        .from('eventos')
         .select(SEL_EVENTO)
-        .eq("club_id", clubId)
-        .gte("comienza", instante(desde))
-        .order("comienza", ASC)
+        .eq('club_id', clubId)
+        .gte('comienza', instante(desde))
+        .order('comienza', ASC)
         .limit(cuantos),
     ),
   );
   return filas.map((f) => Evento.desdeFila(f));
 }
 
-export async function proximaConvocatoria(
-  jugadorId: string,
-): Promise<Convocatoria | null> {
+export async function proximaConvocatoria(jugadorId: string): Promise<Convocatoria | null> {
   const [siguiente] = await eventosDe(jugadorId, 1);
   return siguiente ? convocatoria(siguiente.id) : null;
 }
 
-export async function convocatoria(
-  eventoId: string,
-): Promise<Convocatoria | null> {
+export async function convocatoria(eventoId: string): Promise<Convocatoria | null> {
   const db = cliente();
-  const fila = primeraFila(
-    await pedir(
-      db.from("eventos").select(SEL_EVENTO).eq("id", eventoId).limit(1),
-    ),
-  );
+  const fila = primeraFila(await pedir(db.from('eventos').select(SEL_EVENTO).eq('id', eventoId).limit(1)));
   if (!fila) return null;
   const evento = Evento.desdeFila(fila);
   let miembros: MiembroEquipo[] = [];
-  if (evento.equipoId)
-    miembros = await miembrosDelEquipo(
-      evento.equipoId,
-      evento.clubId,
-      evento.equipoNombre,
-    );
+  if (evento.equipoId) miembros = await miembrosDelEquipo(evento.equipoId, evento.clubId, evento.equipoNombre);
   const respuestas: QuienContesta[] = [];
   for (const r of comoFilas(
-    await pedir(
-      db
-        .from("respuestas")
-        .select("jugador_id, estado, nota")
-        .eq("evento_id", eventoId),
-    ),
+    await pedir(db.from('respuestas').select('jugador_id, estado, nota').eq('evento_id', eventoId)),
   )) {
-    const jugadorId = textoDe(r, "jugador_id");
-    const respuesta = respuestaDesde(textoOpcional(r, "estado"));
-    textoOpcional(r, "nota");
+    const jugadorId = textoDe(r, 'jugador_id');
+    const respuesta = respuestaDesde(textoOpcional(r, 'estado'));
+    textoOpcional(r, 'nota');
     if (respuesta) respuestas.push(new QuienContesta({ jugadorId, respuesta }));
   }
   return new Convocatoria({ evento, miembros, respuestas });
@@ -137,7 +92,7 @@ export async function responder(
 ): Promise<void> {
   await pedir(
     cliente()
-      .from("respuestas")
+      .from('respuestas')
       .upsert(
         {
           evento_id: eventoId,
@@ -147,7 +102,7 @@ export async function responder(
           nota: null,
           respondido_en: instante(ahora()),
         },
-        { onConflict: "evento_id,jugador_id" },
+        { onConflict: 'evento_id,jugador_id' },
       ),
   );
 }
@@ -156,7 +111,7 @@ export async function crearEvento(e: NuevoEvento): Promise<Evento> {
   const fila = comoFila(
     await pedirUna(
       cliente()
-        .from("eventos")
+        .from('eventos')
         .insert({
           club_id: e.clubId,
           temporada_id: e.temporadaId ?? null,
@@ -182,26 +137,18 @@ export async function avisarAlMovil(a: AvisoAlMovil): Promise<number> {
   const cuerpo = {
     titulo: a.titulo,
     cuerpo: a.cuerpo,
-    tipo: a.esEvento ? "evento" : "aviso",
+    tipo: a.esEvento ? 'evento' : 'aviso',
     club_id: a.clubId,
     equipo_id: a.equipoId ?? null,
   };
   try {
-    return await invocar("avisar", cuerpo, ({ data, error }) => {
+    return await invocar('avisar', cuerpo, ({ data, error }) => {
       if (error) return 0;
       let respuesta = data;
-      if (typeof respuesta === "string")
-        respuesta = JSON.parse(respuesta) as unknown;
-      if (
-        typeof respuesta !== "object" ||
-        respuesta === null ||
-        Array.isArray(respuesta)
-      )
-        return 0;
+      if (typeof respuesta === 'string') respuesta = JSON.parse(respuesta) as unknown;
+      if (typeof respuesta !== 'object' || respuesta === null || Array.isArray(respuesta)) return 0;
       const enviadas = (respuesta as Record<string, unknown>).enviadas;
-      return typeof enviadas === "number" && Number.isInteger(enviadas)
-        ? enviadas
-        : 0;
+      return typeof enviadas === 'number' && Number.isInteger(enviadas) ? enviadas : 0;
     });
   } catch {
     return 0;
@@ -217,35 +164,31 @@ export async function suplentesPara(
   const filas = comoFilas(
     await pedir(
       cliente()
-        .from("jugadores")
+        .from('jugadores')
         .select(SEL_JUGADOR)
-        .eq("club_id", clubId)
-        .eq("activo", true)
-        .overlaps("puestos_que_juega", puestos.map(valorDePuesto))
-        .order("apellidos", ASC),
+        .eq('club_id', clubId)
+        .eq('activo', true)
+        .overlaps('puestos_que_juega', puestos.map(valorDePuesto))
+        .order('apellidos', ASC),
     ),
   );
-  return filas
-    .map((f) => Jugador.desdeFila(f))
-    .filter((j) => !excluidos.includes(j.id));
+  return filas.map((f) => Jugador.desdeFila(f)).filter((j) => !excluidos.includes(j.id));
 }
 
-export async function telefonosDe(
-  jugadorIds: readonly string[],
-): Promise<Map<string, string>> {
+export async function telefonosDe(jugadorIds: readonly string[]): Promise<Map<string, string>> {
   const telefonos = new Map<string, string>();
   if (jugadorIds.length === 0) return telefonos;
   const filas = comoFilas(
     await pedir(
       cliente()
-        .from("fichas_jugador")
-        .select("jugador_id, telefono")
-        .in("jugador_id", [...jugadorIds]),
+        .from('fichas_jugador')
+        .select('jugador_id, telefono')
+        .in('jugador_id', [...jugadorIds]),
     ),
   );
   for (const f of filas) {
-    const telefono = (textoOpcional(f, "telefono") ?? "").trim();
-    if (telefono) telefonos.set(textoDe(f, "jugador_id"), telefono);
+    const telefono = (textoOpcional(f, 'telefono') ?? '').trim();
+    if (telefono) telefonos.set(textoDe(f, 'jugador_id'), telefono);
   }
   return telefonos;
 }
@@ -253,11 +196,7 @@ export async function telefonosDe(
 export async function pistas(clubId: string): Promise<Pista[]> {
   const filas = comoFilas(
     await pedir(
-      cliente()
-        .from("pistas")
-        .select("id, club_id, nombre, orden, activo")
-        .eq("club_id", clubId)
-        .order("orden", ASC),
+      cliente().from('pistas').select('id, club_id, nombre, orden, activo').eq('club_id', clubId).order('orden', ASC),
     ),
   );
   return filas.map((f) => Pista.desdeFila(f));
@@ -269,12 +208,12 @@ export async function elHielo(clubId: string): Promise<ElHielo> {
   const filas = comoFilas(
     await pedir(
       cliente()
-        .from("eventos")
+        .from('eventos')
         .select(SEL_EVENTO)
-        .eq("club_id", clubId)
-        .gte("comienza", instante(new Date(ya - HORA_MS)))
-        .lte("comienza", instante(new Date(ya + 14 * DIA_MS)))
-        .order("comienza", ASC)
+        .eq('club_id', clubId)
+        .gte('comienza', instante(new Date(ya - HORA_MS)))
+        .lte('comienza', instante(new Date(ya + 14 * DIA_MS)))
+        .order('comienza', ASC)
         .limit(100),
     ),
   );

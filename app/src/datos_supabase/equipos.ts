@@ -1,14 +1,8 @@
 // Seasons, teams, memberships, players and the access grant.
-import {
-  Equipo,
-  Invitacion,
-  Jugador,
-  MiembroEquipo,
-  Temporada,
-} from "../modelos";
-import type { Puesto } from "../modelos";
-import type { NuevoJugador } from "../repositorio";
-import { cliente } from "./cliente";
+import { Equipo, Invitacion, Jugador, MiembroEquipo, Temporada } from '../modelos';
+import type { Puesto } from '../modelos';
+import type { NuevoJugador } from '../repositorio';
+import { cliente } from './cliente';
 import {
   ASC,
   DESC,
@@ -21,49 +15,32 @@ import {
   primeraFila,
   recortadoONulo,
   textoDe,
-} from "./filas";
-import {
-  ErrorDelServidor,
-  NO_ENTIENDO,
-  invocar,
-  pedir,
-  pedirUna,
-} from "./limites";
-import { valorDePuesto } from "./valores";
+} from './filas';
+import { ErrorDelServidor, NO_ENTIENDO, invocar, pedir, pedirUna } from './limites';
+import { valorDePuesto } from './valores';
 
 async function temporadaActiva(): Promise<string | null> {
-  const fila = primeraFila(
-    await pedir(
-      cliente().from("temporadas").select("id").eq("activa", true).limit(1),
-    ),
-  );
-  return fila ? textoDe(fila, "id") : null;
+  const fila = primeraFila(await pedir(cliente().from('temporadas').select('id').eq('activa', true).limit(1)));
+  return fila ? textoDe(fila, 'id') : null;
 }
 
 export async function temporadas(): Promise<Temporada[]> {
   const filas = comoFilas(
-    await pedir(
-      cliente()
-        .from("temporadas")
-        .select("id, nombre, activa, desde")
-        .order("desde", DESC),
-    ),
+    await pedir(cliente().from('temporadas').select('id, nombre, activa, desde').order('desde', DESC)),
   );
   return filas.map((f) => Temporada.desdeFila(f));
 }
 
 /** Fills in the members of every team with one request, keeping the teams' order. */
-export async function conMiembros(
-  equipos: readonly Equipo[],
-): Promise<Equipo[]> {
+export async function conMiembros(equipos: readonly Equipo[]): Promise<Equipo[]> {
   if (equipos.length === 0) return [...equipos];
   const filas = comoFilas(
     await pedir(
       cliente()
-        .from("miembros_equipo")
+        .from('miembros_equipo')
         .select(SEL_MIEMBRO)
         .in(
-          "equipo_id",
+          'equipo_id',
           equipos.map((e) => e.id),
         ),
     ),
@@ -84,14 +61,7 @@ export async function miembrosDelEquipo(
   clubId: string,
   nombre: string | null,
 ): Promise<MiembroEquipo[]> {
-  const equipo = new Equipo({
-    id: equipoId,
-    clubId,
-    temporadaId: "",
-    nombre: nombre ?? "",
-    categoria: null,
-    miembros: [],
-  });
+  const equipo = Equipo.deReferencia(equipoId, clubId, nombre);
   const [conEllos] = await conMiembros([equipo]);
   return conEllos.porOrdenDeTiro;
 }
@@ -102,12 +72,12 @@ export async function equiposDeLaTemporada(clubId: string): Promise<Equipo[]> {
   const filas = comoFilas(
     await pedir(
       cliente()
-        .from("equipos")
+        .from('equipos')
         .select(SEL_EQUIPO)
-        .eq("club_id", clubId)
-        .eq("temporada_id", temporada)
-        .eq("activo", true)
-        .order("nombre", ASC),
+        .eq('club_id', clubId)
+        .eq('temporada_id', temporada)
+        .eq('activo', true)
+        .order('nombre', ASC),
     ),
   );
   return conMiembros(filas.map((f) => Equipo.desdeFila(f)));
@@ -117,22 +87,12 @@ export async function equiposDe(jugadorId: string): Promise<Equipo[]> {
   const temporada = await temporadaActiva();
   if (temporada === null) return [];
   const ids = comoFilas(
-    await pedir(
-      cliente()
-        .from("miembros_equipo")
-        .select("equipo_id")
-        .eq("jugador_id", jugadorId),
-    ),
-  ).map((f) => textoDe(f, "equipo_id"));
+    await pedir(cliente().from('miembros_equipo').select('equipo_id').eq('jugador_id', jugadorId)),
+  ).map((f) => textoDe(f, 'equipo_id'));
   if (ids.length === 0) return [];
   const filas = comoFilas(
     await pedir(
-      cliente()
-        .from("equipos")
-        .select(SEL_EQUIPO)
-        .in("id", ids)
-        .eq("temporada_id", temporada)
-        .order("nombre", ASC),
+      cliente().from('equipos').select(SEL_EQUIPO).in('id', ids).eq('temporada_id', temporada).order('nombre', ASC),
     ),
   );
   return conMiembros(filas.map((f) => Equipo.desdeFila(f)));
@@ -142,12 +102,12 @@ export async function jugadoresDelClub(clubId: string): Promise<Jugador[]> {
   const filas = comoFilas(
     await pedir(
       cliente()
-        .from("jugadores")
+        .from('jugadores')
         .select(SEL_JUGADOR)
-        .eq("club_id", clubId)
-        .eq("activo", true)
-        .order("apellidos", ASC)
-        .order("nombre", ASC),
+        .eq('club_id', clubId)
+        .eq('activo', true)
+        .order('apellidos', ASC)
+        .order('nombre', ASC),
     ),
   );
   return filas.map((f) => Jugador.desdeFila(f));
@@ -162,7 +122,7 @@ export async function crearEquipo(
   const fila = comoFila(
     await pedirUna(
       cliente()
-        .from("equipos")
+        .from('equipos')
         .insert({
           club_id: clubId,
           temporada_id: temporadaId,
@@ -186,21 +146,21 @@ export async function ponerEnEquipo(
   const fila = comoFila(
     await pedirUna(
       cliente()
-        .from("miembros_equipo")
+        .from('miembros_equipo')
         .insert({
           equipo_id: equipoId,
           jugador_id: jugadorId,
           club_id: clubId,
           puesto: valorDePuesto(puesto),
         })
-        .select("id"),
+        .select('id'),
     ),
   );
-  return textoDe(fila, "id");
+  return textoDe(fila, 'id');
 }
 
 export async function sacarDelEquipo(miembroId: string): Promise<void> {
-  await pedir(cliente().from("miembros_equipo").delete().eq("id", miembroId));
+  await pedir(cliente().from('miembros_equipo').delete().eq('id', miembroId));
 }
 
 export async function crearJugador(j: NuevoJugador): Promise<Jugador> {
@@ -208,7 +168,7 @@ export async function crearJugador(j: NuevoJugador): Promise<Jugador> {
   const fila = comoFila(
     await pedirUna(
       db
-        .from("jugadores")
+        .from('jugadores')
         .insert({
           club_id: j.clubId,
           nombre: j.nombre.trim(),
@@ -221,21 +181,17 @@ export async function crearJugador(j: NuevoJugador): Promise<Jugador> {
     ),
   );
   const jugador = Jugador.desdeFila(fila);
-  await pedir(
-    db
-      .from("fichas_jugador")
-      .insert({ jugador_id: jugador.id, club_id: j.clubId }),
-  );
+  await pedir(db.from('fichas_jugador').insert({ jugador_id: jugador.id, club_id: j.clubId }));
   return jugador;
 }
 
 function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The JSON of a function's answer: supabase-js gives text when it was not sent as JSON. */
 function comoJson(data: unknown): unknown {
-  if (typeof data !== "string") return data;
+  if (typeof data !== 'string') return data;
   try {
     return JSON.parse(data) as unknown;
   } catch {
@@ -249,8 +205,7 @@ async function errorDelCuerpo(error: unknown): Promise<string | null> {
   if (!(respuesta instanceof Response)) return null;
   try {
     const cuerpo = comoJson(await respuesta.clone().text());
-    if (esObjeto(cuerpo) && typeof cuerpo.error === "string" && cuerpo.error)
-      return cuerpo.error;
+    if (esObjeto(cuerpo) && typeof cuerpo.error === 'string' && cuerpo.error) return cuerpo.error;
   } catch {
     // no readable body: the client's own description stands
   }
@@ -259,30 +214,24 @@ async function errorDelCuerpo(error: unknown): Promise<string | null> {
 
 /** The text form of a JSON value, for an "error" that is not a text. */
 function textoDeValor(v: unknown): string {
-  return typeof v === "string" ? v : JSON.stringify(v);
+  return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
-export function darAcceso(
-  conClave: boolean,
-  jugadorId: string,
-): Promise<Invitacion> {
+export function darAcceso(conClave: boolean, jugadorId: string): Promise<Invitacion> {
   const cuerpo = {
     ficha_id: jugadorId,
-    tipo: "jugador",
-    modo: conClave ? "clave" : "invitar",
+    tipo: 'jugador',
+    modo: conClave ? 'clave' : 'invitar',
   };
-  return invocar("invitar", cuerpo, async ({ data, error }) => {
+  return invocar('invitar', cuerpo, async ({ data, error }) => {
     if (error) {
       const delServidor = await errorDelCuerpo(error);
       if (delServidor) throw new Error(delServidor);
-      throw new ErrorDelServidor(
-        esObjeto(error) ? error : { message: String(error) },
-      );
+      throw new ErrorDelServidor(esObjeto(error) ? error : { message: String(error) });
     }
     const respuesta = comoJson(data);
     if (!esObjeto(respuesta)) throw new Error(NO_ENTIENDO);
-    if (respuesta.error !== undefined && respuesta.error !== null)
-      throw new Error(textoDeValor(respuesta.error));
+    if (respuesta.error !== undefined && respuesta.error !== null) throw new Error(textoDeValor(respuesta.error));
     return Invitacion.desde(respuesta);
   });
 }

@@ -1,16 +1,15 @@
 // Reading the JSON the backend answers: lists of rows, single rows and their typed values.
-import { NO_ENTIENDO } from "./limites";
+import { NO_ENTIENDO } from './limites';
 
 export type Fila = Record<string, unknown>;
 
 function esObjeto(v: unknown): v is Fila {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The rows of a list answer. */
 export function comoFilas(data: unknown): Fila[] {
-  if (!Array.isArray(data) || !data.every(esObjeto))
-    throw new Error(NO_ENTIENDO);
+  if (!Array.isArray(data) || !data.every(esObjeto)) throw new Error(NO_ENTIENDO);
   return data;
 }
 
@@ -29,8 +28,7 @@ export function primeraFila(data: unknown): Fila | null {
 /** A required text column. */
 export function textoDe(fila: Fila, columna: string): string {
   const v = fila[columna];
-  if (typeof v !== "string")
-    throw new TypeError(`La columna "${columna}" no es un texto.`);
+  if (typeof v !== 'string') throw new TypeError(`La columna "${columna}" no es un texto.`);
   return v;
 }
 
@@ -38,8 +36,7 @@ export function textoDe(fila: Fila, columna: string): string {
 export function textoOpcional(fila: Fila, columna: string): string | null {
   const v = fila[columna];
   if (v === undefined || v === null) return null;
-  if (typeof v !== "string")
-    throw new TypeError(`La columna "${columna}" no es un texto.`);
+  if (typeof v !== 'string') throw new TypeError(`La columna "${columna}" no es un texto.`);
   return v;
 }
 
@@ -47,16 +44,14 @@ export function textoOpcional(fila: Fila, columna: string): string | null {
 export function objetoOpcional(fila: Fila, columna: string): Fila | null {
   const v = fila[columna];
   if (v === undefined || v === null) return null;
-  if (!esObjeto(v))
-    throw new TypeError(`La columna "${columna}" no es un objeto.`);
+  if (!esObjeto(v)) throw new TypeError(`La columna "${columna}" no es un objeto.`);
   return v;
 }
 
 /** A required number column, as a whole number (the fraction is dropped). */
 export function enteroDe(fila: Fila, columna: string): number {
   const v = fila[columna];
-  if (typeof v !== "number" || !Number.isFinite(v))
-    throw new TypeError(`La columna "${columna}" no es un numero.`);
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`La columna "${columna}" no es un numero.`);
   return Math.trunc(v);
 }
 
@@ -67,15 +62,15 @@ export function instante(d: Date): string {
 
 /** The local calendar date as YYYY-MM-DD. */
 export function diaLocal(d: Date): string {
-  const a = String(d.getFullYear()).padStart(4, "0");
-  const m = String(d.getMonth() + 1).padStart(2, "0");
-  const dia = String(d.getDate()).padStart(2, "0");
+  const a = String(d.getFullYear()).padStart(4, '0');
+  const m = String(d.getMonth() + 1).padStart(2, '0');
+  const dia = String(d.getDate()).padStart(2, '0');
   return `${a}-${m}-${dia}`;
 }
 
 /** Trimmed text, or null when nothing is left. */
 export function recortadoONulo(t: string | null | undefined): string | null {
-  const r = (t ?? "").trim();
+  const r = (t ?? '').trim();
   return r ? r : null;
 }
 
@@ -85,17 +80,13 @@ export const DESC = { ascending: false, nullsFirst: false } as const;
 
 // The shared select lists.
 export const SEL_JUGADOR =
-  "id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id";
+  'id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id';
 export const SEL_EVENTO =
-  "id, club_id, tipo, titulo, comienza, acaba, todo_el_dia, pista, rival, equipo_id, pista_id, modo_respuesta, plazo, notas, equipos(nombre)";
+  'id, club_id, tipo, titulo, comienza, acaba, todo_el_dia, pista, rival, equipo_id, pista_id, modo_respuesta, plazo, notas, equipos(nombre)';
 export const SEL_AVISO =
-  "id, club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_en, equipos(nombre), entrenadores(nombre, apellidos)";
-export const SEL_EQUIPO =
-  "id, club_id, temporada_id, nombre, categoria, entrenador_id";
-export const SEL_EQUIPO_CREADO = "id, club_id, temporada_id, nombre, categoria";
-export const SEL_TIPO_TIRO =
-  "id, club_id, clave, nombre, descripcion, orden, activo, es_propio";
-export const SEL_PARTIDO =
-  "id, club_id, evento_id, equipo_id, rival, comienza, acaba, ends, escala, equipos(nombre)";
-export const SEL_MIEMBRO =
-  "id, equipo_id, jugador_id, puesto, jugadores(nombre, apellidos)";
+  'id, club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_en, equipos(nombre), entrenadores(nombre, apellidos)';
+export const SEL_EQUIPO = 'id, club_id, temporada_id, nombre, categoria, entrenador_id';
+export const SEL_EQUIPO_CREADO = 'id, club_id, temporada_id, nombre, categoria';
+export const SEL_TIPO_TIRO = 'id, club_id, clave, nombre, descripcion, orden, activo, es_propio';
+export const SEL_PARTIDO = 'id, club_id, evento_id, equipo_id, rival, comienza, acaba, ends, escala, equipos(nombre)';
+export const SEL_MIEMBRO = 'id, equipo_id, jugador_id, puesto, jugadores(nombre, apellidos)';

@@ -1,8 +1,8 @@
 // Who the account is, what it may do, its consent and this device's push token.
-import { Club, Entrenador, Jugador, Sesion } from "../modelos";
-import { cliente } from "./cliente";
-import { ASC, SEL_JUGADOR, comoFilas, primeraFila, textoDe } from "./filas";
-import { cuentaActual, pedir } from "./limites";
+import { Club, Entrenador, Jugador, Sesion } from '../modelos';
+import { cliente } from './cliente';
+import { ASC, SEL_JUGADOR, comoFilas, primeraFila, textoDe } from './filas';
+import { cuentaActual, pedir } from './limites';
 
 export async function quienSoy(): Promise<Sesion | null> {
   const cuenta = await cuentaActual();
@@ -11,56 +11,29 @@ export async function quienSoy(): Promise<Sesion | null> {
 
   const filaEntrenador = primeraFila(
     await pedir(
-      db
-        .from("entrenadores")
-        .select("id, organizacion_id, nombre, apellidos, rol")
-        .eq("user_id", cuenta.id)
-        .limit(1),
+      db.from('entrenadores').select('id, organizacion_id, nombre, apellidos, rol').eq('user_id', cuenta.id).limit(1),
     ),
   );
-  const entrenador = filaEntrenador
-    ? Entrenador.desdeFila(filaEntrenador)
-    : null;
+  const entrenador = filaEntrenador ? Entrenador.desdeFila(filaEntrenador) : null;
 
   const propios = comoFilas(
-    await pedir(
-      db
-        .from("jugadores")
-        .select(SEL_JUGADOR)
-        .eq("user_id", cuenta.id)
-        .order("nombre", ASC),
-    ),
+    await pedir(db.from('jugadores').select(SEL_JUGADOR).eq('user_id', cuenta.id).order('nombre', ASC)),
   ).map((f) => Jugador.desdeFila(f));
 
-  const tutelados = comoFilas(
-    await pedir(
-      db.from("tutores").select("jugador_id").eq("user_id", cuenta.id),
-    ),
-  )
-    .map((f) => textoDe(f, "jugador_id"))
+  const tutelados = comoFilas(await pedir(db.from('tutores').select('jugador_id').eq('user_id', cuenta.id)))
+    .map((f) => textoDe(f, 'jugador_id'))
     .filter((id) => !propios.some((j) => j.id === id));
 
   let jugadores = propios;
   if (tutelados.length > 0) {
     const menores = comoFilas(
-      await pedir(
-        db
-          .from("jugadores")
-          .select(SEL_JUGADOR)
-          .in("id", tutelados)
-          .order("nombre", ASC),
-      ),
+      await pedir(db.from('jugadores').select(SEL_JUGADOR).in('id', tutelados).order('nombre', ASC)),
     ).map((f) => Jugador.desdeFila(f));
     jugadores = [...propios, ...menores];
   }
 
   const clubes = comoFilas(
-    await pedir(
-      db
-        .from("clubes")
-        .select("id, organizacion_id, nombre, logo_url, escala_tiros")
-        .order("nombre", ASC),
-    ),
+    await pedir(db.from('clubes').select('id, organizacion_id, nombre, logo_url, escala_tiros').order('nombre', ASC)),
   );
   let filaClub = clubes.length > 0 ? clubes[0] : null;
   if (filaClub && jugadores.length > 0) {
@@ -75,7 +48,7 @@ export async function quienSoy(): Promise<Sesion | null> {
 export async function puedo(que: string, clubId: string): Promise<boolean> {
   try {
     const r = await pedir(
-      cliente().rpc("puedo", {
+      cliente().rpc('puedo', {
         p_que: que,
         p_club: clubId,
         p_sede: null,
@@ -93,37 +66,29 @@ export async function haAceptadoLaPolitica(version: string): Promise<boolean> {
   if (!cuenta) return false;
   const filas = comoFilas(
     await pedir(
-      cliente()
-        .from("consentimientos")
-        .select("id")
-        .eq("user_id", cuenta.id)
-        .eq("version_politica", version)
-        .limit(1),
+      cliente().from('consentimientos').select('id').eq('user_id', cuenta.id).eq('version_politica', version).limit(1),
     ),
   );
   return filas.length > 0;
 }
 
-export async function aceptarLaPolitica(
-  version: string,
-  esTutor: boolean,
-): Promise<void> {
+export async function aceptarLaPolitica(version: string, esTutor: boolean): Promise<void> {
   const cuenta = await cuentaActual();
   if (!cuenta) return;
   await pedir(
     cliente()
-      .from("consentimientos")
+      .from('consentimientos')
       .upsert(
         { user_id: cuenta.id, version_politica: version, es_tutor: esTutor },
-        { onConflict: "user_id,version_politica" },
+        { onConflict: 'user_id,version_politica' },
       ),
   );
 }
 
 export async function apuntarEsteMovil(token: string): Promise<void> {
-  await pedir(cliente().rpc("apuntar_este_movil", { p_token: token }));
+  await pedir(cliente().rpc('apuntar_este_movil', { p_token: token }));
 }
 
 export async function olvidarEsteMovil(token: string): Promise<void> {
-  await pedir(cliente().rpc("soltar_este_movil", { p_token: token }));
+  await pedir(cliente().rpc('soltar_este_movil', { p_token: token }));
 }

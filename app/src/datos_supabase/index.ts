@@ -1,17 +1,17 @@
 // RepositorioSupabase: every operation of the gateway on the process's one backend client.
 // It keeps no state; two instances are interchangeable.
-import type { Repositorio } from "../repositorio";
-import * as avisos from "./avisos";
-import * as calendario from "./calendario";
-import * as equipos from "./equipos";
-import * as ficha from "./ficha";
-import * as identidad from "./identidad";
-import * as puntuacion from "./puntuacion";
-import * as rendimiento from "./rendimiento";
+import type { Repositorio } from '../repositorio';
+import * as avisos from './avisos';
+import * as calendario from './calendario';
+import * as equipos from './equipos';
+import * as ficha from './ficha';
+import * as identidad from './identidad';
+import * as puntuacion from './puntuacion';
+import * as rendimiento from './rendimiento';
 
-export { TiempoAgotado, ErrorDelServidor, NO_ENTIENDO } from "./limites";
-export { PARTIDO_PERDIDO, SESION_CADUCADA } from "./puntuacion";
-export { FICHA_QUE_FALTA } from "./ficha";
+export { TiempoAgotado, ErrorDelServidor, NO_ENTIENDO } from './limites';
+export { PARTIDO_PERDIDO, SESION_CADUCADA } from './puntuacion';
+export { FICHA_QUE_FALTA } from './ficha';
 
 export class RepositorioSupabase implements Repositorio {
   quienSoy = identidad.quienSoy;

@@ -2,18 +2,18 @@
 // server-function request gets its own abort signal and a 15 s timer; when the timer fires
 // the operation fails with `TiempoAgotado` and whatever the backend answers later is ignored.
 // Nothing is retried.
-import { cliente } from "./cliente";
+import { cliente } from './cliente';
 
 export const LIMITE_PETICION_MS = 15_000;
 export const LIMITE_AUTENTICACION_MS = 20_000;
 
-export const NO_ENTIENDO = "El servidor ha contestado algo que no entiendo.";
+export const NO_ENTIENDO = 'El servidor ha contestado algo que no entiendo.';
 
 /** The backend did not answer in time. */
 export class TiempoAgotado extends Error {
   constructor(ms: number) {
     super(`El servidor no ha contestado en ${Math.round(ms / 1000)} segundos.`);
-    this.name = "TiempoAgotado";
+    this.name = 'TiempoAgotado';
   }
 }
 
@@ -22,14 +22,11 @@ export class ErrorDelServidor extends Error {
   readonly codigo: string;
   readonly detalles: string | null;
   constructor(error: { message?: unknown; code?: unknown; details?: unknown }) {
-    const mensaje =
-      typeof error.message === "string" && error.message
-        ? error.message
-        : NO_ENTIENDO;
+    const mensaje = typeof error.message === 'string' && error.message ? error.message : NO_ENTIENDO;
     super(mensaje);
-    this.name = "ErrorDelServidor";
-    this.codigo = typeof error.code === "string" ? error.code : "";
-    this.detalles = typeof error.details === "string" ? error.details : null;
+    this.name = 'ErrorDelServidor';
+    this.codigo = typeof error.code === 'string' ? error.code : '';
+    this.detalles = typeof error.details === 'string' ? error.details : null;
   }
 }
 
@@ -38,10 +35,7 @@ export class ErrorDelServidor extends Error {
  * wins over anything that arrives after it; the request is then aborted and its outcome
  * dropped.
  */
-export function conLimite<T>(
-  hacer: (senal: AbortSignal) => PromiseLike<T>,
-  ms = LIMITE_PETICION_MS,
-): Promise<T> {
+export function conLimite<T>(hacer: (senal: AbortSignal) => PromiseLike<T>, ms = LIMITE_PETICION_MS): Promise<T> {
   const control = new AbortController();
   return new Promise<T>((resolver, rechazar) => {
     let acabado = false;
@@ -94,9 +88,7 @@ export interface ConsultaDeUna extends Consulta {
   single(): PromiseLike<RespuestaPostgrest>;
 }
 
-async function enviar(
-  hacer: (senal: AbortSignal) => PromiseLike<RespuestaPostgrest>,
-): Promise<unknown> {
+async function enviar(hacer: (senal: AbortSignal) => PromiseLike<RespuestaPostgrest>): Promise<unknown> {
   const { data, error } = await conLimite(hacer);
   if (error) throw new ErrorDelServidor(error);
   return data;
@@ -152,12 +144,9 @@ export async function cuentaActual(): Promise<{
   id: string;
   correo: string;
 } | null> {
-  const { data, error } = await conLimite(
-    () => cliente().auth.getSession(),
-    LIMITE_AUTENTICACION_MS,
-  );
+  const { data, error } = await conLimite(() => cliente().auth.getSession(), LIMITE_AUTENTICACION_MS);
   if (error) throw new ErrorDelServidor(error);
   const usuario = data.session?.user;
   if (!usuario?.id) return null;
-  return { id: usuario.id, correo: usuario.email ?? "" };
+  return { id: usuario.id, correo: usuario.email ?? '' };
 }

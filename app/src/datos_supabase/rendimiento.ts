@@ -1,15 +1,9 @@
 // A player's performance summary, computed on the device from one read of their shots.
-import { LineaRendimiento, Rendimiento, escalaDesde } from "../modelos";
-import { cliente } from "./cliente";
-import {
-  DESC,
-  comoFilas,
-  enteroDe,
-  objetoOpcional,
-  textoOpcional,
-} from "./filas";
-import { pedir } from "./limites";
-import { leerMomento } from "./valores";
+import { LineaRendimiento, Rendimiento, aciertoDe, escalaDesde } from '../modelos';
+import { cliente } from './cliente';
+import { DESC, comoFilas, enteroDe, objetoOpcional, textoOpcional } from './filas';
+import { pedir } from './limites';
+import { leerMomento } from './valores';
 
 /** The mean of some values; 0 for none. */
 function media(valores: readonly number[]): number {
@@ -19,23 +13,20 @@ function media(valores: readonly number[]): number {
   return suma / valores.length;
 }
 
-const dosCifras = (n: number): string => String(n).padStart(2, "0");
+const dosCifras = (n: number): string => String(n).padStart(2, '0');
 
 export async function rendimientoDe(jugadorId: string): Promise<Rendimiento> {
   const filas = comoFilas(
     await pedir(
       cliente()
-        .from("tiros")
-        .select(
-          "valor, escala, anotado_en, tipos_tiro(nombre), partidos(comienza)",
-        )
-        .eq("jugador_id", jugadorId)
-        .order("anotado_en", DESC)
+        .from('tiros')
+        .select('valor, escala, anotado_en, tipos_tiro(nombre), partidos(comienza)')
+        .eq('jugador_id', jugadorId)
+        .order('anotado_en', DESC)
         .limit(1000),
     ),
   );
-  if (filas.length === 0)
-    return new Rendimiento({ tiros: 0, media: 0, porTipo: [], porDia: [] });
+  if (filas.length === 0) return new Rendimiento({ tiros: 0, media: 0, porTipo: [], porDia: [] });
 
   const porTipo = new Map<string, number[]>();
   // Keyed by the local date's numeric value (year, month, day) so that it sorts by date.
@@ -43,25 +34,19 @@ export async function rendimientoDe(jugadorId: string): Promise<Rendimiento> {
   let suma = 0;
 
   for (const f of filas) {
-    const escala = escalaDesde(textoOpcional(f, "escala"));
-    const divisor = escala.etiquetas.length - 1;
-    const valor = enteroDe(f, "valor");
-    const v = divisor === 0 ? 0 : valor / divisor;
+    const escala = escalaDesde(textoOpcional(f, 'escala'));
+    const v = aciertoDe(enteroDe(f, 'valor'), escala);
 
-    const tipo = objetoOpcional(f, "tipos_tiro");
-    const nombreTipo =
-      (tipo ? textoOpcional(tipo, "nombre") : null) ?? "Sin tipo";
+    const tipo = objetoOpcional(f, 'tipos_tiro');
+    const nombreTipo = (tipo ? textoOpcional(tipo, 'nombre') : null) ?? 'Sin tipo';
     const grupo = porTipo.get(nombreTipo);
     if (grupo) grupo.push(v);
     else porTipo.set(nombreTipo, [v]);
 
-    const partido = objetoOpcional(f, "partidos");
+    const partido = objetoOpcional(f, 'partidos');
     const comienza = partido ? leerMomento(partido.comienza) : null;
     if (comienza) {
-      const clave =
-        comienza.getFullYear() * 10_000 +
-        (comienza.getMonth() + 1) * 100 +
-        comienza.getDate();
+      const clave = comienza.getFullYear() * 10_000 + (comienza.getMonth() + 1) * 100 + comienza.getDate();
       const dia = porDia.get(clave);
       if (dia) dia.valores.push(v);
       else

@@ -1,5 +1,6 @@
 // Backend values of the enumerations the repository writes, and the lenient timestamp read.
-import type { Puesto, Respuesta, TipoEvento } from "../modelos";
+import { fecha } from '../modelos';
+import type { Puesto, Respuesta, TipoEvento } from '../modelos';
 
 export function valorDePuesto(p: Puesto): string {
   return p.valor;
@@ -15,7 +16,5 @@ export function valorDeTipoEvento(t: TipoEvento): string {
 
 /** A timestamp read back as a moment: any ISO 8601 form; none when it does not read. */
 export function leerMomento(v: unknown): Date | null {
-  if (v === undefined || v === null) return null;
-  const d = new Date(String(v));
-  return Number.isNaN(d.getTime()) ? null : d;
+  return fecha(v);
 }

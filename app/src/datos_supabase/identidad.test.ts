@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import { RepositorioSupabase } from '.';
+import { CUENTA_PRUEBA, cuerpoDe, filaClub, filaJugador, grabar, porRuta, type PeticionGrabada } from './grabador';
+
+const YO = CUENTA_PRUEBA.id;
+const SEL_JUGADOR = 'id,club_id,nombre,apellidos,foto_url,puestos_que_juega,es_menor,email_acceso,user_id';
+const consulta = (p: PeticionGrabada) => Object.fromEntries(p.consulta);
+const repo = () => new RepositorioSupabase();
+
+describe('quienSoy', () => {
+  it('asks nothing and answers none when nobody is signed in', async () => {
+    const g = grabar(porRuta({}), { conSesion: false });
+    expect(await repo().quienSoy()).toBeNull();
+    expect(g.resumen()).toEqual([]);
+  });
+
+  it('sends the staff, players, tutors, minors and clubs reads in that order, with their filters', async () => {
+    const g = grabar(
+      porRuta({
+        entrenadores: { json: [{ id: 'e1', organizacion_id: 'o1', nombre: 'Ana', apellidos: null, rol: 'admin' }] },
+        jugadores: (p) =>
+          p.consulta.has('user_id')
+            ? { json: [filaJugador({ id: 'yo', nombre: 'Zoe', club_id: 'club-2' })] }
+            : { json: [filaJugador({ id: 'm2', nombre: 'Bea' }), filaJugador({ id: 'm1', nombre: 'Carla' })] },
+        tutores: { json: [{ jugador_id: 'm1' }, { jugador_id: 'yo' }, { jugador_id: 'm2' }] },
+        clubes: { json: [filaClub({ id: 'club-1', nombre: 'Aaa' }), filaClub({ id: 'club-2', nombre: 'Bbb' })] },
+      }),
+    );
+    const s = await repo().quienSoy();
+    expect(g.resumen()).toEqual([
+      'GET entrenadores',
+      'GET jugadores',
+      'GET tutores',
+      'GET jugadores',
+      'GET clubes',
+    ]);
+    const [entrenadores, propios, tutores, menores, clubes] = g.peticiones;
+    expect(consulta(entrenadores)).toEqual({
+      select: 'id,organizacion_id,nombre,apellidos,rol',
+      user_id: `eq.${YO}`,
+      limit: '1',
+    });
+    expect(consulta(propios)).toEqual({ select: SEL_JUGADOR, user_id: `eq.${YO}`, order: 'nombre.asc.nullslast' });
+    expect(consulta(tutores)).toEqual({ select: 'jugador_id', user_id: `eq.${YO}` });
+    // The tutored id that is already an own player is not asked again.
+    expect(consulta(menores)).toEqual({ select: SEL_JUGADOR, id: 'in.(m1,m2)', order: 'nombre.asc.nullslast' });
+    expect(consulta(clubes)).toEqual({
+      select: 'id,organizacion_id,nombre,logo_url,escala_tiros',
+      order: 'nombre.asc.nullslast',
+    });
+
+    expect(s?.correo).toBe(CUENTA_PRUEBA.email);
+    expect(s?.entrenador?.nombre).toBe('Ana');
+    // Own players first even when a minor sorts before them.
+    expect(s?.jugadores.map((j) => j.id)).toEqual(['yo', 'm2', 'm1']);
+    expect(s?.club?.id).toBe('club-2');
+  });
+
+  it('makes no minors read when every tutored player is an own one', async () => {
+    const g = grabar(
+      porRuta({
+        jugadores: { json: [filaJugador({ id: 'yo' })] },
+        tutores: { json: [{ jugador_id: 'yo' }] },
+      }),
+    );
+    const s = await repo().quienSoy();
+    expect(g.resumen()).toEqual(['GET entrenadores', 'GET jugadores', 'GET tutores', 'GET clubes']);
+    expect(s?.jugadores.map((j) => j.id)).toEqual(['yo']);
+    expect(s?.club).toBeNull();
+  });
+
+  it.each([
+    { caso: "the first player's club", club: 'club-2', clubes: ['club-1', 'club-2'], esperado: 'club-2' },
+    { caso: 'the first visible club when the player’s is not visible', club: 'club-9', clubes: ['club-1', 'club-2'], esperado: 'club-1' },
+    { caso: 'the first visible club without players', club: null, clubes: ['club-3', 'club-1'], esperado: 'club-3' },
+    { caso: 'none without visible clubs', club: 'club-1', clubes: [], esperado: null },
+  ])('chooses $caso', async ({ club, clubes, esperado }) => {
+    grabar(
+      porRuta({
+        jugadores: { json: club ? [filaJugador({ id: 'yo', club_id: club })] : [] },
+        clubes: { json: clubes.map((id) => filaClub({ id })) },
+      }),
+    );
+    const s = await repo().quienSoy();
+    expect(s?.club?.id ?? null).toBe(esperado);
+    expect(s?.sinFicha).toBe(club === null);
+  });
+
+  it('fails as a whole when a row does not parse or a read is refused', async () => {
+    grabar(porRuta({ jugadores: { json: [{ id: 'yo', club_id: 'club-1' }] } }));
+    await expect(repo().quienSoy()).rejects.toThrow(/nombre/);
+    grabar(porRuta({ tutores: { estado: 401, json: { code: '42501', message: 'permission denied for table tutores' } } }));
+    await expect(repo().quienSoy()).rejects.toThrow('permission denied for table tutores');
+  });
+});
+
+describe('puedo', () => {
+  it('calls the database function with the four named parameters', async () => {
+    const g = grabar(porRuta({ 'rpc/puedo': { json: true } }));
+    expect(await repo().puedo('gestionar_jugadores', 'club-1')).toBe(true);
+    expect(g.resumen()).toEqual(['POST rpc/puedo']);
+    expect(g.peticiones[0].cuerpo).toBe('{"p_que":"gestionar_jugadores","p_club":"club-1","p_sede":null,"p_equipo":null}');
+  });
+
+  it.each([
+    { caso: 'false', respuesta: { json: false } },
+    { caso: 'the text "true"', respuesta: { json: 'true' } },
+    { caso: 'a number', respuesta: { json: 1 } },
+    { caso: 'null', respuesta: { json: null } },
+    { caso: 'a refusal', respuesta: { estado: 404, json: { code: 'PGRST202', message: 'Could not find the function' } } },
+    { caso: 'a server error', respuesta: { estado: 500, json: { message: 'boom' } } },
+  ])('denies on $caso', async ({ respuesta }) => {
+    grabar(porRuta({ 'rpc/puedo': respuesta }));
+    expect(await repo().puedo('publicar_avisos', 'club-1')).toBe(false);
+  });
+});
+
+describe('consent', () => {
+  it('without a sign-in: not accepted and accepting does nothing, without requests', async () => {
+    const g = grabar(porRuta({}), { conSesion: false });
+    expect(await repo().haAceptadoLaPolitica('1')).toBe(false);
+    await repo().aceptarLaPolitica('1', true);
+    expect(g.resumen()).toEqual([]);
+  });
+
+  it.each([
+    { filas: [{ id: 'c1' }], esperado: true },
+    { filas: [], esperado: false },
+  ])('haAceptadoLaPolitica with $filas.length rows is $esperado', async ({ filas, esperado }) => {
+    const g = grabar(porRuta({ consentimientos: { json: filas } }));
+    expect(await repo().haAceptadoLaPolitica('1')).toBe(esperado);
+    expect(consulta(g.peticiones[0])).toEqual({
+      select: 'id',
+      user_id: `eq.${YO}`,
+      version_politica: 'eq.1',
+      limit: '1',
+    });
+  });
+
+  it('aceptarLaPolitica upserts one object on the account and version', async () => {
+    const g = grabar(porRuta({ consentimientos: { estado: 201 } }));
+    await repo().aceptarLaPolitica('1', true);
+    const [p] = g.peticiones;
+    expect(g.resumen()).toEqual(['POST consentimientos']);
+    expect(consulta(p)).toEqual({ on_conflict: 'user_id,version_politica' });
+    expect(p.cabeceras.get('prefer')).toContain('resolution=merge-duplicates');
+    expect(p.cuerpo).toBe(`{"user_id":"${YO}","version_politica":"1","es_tutor":true}`);
+  });
+
+  it('a refused consent fails with the backend message', async () => {
+    grabar(porRuta({ consentimientos: { estado: 403, json: { code: '42501', message: 'new row violates row-level security policy' } } }));
+    await expect(repo().aceptarLaPolitica('1', false)).rejects.toThrow('new row violates row-level security policy');
+  });
+});
+
+describe('this device', () => {
+  it.each([
+    { op: 'apuntarEsteMovil' as const, funcion: 'apuntar_este_movil' },
+    { op: 'olvidarEsteMovil' as const, funcion: 'soltar_este_movil' },
+  ])('$op calls $funcion with the token, and fails when it fails', async ({ op, funcion }) => {
+    const g = grabar(porRuta({ [`rpc/${funcion}`]: { estado: 204 } }));
+    await repo()[op]('tok-1');
+    expect(g.resumen()).toEqual([`POST rpc/${funcion}`]);
+    expect(cuerpoDe(g.peticiones[0])).toEqual({ p_token: 'tok-1' });
+
+    grabar(porRuta({ [`rpc/${funcion}`]: { estado: 400, json: { message: 'token vacio' } } }));
+    await expect(repo()[op]('')).rejects.toThrow('token vacio');
+  });
+});
