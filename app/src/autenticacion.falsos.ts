@@ -15,7 +15,7 @@ export interface PlataformaFalsa extends Plataforma {
     prefs?: 'falla' | 'cuelga';
     seguro?: 'falla' | 'cuelga';
     huellaDisponible?: 'falla' | 'cuelga';
-    huellaPedir?: 'falla';
+    huellaPedir?: 'falla' | 'cuelga';
     pushArrancar?: 'falla';
     pushToken?: 'falla';
     enlaces?: 'falla' | 'no';
@@ -112,4 +112,44 @@ export function plataformaFalsa(): PlataformaFalsa {
     nuevoToken: (t) => alToken.forEach((fn) => fn(t)),
   };
   return p;
+}
+
+type TipoEvento = import('./autenticacion').EventoAuth['tipo'];
+
+/** A scripted authentication service: sign-in answers, a session flag and its events. */
+export class AutenticacionFalsa {
+  hay = false;
+  /** What `entrar` answers: null signs in, a text is the message. */
+  respuestaEntrar: string | null = null;
+  entradas: [string, string][] = [];
+  salidas = 0;
+  private oyentes = new Set<(e: import('./autenticacion').EventoAuth) => void>();
+
+  entrar = async (correo: string, clave: string): Promise<string | null> => {
+    this.entradas.push([correo, clave]);
+    if (this.respuestaEntrar === null) this.emitir('SIGNED_IN', true);
+    return this.respuestaEntrar;
+  };
+
+  salir = async (): Promise<void> => {
+    this.salidas++;
+    this.emitir('SIGNED_OUT', false);
+  };
+
+  haySesion = (): boolean => this.hay;
+
+  cambios = (fn: (e: import('./autenticacion').EventoAuth) => void): (() => void) => {
+    this.oyentes.add(fn);
+    return () => void this.oyentes.delete(fn);
+  };
+
+  get escuchando(): number {
+    return this.oyentes.size;
+  }
+
+  /** Emits an event, leaving the session flag as given. */
+  emitir(tipo: TipoEvento, hay: boolean): void {
+    this.hay = hay;
+    for (const fn of [...this.oyentes]) fn({ tipo, sesion: null });
+  }
 }
