@@ -31,6 +31,8 @@ export interface BaseDePrueba {
   como<T>(quien: Quien, fn: (tx: Consulta) => Promise<T>, preparar?: string): Promise<T>;
   /** One statement as the account (rolled back), with its failure instead of a throw. */
   intentar<T = Record<string, unknown>>(quien: Quien, sql: string, params?: unknown[]): Promise<Intento<T>>;
+  /** Runs `fn` as the owner (no row rules), then rolls everything back. */
+  enVano<T>(fn: (tx: Consulta) => Promise<T>): Promise<T>;
   cerrar(): Promise<void>;
 }
 
@@ -108,11 +110,9 @@ export async function abrirBaseDePrueba(motor: Motor, opciones: { sinDemo?: bool
       claims.role,
     ]);
   };
-  const como = async <T>(quien: Quien, fn: (tx: Consulta) => Promise<T>, preparar?: string): Promise<T> => {
+  const enVano = async <T>(fn: (tx: Consulta) => Promise<T>): Promise<T> => {
     try {
       await base.transaction(async (tx) => {
-        if (preparar) await tx.exec(preparar);
-        await ponerRol(tx, quien);
         throw new Deshacer(await fn(tx));
       });
     } catch (e) {
@@ -121,12 +121,19 @@ export async function abrirBaseDePrueba(motor: Motor, opciones: { sinDemo?: bool
     }
     throw new Error('unreachable');
   };
+  const como = <T>(quien: Quien, fn: (tx: Consulta) => Promise<T>, preparar?: string): Promise<T> =>
+    enVano(async (tx) => {
+      if (preparar) await tx.exec(preparar);
+      await ponerRol(tx, quien);
+      return fn(tx);
+    });
   return {
     base,
     motor,
     cuenta,
     como,
     intentar: (quien, sql, params) => como(quien, (tx) => intentarEn(tx, sql, params)),
+    enVano,
     cerrar: borrar,
   };
 }

@@ -1,0 +1,350 @@
+// The database functions, account linking, the standard shot types and the uniqueness rules.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Consulta } from '../../local/db.ts';
+import { abrirBaseDePrueba, correo, demo, intentarEn, motores, type BaseDePrueba } from './base_de_pruebas.ts';
+
+const jugadora = correo('jugadora');
+const nueva = correo('nueva');
+const entrenador = correo('entrenador');
+const admin = correo('admin');
+const ayudante = correo('ayudante');
+const tutor = correo('tutor');
+const sinficha = correo('sinficha');
+const otroclub = correo('otroclub');
+
+const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe.each(motores)('funciones de la base (%s)', (motor) => {
+  let p: BaseDePrueba;
+  beforeAll(async () => {
+    p = await abrirBaseDePrueba(motor);
+  });
+  afterAll(async () => p?.cerrar());
+
+  const ponerA = (tx: Consulta, quien: string) =>
+    tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+      JSON.stringify({ sub: p.cuenta(quien), role: 'authenticated', email: quien }),
+    ]);
+
+  describe('puedo', () => {
+    const casos: [string, string, string, boolean][] = [
+      [admin, 'gestionar_jugadores', demo.club, true],
+      [admin, 'publicar_avisos', demo.club, true],
+      [entrenador, 'gestionar_jugadores', demo.club, true],
+      [ayudante, 'gestionar_jugadores', demo.club, false],
+      [ayudante, 'publicar_avisos', demo.club, true],
+      [jugadora, 'gestionar_jugadores', demo.club, false],
+      [jugadora, 'publicar_avisos', demo.club, false],
+      [tutor, 'publicar_avisos', demo.club, false],
+      [admin, 'gestionar_jugadores', demo.otroClub, false],
+      [otroclub, 'gestionar_jugadores', demo.otroClub, false],
+      [admin, 'borrar_el_club', demo.club, false],
+      [admin, 'Gestionar_jugadores', demo.club, false],
+      [sinficha, 'publicar_avisos', demo.club, false],
+    ];
+    it.each(casos)('%s, %s en %s: %s', async (quien, que, club, esperado) => {
+      const r = await p.intentar<{ r: boolean }>(quien, 'select public.puedo($1, $2, null, null) as r', [que, club]);
+      expect(r.error).toBeUndefined();
+      expect(r.filas[0].r).toBe(esperado);
+    });
+
+    it.each([
+      ['jefe', true, true],
+      ['entrenador', true, true],
+      ['tesorero', false, true],
+    ])('el rol %s gestiona: %s, publica: %s', async (rol, gestiona, publica) => {
+      const r = await p.como(
+        sinficha,
+        async (tx) =>
+          (await tx.query<{ g: boolean; a: boolean }>(
+            `select public.puedo('gestionar_jugadores', $1, null, null) as g, public.puedo('publicar_avisos', $1, null, null) as a`,
+            [demo.club],
+          )).rows[0],
+        `insert into public.entrenadores (organizacion_id, nombre, rol, email_acceso)
+           values ('0a000000-0000-4000-8000-000000000001', 'Prueba', '${rol}', '${sinficha}');`,
+      );
+      expect(r).toEqual({ g: gestiona, a: publica });
+    });
+
+    it('un superadmin de otra organización gestiona en todas', async () => {
+      const r = await p.como(
+        sinficha,
+        async (tx) =>
+          (await tx.query<{ a: boolean; b: boolean }>(
+            `select public.puedo('gestionar_jugadores', $1, null, null) as a, public.puedo('gestionar_jugadores', $2, null, null) as b`,
+            [demo.club, demo.otroClub],
+          )).rows[0],
+        `insert into public.entrenadores (organizacion_id, nombre, rol, email_acceso)
+           values ('0a000000-0000-4000-8000-000000000002', 'Root', 'superadmin', '${sinficha}');`,
+      );
+      expect(r).toEqual({ a: true, b: true });
+    });
+  });
+
+  describe('apuntar_este_movil y soltar_este_movil', () => {
+    it('un token es de una sola cuenta: apuntarlo lo cambia de dueño, y solo su dueño lo suelta', async () => {
+      const pasos = await p.como(jugadora, async (tx) => {
+        const dueno = async () =>
+          (await tx.query<{ user_id: string }>(`select user_id from public.moviles where token = 'T1'`)).rows.map((r) => r.user_id);
+        await tx.query(`select public.apuntar_este_movil('T1')`);
+        await tx.query(`select public.apuntar_este_movil('T1')`);
+        const tras1 = await dueno();
+        await ponerA(tx, nueva);
+        await tx.query(`select public.apuntar_este_movil('T1')`);
+        const tras2 = await dueno();
+        await ponerA(tx, jugadora);
+        await tx.query(`select public.soltar_este_movil('T1')`);
+        await ponerA(tx, nueva);
+        const tras3 = await dueno();
+        await tx.query(`select public.soltar_este_movil('T1')`);
+        const tras4 = await dueno();
+        return { tras1, tras2, tras3, tras4 };
+      });
+      expect(pasos).toEqual({
+        tras1: [p.cuenta(jugadora)],
+        tras2: [p.cuenta(nueva)],
+        tras3: [p.cuenta(nueva)],
+        tras4: [],
+      });
+    });
+
+    it('sin token o sin sesión no apunta nada', async () => {
+      expect((await p.intentar(jugadora, `select public.apuntar_este_movil('')`)).error).toBeDefined();
+      expect((await p.intentar('anon', `select public.apuntar_este_movil('T2')`)).error?.code).toBe('42501');
+    });
+  });
+
+  describe('marcar_avisos_leidos', () => {
+    it('pone la marca de la cuenta en el momento de la llamada, y la adelanta al repetir', async () => {
+      const marcas = await p.como(jugadora, async (tx) => {
+        const leer = async () =>
+          (await tx.query<{ leido: string; ahora: string }>(
+            `select leido_hasta::text as leido, now()::text as ahora from public.avisos_lectura`,
+          )).rows;
+        await tx.query('select public.marcar_avisos_leidos($1)', [demo.club]);
+        return leer();
+      });
+      expect(marcas).toHaveLength(1);
+      expect(marcas[0].leido).toBe(marcas[0].ahora);
+      const antes = await p.base.transaction(async (tx) => {
+        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: p.cuenta(nueva), role: 'authenticated' })]);
+        await tx.query('select public.marcar_avisos_leidos($1)', [demo.club]);
+        return (await tx.query<{ t: string }>(`select leido_hasta::text as t from public.avisos_lectura where user_id = $1`, [p.cuenta(nueva)])).rows[0].t;
+      });
+      await dormir(20);
+      const despues = await p.base.transaction(async (tx) => {
+        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: p.cuenta(nueva), role: 'authenticated' })]);
+        await tx.query('select public.marcar_avisos_leidos($1)', [demo.club]);
+        return (await tx.query<{ n: number; t: string }>(`select count(*)::int as n, max(leido_hasta)::text as t from public.avisos_lectura where user_id = $1`, [p.cuenta(nueva)])).rows[0];
+      });
+      expect(despues.n).toBe(1);
+      expect(new Date(despues.t).getTime()).toBeGreaterThan(new Date(antes).getTime());
+    });
+  });
+
+  describe('abrir_partido', () => {
+    it('crea el partido con el equipo, el rival, el comienzo y la escala del club, y da siempre el mismo', async () => {
+      const r = await p.como(entrenador, async (tx) => {
+        const a = (await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [demo.ligaConPlazo])).rows[0].id;
+        await ponerA(tx, jugadora);
+        const b = (await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [demo.ligaConPlazo])).rows[0].id;
+        const fila = (await tx.query(
+          `select p.club_id, p.equipo_id, p.rival, p.comienza = e.comienza as mismo_comienzo, p.escala, c.escala_tiros
+             from public.partidos p join public.eventos e on e.id = p.evento_id join public.clubes c on c.id = p.club_id
+            where p.evento_id = $1`,
+          [demo.ligaConPlazo],
+        )).rows;
+        return { a, b, fila };
+      });
+      expect(r.a).toBe(r.b);
+      expect(r.fila).toEqual([
+        { club_id: demo.club, equipo_id: demo.equipoCompleto, rival: 'Txuri Berri', mismo_comienzo: true, escala: 'cero_cuatro', escala_tiros: 'cero_cuatro' },
+      ]);
+    });
+
+    it.each([
+      [otroclub, demo.eventoEnCurso, 'alguien de otro club'],
+      [sinficha, demo.eventoEnCurso, 'una cuenta sin vínculo'],
+      [jugadora, demo.eventoOtroClub, 'un evento de otro club'],
+      [jugadora, '0d000000-0000-4000-8000-0000000000ff', 'un evento que no existe'],
+    ])('rechaza a %s o %s (%s)', async (quien, evento) => {
+      const r = await p.intentar(quien, 'select public.abrir_partido($1) as id', [evento]);
+      expect(r.error?.code).toBe('42501');
+      const n = (await p.base.query<{ n: number }>('select count(*)::int as n from public.partidos where evento_id = $1', [evento])).rows[0].n;
+      expect(n).toBe(0);
+    });
+
+    it('dos llamadas a la vez dan un solo partido', async () => {
+      const evento = demo.escuelaInfantil;
+      const abrir = (quien: string, espera: number) =>
+        p.base.transaction(async (tx) => {
+          await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`, [
+            JSON.stringify({ sub: p.cuenta(quien), role: 'authenticated' }),
+          ]);
+          const id = (await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [evento])).rows[0].id;
+          // Keep the transaction open so that the other call meets the uncommitted match.
+          await dormir(espera);
+          return id;
+        });
+      const primero = abrir(tutor, 300);
+      await dormir(50);
+      const [a, b] = await Promise.all([primero, abrir(entrenador, 0)]);
+      expect(a).toBe(b);
+      const n = (await p.base.query<{ n: number }>('select count(*)::int as n from public.partidos where evento_id = $1', [evento])).rows[0].n;
+      expect(n).toBe(1);
+      await p.base.query('delete from public.partidos where evento_id = $1', [evento]);
+    });
+  });
+
+  describe('cambiar_escala_tiros', () => {
+    it('solo quien gestiona la cambia; los partidos abiertos después la usan y los tiros anteriores conservan la suya', async () => {
+      expect((await p.intentar(ayudante, `select public.cambiar_escala_tiros($1, 'si_no')`, [demo.club])).error?.code).toBe('42501');
+      expect((await p.intentar(admin, `select public.cambiar_escala_tiros($1, 'si_no')`, [demo.otroClub])).error?.code).toBe('42501');
+      expect((await p.intentar(admin, `select public.cambiar_escala_tiros($1, 'de_0_a_10')`, [demo.club])).error).toBeDefined();
+      const r = await p.como(admin, async (tx) => {
+        const antes = (await tx.query<{ escala: string; n: number }>(
+          `select escala, count(*)::int as n from public.tiros where club_id = $1 group by escala order by escala`, [demo.club])).rows;
+        await tx.query(`select public.cambiar_escala_tiros($1, 'cero_dos')`, [demo.club]);
+        const club = (await tx.query<{ e: string }>('select escala_tiros as e from public.clubes where id = $1', [demo.club])).rows[0].e;
+        const nuevo = (await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [demo.entrenamientoManana])).rows[0].id;
+        const escalaNuevo = (await tx.query<{ e: string }>('select escala as e from public.partidos where id = $1', [nuevo])).rows[0].e;
+        const viejos = (await tx.query<{ e: string }>(`select escala as e from public.partidos where evento_id = $1`, [demo.ligaPasada])).rows[0].e;
+        const despues = (await tx.query<{ escala: string; n: number }>(
+          `select escala, count(*)::int as n from public.tiros where club_id = $1 group by escala order by escala`, [demo.club])).rows;
+        return { antes, club, escalaNuevo, viejos, despues };
+      });
+      expect(r.club).toBe('cero_dos');
+      expect(r.escalaNuevo).toBe('cero_dos');
+      expect(r.viejos).toBe('cero_cuatro');
+      expect(r.despues).toEqual(r.antes);
+      expect(r.antes.map((f) => f.escala)).toEqual(['cero_cuatro', 'cero_dos']);
+    });
+  });
+
+  describe('vínculo de cuentas', () => {
+    it('las cuentas demo quedan unidas a sus jugadores, menores y fichas de personal', async () => {
+      const r = await p.base.query<{ correo: string; jugadores: string[] | null; tutelados: string[] | null; personal: string | null }>(
+        `select u.email as correo,
+                (select array_agg(j.nombre order by j.nombre) from public.jugadores j where j.user_id = u.id) as jugadores,
+                (select array_agg(j.nombre order by j.nombre) from public.tutores t join public.jugadores j on j.id = t.jugador_id where t.user_id = u.id) as tutelados,
+                (select e.rol from public.entrenadores e where e.user_id = u.id) as personal
+           from auth.users u order by u.email`,
+      );
+      expect(r.rows).toEqual([
+        { correo: admin, jugadores: null, tutelados: null, personal: 'admin' },
+        { correo: ayudante, jugadores: null, tutelados: null, personal: 'ayudante' },
+        { correo: entrenador, jugadores: null, tutelados: null, personal: 'entrenador' },
+        { correo: jugadora, jugadores: ['Marta'], tutelados: null, personal: null },
+        { correo: nueva, jugadores: ['Nuria'], tutelados: null, personal: null },
+        { correo: otroclub, jugadores: ['Pedro'], tutelados: null, personal: null },
+        { correo: sinficha, jugadores: null, tutelados: null, personal: null },
+        { correo: tutor, jugadores: ['Tomás'], tutelados: ['Lucía', 'Pablo'], personal: null },
+      ]);
+    });
+
+    const casos: [string, string, boolean, 'antes' | 'despues'][] = [
+      ['jugador adulto, cuenta creada después', 'Adulta@Ejemplo.test', false, 'despues'],
+      ['jugador adulto, cuenta que ya existía', 'adulto@ejemplo.test', false, 'antes'],
+      ['menor, cuenta del tutor creada después', 'familia@ejemplo.test', true, 'despues'],
+      ['menor, cuenta del tutor que ya existía', 'Familia2@ejemplo.test', true, 'antes'],
+    ];
+    it.each(casos)('%s', async (_, direccion, menor, cuando) => {
+      const r = await p.enVano(async (tx) => {
+        const crearCuenta = () =>
+          tx.query<{ id: string }>(`insert into auth.users (email) values ($1) returning id`, [direccion.toUpperCase()]);
+        const cuentaAntes = cuando === 'antes' ? (await crearCuenta()).rows[0].id : null;
+        const j = (await tx.query<{ id: string }>(
+          `insert into public.jugadores (club_id, nombre, es_menor, email_acceso) values ($1, 'Nuevo', $2, lower($3)) returning id`,
+          [demo.club, menor, direccion],
+        )).rows[0].id;
+        const cuenta = cuentaAntes ?? (await crearCuenta()).rows[0].id;
+        const fila = (await tx.query<{ user_id: string | null }>('select user_id from public.jugadores where id = $1', [j])).rows[0];
+        const tutores = (await tx.query<{ user_id: string }>('select user_id from public.tutores where jugador_id = $1', [j])).rows;
+        return { cuenta, fila, tutores };
+      });
+      if (menor) {
+        expect(r.fila.user_id).toBeNull();
+        expect(r.tutores).toEqual([{ user_id: r.cuenta }]);
+      } else {
+        expect(r.fila.user_id).toBe(r.cuenta);
+        expect(r.tutores).toEqual([]);
+      }
+    });
+
+    it('no quita a un jugador la cuenta que ya tiene', async () => {
+      const r = await p.enVano(async (tx) => {
+        await tx.query(`update public.jugadores set email_acceso = $2 where id = $1`, [demo.marta, nueva]);
+        return (await tx.query<{ user_id: string }>('select user_id from public.jugadores where id = $1', [demo.marta])).rows[0].user_id;
+      });
+      expect(r).toBe(p.cuenta(jugadora));
+    });
+  });
+
+  describe('tipos de tiro de serie', () => {
+    it('un club nuevo recibe los tipos de siempre, en orden y no propios', async () => {
+      const r = await p.enVano(async (tx) => {
+        const c = (await tx.query<{ id: string }>(
+          `insert into public.clubes (organizacion_id, nombre) values ('0a000000-0000-4000-8000-000000000002', 'Nuevo') returning id`,
+        )).rows[0].id;
+        return (await tx.query<{ clave: string; nombre: string; orden: number; activo: boolean; es_propio: boolean }>(
+          'select clave, nombre, orden, activo, es_propio from public.tipos_tiro where club_id = $1 order by orden', [c])).rows;
+      });
+      expect(r.map((t) => t.clave).slice(0, 3)).toEqual(['draw', 'guard', 'freeze']);
+      expect(r.map((t) => t.clave)).toEqual(expect.arrayContaining(['take_out', 'raise', 'peel', 'double', 'hit_and_roll', 'tap_back']));
+      expect(r.map((t) => t.orden)).toEqual(r.map((_, i) => (i + 1) * 10));
+      expect(r.every((t) => t.activo && !t.es_propio)).toBe(true);
+      expect(r[0].nombre).toBe('Dejada');
+    });
+  });
+
+  describe('unicidad y valores conocidos', () => {
+    const casos: [string, string, unknown[], string][] = [
+      ['un segundo titular en un puesto', `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto) values ($1, $2, $3, 'lead')`, [demo.equipoCompleto, demo.sergio, demo.club], '23505'],
+      ['una segunda toma del mismo jugador', `insert into public.anotadores_partido (partido_id, jugador_id, club_id, user_id)
+          select p.id, $1, p.club_id, u.id from public.partidos p, auth.users u where p.evento_id = $2 and u.email in ($3, $4)`,
+        [demo.marta, demo.ligaPasada, jugadora, nueva], '23505'],
+      ['un segundo partido de un evento', `insert into public.partidos (club_id, evento_id) select club_id, evento_id from public.partidos where evento_id = $1`, [demo.ligaPasada], '23505'],
+      ['una segunda ficha de un jugador', `insert into public.fichas_jugador (jugador_id, club_id) values ($1, $2)`, [demo.marta, demo.club], '23505'],
+      ['una segunda respuesta', `insert into public.respuestas (evento_id, jugador_id, club_id, estado) values ($1, $2, $3, 'voy')`, [demo.entrenamientoManana, demo.marta, demo.club], '23505'],
+      ['una clave repetida en un club', `insert into public.tipos_tiro (club_id, clave, nombre) values ($1, 'draw', 'Otra dejada')`, [demo.club], '23505'],
+      ['un segundo consentimiento de la misma versión', `insert into public.consentimientos (user_id, version_politica) select user_id, version_politica from public.consentimientos limit 1`, [], '23505'],
+      ['un tipo de evento desconocido', `insert into public.eventos (club_id, tipo, comienza) values ($1, 'Liga', now())`, [demo.club], '23514'],
+      ['un estado de respuesta desconocido', `update public.respuestas set estado = 'quizas' where evento_id = $1`, [demo.entrenamientoManana], '23514'],
+      ['un puesto desconocido', `update public.miembros_equipo set puesto = 'Skip' where equipo_id = $1`, [demo.equipoCompleto], '23514'],
+      ['un puesto que juega desconocido', `update public.jugadores set puestos_que_juega = '{skip,portero}' where id = $1`, [demo.marta], '23514'],
+      ['una escala de tiro desconocida', `update public.tiros set escala = 'cero_diez' where club_id = $1`, [demo.club], '23514'],
+      ['una escala de partido desconocida', `update public.partidos set escala = 'si' where club_id = $1`, [demo.club], '23514'],
+      ['una escala de club desconocida', `update public.clubes set escala_tiros = 'cero_tres' where id = $1`, [demo.club], '23514'],
+      ['una clave con mayúsculas', `insert into public.tipos_tiro (club_id, clave, nombre) values ($1, 'Mi Tiro', 'Mi tiro')`, [demo.club], '23514'],
+      ['un equipo de otro club en un aviso', `insert into public.avisos (club_id, equipo_id) values ($1, $2)`, [demo.club, demo.equipoOtroClub], '23514'],
+    ];
+    it.each(casos)('rechaza %s', async (_, sql, params, codigo) => {
+      const r = await p.enVano((tx) => intentarEn(tx, sql, params));
+      expect(r.error?.code).toBe(codigo);
+    });
+
+    it('los suplentes no tienen límite y un titular vuelve a caber cuando se libera su puesto', async () => {
+      const r = await p.enVano(async (tx) => {
+        const suplentes = await intentarEn(tx, `insert into public.miembros_equipo (equipo_id, jugador_id, puesto)
+          select $1, id, 'suplente' from public.jugadores where club_id = $2 and id not in (select jugador_id from public.miembros_equipo where equipo_id = $1)`,
+          [demo.equipoCompleto, demo.club]);
+        await tx.query(`delete from public.miembros_equipo where equipo_id = $1 and puesto = 'lead'`, [demo.equipoCompleto]);
+        const lead = await intentarEn(tx, `insert into public.miembros_equipo (equipo_id, jugador_id, puesto) values ($1, $2, 'lead')`, [demo.equipoCompleto, demo.sergio]);
+        return { suplentes, lead };
+      });
+      expect(r.suplentes.error).toBeUndefined();
+      expect(r.lead.error).toBeUndefined();
+    });
+
+    it('aceptar la política dos veces deja una fila con el último es_tutor', async () => {
+      const r = await p.como(tutor, async (tx) => {
+        const upsert = `insert into public.consentimientos (user_id, version_politica, es_tutor) values ($1, '1', $2)
+          on conflict (user_id, version_politica) do update set user_id = excluded.user_id, version_politica = excluded.version_politica, es_tutor = excluded.es_tutor`;
+        await tx.query(upsert, [p.cuenta(tutor), false]);
+        await tx.query(upsert, [p.cuenta(tutor), true]);
+        return (await tx.query('select version_politica, es_tutor from public.consentimientos')).rows;
+      });
+      expect(r).toEqual([{ version_politica: '1', es_tutor: true }]);
+    });
+  });
+});
