@@ -1,0 +1,139 @@
+import { BuzonDeToques, datosDe, direccionAbrible } from './comun';
+import { faltanAjustesFirebase, plataformaWeb, pushWeb } from './web';
+import { esNoConfirmado, opcionesDelPrompt } from './nativa';
+import { BiometricAuthError, BiometryType } from '@capgo/capacitor-native-biometric';
+
+const sinFirebase = { apiKey: '', projectId: '', messagingSenderId: '', appId: '', vapidKey: '' };
+
+describe('direccionAbrible', () => {
+  it.each([
+    ['https://club.example/privacidad.html', true],
+    ['http://127.0.0.1:5173/privacidad.html', true],
+    ['tel:+34600111222', true],
+    ['mailto:secretaria@club.example', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['no es una direccion', false],
+    ['', false],
+  ])('%s → %s', (d, abrible) => {
+    expect(direccionAbrible(d) !== null).toBe(abrible);
+  });
+});
+
+describe('datosDe', () => {
+  it.each([
+    [{ tipo: 'evento', id: 'e1' }, { tipo: 'evento', id: 'e1' }],
+    [{ tipo: 'aviso', n: 3, vacio: null }, { tipo: 'aviso', n: '3' }],
+    [null, {}],
+    ['texto', {}],
+  ])('%j → %j', (entrada, salida) => {
+    expect(datosDe(entrada)).toEqual(salida);
+  });
+});
+
+describe('BuzonDeToques', () => {
+  it('keeps a tap that came before any listener for notificacionDeArranque, once', () => {
+    const b = new BuzonDeToques();
+    b.llega({ tipo: 'aviso' });
+    expect(b.tomarPendiente()).toEqual({ tipo: 'aviso' });
+    expect(b.tomarPendiente()).toBeNull();
+  });
+
+  it('hands later taps to every listener until it stops listening', () => {
+    const b = new BuzonDeToques();
+    const vistos: string[] = [];
+    const dejar = b.escuchar((d) => vistos.push(d.tipo));
+    b.llega({ tipo: 'evento' });
+    dejar();
+    b.llega({ tipo: 'aviso' });
+    expect(vistos).toEqual(['evento']);
+    expect(b.tomarPendiente()).toEqual({ tipo: 'aviso' });
+  });
+});
+
+describe('plataforma web', () => {
+  afterEach(() => {
+    window.localStorage.clear();
+    vi.restoreAllMocks();
+  });
+
+  it('keeps preferences in the browser storage', async () => {
+    const p = plataformaWeb();
+    await p.preferencias.escribir('piedrahielo.correo', 'ana@club.example');
+    expect(await p.preferencias.leer('piedrahielo.correo')).toBe('ana@club.example');
+    expect(plataformaWeb().nativa).toBe(false);
+    await p.preferencias.borrar('piedrahielo.correo');
+    expect(await p.preferencias.leer('piedrahielo.correo')).toBeNull();
+  });
+
+  it('has no secure store and no fingerprint prompt', async () => {
+    const p = plataformaWeb();
+    await expect(p.almacenSeguro.escribir('piedrahielo.clave', 'secreta')).rejects.toThrow();
+    expect(await p.almacenSeguro.leer('piedrahielo.clave')).toBeNull();
+    expect(window.localStorage.length).toBe(0);
+    expect(await p.huella.disponible()).toBe(false);
+    const opciones = {
+      motivo: 'Entrar',
+      sinDialogosDeError: true,
+      aguantaSegundoPlano: true,
+      sensible: true,
+      aceptaBloqueoDePantalla: true,
+    };
+    expect(await p.huella.pedir(opciones)).toBe(false);
+  });
+
+  it.each([
+    [sinFirebase, ['apiKey', 'projectId', 'messagingSenderId', 'appId']],
+    [{ ...sinFirebase, apiKey: 'k', projectId: 'p', messagingSenderId: '1', appId: 'a' }, []],
+    [{ ...sinFirebase, apiKey: 'k', projectId: 'p' }, ['messagingSenderId', 'appId']],
+  ])('missing Firebase settings of %j', (f, faltan) => {
+    expect(faltanAjustesFirebase(f)).toEqual(faltan);
+  });
+
+  it('push start-up fails with the reason when the Firebase settings are missing', async () => {
+    await expect(pushWeb(sinFirebase).arrancar()).rejects.toThrow(/^Faltan los ajustes de Firebase/);
+  });
+
+  it('opens web addresses in a new window, and refuses addresses that are not web, phone or mail', async () => {
+    const abrir = vi.spyOn(window, 'open').mockReturnValue(null);
+    const p = plataformaWeb();
+    expect(await p.enlaces.abrir('https://club.example/privacidad.html')).toBe(true);
+    expect(abrir).toHaveBeenCalledWith('https://club.example/privacidad.html', '_blank', 'noopener');
+    expect(await p.enlaces.abrir('javascript:alert(1)')).toBe(false);
+    expect(abrir).toHaveBeenCalledTimes(1);
+  });
+
+  it('copies through the browser clipboard', async () => {
+    const escribir = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: escribir }, configurable: true });
+    await plataformaWeb().portapapeles.copiar('Clave-123');
+    expect(escribir).toHaveBeenCalledWith('Clave-123');
+  });
+});
+
+describe('plataforma nativa', () => {
+  const base = { motivo: 'Entra en Piedrahielo', sinDialogosDeError: true, aguantaSegundoPlano: true, sensible: true };
+
+  it.each([
+    ['android', true, true, [BiometryType.FINGERPRINT, BiometryType.FACE_AUTHENTICATION, BiometryType.IRIS_AUTHENTICATION, BiometryType.DEVICE_CREDENTIAL]],
+    ['android', false, false, undefined],
+    ['ios', true, true, undefined],
+    ['ios', false, false, undefined],
+  ])('prompt on %s with screen lock %s', (plataforma, bloqueo, fallback, tipos) => {
+    const o = opcionesDelPrompt({ ...base, aceptaBloqueoDePantalla: bloqueo }, plataforma);
+    expect(o.reason).toBe('Entra en Piedrahielo');
+    expect(o.useFallback).toBe(fallback);
+    expect(o.allowedBiometryTypes).toEqual(tipos);
+  });
+
+  it.each([
+    [{ code: String(BiometricAuthError.USER_CANCEL) }, true],
+    [{ code: BiometricAuthError.AUTHENTICATION_FAILED }, true],
+    [{ code: String(BiometricAuthError.BIOMETRICS_UNAVAILABLE) }, false],
+    [{ code: 'UNIMPLEMENTED' }, false],
+    [new Error('sin codigo'), false],
+  ])('a prompt failure %j is a plain "not confirmed": %s', (e, noConfirmado) => {
+    expect(esNoConfirmado(e)).toBe(noConfirmado);
+  });
+});

@@ -1,0 +1,153 @@
+// Device services in a browser. There is no secure store and no fingerprint prompt; pushes go
+// through Firebase's web messaging only when the build has the Firebase settings.
+import type { DatosPush, Permiso, Plataforma, Push } from './index';
+import { ajustes } from '../ajustes';
+import { BuzonDeToques, datosDe, direccionAbrible } from './comun';
+
+type Mensajeria = import('firebase/messaging').Messaging;
+
+/** Query parameter by which the service worker hands a tapped notification to a new window. */
+export const PARAMETRO_NOTIFICACION = 'notificacion';
+
+export interface AjustesFirebase {
+  apiKey: string;
+  projectId: string;
+  messagingSenderId: string;
+  appId: string;
+  vapidKey: string;
+}
+
+export function faltanAjustesFirebase(f: AjustesFirebase): string[] {
+  const necesarios: (keyof AjustesFirebase)[] = ['apiKey', 'projectId', 'messagingSenderId', 'appId'];
+  return necesarios.filter((k) => !f[k]);
+}
+
+export function pushWeb(firebase: AjustesFirebase = ajustes.firebase): Push {
+  let mensajeria: Mensajeria | null = null;
+  let registro: ServiceWorkerRegistration | undefined;
+  const toques = new BuzonDeToques();
+
+  const arrancada = (): Mensajeria => {
+    if (!mensajeria) throw new Error('Firebase no esta arrancado');
+    return mensajeria;
+  };
+
+  return {
+    async arrancar() {
+      const faltan = faltanAjustesFirebase(firebase);
+      if (faltan.length) throw new Error('Faltan los ajustes de Firebase (' + faltan.join(', ') + ')');
+      const [{ initializeApp }, fm] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
+      if (!(await fm.isSupported())) throw new Error('Este navegador no admite notificaciones push');
+      const app = initializeApp({
+        apiKey: firebase.apiKey,
+        projectId: firebase.projectId,
+        messagingSenderId: firebase.messagingSenderId,
+        appId: firebase.appId,
+      });
+      mensajeria = fm.getMessaging(app);
+      registro = await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}firebase-messaging-sw.js`);
+      navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+        const m = e.data as { tipo?: string; datos?: unknown } | null;
+        if (m?.tipo === 'toque') toques.llega(datosDe(m.datos));
+      });
+      const deUrl = new URL(window.location.href).searchParams.get(PARAMETRO_NOTIFICACION);
+      if (deUrl) {
+        try {
+          toques.llega(datosDe(JSON.parse(deUrl)));
+        } catch {
+          // Not ours: ignored.
+        }
+      }
+    },
+    async pedirPermiso(): Promise<Permiso> {
+      if (typeof Notification === 'undefined') return 'denegado';
+      const p = await Notification.requestPermission();
+      return p === 'granted' ? 'concedido' : 'denegado';
+    },
+    async token() {
+      const { getToken } = await import('firebase/messaging');
+      const t = await getToken(arrancada(), {
+        vapidKey: firebase.vapidKey || undefined,
+        serviceWorkerRegistration: registro,
+      });
+      return t || null;
+    },
+    async alCambiarToken() {
+      // Web tokens change only through a new getToken; nothing to listen to.
+    },
+    async notificacionDeArranque(): Promise<DatosPush | null> {
+      return toques.tomarPendiente();
+    },
+    async alTocarNotificacion(fn) {
+      toques.escuchar(fn);
+    },
+  };
+}
+
+export function plataformaWeb(): Plataforma {
+  return {
+    nativa: false,
+    preferencias: {
+      async leer(clave) {
+        return window.localStorage.getItem(clave);
+      },
+      async escribir(clave, valor) {
+        window.localStorage.setItem(clave, valor);
+      },
+      async borrar(clave) {
+        window.localStorage.removeItem(clave);
+      },
+    },
+    almacenSeguro: {
+      async leer() {
+        return null;
+      },
+      async escribir() {
+        throw new Error('En el navegador no hay almacen seguro');
+      },
+      async borrar() {},
+    },
+    huella: {
+      async disponible() {
+        return false;
+      },
+      async pedir() {
+        return false;
+      },
+    },
+    push: pushWeb(),
+    enlaces: {
+      async abrir(direccion) {
+        const url = direccionAbrible(direccion);
+        if (!url) return false;
+        if (url.protocol === 'tel:' || url.protocol === 'mailto:') {
+          window.location.href = url.href;
+          return true;
+        }
+        window.open(url.href, '_blank', 'noopener');
+        return true;
+      },
+    },
+    portapapeles: {
+      async copiar(texto) {
+        if (navigator.clipboard?.writeText) {
+          await navigator.clipboard.writeText(texto);
+          return;
+        }
+        const area = document.createElement('textarea');
+        area.value = texto;
+        area.setAttribute('readonly', '');
+        area.style.position = 'fixed';
+        area.style.opacity = '0';
+        document.body.append(area);
+        area.select();
+        const hecho = document.execCommand('copy');
+        area.remove();
+        if (!hecho) throw new Error('No se ha podido copiar');
+      },
+    },
+    // A browser has no system back button; the main frame follows the browser's history itself.
+    botonAtras: { escuchar: () => () => undefined },
+    enlacesEntrantes: { escuchar: () => () => undefined },
+  };
+}
