@@ -70,9 +70,11 @@ class Servidor {
 let servidor: Servidor;
 let plat: PlataformaFalsa;
 
+let clientes = 0;
+
 function nuevoCliente(detectar = false): SupabaseClient {
   const c = createClient('http://backend.test', 'sb_publishable_prueba', {
-    auth: { flowType: 'implicit', persistSession: false, autoRefreshToken: false, detectSessionInUrl: detectar },
+    auth: { storageKey: `prueba-${++clientes}`, flowType: 'implicit', persistSession: false, autoRefreshToken: false, detectSessionInUrl: detectar },
     global: { fetch: servidor.fetch },
   });
   fijarCliente(c);
@@ -328,6 +330,28 @@ describe('cambios', () => {
     await esperar(() => eventos.length === 1);
     expect(eventos).toEqual(['PASSWORD_RECOVERY']);
     expect(Autenticacion.haySesion()).toBe(true);
+  });
+
+  it('an initial-state event arriving after the recovery does not hide it', async () => {
+    let avisar: (tipo: string, sesion: unknown) => void = () => undefined;
+    const falso = {
+      auth: {
+        onAuthStateChange: (fn: typeof avisar) => {
+          avisar = fn;
+          return { data: { subscription: { unsubscribe: () => undefined } } };
+        },
+      },
+    };
+    fijarCliente(falso as unknown as SupabaseClient);
+    escucharDesdeElArranque();
+    avisar('PASSWORD_RECOVERY', { access_token: 'a' });
+    avisar('INITIAL_SESSION', { access_token: 'a' });
+    const { eventos } = oir();
+    await esperar(() => eventos.length === 1);
+    expect(eventos).toEqual(['PASSWORD_RECOVERY']);
+    avisar('SIGNED_OUT', null);
+    expect(eventos).toEqual(['PASSWORD_RECOVERY', 'SIGNED_OUT']);
+    expect(Autenticacion.haySesion()).toBe(false);
   });
 
   it('announces a start without any sign-in', async () => {
