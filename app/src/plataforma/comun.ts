@@ -53,3 +53,22 @@ export class BuzonDeToques {
     return () => void this.oyentes.delete(fn);
   }
 }
+
+/** The backend client's sign-in storage kept in a device store (the secure store on native). */
+export interface AlmacenDeSesion {
+  getItem(clave: string): Promise<string | null>;
+  setItem(clave: string, valor: string): Promise<void>;
+  removeItem(clave: string): Promise<void>;
+}
+
+export function comoAlmacenDeSesion(almacen: {
+  leer(clave: string): Promise<string | null>;
+  escribir(clave: string, valor: string): Promise<void>;
+  borrar(clave: string): Promise<void>;
+}): AlmacenDeSesion {
+  return {
+    getItem: (clave) => almacen.leer(clave),
+    setItem: (clave, valor) => almacen.escribir(clave, valor),
+    removeItem: (clave) => almacen.borrar(clave),
+  };
+}

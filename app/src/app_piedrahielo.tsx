@@ -1,0 +1,32 @@
+// The application root: Ionic in Material mode, the theme, the Spanish locale, and the one
+// screen at the root, the startup gate.
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './tema.css';
+import { aplicarTema } from './tema';
+import { Arranque } from './pantallas/arranque';
+
+setupIonicReact({ mode: 'md', animated: true, backButtonText: '' });
+
+/** Title, theme and language of the document; run once before the first render. */
+export function prepararDocumento(doc: Document = document): void {
+  doc.title = 'Piedrahielo';
+  doc.documentElement.lang = 'es';
+  doc.documentElement.classList.add('md');
+  aplicarTema(doc.documentElement);
+}
+
+function Puerta() {
+  return <Arranque />;
+}
+
+export function AppPiedrahielo() {
+  return (
+    <IonApp>
+      <Puerta />
+    </IonApp>
+  );
+}

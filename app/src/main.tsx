@@ -1,0 +1,38 @@
+// Process entry: device services, the backend client (with any stored sign-in restored),
+// the push platform, then the root.
+import { createRoot } from 'react-dom/client';
+import { createClient } from '@supabase/supabase-js';
+import { ajustes } from './ajustes';
+import { plataforma, usarPlataforma } from './plataforma';
+import { crearPlataforma } from './plataforma/crear';
+import { comoAlmacenDeSesion } from './plataforma/comun';
+import { fijarCliente } from './datos_supabase/cliente';
+import { Notificaciones } from './notificaciones';
+import { AppPiedrahielo, prepararDocumento } from './app_piedrahielo';
+
+async function main(): Promise<void> {
+  usarPlataforma(await crearPlataforma());
+
+  const p = plataforma();
+  const c = createClient(ajustes.supabaseUrl, ajustes.supabaseClave, {
+    auth: {
+      flowType: 'implicit',
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: true,
+      // A refresh token is a credential: on a phone it lives in the keystore or keychain.
+      storage: p.nativa ? comoAlmacenDeSesion(p.almacenSeguro) : undefined,
+    },
+  });
+  fijarCliente(c);
+  (await import('./autenticacion')).escucharDesdeElArranque(); // keeps a recovery event for the gate
+  // Restores a stored sign-in, or takes the one an incoming link carries, before any screen.
+  await c.auth.getSession();
+
+  await Notificaciones.arrancar();
+
+  prepararDocumento();
+  createRoot(document.getElementById('raiz')!).render(<AppPiedrahielo />);
+}
+
+void main();

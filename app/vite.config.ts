@@ -1,0 +1,66 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const aqui = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(aqui, '..');
+
+/** The local backend's public values ({url, clavePublica}), written by it when it starts. */
+function publicoDelBackendLocal(): { url?: string; clavePublica?: string } {
+  const carpeta = path.resolve(repo, process.env.PIEDRAHIELO_DATOS || 'local/.datos');
+  const fichero = path.join(carpeta, 'publico.json');
+  if (!existsSync(fichero)) return {};
+  try {
+    return JSON.parse(readFileSync(fichero, 'utf8')) as { url?: string; clavePublica?: string };
+  } catch {
+    return {};
+  }
+}
+
+/** Modules whose import alone does nothing: their unused exports may be dropped. */
+const sinEfectos = /node_modules\/@ionic\/(react\/dist|core\/components)\/[^/]+\.js$/;
+
+function puerto(): number {
+  const n = Number(process.env.PIEDRAHIELO_APP_PUERTO || 5173);
+  return Number.isInteger(n) && n > 0 ? n : 5173;
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, repo, 'VITE_'), ...process.env };
+  const define: Record<string, string> = {};
+  if (!env.VITE_SUPABASE_URL?.trim() || !env.VITE_SUPABASE_PUBLISHABLE_KEY?.trim()) {
+    const local = publicoDelBackendLocal();
+    if (!env.VITE_SUPABASE_URL?.trim() && local.url) {
+      define['import.meta.env.VITE_SUPABASE_URL'] = JSON.stringify(local.url);
+    }
+    if (!env.VITE_SUPABASE_PUBLISHABLE_KEY?.trim() && local.clavePublica) {
+      define['import.meta.env.VITE_SUPABASE_PUBLISHABLE_KEY'] = JSON.stringify(local.clavePublica);
+    }
+  }
+  const servidor = { host: '127.0.0.1', port: puerto(), strictPort: true };
+  return {
+    root: aqui,
+    envDir: repo,
+    publicDir: path.join(aqui, 'public'),
+    appType: 'spa',
+    plugins: [react()],
+    define,
+    server: servidor,
+    preview: servidor,
+    build: {
+      outDir: path.join(repo, 'dist'),
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        treeshake: {
+          // @ionic/react imports every component's module; only the ones the app uses are kept.
+          moduleSideEffects: (id: string) => !sinEfectos.test(id),
+        },
+      },
+    },
+  };
+});
