@@ -29,7 +29,13 @@ const filaEquipo: Fila = {
 };
 
 function miembro(nombre: string, puesto: Puesto, id = nombre): MiembroEquipo {
-  return new MiembroEquipo({ id, equipoId: 'eq1', jugadorId: `j-${id}`, nombre, puesto });
+  return new MiembroEquipo({
+    id,
+    equipoId: 'eq1',
+    jugadorId: `j-${id}`,
+    nombre,
+    puesto,
+  });
 }
 
 function equipo(miembros: MiembroEquipo[]): Equipo {
@@ -91,17 +97,33 @@ describe('throwing order', () => {
   it.each<[string, MiembroEquipo[], string[]]>([
     [
       'by position, then by name',
-      [miembro('Zoe', Puesto.lead), miembro('Ana', Puesto.lead), miembro('Bea', Puesto.skip), miembro('Carla', Puesto.suplente), miembro('Dani', Puesto.second)],
+      [
+        miembro('Zoe', Puesto.lead),
+        miembro('Ana', Puesto.lead),
+        miembro('Bea', Puesto.skip),
+        miembro('Carla', Puesto.suplente),
+        miembro('Dani', Puesto.second),
+      ],
       ['Ana', 'Zoe', 'Dani', 'Bea', 'Carla'],
     ],
     [
       'upper case before lower case, accents after z',
-      [miembro('álvaro', Puesto.third), miembro('zoe', Puesto.third), miembro('Zoe', Puesto.third), miembro('ana', Puesto.third)],
+      [
+        miembro('álvaro', Puesto.third),
+        miembro('zoe', Puesto.third),
+        miembro('Zoe', Puesto.third),
+        miembro('ana', Puesto.third),
+      ],
       ['Zoe', 'ana', 'zoe', 'álvaro'],
     ],
     [
       'two skips both sort into the skip slot',
-      [miembro('Sara', Puesto.skip), miembro('Eva', Puesto.suplente), miembro('Ines', Puesto.skip), miembro('Tito', Puesto.third)],
+      [
+        miembro('Sara', Puesto.skip),
+        miembro('Eva', Puesto.suplente),
+        miembro('Ines', Puesto.skip),
+        miembro('Tito', Puesto.third),
+      ],
       ['Tito', 'Ines', 'Sara', 'Eva'],
     ],
     ['no members', [], []],
@@ -134,7 +156,14 @@ describe('puestosLibres', () => {
 describe('Equipo', () => {
   it('reads a row without members, ignoring other keys', () => {
     const e = Equipo.desdeFila(filaEquipo);
-    expect({ ...e }).toEqual({ id: 'eq1', clubId: 'c1', temporadaId: 't1', nombre: 'Jaca A', categoria: 'Senior', miembros: [] });
+    expect({ ...e }).toEqual({
+      id: 'eq1',
+      clubId: 'c1',
+      temporadaId: 't1',
+      nombre: 'Jaca A',
+      categoria: 'Senior',
+      miembros: [],
+    });
   });
 
   it.each<[unknown, string | null]>([
@@ -159,7 +188,13 @@ describe('Equipo', () => {
     const sin = Equipo.desdeFila(filaEquipo);
     const conUno = sin.conMiembros([miembro('Ana', Puesto.lead)]);
     expect(sin.miembros).toEqual([]);
-    expect([conUno.id, conUno.clubId, conUno.temporadaId, conUno.nombre, conUno.categoria]).toEqual(['eq1', 'c1', 't1', 'Jaca A', 'Senior']);
+    expect([conUno.id, conUno.clubId, conUno.temporadaId, conUno.nombre, conUno.categoria]).toEqual([
+      'eq1',
+      'c1',
+      't1',
+      'Jaca A',
+      'Senior',
+    ]);
     expect(conUno.miembros.map((m) => m.nombre)).toEqual(['Ana']);
   });
 
@@ -204,7 +239,13 @@ describe('Invitacion.desde', () => {
     ['an empty password', { clave: '' }, ['Hecho', null, null, '', false]],
     [
       'password mode',
-      { hecho: 'Cuenta creada', detalle: 'Ya puede entrar', correo: 'luis@club.es', clave: 'k3-x9', otra: 1 },
+      {
+        hecho: 'Cuenta creada',
+        detalle: 'Ya puede entrar',
+        correo: 'luis@club.es',
+        clave: 'k3-x9',
+        otra: 1,
+      },
       ['Cuenta creada', 'Ya puede entrar', 'luis@club.es', 'k3-x9', true],
     ],
     ['null values', { hecho: null, detalle: null, correo: null, clave: null }, ['Hecho', null, null, null, false]],

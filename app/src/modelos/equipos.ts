@@ -114,7 +114,14 @@ export class Equipo {
 
   /** The team an event or a match points to: no season, no category, no members yet. */
   static deReferencia(id: string, clubId: string, nombre: string | null): Equipo {
-    return new Equipo({ id, clubId, temporadaId: '', nombre: nombre ?? '', categoria: null, miembros: [] });
+    return new Equipo({
+      id,
+      clubId,
+      temporadaId: '',
+      nombre: nombre ?? '',
+      categoria: null,
+      miembros: [],
+    });
   }
 
   /** A new team like this one with the given members. */
@@ -153,7 +160,10 @@ export class Temporada {
   static desdeFila(fila: Fila): Temporada {
     const id = texto(fila, 'id');
     texto(fila, 'nombre');
-    return new Temporada({ id, activa: booleanoOpcional(fila, 'activa') ?? false });
+    return new Temporada({
+      id,
+      activa: booleanoOpcional(fila, 'activa') ?? false,
+    });
   }
 }
 

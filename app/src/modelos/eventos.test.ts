@@ -47,7 +47,13 @@ function evento(cambios: Record<string, unknown> = {}): Evento {
 }
 
 function miembro(jugadorId: string, puesto: Puesto, nombre = jugadorId): MiembroEquipo {
-  return new MiembroEquipo({ id: `m-${jugadorId}`, equipoId: 'eq1', jugadorId, nombre, puesto });
+  return new MiembroEquipo({
+    id: `m-${jugadorId}`,
+    equipoId: 'eq1',
+    jugadorId,
+    nombre,
+    puesto,
+  });
 }
 
 function convocatoria(miembros: MiembroEquipo[], respuestas: [string, Respuesta][]): Convocatoria {
@@ -107,7 +113,11 @@ describe('Evento.desdeFila', () => {
     const e = evento();
     expect(e.comienza.getHours()).toBe(19);
     expect(e.acaba?.getHours()).toBe(21);
-    expect({ ...e, comienza: e.comienza.toISOString(), acaba: e.acaba?.toISOString() }).toEqual({
+    expect({
+      ...e,
+      comienza: e.comienza.toISOString(),
+      acaba: e.acaba?.toISOString(),
+    }).toEqual({
       id: 'ev1',
       clubId: 'c1',
       tipo: TipoEvento.liga,
@@ -125,19 +135,23 @@ describe('Evento.desdeFila', () => {
   });
 
   it('reads the defaults of a minimal row', () => {
-    const e = Evento.desdeFila({ id: 'ev2', club_id: 'c1', comienza: '2025-06-09T17:00:00Z' });
-    expect([e.tipo, e.titulo, e.acaba, e.pista, e.pistaId, e.rival, e.equipoId, e.equipoNombre, e.pideRespuesta, e.plazo]).toEqual([
-      TipoEvento.otro,
-      null,
-      null,
-      null,
-      null,
-      null,
-      null,
-      null,
-      true,
-      null,
-    ]);
+    const e = Evento.desdeFila({
+      id: 'ev2',
+      club_id: 'c1',
+      comienza: '2025-06-09T17:00:00Z',
+    });
+    expect([
+      e.tipo,
+      e.titulo,
+      e.acaba,
+      e.pista,
+      e.pistaId,
+      e.rival,
+      e.equipoId,
+      e.equipoNombre,
+      e.pideRespuesta,
+      e.plazo,
+    ]).toEqual([TipoEvento.otro, null, null, null, null, null, null, null, true, null]);
   });
 
   it.each<[unknown, boolean]>([
@@ -204,7 +218,12 @@ describe('yaPaso and cerrado read the clock', () => {
     ['no deadline, before the start', {}, '2025-06-09T16:59:59Z', false],
     ['no deadline, at the start', {}, comienza, false],
     ['no deadline, after the start', {}, '2025-06-09T17:00:00.001Z', true],
-    ['deadline two days earlier, between deadline and start', { plazo: '2025-06-07T17:00:00Z' }, '2025-06-08T10:00:00Z', true],
+    [
+      'deadline two days earlier, between deadline and start',
+      { plazo: '2025-06-07T17:00:00Z' },
+      '2025-06-08T10:00:00Z',
+      true,
+    ],
     ['deadline two days earlier, before it', { plazo: '2025-06-07T17:00:00Z' }, '2025-06-07T16:00:00Z', false],
     ['deadline after the start, once started', { plazo: '2025-06-09T20:00:00Z' }, '2025-06-09T18:00:00Z', false],
   ])('cerrado: %s', (_caso, cambios, ahora, cerrado) => {
@@ -231,7 +250,13 @@ describe('comoSeLlama', () => {
 describe('Convocatoria', () => {
   it('counts only members: lead A voy, second B none, third C noPuedo, skip D voy, substitute E voy', () => {
     const c = convocatoria(
-      [miembro('A', Puesto.lead), miembro('B', Puesto.second), miembro('C', Puesto.third), miembro('D', Puesto.skip), miembro('E', Puesto.suplente)],
+      [
+        miembro('A', Puesto.lead),
+        miembro('B', Puesto.second),
+        miembro('C', Puesto.third),
+        miembro('D', Puesto.skip),
+        miembro('E', Puesto.suplente),
+      ],
       [
         ['A', Respuesta.voy],
         ['C', Respuesta.noPuedo],
@@ -249,7 +274,12 @@ describe('Convocatoria', () => {
     expect(c.respuestaDe('X')).toBe(Respuesta.voy);
   });
 
-  const cuatro = () => [miembro('L', Puesto.lead), miembro('S', Puesto.second), miembro('T', Puesto.third), miembro('K', Puesto.skip)];
+  const cuatro = () => [
+    miembro('L', Puesto.lead),
+    miembro('S', Puesto.second),
+    miembro('T', Puesto.third),
+    miembro('K', Puesto.skip),
+  ];
   const todos = (r: Respuesta, ...quien: string[]): [string, Respuesta][] => quien.map((q) => [q, r]);
 
   it.each<[string, MiembroEquipo[], [string, Respuesta][], Puesto[], number, boolean]>([
@@ -264,7 +294,13 @@ describe('Convocatoria', () => {
     ],
     [
       'the first lead cannot although the second lead comes',
-      [miembro('Ana', Puesto.lead), miembro('Fede', Puesto.lead), miembro('B', Puesto.second), miembro('C', Puesto.third), miembro('D', Puesto.skip)],
+      [
+        miembro('Ana', Puesto.lead),
+        miembro('Fede', Puesto.lead),
+        miembro('B', Puesto.second),
+        miembro('C', Puesto.third),
+        miembro('D', Puesto.skip),
+      ],
       [['Ana', Respuesta.noPuedo], ...todos(Respuesta.voy, 'Fede', 'B', 'C', 'D')],
       [Puesto.lead],
       4,
@@ -272,7 +308,12 @@ describe('Convocatoria', () => {
     ],
     [
       'a substitute never covers a missing skip',
-      [miembro('L', Puesto.lead), miembro('S', Puesto.second), miembro('T', Puesto.third), miembro('E', Puesto.suplente)],
+      [
+        miembro('L', Puesto.lead),
+        miembro('S', Puesto.second),
+        miembro('T', Puesto.third),
+        miembro('E', Puesto.suplente),
+      ],
       todos(Respuesta.voy, 'L', 'S', 'T', 'E'),
       [Puesto.skip],
       4,
@@ -320,7 +361,13 @@ describe('QuienContesta.desdeFila', () => {
 });
 
 describe('Pista and ElHielo', () => {
-  const filaPista: Fila = { id: 'p1', club_id: 'c1', nombre: 'Pista 1', orden: 1, activo: false };
+  const filaPista: Fila = {
+    id: 'p1',
+    club_id: 'c1',
+    nombre: 'Pista 1',
+    orden: 1,
+    activo: false,
+  };
 
   it.each<[unknown, boolean]>([
     [true, true],
@@ -349,7 +396,10 @@ describe('Pista and ElHielo', () => {
   it('splits the events by sheet, keeping their order', () => {
     const e = (id: string, pista_id: unknown) => evento({ id, pista_id });
     const hielo = new ElHielo({
-      pistas: [Pista.desdeFila(con(filaPista, { id: 'p1', activo: true })), Pista.desdeFila(con(filaPista, { id: 'p2', activo: true }))],
+      pistas: [
+        Pista.desdeFila(con(filaPista, { id: 'p1', activo: true })),
+        Pista.desdeFila(con(filaPista, { id: 'p2', activo: true })),
+      ],
       eventos: [e('a', 'p1'), e('b', null), e('c', 'p2'), e('d', ''), e('e', 'p1'), e('f', 'p9')],
     });
     expect(hielo.sinPista.map((x) => x.id)).toEqual(['b', 'd']);

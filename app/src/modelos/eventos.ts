@@ -298,7 +298,11 @@ export class Pista {
     texto(fila, 'club_id');
     const nombre = texto(fila, 'nombre');
     numeroOpcional(fila, 'orden');
-    return new Pista({ id, nombre, activo: booleanoOpcional(fila, 'activo') ?? true });
+    return new Pista({
+      id,
+      nombre,
+      activo: booleanoOpcional(fila, 'activo') ?? true,
+    });
   }
 }
 

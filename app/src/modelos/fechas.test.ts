@@ -134,7 +134,12 @@ describe('cuando', () => {
     ['spring clock change, 23 hours later', local(2025, 3, 29, 12), local(2025, 3, 30, 12), 'Mañana · 12:00'],
     ['spring clock change, just after it', local(2025, 3, 29, 23, 30), local(2025, 3, 30, 3, 10), 'Mañana · 03:10'],
     ['autumn clock change, 48.5 hours later', local(2025, 10, 25), local(2025, 10, 26, 23, 30), 'Mañana · 23:30'],
-    ['autumn clock change, a week on', local(2025, 10, 25, 12), local(2025, 11, 1, 12), 'Sábado 1 de noviembre · 12:00'],
+    [
+      'autumn clock change, a week on',
+      local(2025, 10, 25, 12),
+      local(2025, 11, 1, 12),
+      'Sábado 1 de noviembre · 12:00',
+    ],
   ])('%s', (_caso, hoy, evento, esperado) => {
     fijarAhora(hoy);
     expect(cuando(evento)).toBe(esperado);

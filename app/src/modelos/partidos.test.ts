@@ -91,12 +91,13 @@ describe('Partido', () => {
     expect(Partido.desdeFila(con(filaPartido, cambios)).comoSeLlama).toBe(nombre);
   });
 
-  it.each<[Record<string, unknown>]>([[{ comienza: 'ayer' }], [{ acaba: 'luego' }], [{ comienza: null, ends: null, evento_id: null }]])(
-    'tolerates %j',
-    (cambios) => {
-      expect(Partido.desdeFila(con(filaPartido, cambios)).id).toBe('pa1');
-    },
-  );
+  it.each<[Record<string, unknown>]>([
+    [{ comienza: 'ayer' }],
+    [{ acaba: 'luego' }],
+    [{ comienza: null, ends: null, evento_id: null }],
+  ])('tolerates %j', (cambios) => {
+    expect(Partido.desdeFila(con(filaPartido, cambios)).id).toBe('pa1');
+  });
 
   it.each<[Record<string, unknown>, string]>([
     [{ id: undefined }, 'Falta "id"'],
@@ -177,8 +178,15 @@ describe('TipoTiro', () => {
     });
   });
 
-  it('reads null flags as active and not the club\'s own', () => {
-    const t = TipoTiro.desdeFila(con(filaTipo, { activo: null, es_propio: null, descripcion: null, orden: null }));
+  it("reads null flags as active and not the club's own", () => {
+    const t = TipoTiro.desdeFila(
+      con(filaTipo, {
+        activo: null,
+        es_propio: null,
+        descripcion: null,
+        orden: null,
+      }),
+    );
     expect([t.activo, t.esPropio, t.descripcion]).toEqual([true, false, null]);
   });
 
@@ -219,7 +227,13 @@ describe('anotadoresDesdeFilas', () => {
 
 describe('HojaPartido', () => {
   const m = (jugadorId: string, puesto: Puesto) =>
-    new MiembroEquipo({ id: `m-${jugadorId}`, equipoId: 'eq1', jugadorId, nombre: jugadorId, puesto });
+    new MiembroEquipo({
+      id: `m-${jugadorId}`,
+      equipoId: 'eq1',
+      jugadorId,
+      nombre: jugadorId,
+      puesto,
+    });
   const jugadores = [m('A', Puesto.lead), m('B', Puesto.second), m('C', Puesto.third), m('D', Puesto.skip)];
   const anotadores = new Map([
     ['A', new QuienAnota({ userId: 'yo' })],
@@ -228,10 +242,30 @@ describe('HojaPartido', () => {
     ['X', new QuienAnota({ userId: 'yo' })],
   ]);
   const tiro = (id: string, jugador_id: string, end_numero: number, piedra: number) =>
-    Tiro.desdeFila({ id, jugador_id, end_numero, piedra, valor: 1, escala: 'si_no' });
-  const tiros = [tiro('1', 'A', 1, 1), tiro('2', 'A', 1, 2), tiro('3', 'B', 1, 1), tiro('4', 'A', 2, 1), tiro('5', 'X', 2, 1)];
+    Tiro.desdeFila({
+      id,
+      jugador_id,
+      end_numero,
+      piedra,
+      valor: 1,
+      escala: 'si_no',
+    });
+  const tiros = [
+    tiro('1', 'A', 1, 1),
+    tiro('2', 'A', 1, 2),
+    tiro('3', 'B', 1, 1),
+    tiro('4', 'A', 2, 1),
+    tiro('5', 'X', 2, 1),
+  ];
   const hoja = (yo: string) =>
-    new HojaPartido({ partido: Partido.desdeFila(filaPartido), jugadores, tipos: [], anotadores, tiros, yo });
+    new HojaPartido({
+      partido: Partido.desdeFila(filaPartido),
+      jugadores,
+      tipos: [],
+      anotadores,
+      tiros,
+      yo,
+    });
   const ids = (ms: MiembroEquipo[]) => ms.map((x) => x.jugadorId);
 
   it.each<[string, string[], string[], string[]]>([
@@ -252,14 +286,22 @@ describe('HojaPartido', () => {
     ['D', 1, []],
     ['X', 2, ['5']],
   ])('enEnd(%s, %d) is %j', (jugador, end, esperado) => {
-    expect(hoja('yo').enEnd(jugador, end).map((t) => t.id)).toEqual(esperado);
+    expect(
+      hoja('yo')
+        .enEnd(jugador, end)
+        .map((t) => t.id),
+    ).toEqual(esperado);
   });
 
   it.each<[string, string[]]>([
     ['A', ['1', '2', '4']],
     ['C', []],
   ])('deJugador(%s) is %j', (jugador, esperado) => {
-    expect(hoja('yo').deJugador(jugador).map((t) => t.id)).toEqual(esperado);
+    expect(
+      hoja('yo')
+        .deJugador(jugador)
+        .map((t) => t.id),
+    ).toEqual(esperado);
   });
 
   it('keeps shots of players outside the team in its total', () => {
@@ -268,7 +310,14 @@ describe('HojaPartido', () => {
 
   it('does not follow later changes of the map it was built from', () => {
     const mapa = new Map(anotadores);
-    const h = new HojaPartido({ partido: Partido.desdeFila(filaPartido), jugadores, tipos: [], anotadores: mapa, tiros, yo: 'yo' });
+    const h = new HojaPartido({
+      partido: Partido.desdeFila(filaPartido),
+      jugadores,
+      tipos: [],
+      anotadores: mapa,
+      tiros,
+      yo: 'yo',
+    });
     mapa.delete('A');
     expect(ids(h.mios)).toEqual(['A', 'D']);
   });

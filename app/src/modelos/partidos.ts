@@ -138,7 +138,15 @@ export class Tiro {
     const escala = escalaDesde(textoOpcional(fila, 'escala'));
     const tipoTiroId = textoOpcional(fila, 'tipo_tiro_id');
     textoOpcional(fila, 'anotado_por');
-    return new Tiro({ id, jugadorId, endNumero, piedra, valor, escala, tipoTiroId });
+    return new Tiro({
+      id,
+      jugadorId,
+      endNumero,
+      piedra,
+      valor,
+      escala,
+      tipoTiroId,
+    });
   }
 
   /** `valor` over the top value of the shot's own scale. */
@@ -315,7 +323,12 @@ export interface DatosRendimiento {
 /** One player's performance summary. */
 export class Rendimiento {
   /** No shots: 0 shots, mean 0, no lines. */
-  static readonly vacio = new Rendimiento({ tiros: 0, media: 0, porTipo: [], porDia: [] });
+  static readonly vacio = new Rendimiento({
+    tiros: 0,
+    media: 0,
+    porTipo: [],
+    porDia: [],
+  });
 
   readonly tiros: number;
   /** Mean success of the shots counted, from 0 to 1. */

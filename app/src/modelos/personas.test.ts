@@ -10,8 +10,20 @@ function con(fila: Fila, columna: string, valor: unknown): Fila {
   return r;
 }
 
-const filaClub: Fila = { id: 'c1', organizacion_id: 'o1', nombre: 'Club de Hielo Jaca', logo_url: null, escala_tiros: 'si_no' };
-const filaEntrenador: Fila = { id: 'e1', organizacion_id: 'o1', nombre: 'Ana', apellidos: 'Ruiz', rol: 'admin' };
+const filaClub: Fila = {
+  id: 'c1',
+  organizacion_id: 'o1',
+  nombre: 'Club de Hielo Jaca',
+  logo_url: null,
+  escala_tiros: 'si_no',
+};
+const filaEntrenador: Fila = {
+  id: 'e1',
+  organizacion_id: 'o1',
+  nombre: 'Ana',
+  apellidos: 'Ruiz',
+  rol: 'admin',
+};
 const filaJugador: Fila = {
   id: 'j1',
   club_id: 'c1',
@@ -101,7 +113,12 @@ describe('EscalaTiros', () => {
 describe('Club', () => {
   it('reads a row', () => {
     const c = Club.desdeFila({ ...filaClub, logo_url: 'https://x/logo.png' });
-    expect([c.id, c.nombre, c.logoUrl, c.escala]).toEqual(['c1', 'Club de Hielo Jaca', 'https://x/logo.png', EscalaTiros.siNo]);
+    expect([c.id, c.nombre, c.logoUrl, c.escala]).toEqual([
+      'c1',
+      'Club de Hielo Jaca',
+      'https://x/logo.png',
+      EscalaTiros.siNo,
+    ]);
   });
 
   it.each<[unknown, EscalaTiros]>([
@@ -195,7 +212,10 @@ describe('Jugador', () => {
 
   it.each<[unknown, Puesto[]]>([
     [['skip', 'portero', null], [Puesto.skip]],
-    [['third', 'Lead', 'lead', 'suplente'], [Puesto.third, Puesto.lead, Puesto.suplente]],
+    [
+      ['third', 'Lead', 'lead', 'suplente'],
+      [Puesto.third, Puesto.lead, Puesto.suplente],
+    ],
     [[], []],
     [null, []],
     [undefined, []],
@@ -249,7 +269,12 @@ describe('Sesion', () => {
     ['players only', null, [luis, sara], 'Luis', false],
     ['neither', null, [], 'ana@club.es', true],
   ])('%s: nombreVisible %s, sinFicha %s', (_caso, entrenador, jugadores, visible, sinFicha) => {
-    const s = new Sesion({ correo: 'ana@club.es', entrenador, jugadores, club: null });
+    const s = new Sesion({
+      correo: 'ana@club.es',
+      entrenador,
+      jugadores,
+      club: null,
+    });
     expect([s.nombreVisible, s.sinFicha]).toEqual([visible, sinFicha]);
   });
 });

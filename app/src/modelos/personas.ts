@@ -1,12 +1,6 @@
 // Who uses the app: the signed-in account's identity, the club, staff, players, and the two
 // enumerations many screens share (playing positions and scoring scales).
-import {
-  type Fila,
-  booleanoOpcional,
-  listaOpcional,
-  texto,
-  textoOpcional,
-} from './filas';
+import { type Fila, booleanoOpcional, listaOpcional, texto, textoOpcional } from './filas';
 
 export type ValorPuesto = 'lead' | 'second' | 'third' | 'skip' | 'suplente';
 
