@@ -1,0 +1,35 @@
+// The built app opens at a phone's size and shows its first screen.
+import { expect, test } from '@playwright/test';
+
+test('the first screen renders in Spanish at 390×844', async ({ page }) => {
+  const fallos: string[] = [];
+  page.on('pageerror', (e) => fallos.push(e.message));
+  await page.goto('/');
+  await expect(page).toHaveTitle('Piedrahielo');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible({ timeout: 15_000 });
+  // The painted rink fills the screen behind it.
+  const calle = await page.locator('canvas[data-parte="calle"]').boundingBox();
+  expect(calle).toMatchObject({ width: 390, height: 844 });
+  // Ionic runs in Material mode with the app's palette.
+  await expect(page.locator('html')).toHaveClass(/\bmd\b/);
+  const fondo = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ph-pagina'));
+  expect(fondo.trim()).toBe('#080c12');
+  expect(fallos).toEqual([]);
+});
+
+test('an address of the app, such as the reset link\'s "/entrar", serves the app', async ({ page }) => {
+  const r = await page.goto('/entrar');
+  expect(r?.status()).toBe(200);
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible({ timeout: 15_000 });
+});
+
+test('the brand images ship with the build', async ({ request }) => {
+  for (const imagen of ['assets/marca/logo_curling.png', 'assets/marca/piedra.png']) {
+    const r = await request.get('/' + imagen);
+    expect(r.status(), imagen).toBe(200);
+    expect(r.headers()['content-type']).toBe('image/png');
+    const cuerpo = await r.body();
+    expect([...cuerpo.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+  }
+});
