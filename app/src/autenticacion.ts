@@ -197,7 +197,11 @@ export const Autenticacion = {
 
   /** The client's current sign-in, from memory. */
   sesion(): Session | null {
-    escucharDesdeElArranque();
+    try {
+      escucharDesdeElArranque();
+    } catch {
+      return null; // no client yet: nobody is signed in
+    }
     return sesionActual;
   },
 
