@@ -1,7 +1,7 @@
 // Scale check, not a test: loads a big club (500 players, 50 teams, 5 000 events, 100 000 shots)
 // into an in-memory PGlite and prints the plan and time of the app's main reads under the row
 // rules, as a player and as a coach.  Run: npx tsx bench/escala.ts
-import { abrirBase, migrar, type Consulta } from '../local/db.ts';
+import { abrirBase, migrar, type Consulta } from '../local/db';
 
 const CLUB = '0c000000-0000-4000-8000-00000000b001';
 const ORG = '0a000000-0000-4000-8000-00000000b001';

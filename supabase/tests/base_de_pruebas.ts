@@ -1,8 +1,8 @@
 // A fresh demo database per test file, and acting as one of its accounts inside a transaction
 // that is always rolled back. PGlite always; a PostgreSQL server too when DATABASE_URL_PRUEBAS is set.
 import { randomBytes } from 'node:crypto';
-import { abrirBase, migrar, sembrar, type Base, type Consulta } from '../../local/db.ts';
-import { crearCuentasDemo } from '../../local/demo.ts';
+import { abrirBase, migrar, sembrar, type Base, type Consulta } from '../../local/db';
+import { crearCuentasDemo } from '../../local/demo';
 
 export type Motor = 'pglite' | 'postgres';
 export const motores: Motor[] = process.env.DATABASE_URL_PRUEBAS ? ['pglite', 'postgres'] : ['pglite'];

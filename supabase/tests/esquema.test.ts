@@ -2,8 +2,8 @@
 // key behind each embed, indexes, row rules switched on, function settings, and the demo seed.
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { carpetaMigraciones, migrar } from '../../local/db.ts';
-import { abrirBaseDePrueba, demo, motores, type BaseDePrueba } from './base_de_pruebas.ts';
+import { carpetaMigraciones, migrar } from '../../local/db';
+import { abrirBaseDePrueba, demo, motores, type BaseDePrueba } from './base_de_pruebas';
 
 // Column types of the app's catalogue: id, text, integer, boolean, timestamp, date, text list.
 const T = { id: 'uuid', texto: 'text', entero: 'integer', logico: 'boolean', momento: 'timestamp with time zone', fecha: 'date', lista: 'text[]' };

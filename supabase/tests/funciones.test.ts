@@ -1,7 +1,7 @@
 // The database functions, account linking, the standard shot types and the uniqueness rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Consulta } from '../../local/db.ts';
-import { abrirBaseDePrueba, correo, demo, intentarEn, motores, type BaseDePrueba } from './base_de_pruebas.ts';
+import type { Consulta } from '../../local/db';
+import { abrirBaseDePrueba, correo, demo, intentarEn, motores, type BaseDePrueba } from './base_de_pruebas';
 
 const jugadora = correo('jugadora');
 const nueva = correo('nueva');

@@ -1,8 +1,8 @@
 // The eight promises of the consent screen, checked as real accounts of both clubs. Each check
 // also runs with its rule weakened, and must then notice the breach.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Consulta } from '../../local/db.ts';
-import { abrirBaseDePrueba, correo, demo, intentarEn, motores, type BaseDePrueba } from './base_de_pruebas.ts';
+import type { Consulta } from '../../local/db';
+import { abrirBaseDePrueba, correo, demo, intentarEn, motores, type BaseDePrueba } from './base_de_pruebas';
 
 const jugadora = correo('jugadora');
 const tutor = correo('tutor');
