@@ -136,7 +136,7 @@ describe('PantallaAcceso', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
     });
 
-    it.each<[string, () => Promise<void>]>([
+    it.each<[string, () => Promise<unknown>]>([
       ['"Ahora no"', () => userEvent.click(screen.getByRole('button', { name: 'Ahora no' }))],
       ['Escape', () => userEvent.keyboard('{Escape}')],
     ])('%s leaves it off', async (_caso, cerrar) => {
