@@ -76,11 +76,20 @@ describe('avisosSinLeer', () => {
 
 describe('publicarAviso', () => {
   it.each([
-    { caso: 'a coach, expiring in 7 days', staff: [{ id: 'e1' }], caduca: new Date('2026-03-07T22:59:00.000Z'), autor: '"e1"', fecha: '"2026-03-07"' },
+    {
+      caso: 'a coach, expiring in 7 days',
+      staff: [{ id: 'e1' }],
+      caduca: new Date('2026-03-07T22:59:00.000Z'),
+      autor: '"e1"',
+      fecha: '"2026-03-07"',
+    },
     { caso: 'not a coach, never expiring', staff: [], caduca: null, autor: 'null', fecha: 'null' },
   ])('$caso', async ({ staff, caduca, autor, fecha }) => {
     const g = grabar(
-      porRuta({ entrenadores: { json: staff }, avisos: { estado: 201, json: filaAviso('x', '2026-02-28T23:30:00+00:00') } }),
+      porRuta({
+        entrenadores: { json: staff },
+        avisos: { estado: 201, json: filaAviso('x', '2026-02-28T23:30:00+00:00') },
+      }),
     );
     await repo().publicarAviso({ clubId: 'club-1', titulo: ' Hielo ', cuerpo: ' Cerrado \n', equipoId: null, caduca });
     expect(g.resumen()).toEqual(['GET entrenadores', 'POST avisos']);

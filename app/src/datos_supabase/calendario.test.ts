@@ -79,9 +79,27 @@ describe('eventosDelClub', () => {
 
 describe('convocatoria', () => {
   const miembros = [
-    filaMiembro({ id: 'm1', equipo_id: 'eq1', jugador_id: 'zoe', puesto: 'lead', jugadores: { nombre: 'Zoe', apellidos: null } }),
-    filaMiembro({ id: 'm2', equipo_id: 'eq1', jugador_id: 'ana', puesto: 'lead', jugadores: { nombre: 'Ana', apellidos: null } }),
-    filaMiembro({ id: 'm3', equipo_id: 'eq1', jugador_id: 'bea', puesto: 'skip', jugadores: { nombre: 'Bea', apellidos: null } }),
+    filaMiembro({
+      id: 'm1',
+      equipo_id: 'eq1',
+      jugador_id: 'zoe',
+      puesto: 'lead',
+      jugadores: { nombre: 'Zoe', apellidos: null },
+    }),
+    filaMiembro({
+      id: 'm2',
+      equipo_id: 'eq1',
+      jugador_id: 'ana',
+      puesto: 'lead',
+      jugadores: { nombre: 'Ana', apellidos: null },
+    }),
+    filaMiembro({
+      id: 'm3',
+      equipo_id: 'eq1',
+      jugador_id: 'bea',
+      puesto: 'skip',
+      jugadores: { nombre: 'Bea', apellidos: null },
+    }),
   ];
   const respuestas = [
     { jugador_id: 'ana', estado: 'voy', nota: null },
@@ -164,7 +182,9 @@ describe('writes', () => {
   });
 
   it('crearEvento writes trimmed texts (empty ones as null) and reads the row back as one object', async () => {
-    const g = grabar(porRuta({ eventos: { estado: 201, json: filaEvento({ id: 'nuevo', tipo: 'liga', rival: 'Osos' }) } }));
+    const g = grabar(
+      porRuta({ eventos: { estado: 201, json: filaEvento({ id: 'nuevo', tipo: 'liga', rival: 'Osos' }) } }),
+    );
     const e = await repo().crearEvento({
       clubId: 'club-1',
       temporadaId: null,
@@ -194,10 +214,18 @@ describe('writes', () => {
 describe('avisarAlMovil', () => {
   it('sends the body keys in order to "avisar"', async () => {
     const g = grabar(porRuta({ avisar: { json: { enviadas: 3 } } }));
-    const n = await repo().avisarAlMovil({ clubId: 'club-1', cuerpo: 'Mañana', equipoId: null, titulo: 'Liga', esEvento: true });
+    const n = await repo().avisarAlMovil({
+      clubId: 'club-1',
+      cuerpo: 'Mañana',
+      equipoId: null,
+      titulo: 'Liga',
+      esEvento: true,
+    });
     expect(n).toBe(3);
     expect(g.resumen()).toEqual(['POST avisar']);
-    expect(g.peticiones[0].cuerpo).toBe('{"titulo":"Liga","cuerpo":"Mañana","tipo":"evento","club_id":"club-1","equipo_id":null}');
+    expect(g.peticiones[0].cuerpo).toBe(
+      '{"titulo":"Liga","cuerpo":"Mañana","tipo":"evento","club_id":"club-1","equipo_id":null}',
+    );
   });
 
   it.each<{ caso: string; respuesta: Contestacion }>([

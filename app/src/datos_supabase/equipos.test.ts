@@ -19,7 +19,9 @@ const temporadaActiva = { json: [{ id: 't-1' }] };
 
 describe('seasons and teams', () => {
   it('temporadas reads every season newest first', async () => {
-    const g = grabar(porRuta({ temporadas: { json: [{ id: 't2', nombre: '26/27', activa: null, desde: '2026-09-01' }] } }));
+    const g = grabar(
+      porRuta({ temporadas: { json: [{ id: 't2', nombre: '26/27', activa: null, desde: '2026-09-01' }] } }),
+    );
     const t = await repo().temporadas();
     expect(consulta(g.peticiones[0])).toEqual({ select: 'id,nombre,activa,desde', order: 'desde.desc.nullslast' });
     expect(t.map((x) => [x.id, x.activa])).toEqual([['t2', false]]);
@@ -113,17 +115,20 @@ describe('writes', () => {
   it.each([
     { categoria: '  Sub 18 ', escrita: '"Sub 18"' },
     { categoria: '   ', escrita: 'null' },
-  ])('crearEquipo writes the trimmed name and category $escrita and reads the row back', async ({ categoria, escrita }) => {
-    const g = grabar(porRuta({ equipos: { estado: 201, json: filaEquipo({ id: 'nuevo', nombre: 'Osos' }) } }));
-    const e = await repo().crearEquipo('club-1', 't-1', '  Osos ', categoria);
-    const [p] = g.peticiones;
-    expect(consulta(p)).toEqual({ select: 'id,club_id,temporada_id,nombre,categoria' });
-    expect(p.cabeceras.get('accept')).toBe('application/vnd.pgrst.object+json');
-    expect(p.cuerpo).toBe(
-      `{"club_id":"club-1","temporada_id":"t-1","nombre":"Osos","categoria":${escrita},"entrenador_id":null}`,
-    );
-    expect([e.id, e.miembros]).toEqual(['nuevo', []]);
-  });
+  ])(
+    'crearEquipo writes the trimmed name and category $escrita and reads the row back',
+    async ({ categoria, escrita }) => {
+      const g = grabar(porRuta({ equipos: { estado: 201, json: filaEquipo({ id: 'nuevo', nombre: 'Osos' }) } }));
+      const e = await repo().crearEquipo('club-1', 't-1', '  Osos ', categoria);
+      const [p] = g.peticiones;
+      expect(consulta(p)).toEqual({ select: 'id,club_id,temporada_id,nombre,categoria' });
+      expect(p.cabeceras.get('accept')).toBe('application/vnd.pgrst.object+json');
+      expect(p.cuerpo).toBe(
+        `{"club_id":"club-1","temporada_id":"t-1","nombre":"Osos","categoria":${escrita},"entrenador_id":null}`,
+      );
+      expect([e.id, e.miembros]).toEqual(['nuevo', []]);
+    },
+  );
 
   it('ponerEnEquipo inserts the membership and answers the id read back', async () => {
     const g = grabar(porRuta({ miembros_equipo: { estado: 201, json: { id: 'm-nuevo' } } }));
@@ -155,30 +160,33 @@ describe('writes', () => {
   it.each([
     { email: '  Luis@Club.ES ', escrito: '"luis@club.es"' },
     { email: '  ', escrito: 'null' },
-  ])('crearJugador writes the player (e-mail $escrito), reads it back, then its file row', async ({ email, escrito }) => {
-    const g = grabar(
-      porRuta({
-        jugadores: { estado: 201, json: filaJugador({ id: 'j-nuevo', nombre: 'Luis' }) },
-        fichas_jugador: { estado: 201 },
-      }),
-    );
-    const j = await repo().crearJugador({
-      clubId: 'club-1',
-      nombre: ' Luis ',
-      apellidos: ' Gil  ',
-      emailAcceso: email,
-      esMenor: true,
-      puestos: [Puesto.skip, Puesto.lead],
-    });
-    expect(g.resumen()).toEqual(['POST jugadores', 'POST fichas_jugador']);
-    const [jugador, ficha] = g.peticiones;
-    expect(consulta(jugador)).toEqual({ select: SEL_JUGADOR });
-    expect(jugador.cuerpo).toBe(
-      `{"club_id":"club-1","nombre":"Luis","apellidos":"Gil","email_acceso":${escrito},"puestos_que_juega":["skip","lead"],"es_menor":true}`,
-    );
-    expect(ficha.cuerpo).toBe('{"jugador_id":"j-nuevo","club_id":"club-1"}');
-    expect(j.id).toBe('j-nuevo');
-  });
+  ])(
+    'crearJugador writes the player (e-mail $escrito), reads it back, then its file row',
+    async ({ email, escrito }) => {
+      const g = grabar(
+        porRuta({
+          jugadores: { estado: 201, json: filaJugador({ id: 'j-nuevo', nombre: 'Luis' }) },
+          fichas_jugador: { estado: 201 },
+        }),
+      );
+      const j = await repo().crearJugador({
+        clubId: 'club-1',
+        nombre: ' Luis ',
+        apellidos: ' Gil  ',
+        emailAcceso: email,
+        esMenor: true,
+        puestos: [Puesto.skip, Puesto.lead],
+      });
+      expect(g.resumen()).toEqual(['POST jugadores', 'POST fichas_jugador']);
+      const [jugador, ficha] = g.peticiones;
+      expect(consulta(jugador)).toEqual({ select: SEL_JUGADOR });
+      expect(jugador.cuerpo).toBe(
+        `{"club_id":"club-1","nombre":"Luis","apellidos":"Gil","email_acceso":${escrito},"puestos_que_juega":["skip","lead"],"es_menor":true}`,
+      );
+      expect(ficha.cuerpo).toBe('{"jugador_id":"j-nuevo","club_id":"club-1"}');
+      expect(j.id).toBe('j-nuevo');
+    },
+  );
 
   it('crearJugador fails when the file row is refused, after the player was written', async () => {
     const g = grabar(
@@ -207,11 +215,19 @@ describe('darAcceso', () => {
   });
 
   it.each<{ caso: string; respuesta: Contestacion; mensaje: string }>([
-    { caso: 'an "error" text', respuesta: { json: { error: 'Ese jugador no tiene correo' } }, mensaje: 'Ese jugador no tiene correo' },
+    {
+      caso: 'an "error" text',
+      respuesta: { json: { error: 'Ese jugador no tiene correo' } },
+      mensaje: 'Ese jugador no tiene correo',
+    },
     { caso: 'a bare text', respuesta: { json: 'hecho' }, mensaje: NO_ENTIENDO },
     { caso: 'a list', respuesta: { json: [] }, mensaje: NO_ENTIENDO },
     { caso: 'null', respuesta: { json: null }, mensaje: NO_ENTIENDO },
-    { caso: 'a body that is not JSON', respuesta: { texto: '<html>', cabeceras: { 'Content-Type': 'text/html' } }, mensaje: NO_ENTIENDO },
+    {
+      caso: 'a body that is not JSON',
+      respuesta: { texto: '<html>', cabeceras: { 'Content-Type': 'text/html' } },
+      mensaje: NO_ENTIENDO,
+    },
     {
       caso: 'a refusal whose body carries "error"',
       respuesta: { estado: 403, json: { error: 'Solo los entrenadores dan acceso' } },

@@ -11,7 +11,15 @@ describe('ficha', () => {
     const g = grabar(
       porRuta({
         fichas_jugador: {
-          json: [{ jugador_id: 'j1', club_id: 'c1', telefono: '600', licencia_numero: 'L-1', licencia_caducidad: '2027-01-31' }],
+          json: [
+            {
+              jugador_id: 'j1',
+              club_id: 'c1',
+              telefono: '600',
+              licencia_numero: 'L-1',
+              licencia_caducidad: '2027-01-31',
+            },
+          ],
         },
       }),
     );
@@ -74,19 +82,21 @@ describe('guardarContacto', () => {
       mensaje: 'caido',
       peticiones: 3,
     },
-  ])('without a file row it fails when $caso, never reporting success', async ({ jugadores, insert, mensaje, peticiones }) => {
-    const g = grabar(
-      porRuta({ fichas_jugador: (p) => (p.metodo === 'PATCH' ? { json: [] } : insert), jugadores }),
-    );
-    await expect(repo().guardarContacto('j1', 'd', 'e', 't')).rejects.toThrow(mensaje);
-    expect(g.peticiones).toHaveLength(peticiones);
-  });
+  ])(
+    'without a file row it fails when $caso, never reporting success',
+    async ({ jugadores, insert, mensaje, peticiones }) => {
+      const g = grabar(porRuta({ fichas_jugador: (p) => (p.metodo === 'PATCH' ? { json: [] } : insert), jugadores }));
+      await expect(repo().guardarContacto('j1', 'd', 'e', 't')).rejects.toThrow(mensaje);
+      expect(g.peticiones).toHaveLength(peticiones);
+    },
+  );
 });
 
 describe('historialDe', () => {
   const fila = (puesto: string | null, equipo: string | null, temporada: string | null, desde: string | null) => ({
     puesto,
-    equipos: equipo === null ? null : { nombre: equipo, temporadas: temporada === null ? null : { nombre: temporada, desde } },
+    equipos:
+      equipo === null ? null : { nombre: equipo, temporadas: temporada === null ? null : { nombre: temporada, desde } },
   });
 
   it('reads every membership with its team and season, newest season first, gone teams skipped', async () => {

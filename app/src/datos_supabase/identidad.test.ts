@@ -27,13 +27,7 @@ describe('quienSoy', () => {
       }),
     );
     const s = await repo().quienSoy();
-    expect(g.resumen()).toEqual([
-      'GET entrenadores',
-      'GET jugadores',
-      'GET tutores',
-      'GET jugadores',
-      'GET clubes',
-    ]);
+    expect(g.resumen()).toEqual(['GET entrenadores', 'GET jugadores', 'GET tutores', 'GET jugadores', 'GET clubes']);
     const [entrenadores, propios, tutores, menores, clubes] = g.peticiones;
     expect(consulta(entrenadores)).toEqual({
       select: 'id,organizacion_id,nombre,apellidos,rol',
@@ -71,7 +65,12 @@ describe('quienSoy', () => {
 
   it.each([
     { caso: "the first player's club", club: 'club-2', clubes: ['club-1', 'club-2'], esperado: 'club-2' },
-    { caso: 'the first visible club when the player’s is not visible', club: 'club-9', clubes: ['club-1', 'club-2'], esperado: 'club-1' },
+    {
+      caso: 'the first visible club when the player’s is not visible',
+      club: 'club-9',
+      clubes: ['club-1', 'club-2'],
+      esperado: 'club-1',
+    },
     { caso: 'the first visible club without players', club: null, clubes: ['club-3', 'club-1'], esperado: 'club-3' },
     { caso: 'none without visible clubs', club: 'club-1', clubes: [], esperado: null },
   ])('chooses $caso', async ({ club, clubes, esperado }) => {
@@ -89,7 +88,9 @@ describe('quienSoy', () => {
   it('fails as a whole when a row does not parse or a read is refused', async () => {
     grabar(porRuta({ jugadores: { json: [{ id: 'yo', club_id: 'club-1' }] } }));
     await expect(repo().quienSoy()).rejects.toThrow(/nombre/);
-    grabar(porRuta({ tutores: { estado: 401, json: { code: '42501', message: 'permission denied for table tutores' } } }));
+    grabar(
+      porRuta({ tutores: { estado: 401, json: { code: '42501', message: 'permission denied for table tutores' } } }),
+    );
     await expect(repo().quienSoy()).rejects.toThrow('permission denied for table tutores');
   });
 });
@@ -99,7 +100,9 @@ describe('puedo', () => {
     const g = grabar(porRuta({ 'rpc/puedo': { json: true } }));
     expect(await repo().puedo('gestionar_jugadores', 'club-1')).toBe(true);
     expect(g.resumen()).toEqual(['POST rpc/puedo']);
-    expect(g.peticiones[0].cuerpo).toBe('{"p_que":"gestionar_jugadores","p_club":"club-1","p_sede":null,"p_equipo":null}');
+    expect(g.peticiones[0].cuerpo).toBe(
+      '{"p_que":"gestionar_jugadores","p_club":"club-1","p_sede":null,"p_equipo":null}',
+    );
   });
 
   it.each([
@@ -107,7 +110,10 @@ describe('puedo', () => {
     { caso: 'the text "true"', respuesta: { json: 'true' } },
     { caso: 'a number', respuesta: { json: 1 } },
     { caso: 'null', respuesta: { json: null } },
-    { caso: 'a refusal', respuesta: { estado: 404, json: { code: 'PGRST202', message: 'Could not find the function' } } },
+    {
+      caso: 'a refusal',
+      respuesta: { estado: 404, json: { code: 'PGRST202', message: 'Could not find the function' } },
+    },
     { caso: 'a server error', respuesta: { estado: 500, json: { message: 'boom' } } },
   ])('denies on $caso', async ({ respuesta }) => {
     grabar(porRuta({ 'rpc/puedo': respuesta }));
@@ -148,7 +154,14 @@ describe('consent', () => {
   });
 
   it('a refused consent fails with the backend message', async () => {
-    grabar(porRuta({ consentimientos: { estado: 403, json: { code: '42501', message: 'new row violates row-level security policy' } } }));
+    grabar(
+      porRuta({
+        consentimientos: {
+          estado: 403,
+          json: { code: '42501', message: 'new row violates row-level security policy' },
+        },
+      }),
+    );
     await expect(repo().aceptarLaPolitica('1', false)).rejects.toThrow('new row violates row-level security policy');
   });
 });

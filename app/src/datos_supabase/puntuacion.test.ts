@@ -66,7 +66,16 @@ describe('hojaDePartido', () => {
         },
         tiros: {
           json: [
-            { id: 't1', jugador_id: 'a', end_numero: 1, piedra: 1, valor: 2, escala: null, tipo_tiro_id: null, anotado_por: 'x' },
+            {
+              id: 't1',
+              jugador_id: 'a',
+              end_numero: 1,
+              piedra: 1,
+              valor: 2,
+              escala: null,
+              tipo_tiro_id: null,
+              anotado_por: 'x',
+            },
           ],
         },
       }),
@@ -192,7 +201,9 @@ describe('shot types and scale', () => {
   });
 
   it('anadirTipoTiro writes the key, the trimmed name and the fixed columns, and reads the row back', async () => {
-    const g = grabar(porRuta({ tipos_tiro: { estado: 201, json: { ...tipo('guardia_corner', true), es_propio: true } } }));
+    const g = grabar(
+      porRuta({ tipos_tiro: { estado: 201, json: { ...tipo('guardia_corner', true), es_propio: true } } }),
+    );
     const t = await repo().anadirTipoTiro('club-1', '  Guardia Córner ');
     const [p] = g.peticiones;
     expect(consulta(p)).toEqual({ select: SEL_TIPO });

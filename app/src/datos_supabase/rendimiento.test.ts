@@ -6,7 +6,12 @@ const consulta = (p: PeticionGrabada) => Object.fromEntries(p.consulta);
 const repo = () => new RepositorioSupabase();
 
 /** A shot row as the performance read brings it, newest first in the lists below. */
-function tiro(valor: unknown, escala: string | null, tipo: string | null | undefined, comienza: string | null | undefined) {
+function tiro(
+  valor: unknown,
+  escala: string | null,
+  tipo: string | null | undefined,
+  comienza: string | null | undefined,
+) {
   return {
     valor,
     escala,
@@ -19,7 +24,12 @@ function tiro(valor: unknown, escala: string | null, tipo: string | null | undef
 async function rendimiento(filas: unknown[]) {
   const g = grabar(porRuta({ tiros: { json: filas } }));
   const r = await repo().rendimientoDe('j1');
-  return { g, r, lineas: (l: readonly { nombre: string; tiros: number; media: number }[]) => l.map((x) => [x.nombre, x.tiros, x.media]) };
+  return {
+    g,
+    r,
+    lineas: (l: readonly { nombre: string; tiros: number; media: number }[]) =>
+      l.map((x) => [x.nombre, x.tiros, x.media]),
+  };
 }
 
 describe('rendimientoDe', () => {
@@ -109,7 +119,10 @@ describe('rendimientoDe', () => {
   it.each([
     { caso: 'a value that is not a number', fila: tiro('3', 'si_no', 'A', undefined) },
     { caso: 'a missing value', fila: { ...tiro(1, 'si_no', 'A', undefined), valor: undefined } },
-    { caso: 'an embedded type that is not an object', fila: { ...tiro(1, 'si_no', 'A', undefined), tipos_tiro: 'Draw' } },
+    {
+      caso: 'an embedded type that is not an object',
+      fila: { ...tiro(1, 'si_no', 'A', undefined), tipos_tiro: 'Draw' },
+    },
     { caso: 'an embedded match that is not an object', fila: { ...tiro(1, 'si_no', 'A', undefined), partidos: ['x'] } },
   ])('fails on $caso', async ({ fila }) => {
     grabar(porRuta({ tiros: { json: [fila] } }));

@@ -91,7 +91,9 @@ beforeAll(async () => {
   f.vieja = await uno('temporadas', { club_id: f.alfa, nombre: '24/25', activa: false, desde: '2024-09-01' });
 
   [f.familia, f.coachB, f.coachSolo, f.nadie, f.eva_c, f.sinFicha_c] = await Promise.all(
-    ['familia', 'coachb', 'coachsolo', 'nadie', 'eva', 'sinficha'].map((p) => cuentaNueva(backend, { correo: `${p}-${marca}@pruebas.piedrahielo.test` })),
+    ['familia', 'coachb', 'coachsolo', 'nadie', 'eva', 'sinficha'].map((p) =>
+      cuentaNueva(backend, { correo: `${p}-${marca}@pruebas.piedrahielo.test` }),
+    ),
   );
   f.entrenadorB = await uno('entrenadores', {
     organizacion_id: f.org,
@@ -136,9 +138,16 @@ beforeAll(async () => {
 
   f.pista1 = await uno('pistas', { club_id: f.alfa, nombre: 'Uno', orden: 1 });
   f.pista2 = await uno('pistas', { club_id: f.alfa, nombre: 'Dos', orden: 2, activo: false });
-  const evento = (c: Fila) => uno('eventos', { club_id: f.alfa, temporada_id: f.temporada, tipo: 'entrenamiento', ...c });
+  const evento = (c: Fila) =>
+    uno('eventos', { club_id: f.alfa, temporada_id: f.temporada, tipo: 'entrenamiento', ...c });
   await evento({ titulo: 'Pasado', comienza: en(-2 * HORA) });
-  f.eOsos = await evento({ tipo: 'liga', rival: 'Jaca', equipo_id: f.osos, comienza: en(-30 * 60_000), pista_id: f.pista2 });
+  f.eOsos = await evento({
+    tipo: 'liga',
+    rival: 'Jaca',
+    equipo_id: f.osos,
+    comienza: en(-30 * 60_000),
+    pista_id: f.pista2,
+  });
   f.eLobos = await evento({ titulo: 'Lobos', equipo_id: f.lobos, comienza: en(HORA) });
   f.eClub = await evento({ titulo: 'Cena', comienza: en(2 * HORA), pista_id: f.pista1 });
   f.eLejos = await evento({ titulo: 'Lejos', comienza: en(15 * 24 * HORA) });
@@ -167,8 +176,16 @@ describe('identity', () => {
   });
 
   it.each([
-    { caso: "a coach who plays gets the player's club, not the first by name", cuenta: () => f.coachB, club: () => f.beta },
-    { caso: 'a coach without players gets the visible club whose name sorts first', cuenta: () => f.coachSolo, club: () => f.alfa },
+    {
+      caso: "a coach who plays gets the player's club, not the first by name",
+      cuenta: () => f.coachB,
+      club: () => f.beta,
+    },
+    {
+      caso: 'a coach without players gets the visible club whose name sorts first',
+      cuenta: () => f.coachSolo,
+      club: () => f.alfa,
+    },
   ])('$caso', async ({ cuenta, club }) => {
     await como(cuenta());
     const s = await repo().quienSoy();
@@ -349,9 +366,7 @@ describe('teams and players', () => {
   it('ponerEnEquipo answers the new membership id, which removes it again', async () => {
     await como(f.coachB);
     const id = await repo().ponerEnEquipo(f.alfa, f.osos, f.dani, Puesto.third);
-    expect((await leer('miembros_equipo', 'id', id)).map((m) => [m.jugador_id, m.puesto])).toEqual([
-      [f.dani, 'third'],
-    ]);
+    expect((await leer('miembros_equipo', 'id', id)).map((m) => [m.jugador_id, m.puesto])).toEqual([[f.dani, 'third']]);
     // A second starter in the same position is refused.
     await expect(repo().ponerEnEquipo(f.alfa, f.osos, f.eva, Puesto.third)).rejects.toThrow();
     await repo().sacarDelEquipo(id);
@@ -386,12 +401,54 @@ describe('teams and players', () => {
   });
 });
 
+describe('server functions', () => {
+  it('darAcceso with a password in hand answers the account and its provisional password', async () => {
+    const correo = `acceso-${marca}@pruebas.piedrahielo.test`;
+    const jugador = await uno('jugadores', { club_id: f.alfa, nombre: 'Acceso', email_acceso: correo, activo: false });
+    await como(f.coachB);
+    const inv = await repo().darAcceso(true, jugador);
+    expect([inv.correo, inv.hayClave]).toEqual([correo, true]);
+    expect((await leer('jugadores', 'id', jugador))[0].user_id).not.toBeNull();
+  });
+
+  it.each([
+    {
+      caso: 'for a player without an access e-mail',
+      cuenta: () => f.coachB,
+      mensaje: 'Esta ficha no tiene correo de acceso.',
+    },
+    { caso: 'by a player', cuenta: () => f.familia, mensaje: 'No tienes permiso para dar acceso en este club.' },
+  ])("darAcceso fails with the server's own text $caso", async ({ cuenta, mensaje }) => {
+    await como(cuenta());
+    await expect(repo().darAcceso(false, f.dani)).rejects.toThrow(mensaje);
+  });
+
+  it('avisarAlMovil counts the devices reached, and 0 when the call is refused', async () => {
+    await como(f.eva_c);
+    const token = `tok-eva-${marca}`;
+    await repo().apuntarEsteMovil(token);
+    await como(f.coachB);
+    const aviso = { clubId: f.alfa, titulo: 'Prueba', cuerpo: 'Hola', equipoId: null, esEvento: false };
+    expect(await repo().avisarAlMovil(aviso)).toBeGreaterThanOrEqual(1);
+    sinSesion();
+    expect(await repo().avisarAlMovil(aviso)).toBe(0);
+    await como(f.eva_c);
+    await repo().olvidarEsteMovil(token);
+  });
+});
+
 describe('notices', () => {
   it('publishes as the coach, lists unexpired notices and counts unread ones against the mark', async () => {
     await como(f.coachB);
     const ayer = new Date(Date.now() - 24 * HORA);
     await insertar('avisos', { club_id: f.alfa, titulo: 'Caducado', caduca_el: ayer.toISOString().slice(0, 10) });
-    const a = await repo().publicarAviso({ clubId: f.alfa, titulo: ' Hielo ', cuerpo: ' Cerrado ', equipoId: null, caduca: new Date() });
+    const a = await repo().publicarAviso({
+      clubId: f.alfa,
+      titulo: ' Hielo ',
+      cuerpo: ' Cerrado ',
+      equipoId: null,
+      caduca: new Date(),
+    });
     expect([a.titulo, a.cuerpo, a.autor, a.equipoId]).toEqual(['Hielo', 'Cerrado', 'Berta Coach', null]);
 
     await como(f.familia);
@@ -417,7 +474,11 @@ describe('scoring', () => {
     expect(await repo().abrirPartido(f.eOsos)).toBe(partido);
 
     let hoja = await repo().hojaDePartido(partido);
-    expect([hoja.partido.comoSeLlama, hoja.partido.escala, hoja.yo]).toEqual(['vs. Jaca', EscalaTiros.ceroDos, f.familia.id]);
+    expect([hoja.partido.comoSeLlama, hoja.partido.escala, hoja.yo]).toEqual([
+      'vs. Jaca',
+      EscalaTiros.ceroDos,
+      f.familia.id,
+    ]);
     expect(hoja.jugadores.map((m) => m.nombre)).toEqual(['Bea', 'Zoe Arias', 'Carla']);
     expect(hoja.sinAnotador.length).toBe(3);
 
@@ -540,7 +601,12 @@ describe('player file', () => {
     await como(f.coachB);
     await repo().guardarContacto(f.sinFicha, 'Plaza 2', 'sin@correo.es', '622');
     expect(
-      (await leer('fichas_jugador', 'jugador_id', f.sinFicha)).map((x) => [x.club_id, x.telefono, x.email, x.direccion]),
+      (await leer('fichas_jugador', 'jugador_id', f.sinFicha)).map((x) => [
+        x.club_id,
+        x.telefono,
+        x.email,
+        x.direccion,
+      ]),
     ).toEqual([[f.alfa, '622', 'sin@correo.es', 'Plaza 2']]);
   });
 
