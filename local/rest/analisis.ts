@@ -76,8 +76,12 @@ export interface ConsultaAnalizada {
   argumentos: Map<string, string>;
 }
 
+/** Deepest nesting of embeds or logic trees accepted. */
+const PROFUNDIDAD_MAXIMA = 16;
+
 class Cursor {
   pos = 0;
+  profundidad = 0;
   constructor(
     readonly texto: string,
     readonly que: string,
@@ -103,6 +107,9 @@ class Cursor {
   }
   exige(s: string, esperado = `"${s}"`): void {
     if (!this.toma(s)) this.falla(esperado);
+  }
+  entra(): void {
+    if (++this.profundidad > PROFUNDIDAD_MAXIMA) this.falla('less nesting');
   }
 }
 
@@ -174,11 +181,18 @@ export function analizarSelect(texto: string): ElementoSelect[] {
 }
 
 function listaSelect(c: Cursor): ElementoSelect[] {
+  c.entra();
   const r: ElementoSelect[] = [];
-  if (c.fin || c.mira() === ')') return r;
+  if (c.fin || c.mira() === ')') {
+    c.profundidad--;
+    return r;
+  }
   for (;;) {
     r.push(elementoSelect(c));
-    if (!c.toma(',')) return r;
+    if (!c.toma(',')) {
+      c.profundidad--;
+      return r;
+    }
   }
 }
 
@@ -327,11 +341,13 @@ export function analizarArbol(texto: string, conjuncion: boolean, negada: boolea
 
 function condiciones(c: Cursor): Condicion[] {
   c.exige('(');
+  c.entra();
   const r: Condicion[] = [];
   for (;;) {
     r.push(condicion(c));
     if (c.toma(',')) continue;
     c.exige(')', '"," or ")"');
+    c.profundidad--;
     return r;
   }
 }

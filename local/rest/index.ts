@@ -409,28 +409,30 @@ async function insertar(base: Base, ctx: Contexto, tabla: Tabla): Promise<Respue
     }
   }
   const registro = `null::${tablaSql(tabla)}`;
+  // Objects lacking a column take its default only when asked; otherwise the set-based
+  // form reads every object from one parameter, keys missing as null.
+  const conDefectos = pref.faltanPorDefecto && filas.some((f) => columnas.some((c) => !(c in f)));
   const mutacion = (devolver: string) => {
-    if (filas.length === 0) {
-      return `select ${devolver} from ${tablaSql(tabla)} t0 where false`;
-    }
-    let valores: string;
-    let lista: string;
+    if (filas.length === 0) return `select ${devolver} from ${tablaSql(tabla)} t0 where false`;
+    const destino = `insert into ${tablaSql(tabla)} as t0`;
     if (columnas.length === 0) {
-      const primera = [...tabla.columnas.keys()][0];
-      lista = ` (${ident(primera)})`;
-      valores = filas.map(() => '(default)').join(', ');
-    } else {
-      lista = ` (${columnas.map(ident).join(', ')})`;
-      valores = filas
-        .map((f) => {
-          const param = p.pon(JSON.stringify(f));
-          return `(${columnas
-            .map((c) => (pref.faltanPorDefecto && !(c in f) ? 'default' : `(json_populate_record(${registro}, ${param}::json)).${ident(c)}`))
-            .join(', ')})`;
-        })
-        .join(', ');
+      const primera = ident([...tabla.columnas.keys()][0]);
+      return `${destino} (${primera}) values ${filas.map(() => '(default)').join(', ')}${conflicto} returning ${devolver}`;
     }
-    return `insert into ${tablaSql(tabla)} as t0${lista} values ${valores}${conflicto} returning ${devolver}`;
+    const lista = columnas.map(ident).join(', ');
+    const todo = p.pon(JSON.stringify(filas));
+    if (!conDefectos) {
+      return `${destino} (${lista}) select ${lista} from json_populate_recordset(${registro}, ${todo}::json)${conflicto} returning ${devolver}`;
+    }
+    const valores = filas
+      .map(
+        (f, i) =>
+          `(${columnas
+            .map((c) => (c in f ? `(json_populate_record(${registro}, ${todo}::json -> ${i})).${ident(c)}` : 'default'))
+            .join(', ')})`,
+      )
+      .join(', ');
+    return `${destino} (${lista}) values ${valores}${conflicto} returning ${devolver}`;
   };
   const { r, afectadas, insertadas } = await escribir(base, ctx, tabla, p, mutacion, conInsertados && representa(ctx));
   const estado = conInsertados && representa(ctx) && afectadas > 0 && insertadas === 0 ? 200 : 201;

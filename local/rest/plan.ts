@@ -362,7 +362,8 @@ export function sqlNodo(
         partes.push(`${e.lateral}.v as ${ident(e.clave)}`);
       }
     }
-    elementos = partes.length ? partes.join(', ') : 'null as "_"';
+    // No items at all gives empty objects.
+    elementos = partes.join(', ');
   }
   let sql = `select ${elementos} from ${origen} ${laterales.join(' ')}`;
   if (condiciones.length) sql += ` where ${condiciones.join(' and ')}`;

@@ -50,6 +50,8 @@ describe('reads', () => {
       [{ id: 4 }, { id: 3 }, { id: 2 }, { id: 1 }]],
     ['json path filter and order', '/jugadores?select=id&datos->>edad=gte.25&order=datos->>edad.asc', {}, 200, [{ id: 3 }, { id: 1 }]],
     ['limit and offset', '/jugadores?select=id&order=id&limit=2&offset=1', {}, 200, [{ id: 2 }, { id: 3 }]],
+    ['an empty select gives empty objects', '/equipos?select=&club=eq.A', {}, 200, [{}, {}]],
+    ['an empty embed only filters', '/jugadores?select=id,equipos!inner()&equipos.nombre=eq.Beta', {}, 200, [{ id: 3 }]],
     ['limit 0 gives no rows', '/jugadores?select=id&limit=0', {}, 200, []],
     ['an empty in list matches nothing', '/jugadores?select=id&id=in.()', {}, 200, []],
     ['embedded filter shrinks only the embed', '/jugadores?select=id,equipos(nombre)&equipos.nombre=eq.Beta&order=id', {}, 200,
@@ -174,6 +176,14 @@ describe('refusals of reads', () => {
     } finally {
       await base.exec('grant select on public.fichas to authenticated');
     }
+  });
+
+  it.each([
+    ['select', '/jugadores?select=' + 'equipos('.repeat(40) + 'id' + ')'.repeat(40)],
+    ['logic tree', '/jugadores?or=(' + 'and('.repeat(40) + 'id.eq.1' + ')'.repeat(40) + ')'],
+  ])('refuses a %s nested too deep with PGRST100', async (_, url) => {
+    const r = await pedir(base, 'GET', url);
+    expect([r.estado, (r.json as { code: string }).code]).toEqual([400, 'PGRST100']);
   });
 
   it('PUT and other methods are refused', async () => {
@@ -353,6 +363,13 @@ describe('writes', () => {
   it('a body that is not json is PGRST102', async () => {
     const r = await pedir(base, 'POST', '/jugadores', { texto: '{"nombre": ' });
     expect([r.estado, r.json]).toEqual([400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' }]);
+  });
+
+  it('inserts many more objects than a statement has parameters', async () => {
+    const cuerpo = Array.from({ length: 66_000 }, () => ({ nombre: "x" }));
+    const r = await pedir(base, 'POST', '/jugadores', { cuerpo, quien: SERVICIO, cabeceras: { prefer: 'count=exact' } });
+    expect([r.estado, r.cabeceras['content-range']]).toEqual([201, '*/66000']);
+    expect(await filas('select count(*)::int as n from public.jugadores')).toEqual([{ n: 66_004 }]);
   });
 
   it('refuses a body over 1 MiB with 413, writing nothing', async () => {
