@@ -44,6 +44,8 @@ export function useCarga<T>(cargar: () => Promise<T>, deps: DependencyList): Car
     void empezar();
     return () => {
       montada.current = false;
+      // Whatever is still pending belongs to a screen that is gone.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       ultima.current++;
     };
     // The caller's deps decide when a new load starts.

@@ -1,0 +1,110 @@
+// `npm test`: every check of the repository, in the club's time zone. Installs what a fresh
+// machine lacks (the locked packages; Debian's Chromium when it can), then runs the type check,
+// the linter, the Vitest projects and the browser journeys, and ends with the totals line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { asegurarDependencias, raiz } from './ensure-deps.mjs';
+import { buscarChromium } from './chromium.mjs';
+
+asegurarDependencias();
+
+function conseguirChromium() {
+  let ruta = buscarChromium();
+  if (ruta) return ruta;
+  if (process.env.PIEDRAHIELO_CHROMIUM) {
+    console.error(`PIEDRAHIELO_CHROMIUM apunta a "${process.env.PIEDRAHIELO_CHROMIUM}", que no es un ejecutable.`);
+    process.exit(1);
+  }
+  const hayApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  const esRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (hayApt && esRoot) {
+    console.log('No hay Chromium: instalando el paquete de Debian (apt-get install chromium)');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const r = spawnSync('sh', ['-c', 'apt-get update && apt-get install -y --no-install-recommends chromium'], {
+      stdio: 'inherit',
+      env,
+    });
+    ruta = r.status === 0 ? buscarChromium() : null;
+    if (ruta) return ruta;
+  }
+  console.error(
+    'Las pruebas de navegador necesitan Chromium y no lo encuentro.\n' +
+      '  En Debian o Ubuntu: sudo apt-get install chromium\n' +
+      '  O pon la ruta de uno en PIEDRAHIELO_CHROMIUM.',
+  );
+  process.exit(1);
+}
+
+const chromium = conseguirChromium();
+const resultados = path.join(raiz, 'test-results');
+mkdirSync(resultados, { recursive: true });
+const env = { ...process.env, TZ: 'Europe/Madrid', PIEDRAHIELO_CHROMIUM: chromium, FORCE_COLOR: '0' };
+const bin = (nombre) => path.join(raiz, 'node_modules', '.bin', nombre);
+
+function correr(titulo, orden, args, extra = {}) {
+  console.log(`\n== ${titulo}`);
+  const r = spawnSync(orden, args, { cwd: raiz, stdio: 'inherit', env: { ...env, ...extra } });
+  return r.status === 0;
+}
+
+function leerJson(fichero) {
+  try {
+    return JSON.parse(readFileSync(fichero, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const totales = { pasadas: 0, falladas: 0 };
+const resumen = [];
+function apuntar(nombre, pasadas, falladas) {
+  totales.pasadas += pasadas;
+  totales.falladas += falladas;
+  resumen.push(`${nombre}: ${pasadas} passed, ${falladas} failed`);
+}
+
+// Type check and lint count as one check each.
+const tipos = correr('Tipos (tsc)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
+apuntar('tsc', tipos ? 1 : 0, tipos ? 0 : 1);
+const lint = correr('Lint (eslint)', bin('eslint'), ['.']);
+apuntar('eslint', lint ? 1 : 0, lint ? 0 : 1);
+
+// Vitest, both projects.
+const jsonVitest = path.join(resultados, 'vitest.json');
+rmSync(jsonVitest, { force: true });
+const vitestBien = correr('Vitest (app y backend)', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${jsonVitest}`,
+]);
+const v = leerJson(jsonVitest);
+if (v) {
+  let pasadas = 0;
+  let falladas = 0;
+  for (const fichero of v.testResults ?? []) {
+    const pruebas = fichero.assertionResults ?? [];
+    pasadas += pruebas.filter((t) => t.status === 'passed').length;
+    const mal = pruebas.filter((t) => t.status === 'failed').length;
+    // A file that failed without a failing test did not load or run.
+    falladas += mal || fichero.status !== 'failed' ? mal : 1;
+  }
+  apuntar('vitest', pasadas, falladas || (vitestBien ? 0 : 1));
+} else apuntar('vitest', 0, 1);
+
+// Browser journeys.
+const jsonE2e = path.join(resultados, 'e2e.json');
+rmSync(jsonE2e, { force: true });
+const e2eBien = correr('Navegador (Playwright)', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'], {
+  PIEDRAHIELO_E2E_JSON: jsonE2e,
+});
+const p = existsSync(jsonE2e) ? leerJson(jsonE2e) : null;
+if (p?.stats) {
+  const falladas = (p.stats.unexpected ?? 0) + (p.errors?.length ?? 0);
+  apuntar('playwright', (p.stats.expected ?? 0) + (p.stats.flaky ?? 0), falladas || (e2eBien ? 0 : 1));
+} else apuntar('playwright', 0, 1);
+
+console.log('\n' + resumen.join('\n'));
+console.log(`${totales.pasadas} passed, ${totales.falladas} failed`);
+process.exit(totales.falladas > 0 ? 1 : 0);
