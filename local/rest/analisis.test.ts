@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { analizarArbol, analizarConsulta, analizarNombres, analizarOperacion, analizarOrden, analizarSelect } from './analisis';
+import {
+  analizarArbol,
+  analizarConsulta,
+  analizarNombres,
+  analizarOperacion,
+  analizarOrden,
+  analizarSelect,
+} from './analisis';
 import { ErrorRest } from './tipos';
 
 function falla(fn: () => unknown): ErrorRest {
@@ -14,25 +21,104 @@ function falla(fn: () => unknown): ErrorRest {
 
 describe('select lists', () => {
   it.each([
-    ['id,nombre', [{ tipo: 'columna', alias: null, campo: { nombre: 'id', json: [] }, conversion: null }, { tipo: 'columna', alias: null, campo: { nombre: 'nombre', json: [] }, conversion: null }]],
+    [
+      'id,nombre',
+      [
+        { tipo: 'columna', alias: null, campo: { nombre: 'id', json: [] }, conversion: null },
+        { tipo: 'columna', alias: null, campo: { nombre: 'nombre', json: [] }, conversion: null },
+      ],
+    ],
     ['*', [{ tipo: 'todo' }]],
     ['n:nombre::text', [{ tipo: 'columna', alias: 'n', campo: { nombre: 'nombre', json: [] }, conversion: 'text' }]],
-    ['datos->a->>b', [{ tipo: 'columna', alias: null, campo: { nombre: 'datos', json: [{ clave: 'a', comoTexto: false }, { clave: 'b', comoTexto: true }] }, conversion: null }]],
-    ['datos->0', [{ tipo: 'columna', alias: null, campo: { nombre: 'datos', json: [{ clave: '0', comoTexto: false }] }, conversion: null }]],
-    ['"con,coma"', [{ tipo: 'columna', alias: null, campo: { nombre: 'con,coma', json: [] }, conversion: null }]],
-    ['equipos(nombre,temporadas(nombre,desde))', [{
-      tipo: 'embebido', alias: null, nombre: 'equipos', pista: null, interior: false, expandido: false,
-      hijos: [
-        { tipo: 'columna', alias: null, campo: { nombre: 'nombre', json: [] }, conversion: null },
-        { tipo: 'embebido', alias: null, nombre: 'temporadas', pista: null, interior: false, expandido: false, hijos: [
-          { tipo: 'columna', alias: null, campo: { nombre: 'nombre', json: [] }, conversion: null },
-          { tipo: 'columna', alias: null, campo: { nombre: 'desde', json: [] }, conversion: null },
-        ] },
+    [
+      'datos->a->>b',
+      [
+        {
+          tipo: 'columna',
+          alias: null,
+          campo: {
+            nombre: 'datos',
+            json: [
+              { clave: 'a', comoTexto: false },
+              { clave: 'b', comoTexto: true },
+            ],
+          },
+          conversion: null,
+        },
       ],
-    }]],
-    ['e:equipos!equipo_id!inner(*)', [{ tipo: 'embebido', alias: 'e', nombre: 'equipos', pista: 'equipo_id', interior: true, expandido: false, hijos: [{ tipo: 'todo' }] }]],
-    ['...equipos(nombre)', [{ tipo: 'embebido', alias: null, nombre: 'equipos', pista: null, interior: false, expandido: true, hijos: [{ tipo: 'columna', alias: null, campo: { nombre: 'nombre', json: [] }, conversion: null }] }]],
-    ['equipos()', [{ tipo: 'embebido', alias: null, nombre: 'equipos', pista: null, interior: false, expandido: false, hijos: [] }]],
+    ],
+    [
+      'datos->0',
+      [
+        {
+          tipo: 'columna',
+          alias: null,
+          campo: { nombre: 'datos', json: [{ clave: '0', comoTexto: false }] },
+          conversion: null,
+        },
+      ],
+    ],
+    ['"con,coma"', [{ tipo: 'columna', alias: null, campo: { nombre: 'con,coma', json: [] }, conversion: null }]],
+    [
+      'equipos(nombre,temporadas(nombre,desde))',
+      [
+        {
+          tipo: 'embebido',
+          alias: null,
+          nombre: 'equipos',
+          pista: null,
+          interior: false,
+          expandido: false,
+          hijos: [
+            { tipo: 'columna', alias: null, campo: { nombre: 'nombre', json: [] }, conversion: null },
+            {
+              tipo: 'embebido',
+              alias: null,
+              nombre: 'temporadas',
+              pista: null,
+              interior: false,
+              expandido: false,
+              hijos: [
+                { tipo: 'columna', alias: null, campo: { nombre: 'nombre', json: [] }, conversion: null },
+                { tipo: 'columna', alias: null, campo: { nombre: 'desde', json: [] }, conversion: null },
+              ],
+            },
+          ],
+        },
+      ],
+    ],
+    [
+      'e:equipos!equipo_id!inner(*)',
+      [
+        {
+          tipo: 'embebido',
+          alias: 'e',
+          nombre: 'equipos',
+          pista: 'equipo_id',
+          interior: true,
+          expandido: false,
+          hijos: [{ tipo: 'todo' }],
+        },
+      ],
+    ],
+    [
+      '...equipos(nombre)',
+      [
+        {
+          tipo: 'embebido',
+          alias: null,
+          nombre: 'equipos',
+          pista: null,
+          interior: false,
+          expandido: true,
+          hijos: [{ tipo: 'columna', alias: null, campo: { nombre: 'nombre', json: [] }, conversion: null }],
+        },
+      ],
+    ],
+    [
+      'equipos()',
+      [{ tipo: 'embebido', alias: null, nombre: 'equipos', pista: null, interior: false, expandido: false, hijos: [] }],
+    ],
   ])('%s', (texto, esperado) => {
     expect(analizarSelect(texto)).toEqual(esperado);
   });
@@ -61,7 +147,10 @@ describe('filter values', () => {
   it.each([
     ['eq.a,b(c)', { operador: 'eq', negada: false, valor: 'a,b(c)', lista: null }],
     ['not.eq.5', { operador: 'eq', negada: true, valor: '5', lista: null }],
-    ['gte.2026-03-01T09:00:00.000Z', { operador: 'gte', negada: false, valor: '2026-03-01T09:00:00.000Z', lista: null }],
+    [
+      'gte.2026-03-01T09:00:00.000Z',
+      { operador: 'gte', negada: false, valor: '2026-03-01T09:00:00.000Z', lista: null },
+    ],
     ['is.NULL', { operador: 'is', valor: 'null' }],
     ['not.is.null', { operador: 'is', negada: true, valor: 'null' }],
     ['in.(a,"b,c",3)', { operador: 'in', lista: ['a', 'b,c', '3'] }],
@@ -93,8 +182,30 @@ describe('logic trees', () => {
       conjuncion: false,
       negada: false,
       hijos: [
-        { tipo: 'filtro', campo: { nombre: 'equipo_id', json: [] }, operacion: { operador: 'is', negada: false, cuantificador: null, configuracion: null, valor: 'null', lista: null } },
-        { tipo: 'filtro', campo: { nombre: 'equipo_id', json: [] }, operacion: { operador: 'in', negada: false, cuantificador: null, configuracion: null, valor: '', lista: ['a1', 'b2'] } },
+        {
+          tipo: 'filtro',
+          campo: { nombre: 'equipo_id', json: [] },
+          operacion: {
+            operador: 'is',
+            negada: false,
+            cuantificador: null,
+            configuracion: null,
+            valor: 'null',
+            lista: null,
+          },
+        },
+        {
+          tipo: 'filtro',
+          campo: { nombre: 'equipo_id', json: [] },
+          operacion: {
+            operador: 'in',
+            negada: false,
+            cuantificador: null,
+            configuracion: null,
+            valor: '',
+            lista: ['a1', 'b2'],
+          },
+        },
       ],
     });
   });
@@ -105,28 +216,49 @@ describe('logic trees', () => {
       conjuncion: true,
       hijos: [
         { campo: { nombre: 'a' }, operacion: { operador: 'eq', valor: '1' } },
-        { tipo: 'logica', conjuncion: true, negada: true, hijos: [{ operacion: { valor: '0' } }, { operacion: { valor: 'x,)y' } }] },
-        { tipo: 'logica', conjuncion: false, hijos: [{ operacion: { operador: 'cs', valor: '{1,2}' } }, { operacion: { operador: 'like', negada: true, valor: '*z*' } }] },
+        {
+          tipo: 'logica',
+          conjuncion: true,
+          negada: true,
+          hijos: [{ operacion: { valor: '0' } }, { operacion: { valor: 'x,)y' } }],
+        },
+        {
+          tipo: 'logica',
+          conjuncion: false,
+          hijos: [
+            { operacion: { operador: 'cs', valor: '{1,2}' } },
+            { operacion: { operador: 'like', negada: true, valor: '*z*' } },
+          ],
+        },
       ],
     });
   });
 
-  it.each(['equipo_id.is.null', '(a.eq.1', '(a.eq.1,)', '(a.zz.1)', '(a.eq.1))', '()', '(a)'])('refuses %s', (texto) => {
-    const e = falla(() => analizarArbol(texto, false, false));
-    expect([e.estado, e.codigo]).toEqual([400, 'PGRST100']);
-    expect(e.message).toMatch(/^"failed to parse logic tree \(/);
-  });
+  it.each(['equipo_id.is.null', '(a.eq.1', '(a.eq.1,)', '(a.zz.1)', '(a.eq.1))', '()', '(a)'])(
+    'refuses %s',
+    (texto) => {
+      const e = falla(() => analizarArbol(texto, false, false));
+      expect([e.estado, e.codigo]).toEqual([400, 'PGRST100']);
+      expect(e.message).toMatch(/^"failed to parse logic tree \(/);
+    },
+  );
 });
 
 describe('order', () => {
   it.each([
     ['comienza.asc.nullslast', [{ campo: { nombre: 'comienza', json: [] }, descendente: false, nulos: 'last' }]],
-    ['end_numero.asc.nullslast,piedra.desc', [
-      { campo: { nombre: 'end_numero', json: [] }, descendente: false, nulos: 'last' },
-      { campo: { nombre: 'piedra', json: [] }, descendente: true, nulos: null },
-    ]],
+    [
+      'end_numero.asc.nullslast,piedra.desc',
+      [
+        { campo: { nombre: 'end_numero', json: [] }, descendente: false, nulos: 'last' },
+        { campo: { nombre: 'piedra', json: [] }, descendente: true, nulos: null },
+      ],
+    ],
     ['nombre', [{ campo: { nombre: 'nombre', json: [] }, descendente: false, nulos: null }]],
-    ['datos->>x.desc.nullsfirst', [{ campo: { nombre: 'datos', json: [{ clave: 'x', comoTexto: true }] }, descendente: true, nulos: 'first' }]],
+    [
+      'datos->>x.desc.nullsfirst',
+      [{ campo: { nombre: 'datos', json: [{ clave: 'x', comoTexto: true }] }, descendente: true, nulos: 'first' }],
+    ],
   ])('%s', (texto, esperado) => {
     expect(analizarOrden(texto)).toEqual(esperado);
   });
@@ -170,7 +302,10 @@ describe('query strings', () => {
 
   it('reads plain keys of a GET function call as arguments', () => {
     const r = analizarConsulta(new URLSearchParams('a=1&b=eq.2&c={x,y}'), true);
-    expect([...r.argumentos]).toEqual([['a', '1'], ['c', '{x,y}']]);
+    expect([...r.argumentos]).toEqual([
+      ['a', '1'],
+      ['c', '{x,y}'],
+    ]);
     expect(r.filtros).toHaveLength(1);
   });
 

@@ -27,13 +27,58 @@ export type ElementoSelect =
     };
 
 export type Operador =
-  | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch'
-  | 'in' | 'is' | 'isdistinct' | 'cs' | 'cd' | 'ov' | 'sl' | 'sr' | 'nxr' | 'nxl' | 'adj'
-  | 'fts' | 'plfts' | 'phfts' | 'wfts';
+  | 'eq'
+  | 'neq'
+  | 'gt'
+  | 'gte'
+  | 'lt'
+  | 'lte'
+  | 'like'
+  | 'ilike'
+  | 'match'
+  | 'imatch'
+  | 'in'
+  | 'is'
+  | 'isdistinct'
+  | 'cs'
+  | 'cd'
+  | 'ov'
+  | 'sl'
+  | 'sr'
+  | 'nxr'
+  | 'nxl'
+  | 'adj'
+  | 'fts'
+  | 'plfts'
+  | 'phfts'
+  | 'wfts';
 
 export const OPERADORES: readonly Operador[] = [
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is', 'isdistinct',
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxr', 'nxl', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'in',
+  'is',
+  'isdistinct',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxr',
+  'nxl',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ];
 const CUANTIFICABLES = new Set<Operador>(['eq', 'like', 'ilike', 'gt', 'gte', 'lt', 'lte', 'match', 'imatch']);
 const TEXTOS = new Set<Operador>(['fts', 'plfts', 'phfts', 'wfts']);
@@ -355,7 +400,10 @@ function condiciones(c: Cursor): Condicion[] {
 function condicion(c: Cursor): Condicion {
   const inicio = c.pos;
   const negada = c.toma('not.');
-  for (const [palabra, conjuncion] of [['and', true], ['or', false]] as const) {
+  for (const [palabra, conjuncion] of [
+    ['and', true],
+    ['or', false],
+  ] as const) {
     if (c.empieza(palabra + '(')) {
       c.pos += palabra.length;
       return { tipo: 'logica', conjuncion, negada, hijos: condiciones(c) };

@@ -12,7 +12,8 @@ const MARTA = '01000000-0000-4000-8000-000000000001';
 const EVENTO =
   'id, club_id, tipo, titulo, comienza, acaba, todo_el_dia, pista, rival, equipo_id, pista_id, modo_respuesta, plazo, notas, equipos(nombre)';
 const JUGADOR = 'id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id';
-const AVISO = 'id, club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_en, equipos(nombre), entrenadores(nombre, apellidos)';
+const AVISO =
+  'id, club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_en, equipos(nombre), entrenadores(nombre, apellidos)';
 const ASC = { ascending: true, nullsFirst: false };
 const DESC = { ascending: false, nullsFirst: false };
 
@@ -59,7 +60,11 @@ describe('reads of the app against the demo club', () => {
       `GET /eventos?select=${EVENTO.replace(/ /g, '')}&comienza=gte.${desde}&or=(equipo_id.is.null,equipo_id.in.(${ids.map((i) => `"${i}"`).join(',')}))&order=comienza.asc.nullslast&limit=30`,
     );
     expect([r.status, r.error]).toEqual([200, null]);
-    const eventos = r.data as unknown as { comienza: string; equipo_id: string | null; equipos: { nombre: string } | null }[];
+    const eventos = r.data as unknown as {
+      comienza: string;
+      equipo_id: string | null;
+      equipos: { nombre: string } | null;
+    }[];
     expect(eventos.length).toBeGreaterThan(0);
     const enSql = await base.query<{ n: number }>(
       `select count(*)::int as n from public.eventos where comienza >= $1 and (equipo_id is null or equipo_id = any($2::uuid[]))`,
@@ -77,7 +82,13 @@ describe('reads of the app against the demo club', () => {
   it('notices with two embeds through different keys and the expiry disjunction', async () => {
     const db = como('jugadora');
     const hoy = new Date().toISOString().slice(0, 10);
-    const r = await db.from('avisos').select(AVISO).eq('club_id', JACA).or(`caduca_el.is.null,caduca_el.gte.${hoy}`).order('publicado_en', DESC).limit(40);
+    const r = await db
+      .from('avisos')
+      .select(AVISO)
+      .eq('club_id', JACA)
+      .or(`caduca_el.is.null,caduca_el.gte.${hoy}`)
+      .order('publicado_en', DESC)
+      .limit(40);
     expect([r.status, r.error]).toEqual([200, null]);
     const avisos = r.data as unknown as { caduca_el: string | null; publicado_en: string; entrenadores: unknown }[];
     expect(avisos.length).toBeGreaterThan(0);
@@ -90,7 +101,10 @@ describe('reads of the app against the demo club', () => {
 
   it('a nested embed two levels deep: team and season of each membership', async () => {
     const db = como('jugadora');
-    const r = await db.from('miembros_equipo').select('puesto, equipos(nombre, temporadas(nombre, desde))').eq('jugador_id', MARTA);
+    const r = await db
+      .from('miembros_equipo')
+      .select('puesto, equipos(nombre, temporadas(nombre, desde))')
+      .eq('jugador_id', MARTA);
     expect([r.status, r.error]).toEqual([200, null]);
     const filas = r.data as unknown as { equipos: { nombre: string; temporadas: { nombre: string; desde: string } } }[];
     expect(filas.length).toBeGreaterThan(0);
@@ -136,7 +150,10 @@ describe('reads of the app against the demo club', () => {
 
   it('row rules decide: another club and its files stay hidden', async () => {
     const db = como('jugadora');
-    const clubes = await db.from('clubes').select('id, organizacion_id, nombre, logo_url, escala_tiros').order('nombre', ASC);
+    const clubes = await db
+      .from('clubes')
+      .select('id, organizacion_id, nombre, logo_url, escala_tiros')
+      .order('nombre', ASC);
     expect((clubes.data as { id: string }[]).map((c) => c.id)).toEqual([JACA]);
     const fichas = await db.from('fichas_jugador').select('*').neq('jugador_id', MARTA);
     expect([fichas.status, fichas.data]).toEqual([200, []]);
@@ -160,11 +177,16 @@ describe('writes and functions of the app', () => {
     const db = como('nueva');
     const yo = cuentas['nueva'].sub;
     for (const es_tutor of [true, false]) {
-      const r = await db.from('consentimientos').upsert({ user_id: yo, version_politica: '1', es_tutor }, { onConflict: 'user_id,version_politica' });
+      const r = await db
+        .from('consentimientos')
+        .upsert({ user_id: yo, version_politica: '1', es_tutor }, { onConflict: 'user_id,version_politica' });
       expect([r.status, r.error]).toEqual([201, null]);
     }
     expect(ultima(db)).toBe('POST /consentimientos?on_conflict=user_id,version_politica');
-    const filas = await base.query('select es_tutor from public.consentimientos where user_id = $1 and version_politica = $2', [yo, '1']);
+    const filas = await base.query(
+      'select es_tutor from public.consentimientos where user_id = $1 and version_politica = $2',
+      [yo, '1'],
+    );
     expect(filas.rows).toEqual([{ es_tutor: false }]);
     const leido = await db.from('consentimientos').select('id').eq('user_id', yo).eq('version_politica', '1').limit(1);
     expect((leido.data as unknown[]).length).toBe(1);
@@ -181,45 +203,96 @@ describe('writes and functions of the app', () => {
     const evento = abierto.rows[0].id;
     const db = como('jugadora');
     for (const estado of ['voy', 'no_puedo']) {
-      const r = await db.from('respuestas').upsert(
-        { evento_id: evento, jugador_id: MARTA, club_id: JACA, estado, nota: null, respondido_en: new Date().toISOString() },
-        { onConflict: 'evento_id,jugador_id' },
-      );
+      const r = await db
+        .from('respuestas')
+        .upsert(
+          {
+            evento_id: evento,
+            jugador_id: MARTA,
+            club_id: JACA,
+            estado,
+            nota: null,
+            respondido_en: new Date().toISOString(),
+          },
+          { onConflict: 'evento_id,jugador_id' },
+        );
       expect([r.status, r.error]).toEqual([201, null]);
     }
-    const filas = await base.query('select estado from public.respuestas where evento_id = $1 and jugador_id = $2', [evento, MARTA]);
+    const filas = await base.query('select estado from public.respuestas where evento_id = $1 and jugador_id = $2', [
+      evento,
+      MARTA,
+    ]);
     expect(filas.rows).toEqual([{ estado: 'no_puedo' }]);
   });
 
   it('an answer for somebody else is refused by the row rules, nothing written', async () => {
-    const evento = (await base.query<{ id: string }>(`select id::text from public.eventos where club_id = $1 and comienza > now() order by comienza limit 1`, [JACA])).rows[0].id;
+    const evento = (
+      await base.query<{ id: string }>(
+        `select id::text from public.eventos where club_id = $1 and comienza > now() order by comienza limit 1`,
+        [JACA],
+      )
+    ).rows[0].id;
     const otro = '01000000-0000-4000-8000-000000000006';
     const leer = async () =>
-      (await base.query('select estado, respondido_en from public.respuestas where evento_id = $1 and jugador_id = $2', [evento, otro])).rows;
+      (
+        await base.query(
+          'select estado, respondido_en from public.respuestas where evento_id = $1 and jugador_id = $2',
+          [evento, otro],
+        )
+      ).rows;
     const antes = await leer();
     const db = como('jugadora');
-    const r = await db.from('respuestas').upsert(
-      { evento_id: evento, jugador_id: otro, club_id: JACA, estado: 'voy', nota: null, respondido_en: new Date().toISOString() },
-      { onConflict: 'evento_id,jugador_id' },
-    );
+    const r = await db
+      .from('respuestas')
+      .upsert(
+        {
+          evento_id: evento,
+          jugador_id: otro,
+          club_id: JACA,
+          estado: 'voy',
+          nota: null,
+          respondido_en: new Date().toISOString(),
+        },
+        { onConflict: 'evento_id,jugador_id' },
+      );
     expect([r.status, r.error?.code]).toEqual([403, '42501']);
     expect(await leer()).toEqual(antes);
   });
 
   it('creating an event reads back exactly one row with its team embedded', async () => {
     const db = como('admin');
-    const equipo = (await base.query<{ id: string; nombre: string }>('select id::text, nombre from public.equipos where club_id = $1 limit 1', [JACA])).rows[0];
+    const equipo = (
+      await base.query<{ id: string; nombre: string }>(
+        'select id::text, nombre from public.equipos where club_id = $1 limit 1',
+        [JACA],
+      )
+    ).rows[0];
     const comienza = new Date(Date.now() + 5 * 86400_000).toISOString();
     const r = await db
       .from('eventos')
       .insert({
-        club_id: JACA, temporada_id: null, tipo: 'entrenamiento', titulo: 'Prueba', comienza, acaba: comienza,
-        pista: null, pista_id: null, rival: null, equipo_id: equipo.id, plazo: null, notas: null,
+        club_id: JACA,
+        temporada_id: null,
+        tipo: 'entrenamiento',
+        titulo: 'Prueba',
+        comienza,
+        acaba: comienza,
+        pista: null,
+        pista_id: null,
+        rival: null,
+        equipo_id: equipo.id,
+        plazo: null,
+        notas: null,
       })
       .select(EVENTO)
       .single();
     expect([r.status, r.error]).toEqual([201, null]);
-    expect(r.data).toMatchObject({ titulo: 'Prueba', equipo_id: equipo.id, equipos: { nombre: equipo.nombre }, modo_respuesta: 'voy_no_puedo' });
+    expect(r.data).toMatchObject({
+      titulo: 'Prueba',
+      equipo_id: equipo.id,
+      equipos: { nombre: equipo.nombre },
+      modo_respuesta: 'voy_no_puedo',
+    });
   });
 
   it('a player may not create events: refused, nothing written', async () => {
@@ -245,7 +318,9 @@ describe('writes and functions of the app', () => {
     const db = como('jugadora');
     const r = await db.rpc('apuntar_este_movil', { p_token: 'token-de-prueba' });
     expect([r.status, r.data, r.error]).toEqual([204, null, null]);
-    expect((await base.query("select user_id::text from public.moviles where token = 'token-de-prueba'")).rows).toEqual([{ user_id: cuentas['jugadora'].sub }]);
+    expect((await base.query("select user_id::text from public.moviles where token = 'token-de-prueba'")).rows).toEqual(
+      [{ user_id: cuentas['jugadora'].sub }],
+    );
     expect((await db.rpc('soltar_este_movil', { p_token: 'token-de-prueba' })).status).toBe(204);
     expect((await base.query("select * from public.moviles where token = 'token-de-prueba'")).rows).toEqual([]);
     expect((await db.rpc('marcar_avisos_leidos', { p_club: JACA })).status).toBe(204);
@@ -270,7 +345,11 @@ describe('writes and functions of the app', () => {
   });
 
   it('delete of a membership by a player changes nothing', async () => {
-    const miembro = (await base.query<{ id: string }>('select id::text from public.miembros_equipo where jugador_id = $1 limit 1', [MARTA])).rows[0].id;
+    const miembro = (
+      await base.query<{ id: string }>('select id::text from public.miembros_equipo where jugador_id = $1 limit 1', [
+        MARTA,
+      ])
+    ).rows[0].id;
     const r = await como('jugadora').from('miembros_equipo').delete().eq('id', miembro);
     expect(r.error).toBeNull();
     expect((await base.query('select id from public.miembros_equipo where id = $1', [miembro])).rows).toHaveLength(1);
@@ -278,7 +357,11 @@ describe('writes and functions of the app', () => {
 
   it('the player may change the contact of the own file, not the licence', async () => {
     const db = como('jugadora');
-    const r = await db.from('fichas_jugador').update({ telefono: '600000001', email: 'marta@example.com', direccion: 'Calle Mayor 1' }).eq('jugador_id', MARTA).select('jugador_id');
+    const r = await db
+      .from('fichas_jugador')
+      .update({ telefono: '600000001', email: 'marta@example.com', direccion: 'Calle Mayor 1' })
+      .eq('jugador_id', MARTA)
+      .select('jugador_id');
     expect([r.status, r.data]).toEqual([200, [{ jugador_id: MARTA }]]);
     const licencia = await db.from('fichas_jugador').update({ licencia_numero: 'X' }).eq('jugador_id', MARTA);
     expect([licencia.status, licencia.error?.code]).toEqual([403, '42501']);

@@ -100,11 +100,22 @@ async function cargarEsquema(base: Base): Promise<Esquema> {
   for (const f of columnas.rows) {
     let t = tablas.get(f.tabla);
     if (!t) {
-      t = { nombre: f.tabla, esVista: f.relkind === 'v' || f.relkind === 'm', columnas: new Map(), clavePrimaria: [], unicas: [] };
+      t = {
+        nombre: f.tabla,
+        esVista: f.relkind === 'v' || f.relkind === 'm',
+        columnas: new Map(),
+        clavePrimaria: [],
+        unicas: [],
+      };
       tablas.set(f.tabla, t);
     }
     if (f.columna) {
-      t.columnas.set(f.columna, { nombre: f.columna, tipo: f.tipo ?? 'text', tieneDefecto: !!f.defecto, admiteNulo: f.nulo !== false });
+      t.columnas.set(f.columna, {
+        nombre: f.columna,
+        tipo: f.tipo ?? 'text',
+        tieneDefecto: !!f.defecto,
+        admiteNulo: f.nulo !== false,
+      });
     }
   }
 
@@ -214,7 +225,11 @@ async function cargarEsquema(base: Base): Promise<Esquema> {
       devuelve: p.devuelve,
       devuelveConjunto: p.conjunto,
       devuelveVacio: p.vacio,
-      columnasResultado: relacion ? [...relacion.columnas.keys()] : salida.length > 1 || (p.conjunto && salida.length > 0 && modos.includes('t')) ? salida : null,
+      columnasResultado: relacion
+        ? [...relacion.columnas.keys()]
+        : salida.length > 1 || (p.conjunto && salida.length > 0 && modos.includes('t'))
+          ? salida
+          : null,
       volatil: p.volatil,
     };
     const lista = funciones.get(p.nombre) ?? [];

@@ -27,7 +27,14 @@ interface Preferencias {
 }
 
 function leerPreferencias(cabecera: string | undefined): Preferencias {
-  const r: Preferencias = { devolver: null, contar: false, resolucion: null, faltanPorDefecto: false, zonaHoraria: null, aplicadas: [] };
+  const r: Preferencias = {
+    devolver: null,
+    contar: false,
+    resolucion: null,
+    faltanPorDefecto: false,
+    zonaHoraria: null,
+    aplicadas: [],
+  };
   for (const parte of (cabecera ?? '').split(',')) {
     const p = parte.trim();
     const [k, v = ''] = p.split('=', 2).map((s) => s.trim());
@@ -52,7 +59,8 @@ function leerAccept(cabecera: string | undefined): Formato {
   for (const parte of cabecera.split(',')) {
     const [tipo, ...params] = parte.split(';').map((s) => s.trim().toLowerCase());
     const sinNulos = params.includes('nulls=stripped');
-    if (tipo === 'application/vnd.pgrst.object+json' || tipo === 'application/vnd.pgrst.object') return { objeto: true, sinNulos };
+    if (tipo === 'application/vnd.pgrst.object+json' || tipo === 'application/vnd.pgrst.object')
+      return { objeto: true, sinNulos };
     if (['application/json', 'application/vnd.pgrst.array+json', '*/*', 'application/*'].includes(tipo)) {
       return { objeto: false, sinNulos };
     }
@@ -65,15 +73,41 @@ function estadoDeSqlstate(codigo: string, rol: string, mensaje: string): number 
   if (codigo === '42501') return rol === 'anon' ? 401 : 403;
   if (/^PT\d\d\d$/.test(codigo)) return Number(codigo.slice(2));
   const fijos: Record<string, number> = {
-    '23503': 409, '23505': 409, '25006': 405, '42883': 404, '42P01': 404, '42P17': 500, '53400': 500,
-    '57P01': 503, P0001: 400, '22023': 400,
+    '23503': 409,
+    '23505': 409,
+    '25006': 405,
+    '42883': 404,
+    '42P01': 404,
+    '42P17': 500,
+    '53400': 500,
+    '57P01': 503,
+    P0001: 400,
+    '22023': 400,
   };
   if (fijos[codigo]) return fijos[codigo];
   if (codigo === '21000') return mensaje.includes('requires a WHERE clause') ? 400 : 500;
   const clase = codigo.slice(0, 2);
   const porClase: Record<string, number> = {
-    '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500, '3B': 500,
-    '40': 500, '53': 503, '54': 500, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, XX: 500, P0: 500,
+    '08': 503,
+    '09': 500,
+    '0L': 403,
+    '0P': 403,
+    '25': 500,
+    '28': 403,
+    '2D': 500,
+    '38': 500,
+    '39': 500,
+    '3B': 500,
+    '40': 500,
+    '53': 503,
+    '54': 500,
+    '55': 500,
+    '57': 500,
+    '58': 500,
+    F0: 500,
+    HV: 500,
+    XX: 500,
+    P0: 500,
   };
   return porClase[clase] ?? 400;
 }
@@ -215,7 +249,12 @@ async function atender(base: Base, peticion: PeticionRest): Promise<RespuestaRes
 }
 
 /** Runs `fn` in one transaction with the request's role, claims and request settings. */
-async function enTransaccion<T>(base: Base, ctx: Contexto, soloLectura: boolean, fn: (tx: Consulta) => Promise<T>): Promise<T> {
+async function enTransaccion<T>(
+  base: Base,
+  ctx: Contexto,
+  soloLectura: boolean,
+  fn: (tx: Consulta) => Promise<T>,
+): Promise<T> {
   const p = ctx.peticion;
   const claims = { ...p.claims };
   if (claims.role === undefined) claims.role = p.rol;
@@ -248,7 +287,9 @@ interface Resultado {
 
 /** Wraps a level's select into the JSON body, its row count and its single object. */
 function envolver(nodoSql: string, formato: Formato): string {
-  const agregado = formato.sinNulos ? `json_strip_nulls(coalesce(json_agg(_t), '[]'::json))` : `coalesce(json_agg(_t), '[]'::json)`;
+  const agregado = formato.sinNulos
+    ? `json_strip_nulls(coalesce(json_agg(_t), '[]'::json))`
+    : `coalesce(json_agg(_t), '[]'::json)`;
   const uno = formato.sinNulos ? `json_strip_nulls(json_agg(_t) -> 0)` : `json_agg(_t) -> 0`;
   return `select ${agregado}::text as cuerpo, count(_t)::int as filas,
                  case when count(_t) = 1 then (${uno})::text end as uno
@@ -256,7 +297,12 @@ function envolver(nodoSql: string, formato: Formato): string {
 }
 
 function noSingular(filas: number): ErrorRest {
-  return new ErrorRest(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${filas} rows`);
+  return new ErrorRest(
+    406,
+    'PGRST116',
+    'JSON object requested, multiple (or no) rows returned',
+    `The result contains ${filas} rows`,
+  );
 }
 
 function cuerpoFinal(ctx: Contexto, r: Resultado): string {
@@ -273,7 +319,11 @@ async function leer(base: Base, ctx: Contexto, tabla: Tabla, cabeza: boolean): P
   if (rango && !consulta.limites.some((l) => l.ruta.length === 0)) {
     const desde = Number(rango[1]);
     const hasta = rango[2] === '' ? null : Number(rango[2]);
-    consulta.limites.push({ ruta: [], limite: hasta === null ? null : Math.max(0, hasta - desde + 1), desplazamiento: desde });
+    consulta.limites.push({
+      ruta: [],
+      limite: hasta === null ? null : Math.max(0, hasta - desde + 1),
+      desplazamiento: desde,
+    });
   }
   const nodo = planearLectura(ctx.esquema, tabla, consulta);
   const origen = `${tablaSql(tabla)} ${nodo.alias}`;
@@ -293,7 +343,12 @@ async function leer(base: Base, ctx: Contexto, tabla: Tabla, cabeza: boolean): P
   let estado = 200;
   if (total !== null) {
     if (desde > total) {
-      throw new ErrorRest(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${desde} was requested, but there are only ${total} rows.`);
+      throw new ErrorRest(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        `An offset of ${desde} was requested, but there are only ${total} rows.`,
+      );
     }
     if (r.filas < total) estado = 206;
   }
@@ -313,9 +368,14 @@ function columnaDesconocida(tabla: Tabla, c: string): ErrorRest {
   return new ErrorRest(400, 'PGRST204', `Could not find the '${c}' column of '${tabla.nombre}' in the schema cache`);
 }
 
-function objetosDelCuerpo(ctx: Contexto, tabla: Tabla, permitirLista: boolean): { filas: Record<string, unknown>[]; columnas: string[] } {
+function objetosDelCuerpo(
+  ctx: Contexto,
+  tabla: Tabla,
+  permitirLista: boolean,
+): { filas: Record<string, unknown>[]; columnas: string[] } {
   const cuerpo = leerCuerpo(ctx.peticion.cuerpo);
-  const esObjeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+  const esObjeto = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
   let filas: Record<string, unknown>[];
   if (esObjeto(cuerpo)) filas = [cuerpo];
   else if (permitirLista && Array.isArray(cuerpo) && cuerpo.every(esObjeto)) filas = cuerpo;
@@ -378,7 +438,13 @@ async function escribir(
   return { r: fila, afectadas: fila.afectadas, insertadas: fila.insertadas };
 }
 
-function respuestaDeEscritura(ctx: Contexto, estado: number, r: Resultado, afectadas: number, rangoAbierto: boolean): RespuestaRest {
+function respuestaDeEscritura(
+  ctx: Contexto,
+  estado: number,
+  r: Resultado,
+  afectadas: number,
+  rangoAbierto: boolean,
+): RespuestaRest {
   const total = ctx.preferencias.contar ? afectadas : null;
   const cabeceras: Record<string, string> = {
     ...ctx.cabeceras,
@@ -397,12 +463,18 @@ async function insertar(base: Base, ctx: Contexto, tabla: Tabla): Promise<Respue
   let conInsertados = false;
   if (pref.resolucion) {
     const objetivo = ctx.consulta.enConflicto ?? tabla.clavePrimaria;
-    for (const c of objetivo) if (!tabla.columnas.has(c)) throw new ErrorRest(400, '42703', `column "${c}" does not exist`);
+    for (const c of objetivo)
+      if (!tabla.columnas.has(c)) throw new ErrorRest(400, '42703', `column "${c}" does not exist`);
     if (objetivo.length === 0 && pref.resolucion === 'merge-duplicates') {
-      throw new ErrorRest(400, 'PGRST204', `Could not find a primary key or on_conflict columns of '${tabla.nombre}' for the upsert`);
+      throw new ErrorRest(
+        400,
+        'PGRST204',
+        `Could not find a primary key or on_conflict columns of '${tabla.nombre}' for the upsert`,
+      );
     }
     const destino = objetivo.length ? ` (${objetivo.map(ident).join(', ')})` : '';
-    if (pref.resolucion === 'ignore-duplicates' || columnas.length === 0) conflicto = ` on conflict${destino} do nothing`;
+    if (pref.resolucion === 'ignore-duplicates' || columnas.length === 0)
+      conflicto = ` on conflict${destino} do nothing`;
     else {
       conflicto = ` on conflict${destino} do update set ${columnas.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
       conInsertados = true;
@@ -443,7 +515,8 @@ function condicionesDeRaiz(ctx: Contexto, tabla: Tabla, p: Parametros): string {
   const filtros = ctx.consulta.filtros.filter((f) => f.ruta.length === 0);
   const soloFiltros: ConsultaAnalizada = { ...ctx.consulta, select: [], filtros, ordenes: [], limites: [] };
   const nodo = planearLectura(ctx.esquema, tabla, soloFiltros, false);
-  if (nodo.presencia.length) throw new ErrorRest(400, 'PGRST108', 'Filters on embedded resources are not allowed in writes');
+  if (nodo.presencia.length)
+    throw new ErrorRest(400, 'PGRST108', 'Filters on embedded resources are not allowed in writes');
   const sql = sqlNodo(nodo, 'x', p, { paraContar: true });
   const i = sql.indexOf(' where ');
   return i < 0 ? '' : sql.slice(i);
@@ -495,7 +568,9 @@ function elegirFuncion(esquema: Esquema, nombre: string, claves: string[], cuerp
       300,
       'PGRST203',
       `Could not choose the best candidate function between: ${elegidas
-        .map((f) => `${ESQUEMA_EXPUESTO}.${f.nombre}(${f.argumentos.map((a) => `${a.nombre} => ${a.tipo}`).join(', ')})`)
+        .map(
+          (f) => `${ESQUEMA_EXPUESTO}.${f.nombre}(${f.argumentos.map((a) => `${a.nombre} => ${a.tipo}`).join(', ')})`,
+        )
         .join(', ')}`,
       null,
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
@@ -546,17 +621,28 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
     const tabla: Tabla = {
       nombre: f.nombre,
       esVista: false,
-      columnas: new Map(f.columnasResultado.map((c) => [c, { nombre: c, tipo: 'text', tieneDefecto: false, admiteNulo: true }])),
+      columnas: new Map(
+        f.columnasResultado.map((c) => [c, { nombre: c, tipo: 'text', tieneDefecto: false, admiteNulo: true }]),
+      ),
       clavePrimaria: [],
       unicas: [],
     };
     const nodo = planearLectura(ctx.esquema, tabla, ctx.consulta);
     const from = origen ? `${origen} cross join lateral ${llamada} ${nodo.alias}` : `${llamada} ${nodo.alias}`;
     const sql = envolver(sqlNodo(nodo, from, p), ctx.formato);
-    const r = await enTransaccion(base, ctx, soloLectura, async (tx) => (await tx.query<Resultado>(sql, p.valores)).rows[0]);
+    const r = await enTransaccion(
+      base,
+      ctx,
+      soloLectura,
+      async (tx) => (await tx.query<Resultado>(sql, p.valores)).rows[0],
+    );
     return {
       estado: 200,
-      cabeceras: { ...ctx.cabeceras, 'content-type': ctx.formato.objeto ? OBJETO_UTF8 : JSON_UTF8, 'content-range': rangoContenido(0, r.filas, null) },
+      cabeceras: {
+        ...ctx.cabeceras,
+        'content-type': ctx.formato.objeto ? OBJETO_UTF8 : JSON_UTF8,
+        'content-range': rangoContenido(0, r.filas, null),
+      },
       cuerpo: metodo === 'HEAD' ? '' : cuerpoFinal(ctx, r),
     };
   }
@@ -566,7 +652,12 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
   else if (f.devuelveConjunto) {
     sql = `select coalesce(json_agg(pgrst_r), '[]'::json)::text as cuerpo, count(*)::int as filas from (select ${llamada} as pgrst_r${desde} limit ${MAXIMO_FILAS}) s`;
   } else sql = `select to_json(${llamada})::text as cuerpo, 1 as filas${desde}`;
-  const r = await enTransaccion(base, ctx, soloLectura, async (tx) => (await tx.query<{ cuerpo?: string | null; filas?: number }>(sql, p.valores)).rows[0]);
+  const r = await enTransaccion(
+    base,
+    ctx,
+    soloLectura,
+    async (tx) => (await tx.query<{ cuerpo?: string | null; filas?: number }>(sql, p.valores)).rows[0],
+  );
   if (f.devuelveVacio) return { estado: 204, cabeceras: { ...ctx.cabeceras }, cuerpo: '' };
   let cuerpo = r.cuerpo ?? 'null';
   if (ctx.formato.objeto && f.devuelveConjunto) {

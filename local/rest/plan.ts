@@ -60,10 +60,29 @@ export interface EmbebidoPlan {
 }
 
 const CONVERSIONES: Record<string, string> = {
-  text: 'text', varchar: 'varchar', int: 'integer', int4: 'integer', integer: 'integer', int2: 'smallint',
-  smallint: 'smallint', int8: 'bigint', bigint: 'bigint', numeric: 'numeric', real: 'real', float4: 'real',
-  float8: 'double precision', double: 'double precision', bool: 'boolean', boolean: 'boolean', date: 'date',
-  timestamp: 'timestamp', timestamptz: 'timestamptz', time: 'time', json: 'json', jsonb: 'jsonb', uuid: 'uuid',
+  text: 'text',
+  varchar: 'varchar',
+  int: 'integer',
+  int4: 'integer',
+  integer: 'integer',
+  int2: 'smallint',
+  smallint: 'smallint',
+  int8: 'bigint',
+  bigint: 'bigint',
+  numeric: 'numeric',
+  real: 'real',
+  float4: 'real',
+  float8: 'double precision',
+  double: 'double precision',
+  bool: 'boolean',
+  boolean: 'boolean',
+  date: 'date',
+  timestamp: 'timestamp',
+  timestamptz: 'timestamptz',
+  time: 'time',
+  json: 'json',
+  jsonb: 'jsonb',
+  uuid: 'uuid',
 };
 
 export const MAXIMO_FILAS = 1000;
@@ -128,7 +147,8 @@ function resolverRelacion(esquema: Esquema, origen: Tabla, nombre: string, pista
     for (const k of esquema.clavesAjenas) {
       if (k.origen === origen.nombre && k.columnasOrigen.length === 1 && k.columnasOrigen[0] === nombre) {
         const t = esquema.tablas.get(k.destino);
-        if (t) candidatas.push(...relaciones(esquema, origen, t).filter((r) => r.clave === k && r.pares[0][0] === nombre));
+        if (t)
+          candidatas.push(...relaciones(esquema, origen, t).filter((r) => r.clave === k && r.pares[0][0] === nombre));
       }
     }
   }
@@ -160,7 +180,12 @@ function resolverRelacion(esquema: Esquema, origen: Tabla, nombre: string, pista
 
 // ---- planning ----
 
-export function planearLectura(esquema: Esquema, tabla: Tabla, consulta: ConsultaAnalizada, arriba = true): NodoLectura {
+export function planearLectura(
+  esquema: Esquema,
+  tabla: Tabla,
+  consulta: ConsultaAnalizada,
+  arriba = true,
+): NodoLectura {
   let contador = 0;
   const crear = (t: Tabla, elementos: ElementoSelect[]): NodoLectura => {
     const nodo: NodoLectura = {
@@ -180,11 +205,21 @@ export function planearLectura(esquema: Esquema, tabla: Tabla, consulta: Consult
         if (e.conversion !== null && !CONVERSIONES[e.conversion.toLowerCase()]) {
           throw new ErrorRest(400, '42704', `type "${e.conversion}" does not exist`);
         }
-        nodo.elementos.push({ tipo: 'columna', clave: e.alias ?? claveDeCampo(e.campo), campo: e.campo, conversion: e.conversion });
+        nodo.elementos.push({
+          tipo: 'columna',
+          clave: e.alias ?? claveDeCampo(e.campo),
+          campo: e.campo,
+          conversion: e.conversion,
+        });
       } else {
         const relacion = resolverRelacion(esquema, t, e.nombre, e.pista);
         if (e.expandido && !relacion.aUno) {
-          throw new ErrorRest(400, 'PGRST119', `A spread operation on '${e.nombre}' is not possible`, "'" + t.nombre + "' and '" + e.nombre + "' do not form a many-to-one or one-to-one relationship");
+          throw new ErrorRest(
+            400,
+            'PGRST119',
+            `A spread operation on '${e.nombre}' is not possible`,
+            "'" + t.nombre + "' and '" + e.nombre + "' do not form a many-to-one or one-to-one relationship",
+          );
         }
         const hijo = crear(relacion.destino, e.hijos);
         nodo.elementos.push({
@@ -208,7 +243,13 @@ export function planearLectura(esquema: Esquema, tabla: Tabla, consulta: Consult
     for (const paso of ruta) {
       const e = embebidoDe(n, paso);
       if (!e) {
-        throw new ErrorRest(400, 'PGRST108', `'${paso}' is not an embedded resource in this request`, null, `Verify that '${paso}' is included in the 'select' query parameter.`);
+        throw new ErrorRest(
+          400,
+          'PGRST108',
+          `'${paso}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${paso}' is included in the 'select' query parameter.`,
+        );
       }
       n = e.nodo;
     }
@@ -268,11 +309,31 @@ function expresionCampo(alias: string, c: Campo, p: Parametros): string {
 }
 
 const COMPARADORES: Partial<Record<Operacion['operador'], string>> = {
-  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
-  isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-',
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
 };
 const BUSQUEDAS: Partial<Record<Operacion['operador'], string>> = {
-  fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery',
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
 };
 
 export function sqlCondicion(t: Tabla, alias: string, c: Condicion, p: Parametros): string {
@@ -306,7 +367,10 @@ function sqlOrden(n: NodoLectura, p: Parametros): string {
   return (
     ' order by ' +
     n.orden
-      .map((o) => `${expresionCampo(n.alias, o.campo, p)} ${o.descendente ? 'desc' : 'asc'}${o.nulos ? ` nulls ${o.nulos}` : ''}`)
+      .map(
+        (o) =>
+          `${expresionCampo(n.alias, o.campo, p)} ${o.descendente ? 'desc' : 'asc'}${o.nulos ? ` nulls ${o.nulos}` : ''}`,
+      )
       .join(', ')
   );
 }
@@ -341,7 +405,8 @@ export function sqlNodo(
   const presente = (e: EmbebidoPlan) =>
     e.relacion.aUno ? `${e.lateral}.v is not null` : `json_array_length(${e.lateral}.v) > 0`;
   for (const e of n.elementos) if (e.tipo === 'embebido' && e.interior) condiciones.push(presente(e));
-  for (const { embebido, presente: si } of n.presencia) condiciones.push(si ? presente(embebido) : `not (${presente(embebido)})`);
+  for (const { embebido, presente: si } of n.presencia)
+    condiciones.push(si ? presente(embebido) : `not (${presente(embebido)})`);
 
   let elementos: string;
   if (opciones.paraContar) elementos = '1';
@@ -350,7 +415,9 @@ export function sqlNodo(
     for (const e of n.elementos) {
       if (e.tipo === 'todo') {
         partes.push(
-          opciones.columnasOrigen ? opciones.columnasOrigen.map((c) => `${n.alias}.${ident(c)}`).join(', ') : `${n.alias}.*`,
+          opciones.columnasOrigen
+            ? opciones.columnasOrigen.map((c) => `${n.alias}.${ident(c)}`).join(', ')
+            : `${n.alias}.*`,
         );
       } else if (e.tipo === 'columna') {
         let x = expresionCampo(n.alias, e.campo, p);

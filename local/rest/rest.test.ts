@@ -26,59 +26,205 @@ async function filas(sql: string): Promise<unknown[]> {
 
 describe('reads', () => {
   it.each<[string, string, Record<string, string>, number, unknown]>([
-    ['columns in the given order', '/equipos?select=nombre,club&order=nombre.asc', {}, 200,
-      [{ nombre: 'Alfa', club: 'A' }, { nombre: 'Beta', club: 'A' }, { nombre: 'Gamma, "la (otra)"', club: 'B' }]],
-    ['to-one embed gives an object or null', '/jugadores?select=nombre,equipos(nombre)&order=id', {}, 200,
-      [{ nombre: 'Ana', equipos: { nombre: 'Alfa' } }, { nombre: 'Bea', equipos: { nombre: 'Alfa' } },
-        { nombre: 'Carla', equipos: { nombre: 'Beta' } }, { nombre: 'Dora', equipos: null }]],
-    ['to-many embed gives an array, nested embeds a level deeper', '/equipos?select=nombre,jugadores(nombre,fichas(telefono))&club=eq.A&order=nombre&jugadores.order=id',
-      {}, 200,
-      [{ nombre: 'Alfa', jugadores: [{ nombre: 'Ana', fichas: { telefono: '600111222' } }, { nombre: 'Bea', fichas: { telefono: null } }] },
-        { nombre: 'Beta', jugadores: [{ nombre: 'Carla', fichas: null }] }]],
-    ['the calendar disjunction with quoted ids', `/jugadores?select=id&or=(equipo_id.is.null,equipo_id.in.("${A}"))&order=id.asc.nullslast`, {}, 200,
-      [{ id: 1 }, { id: 2 }, { id: 4 }]],
-    ['overlap on a text array and eq on a boolean', '/jugadores?select=nombre&puestos=ov.{second,third}&activo=eq.true', {}, 200, [{ nombre: 'Bea' }]],
+    [
+      'columns in the given order',
+      '/equipos?select=nombre,club&order=nombre.asc',
+      {},
+      200,
+      [
+        { nombre: 'Alfa', club: 'A' },
+        { nombre: 'Beta', club: 'A' },
+        { nombre: 'Gamma, "la (otra)"', club: 'B' },
+      ],
+    ],
+    [
+      'to-one embed gives an object or null',
+      '/jugadores?select=nombre,equipos(nombre)&order=id',
+      {},
+      200,
+      [
+        { nombre: 'Ana', equipos: { nombre: 'Alfa' } },
+        { nombre: 'Bea', equipos: { nombre: 'Alfa' } },
+        { nombre: 'Carla', equipos: { nombre: 'Beta' } },
+        { nombre: 'Dora', equipos: null },
+      ],
+    ],
+    [
+      'to-many embed gives an array, nested embeds a level deeper',
+      '/equipos?select=nombre,jugadores(nombre,fichas(telefono))&club=eq.A&order=nombre&jugadores.order=id',
+      {},
+      200,
+      [
+        {
+          nombre: 'Alfa',
+          jugadores: [
+            { nombre: 'Ana', fichas: { telefono: '600111222' } },
+            { nombre: 'Bea', fichas: { telefono: null } },
+          ],
+        },
+        { nombre: 'Beta', jugadores: [{ nombre: 'Carla', fichas: null }] },
+      ],
+    ],
+    [
+      'the calendar disjunction with quoted ids',
+      `/jugadores?select=id&or=(equipo_id.is.null,equipo_id.in.("${A}"))&order=id.asc.nullslast`,
+      {},
+      200,
+      [{ id: 1 }, { id: 2 }, { id: 4 }],
+    ],
+    [
+      'overlap on a text array and eq on a boolean',
+      '/jugadores?select=nombre&puestos=ov.{second,third}&activo=eq.true',
+      {},
+      200,
+      [{ nombre: 'Bea' }],
+    ],
     ['contains and contained-by', '/jugadores?select=id&puestos=cs.{skip}', {}, 200, [{ id: 1 }]],
     ['negated in and is not null', '/jugadores?select=id&id=not.in.(1,2)&equipo_id=not.is.null', {}, 200, [{ id: 3 }]],
-    ['like with * wildcards, ilike', '/equipos?select=nombre&nombre=ilike.*A*&nombre=like.*a&order=nombre', {}, 200,
-      [{ nombre: 'Alfa' }, { nombre: 'Beta' }]],
-    ['in with a quoted value holding commas, quotes and parentheses', '/equipos?select=id&nombre=in.("Gamma, \\"la (otra)\\"")', {}, 200, [{ id: C }]],
+    [
+      'like with * wildcards, ilike',
+      '/equipos?select=nombre&nombre=ilike.*A*&nombre=like.*a&order=nombre',
+      {},
+      200,
+      [{ nombre: 'Alfa' }, { nombre: 'Beta' }],
+    ],
+    [
+      'in with a quoted value holding commas, quotes and parentheses',
+      '/equipos?select=id&nombre=in.("Gamma, \\"la (otra)\\"")',
+      {},
+      200,
+      [{ id: C }],
+    ],
     ['eq takes the whole rest of the value', '/equipos?select=id&nombre=eq.Gamma, "la (otra)"', {}, 200, [{ id: C }]],
-    ['and inside or, and negated trees', '/jugadores?select=id&or=(id.eq.4,and(activo.is.true,puestos.cs.{lead}))&not.and=(id.eq.4,nombre.eq.x)&order=id', {}, 200,
-      [{ id: 1 }, { id: 4 }]],
-    ['order over several columns with nulls first', '/jugadores?select=id&order=equipo_id.desc.nullsfirst,id.desc', {}, 200,
-      [{ id: 4 }, { id: 3 }, { id: 2 }, { id: 1 }]],
-    ['json path filter and order', '/jugadores?select=id&datos->>edad=gte.25&order=datos->>edad.asc', {}, 200, [{ id: 3 }, { id: 1 }]],
+    [
+      'and inside or, and negated trees',
+      '/jugadores?select=id&or=(id.eq.4,and(activo.is.true,puestos.cs.{lead}))&not.and=(id.eq.4,nombre.eq.x)&order=id',
+      {},
+      200,
+      [{ id: 1 }, { id: 4 }],
+    ],
+    [
+      'order over several columns with nulls first',
+      '/jugadores?select=id&order=equipo_id.desc.nullsfirst,id.desc',
+      {},
+      200,
+      [{ id: 4 }, { id: 3 }, { id: 2 }, { id: 1 }],
+    ],
+    [
+      'json path filter and order',
+      '/jugadores?select=id&datos->>edad=gte.25&order=datos->>edad.asc',
+      {},
+      200,
+      [{ id: 3 }, { id: 1 }],
+    ],
     ['limit and offset', '/jugadores?select=id&order=id&limit=2&offset=1', {}, 200, [{ id: 2 }, { id: 3 }]],
     ['an empty select gives empty objects', '/equipos?select=&club=eq.A', {}, 200, [{}, {}]],
-    ['an empty embed only filters', '/jugadores?select=id,equipos!inner()&equipos.nombre=eq.Beta', {}, 200, [{ id: 3 }]],
+    [
+      'an empty embed only filters',
+      '/jugadores?select=id,equipos!inner()&equipos.nombre=eq.Beta',
+      {},
+      200,
+      [{ id: 3 }],
+    ],
     ['limit 0 gives no rows', '/jugadores?select=id&limit=0', {}, 200, []],
     ['an empty in list matches nothing', '/jugadores?select=id&id=in.()', {}, 200, []],
-    ['embedded filter shrinks only the embed', '/jugadores?select=id,equipos(nombre)&equipos.nombre=eq.Beta&order=id', {}, 200,
-      [{ id: 1, equipos: null }, { id: 2, equipos: null }, { id: 3, equipos: { nombre: 'Beta' } }, { id: 4, equipos: null }]],
-    ['!inner drops parents without a match', '/jugadores?select=id,equipos!inner(nombre)&equipos.nombre=eq.Beta', {}, 200,
-      [{ id: 3, equipos: { nombre: 'Beta' } }]],
-    ['embed is.null is an anti-join', '/equipos?select=nombre,jugadores(id)&jugadores=is.null', {}, 200, [{ nombre: 'Gamma, "la (otra)"', jugadores: [] }]],
-    ['embedded order and limit', '/equipos?select=nombre,jugadores(nombre)&id=eq.' + A + '&jugadores.order=nombre.desc&jugadores.limit=1', {}, 200,
-      [{ nombre: 'Alfa', jugadores: [{ nombre: 'Bea' }] }]],
-    ['a hint picks one of two foreign keys; a key column names its target', '/partidos?select=local:equipos!local_id(nombre),visitante_id(nombre)', {}, 200,
-      [{ local: { nombre: 'Alfa' }, visitante_id: { nombre: 'Beta' } }]],
-    ['spread flattens a to-one embed', '/jugadores?select=nombre,...equipos(equipo:nombre)&id=in.(1,4)&order=id', {}, 200,
-      [{ nombre: 'Ana', equipo: 'Alfa' }, { nombre: 'Dora', equipo: null }]],
-    ['one-to-one from the other side is an object', '/fichas?select=telefono,jugadores(nombre)&jugador_id=eq.1', {}, 200,
-      [{ telefono: '600111222', jugadores: { nombre: 'Ana' } }]],
+    [
+      'embedded filter shrinks only the embed',
+      '/jugadores?select=id,equipos(nombre)&equipos.nombre=eq.Beta&order=id',
+      {},
+      200,
+      [
+        { id: 1, equipos: null },
+        { id: 2, equipos: null },
+        { id: 3, equipos: { nombre: 'Beta' } },
+        { id: 4, equipos: null },
+      ],
+    ],
+    [
+      '!inner drops parents without a match',
+      '/jugadores?select=id,equipos!inner(nombre)&equipos.nombre=eq.Beta',
+      {},
+      200,
+      [{ id: 3, equipos: { nombre: 'Beta' } }],
+    ],
+    [
+      'embed is.null is an anti-join',
+      '/equipos?select=nombre,jugadores(id)&jugadores=is.null',
+      {},
+      200,
+      [{ nombre: 'Gamma, "la (otra)"', jugadores: [] }],
+    ],
+    [
+      'embedded order and limit',
+      '/equipos?select=nombre,jugadores(nombre)&id=eq.' + A + '&jugadores.order=nombre.desc&jugadores.limit=1',
+      {},
+      200,
+      [{ nombre: 'Alfa', jugadores: [{ nombre: 'Bea' }] }],
+    ],
+    [
+      'a hint picks one of two foreign keys; a key column names its target',
+      '/partidos?select=local:equipos!local_id(nombre),visitante_id(nombre)',
+      {},
+      200,
+      [{ local: { nombre: 'Alfa' }, visitante_id: { nombre: 'Beta' } }],
+    ],
+    [
+      'spread flattens a to-one embed',
+      '/jugadores?select=nombre,...equipos(equipo:nombre)&id=in.(1,4)&order=id',
+      {},
+      200,
+      [
+        { nombre: 'Ana', equipo: 'Alfa' },
+        { nombre: 'Dora', equipo: null },
+      ],
+    ],
+    [
+      'one-to-one from the other side is an object',
+      '/fichas?select=telefono,jugadores(nombre)&jugador_id=eq.1',
+      {},
+      200,
+      [{ telefono: '600111222', jugadores: { nombre: 'Ana' } }],
+    ],
     ['single object', '/equipos?select=nombre&id=eq.' + A, OBJETO, 200, { nombre: 'Alfa' }],
-    ['single object with nulls stripped', '/fichas?select=jugador_id,telefono&jugador_id=eq.2', { accept: 'application/vnd.pgrst.object+json;nulls=stripped' }, 200, { jugador_id: 2 }],
-    ['single with no row', '/equipos?id=eq.' + B.replace('b', 'd'), OBJETO, 406,
-      { code: 'PGRST116', details: 'The result contains 0 rows', hint: null, message: 'JSON object requested, multiple (or no) rows returned' }],
-    ['single with two rows', '/equipos?club=eq.A', OBJETO, 406,
-      { code: 'PGRST116', details: 'The result contains 2 rows', hint: null, message: 'JSON object requested, multiple (or no) rows returned' }],
+    [
+      'single object with nulls stripped',
+      '/fichas?select=jugador_id,telefono&jugador_id=eq.2',
+      { accept: 'application/vnd.pgrst.object+json;nulls=stripped' },
+      200,
+      { jugador_id: 2 },
+    ],
+    [
+      'single with no row',
+      '/equipos?id=eq.' + B.replace('b', 'd'),
+      OBJETO,
+      406,
+      {
+        code: 'PGRST116',
+        details: 'The result contains 0 rows',
+        hint: null,
+        message: 'JSON object requested, multiple (or no) rows returned',
+      },
+    ],
+    [
+      'single with two rows',
+      '/equipos?club=eq.A',
+      OBJETO,
+      406,
+      {
+        code: 'PGRST116',
+        details: 'The result contains 2 rows',
+        hint: null,
+        message: 'JSON object requested, multiple (or no) rows returned',
+      },
+    ],
   ])('%s', async (_, url, cabeceras, estado, cuerpo) => {
     const r = await pedir(base, 'GET', url, { cabeceras, quien: ANA });
     expect(r.estado).toBe(estado);
     expect(r.json).toEqual(cuerpo);
     expect(r.cabeceras['content-type']).toBe(
-      estado === 200 && cabeceras.accept ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8',
+      estado === 200 && cabeceras.accept
+        ? 'application/vnd.pgrst.object+json; charset=utf-8'
+        : 'application/json; charset=utf-8',
     );
   });
 
@@ -90,7 +236,9 @@ describe('reads', () => {
   it('timestamps come back in UTC, as the hosted project sends them', async () => {
     const r = await pedir(base, 'GET', '/partidos?select=comienza');
     expect(r.json).toEqual([{ comienza: '2026-12-01T10:00:00+00:00' }]);
-    const madrid = await pedir(base, 'GET', '/partidos?select=comienza', { cabeceras: { prefer: 'timezone=Europe/Madrid' } });
+    const madrid = await pedir(base, 'GET', '/partidos?select=comienza', {
+      cabeceras: { prefer: 'timezone=Europe/Madrid' },
+    });
     expect(madrid.json).toEqual([{ comienza: '2026-12-01T11:00:00+01:00' }]);
   });
 
@@ -108,9 +256,15 @@ describe('reads', () => {
 
   it('refuses an offset past the end with a count', async () => {
     const r = await pedir(base, 'GET', '/jugadores?offset=9', { cabeceras: { prefer: 'count=exact' } });
-    expect([r.estado, r.json]).toEqual([416, {
-      code: 'PGRST103', details: 'An offset of 9 was requested, but there are only 4 rows.', hint: null, message: 'Requested range not satisfiable',
-    }]);
+    expect([r.estado, r.json]).toEqual([
+      416,
+      {
+        code: 'PGRST103',
+        details: 'An offset of 9 was requested, but there are only 4 rows.',
+        hint: null,
+        message: 'Requested range not satisfiable',
+      },
+    ]);
   });
 
   it('HEAD answers the headers without a body', async () => {
@@ -121,40 +275,126 @@ describe('reads', () => {
 
 describe('refusals of reads', () => {
   it.each<[string, string, Record<string, string>, number, Record<string, unknown>]>([
-    ['unknown table, with a suggestion', '/equipo', {}, 404,
-      { code: 'PGRST205', details: null, hint: "Perhaps you meant the table 'public.equipos'", message: "Could not find the table 'public.equipo' in the schema cache" }],
-    ['unknown column in select', '/equipos?select=id,color', {}, 400, { code: '42703', message: 'column equipos.color does not exist' }],
-    ['unknown column in a filter', '/equipos?color=eq.rojo', {}, 400, { code: '42703', message: 'column equipos.color does not exist' }],
-    ['unknown column in a logic tree', '/equipos?or=(color.eq.rojo,id.is.null)', {}, 400, { code: '42703', message: 'column equipos.color does not exist' }],
-    ['unknown column in order', '/equipos?order=color.desc', {}, 400, { code: '42703', message: 'column equipos.color does not exist' }],
-    ['unknown column inside an embed', '/jugadores?select=equipos(color)', {}, 400, { code: '42703', message: 'column equipos.color does not exist' }],
-    ['no relationship', '/equipos?select=fichas(*)', {}, 400, {
-      code: 'PGRST200', hint: null,
-      message: "Could not find a relationship between 'equipos' and 'fichas' in the schema cache",
-      details: "Searched for a foreign key relationship between 'equipos' and 'fichas' in the schema 'public', but no matches were found.",
-    }],
+    [
+      'unknown table, with a suggestion',
+      '/equipo',
+      {},
+      404,
+      {
+        code: 'PGRST205',
+        details: null,
+        hint: "Perhaps you meant the table 'public.equipos'",
+        message: "Could not find the table 'public.equipo' in the schema cache",
+      },
+    ],
+    [
+      'unknown column in select',
+      '/equipos?select=id,color',
+      {},
+      400,
+      { code: '42703', message: 'column equipos.color does not exist' },
+    ],
+    [
+      'unknown column in a filter',
+      '/equipos?color=eq.rojo',
+      {},
+      400,
+      { code: '42703', message: 'column equipos.color does not exist' },
+    ],
+    [
+      'unknown column in a logic tree',
+      '/equipos?or=(color.eq.rojo,id.is.null)',
+      {},
+      400,
+      { code: '42703', message: 'column equipos.color does not exist' },
+    ],
+    [
+      'unknown column in order',
+      '/equipos?order=color.desc',
+      {},
+      400,
+      { code: '42703', message: 'column equipos.color does not exist' },
+    ],
+    [
+      'unknown column inside an embed',
+      '/jugadores?select=equipos(color)',
+      {},
+      400,
+      { code: '42703', message: 'column equipos.color does not exist' },
+    ],
+    [
+      'no relationship',
+      '/equipos?select=fichas(*)',
+      {},
+      400,
+      {
+        code: 'PGRST200',
+        hint: null,
+        message: "Could not find a relationship between 'equipos' and 'fichas' in the schema cache",
+        details:
+          "Searched for a foreign key relationship between 'equipos' and 'fichas' in the schema 'public', but no matches were found.",
+      },
+    ],
     ['no relationship with that hint', '/partidos?select=equipos!nada(*)', {}, 400, { code: 'PGRST200' }],
-    ['two relationships', '/partidos?select=equipos(nombre)', {}, 300, {
-      code: 'PGRST201',
-      message: "Could not embed because more than one relationship was found for 'partidos' and 'equipos'",
-      hint: "Try changing 'equipos' to one of the following: 'equipos!partidos_local_id_fkey', 'equipos!partidos_visitante_id_fkey'. Find the desired relationship in the 'details' key.",
-    }],
-    ['filter on a resource that is not embedded', '/jugadores?select=id&equipos.nombre=eq.Alfa', {}, 400, {
-      code: 'PGRST108', message: "'equipos' is not an embedded resource in this request",
-    }],
+    [
+      'two relationships',
+      '/partidos?select=equipos(nombre)',
+      {},
+      300,
+      {
+        code: 'PGRST201',
+        message: "Could not embed because more than one relationship was found for 'partidos' and 'equipos'",
+        hint: "Try changing 'equipos' to one of the following: 'equipos!partidos_local_id_fkey', 'equipos!partidos_visitante_id_fkey'. Find the desired relationship in the 'details' key.",
+      },
+    ],
+    [
+      'filter on a resource that is not embedded',
+      '/jugadores?select=id&equipos.nombre=eq.Alfa',
+      {},
+      400,
+      {
+        code: 'PGRST108',
+        message: "'equipos' is not an embedded resource in this request",
+      },
+    ],
     ['only is null on an embed', '/jugadores?select=id,equipos(id)&equipos=eq.1', {}, 400, { code: 'PGRST120' }],
-    ['malformed filter', '/equipos?id=gtx.5', {}, 400, {
-      code: 'PGRST100', message: '"failed to parse filter (gtx.5)" (line 1, column 1)',
-    }],
+    [
+      'malformed filter',
+      '/equipos?id=gtx.5',
+      {},
+      400,
+      {
+        code: 'PGRST100',
+        message: '"failed to parse filter (gtx.5)" (line 1, column 1)',
+      },
+    ],
     ['malformed select', '/equipos?select=id,(', {}, 400, { code: 'PGRST100' }],
     ['malformed order', '/equipos?order=id.sideways', {}, 400, { code: 'PGRST100' }],
     ['malformed limit', '/equipos?limit=ten', {}, 400, { code: 'PGRST100' }],
-    ['bad uuid literal', '/equipos?id=eq.abc', {}, 400, { code: '22P02', message: 'invalid input syntax for type uuid: "abc"' }],
+    [
+      'bad uuid literal',
+      '/equipos?id=eq.abc',
+      {},
+      400,
+      { code: '22P02', message: 'invalid input syntax for type uuid: "abc"' },
+    ],
     ['bad timestamp literal', '/partidos?comienza=gte.mañana', {}, 400, { code: '22007' }],
     ['unknown type in a cast', '/equipos?select=id::pg_sleep', {}, 400, { code: '42704' }],
-    ['schema not exposed', '/equipos', { 'accept-profile': 'auth' }, 406, { code: 'PGRST106', message: 'The schema must be one of the following: public' }],
+    [
+      'schema not exposed',
+      '/equipos',
+      { 'accept-profile': 'auth' },
+      406,
+      { code: 'PGRST106', message: 'The schema must be one of the following: public' },
+    ],
     ['media type not offered', '/equipos', { accept: 'text/csv' }, 406, { code: 'PGRST107' }],
-    ['bad time zone preference', '/equipos', { prefer: "timezone=UTC'; drop table public.equipos; --" }, 400, { code: '22023' }],
+    [
+      'bad time zone preference',
+      '/equipos',
+      { prefer: "timezone=UTC'; drop table public.equipos; --" },
+      400,
+      { code: '22023' },
+    ],
     ['root path', '/', {}, 404, { code: 'PGRST125' }],
     ['nested path', '/equipos/1', {}, 404, { code: 'PGRST125' }],
   ])('%s', async (_, url, cabeceras, estado, cuerpo) => {
@@ -166,9 +406,16 @@ describe('refusals of reads', () => {
 
   it('a permission refusal is 401 for anon and 403 for an account', async () => {
     const anon = await pedir(base, 'GET', '/fichas');
-    expect([anon.estado, anon.cabeceras['www-authenticate'], anon.json]).toEqual([401, 'Bearer', {
-      code: '42501', details: null, hint: null, message: 'permission denied for table fichas',
-    }]);
+    expect([anon.estado, anon.cabeceras['www-authenticate'], anon.json]).toEqual([
+      401,
+      'Bearer',
+      {
+        code: '42501',
+        details: null,
+        hint: null,
+        message: 'permission denied for table fichas',
+      },
+    ]);
     await base.exec('revoke select on public.fichas from authenticated');
     try {
       const cuenta = await pedir(base, 'GET', '/fichas', { quien: ANA });
@@ -202,7 +449,11 @@ describe('row-level security decides', () => {
     expect((await pedir(base, 'POST', '/notas', { cuerpo: { texto: 'de Bea' }, quien: BEA })).estado).toBe(201);
     expect((await pedir(base, 'GET', '/notas?select=texto', { quien: ANA })).json).toEqual([{ texto: 'de Ana' }]);
 
-    const ajena = await pedir(base, 'PATCH', '/notas?texto=eq.de Ana', { cuerpo: { texto: 'pisada' }, quien: BEA, cabeceras: { prefer: 'return=representation' } });
+    const ajena = await pedir(base, 'PATCH', '/notas?texto=eq.de Ana', {
+      cuerpo: { texto: 'pisada' },
+      quien: BEA,
+      cabeceras: { prefer: 'return=representation' },
+    });
     expect([ajena.estado, ajena.json]).toEqual([200, []]);
     const borrada = await pedir(base, 'DELETE', '/notas', { quien: BEA });
     expect(borrada.estado).toBe(204);
@@ -211,9 +462,15 @@ describe('row-level security decides', () => {
 
   it('a row the policy does not allow is refused with 403, nothing written', async () => {
     const r = await pedir(base, 'POST', '/notas', { cuerpo: { texto: 'suplantada', user_id: BEA.sub }, quien: ANA });
-    expect([r.estado, r.json]).toEqual([403, {
-      code: '42501', details: null, hint: null, message: 'new row violates row-level security policy for table "notas"',
-    }]);
+    expect([r.estado, r.json]).toEqual([
+      403,
+      {
+        code: '42501',
+        details: null,
+        hint: null,
+        message: 'new row violates row-level security policy for table "notas"',
+      },
+    ]);
     expect(await filas('select * from public.notas')).toEqual([]);
   });
 
@@ -241,7 +498,11 @@ describe('writes', () => {
       cuerpo: { nombre: 'Fe', equipo_id: A, puestos: ['lead'] },
       cabeceras: { prefer: 'return=representation' },
     });
-    expect([r.estado, r.json, r.cabeceras['preference-applied']]).toEqual([201, [{ id: 6, nombre: 'Fe', puestos: ['lead'], equipos: { nombre: 'Alfa' } }], 'return=representation']);
+    expect([r.estado, r.json, r.cabeceras['preference-applied']]).toEqual([
+      201,
+      [{ id: 6, nombre: 'Fe', puestos: ['lead'], equipos: { nombre: 'Alfa' } }],
+      'return=representation',
+    ]);
   });
 
   it('insert of an array: keys missing in an object are null, or the default with missing=default', async () => {
@@ -252,7 +513,13 @@ describe('writes', () => {
       cuerpo,
       cabeceras: { prefer: 'missing=default, return=representation' },
     });
-    expect([r.estado, r.json]).toEqual([201, [{ nombre: 'G', activo: false }, { nombre: 'H', activo: true }]]);
+    expect([r.estado, r.json]).toEqual([
+      201,
+      [
+        { nombre: 'G', activo: false },
+        { nombre: 'H', activo: true },
+      ],
+    ]);
   });
 
   it('columns restricts the keys used', async () => {
@@ -270,7 +537,9 @@ describe('writes', () => {
     const segundo = await pedir(base, 'POST', url, { cuerpo: { texto: 'una' }, quien: ANA, cabeceras: pref });
     expect([primero.estado, segundo.estado, segundo.json]).toEqual([201, 200, [{ texto: 'una' }]]);
     const minimo = await pedir(base, 'POST', '/notas?on_conflict=user_id,texto', {
-      cuerpo: { texto: 'una' }, quien: ANA, cabeceras: { prefer: 'resolution=merge-duplicates' },
+      cuerpo: { texto: 'una' },
+      quien: ANA,
+      cabeceras: { prefer: 'resolution=merge-duplicates' },
     });
     expect([minimo.estado, minimo.cuerpo]).toEqual([201, '']);
     expect(await filas('select count(*)::int as n from public.notas')).toEqual([{ n: 1 }]);
@@ -279,7 +548,8 @@ describe('writes', () => {
   it('upsert merges every sent column into the existing row', async () => {
     await pedir(base, 'POST', '/fichas', { cuerpo: { jugador_id: 3, telefono: '1' }, quien: SERVICIO });
     const r = await pedir(base, 'POST', '/fichas?on_conflict=jugador_id&select=telefono', {
-      cuerpo: { jugador_id: 3, telefono: '2' }, quien: SERVICIO,
+      cuerpo: { jugador_id: 3, telefono: '2' },
+      quien: SERVICIO,
       cabeceras: { prefer: 'resolution=merge-duplicates,return=representation' },
     });
     expect([r.estado, r.json]).toEqual([200, [{ telefono: '2' }]]);
@@ -289,7 +559,8 @@ describe('writes', () => {
   it('ignore-duplicates leaves the existing row and omits it from the answer', async () => {
     await pedir(base, 'POST', '/notas', { cuerpo: { texto: 'una' }, quien: ANA });
     const r = await pedir(base, 'POST', '/notas?on_conflict=user_id,texto&columns=texto&select=texto', {
-      cuerpo: [{ texto: 'una' }, { texto: 'dos' }], quien: ANA,
+      cuerpo: [{ texto: 'una' }, { texto: 'dos' }],
+      quien: ANA,
       cabeceras: { prefer: 'resolution=ignore-duplicates,return=representation' },
     });
     expect([r.estado, r.json]).toEqual([201, [{ texto: 'dos' }]]);
@@ -298,7 +569,10 @@ describe('writes', () => {
   it('a plain duplicate is 409', async () => {
     await pedir(base, 'POST', '/notas', { cuerpo: { texto: 'una' }, quien: ANA });
     const r = await pedir(base, 'POST', '/notas', { cuerpo: { texto: 'una' }, quien: ANA });
-    expect([r.estado, r.json]).toMatchObject([409, { code: '23505', message: 'duplicate key value violates unique constraint "notas_user_texto_key"' }]);
+    expect([r.estado, r.json]).toMatchObject([
+      409,
+      { code: '23505', message: 'duplicate key value violates unique constraint "notas_user_texto_key"' },
+    ]);
   });
 
   it('patch: 204 by default, 200 with the changed rows; filters decide which', async () => {
@@ -306,54 +580,108 @@ describe('writes', () => {
     const minimo = await pedir(base, 'PATCH', '/jugadores?nombre=eq.J', { cuerpo: { activo: false } });
     expect([minimo.estado, minimo.cuerpo]).toEqual([204, '']);
     const r = await pedir(base, 'PATCH', '/jugadores?id=gt.4&activo=is.true&select=nombre,activo', {
-      cuerpo: { activo: false }, cabeceras: { prefer: 'return=representation' },
+      cuerpo: { activo: false },
+      cabeceras: { prefer: 'return=representation' },
     });
     expect([r.estado, r.json, r.cabeceras['content-range']]).toEqual([200, [{ nombre: 'K', activo: false }], '0-0/*']);
-    expect(await filas('select nombre from public.jugadores where id <= 4 and not activo')).toEqual([{ nombre: 'Carla' }]);
+    expect(await filas('select nombre from public.jugadores where id <= 4 and not activo')).toEqual([
+      { nombre: 'Carla' },
+    ]);
   });
 
   it('patch with a single object asked for undoes a change of several rows', async () => {
     await pedir(base, 'POST', '/jugadores', { cuerpo: [{ nombre: 'L' }, { nombre: 'M' }] });
     const r = await pedir(base, 'PATCH', '/jugadores?id=gt.4', {
-      cuerpo: { nombre: 'N' }, cabeceras: { ...OBJETO, prefer: 'return=representation' },
+      cuerpo: { nombre: 'N' },
+      cabeceras: { ...OBJETO, prefer: 'return=representation' },
     });
     expect([r.estado, r.json]).toMatchObject([406, { code: 'PGRST116', details: 'The result contains 2 rows' }]);
-    expect(await filas('select nombre from public.jugadores where id > 4 order by id')).toEqual([{ nombre: 'L' }, { nombre: 'M' }]);
+    expect(await filas('select nombre from public.jugadores where id > 4 order by id')).toEqual([
+      { nombre: 'L' },
+      { nombre: 'M' },
+    ]);
   });
 
   it('insert with a single object asked for answers the bare row', async () => {
     const r = await pedir(base, 'POST', '/jugadores?select=nombre,equipos(nombre)', {
-      cuerpo: { nombre: 'O', equipo_id: C }, cabeceras: { ...OBJETO, prefer: 'return=representation' },
+      cuerpo: { nombre: 'O', equipo_id: C },
+      cabeceras: { ...OBJETO, prefer: 'return=representation' },
     });
-    expect([r.estado, r.json, r.cabeceras['content-type']]).toEqual([201, { nombre: 'O', equipos: { nombre: 'Gamma, "la (otra)"' } }, 'application/vnd.pgrst.object+json; charset=utf-8']);
+    expect([r.estado, r.json, r.cabeceras['content-type']]).toEqual([
+      201,
+      { nombre: 'O', equipos: { nombre: 'Gamma, "la (otra)"' } },
+      'application/vnd.pgrst.object+json; charset=utf-8',
+    ]);
   });
 
   it('delete: 204 by default, 200 with the deleted rows', async () => {
     await pedir(base, 'POST', '/jugadores', { cuerpo: [{ nombre: 'P' }, { nombre: 'Q' }] });
     expect((await pedir(base, 'DELETE', '/jugadores?nombre=eq.P')).estado).toBe(204);
-    const r = await pedir(base, 'DELETE', '/jugadores?nombre=eq.Q&select=nombre', { cabeceras: { prefer: 'return=representation' } });
+    const r = await pedir(base, 'DELETE', '/jugadores?nombre=eq.Q&select=nombre', {
+      cabeceras: { prefer: 'return=representation' },
+    });
     expect([r.estado, r.json]).toEqual([200, [{ nombre: 'Q' }]]);
     expect(await filas('select count(*)::int as n from public.jugadores')).toEqual([{ n: 4 }]);
   });
 
   it.each<[string, string, string, unknown, number, Record<string, unknown>]>([
-    ['foreign key violation', 'POST', '/jugadores', { nombre: 'R', equipo_id: B.replace('b', 'e') }, 409, { code: '23503' }],
+    [
+      'foreign key violation',
+      'POST',
+      '/jugadores',
+      { nombre: 'R', equipo_id: B.replace('b', 'e') },
+      409,
+      { code: '23503' },
+    ],
     ['foreign key still referenced', 'DELETE', `/equipos?id=eq.${A}`, undefined, 409, { code: '23503' }],
     ['check violation', 'POST', '/notas', { texto: 'x'.repeat(60) }, 400, { code: '23514' }],
     ['not-null violation', 'POST', '/jugadores', { equipo_id: A }, 400, { code: '23502' }],
     ['wrong type in the body', 'POST', '/jugadores', { nombre: 'S', activo: 'quizá' }, 400, { code: '22P02' }],
-    ['unknown column in the body', 'POST', '/jugadores', { nombre: 'T', color: 'rojo' }, 400, {
-      code: 'PGRST204', message: "Could not find the 'color' column of 'jugadores' in the schema cache",
-    }],
-    ['unknown column in columns', 'POST', '/jugadores?columns=nombre,color', [{ nombre: 'U' }], 400, { code: 'PGRST204' }],
+    [
+      'unknown column in the body',
+      'POST',
+      '/jugadores',
+      { nombre: 'T', color: 'rojo' },
+      400,
+      {
+        code: 'PGRST204',
+        message: "Could not find the 'color' column of 'jugadores' in the schema cache",
+      },
+    ],
+    [
+      'unknown column in columns',
+      'POST',
+      '/jugadores?columns=nombre,color',
+      [{ nombre: 'U' }],
+      400,
+      { code: 'PGRST204' },
+    ],
     ['unknown column in on_conflict', 'POST', '/jugadores?on_conflict=color', { nombre: 'V' }, 400, { code: '42703' }],
-    ['on_conflict without a unique key', 'POST', '/jugadores?on_conflict=nombre', { nombre: 'V' }, 400, { code: '42P10' }],
-    ['objects with different keys', 'POST', '/jugadores', [{ nombre: 'W' }, { nombre: 'X', activo: true }], 400, { code: 'PGRST102', message: 'All object keys must match' }],
+    [
+      'on_conflict without a unique key',
+      'POST',
+      '/jugadores?on_conflict=nombre',
+      { nombre: 'V' },
+      400,
+      { code: '42P10' },
+    ],
+    [
+      'objects with different keys',
+      'POST',
+      '/jugadores',
+      [{ nombre: 'W' }, { nombre: 'X', activo: true }],
+      400,
+      { code: 'PGRST102', message: 'All object keys must match' },
+    ],
     ['a body that is not an object', 'POST', '/jugadores', 'Y', 400, { code: 'PGRST102' }],
     ['patch with an array body', 'PATCH', '/jugadores?id=eq.1', [{ nombre: 'Z' }], 400, { code: 'PGRST102' }],
   ])('%s', async (_, metodo, url, cuerpo, estado, error) => {
     const prefer = url.includes('on_conflict') ? { prefer: 'resolution=merge-duplicates' } : undefined;
-    const r = await pedir(base, metodo, url, { cuerpo, quien: url.startsWith('/notas') ? ANA : SERVICIO, cabeceras: prefer });
+    const r = await pedir(base, metodo, url, {
+      cuerpo,
+      quien: url.startsWith('/notas') ? ANA : SERVICIO,
+      cabeceras: prefer,
+    });
     expect(r.estado).toBe(estado);
     expect(r.json).toMatchObject(error);
     expect(await filas('select count(*)::int as n from public.jugadores')).toEqual([{ n: 4 }]);
@@ -362,12 +690,19 @@ describe('writes', () => {
 
   it('a body that is not json is PGRST102', async () => {
     const r = await pedir(base, 'POST', '/jugadores', { texto: '{"nombre": ' });
-    expect([r.estado, r.json]).toEqual([400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' }]);
+    expect([r.estado, r.json]).toEqual([
+      400,
+      { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' },
+    ]);
   });
 
   it('inserts many more objects than a statement has parameters', async () => {
-    const cuerpo = Array.from({ length: 66_000 }, () => ({ nombre: "x" }));
-    const r = await pedir(base, 'POST', '/jugadores', { cuerpo, quien: SERVICIO, cabeceras: { prefer: 'count=exact' } });
+    const cuerpo = Array.from({ length: 66_000 }, () => ({ nombre: 'x' }));
+    const r = await pedir(base, 'POST', '/jugadores', {
+      cuerpo,
+      quien: SERVICIO,
+      cabeceras: { prefer: 'count=exact' },
+    });
     expect([r.estado, r.cabeceras['content-range']]).toEqual([201, '*/66000']);
     expect(await filas('select count(*)::int as n from public.jugadores')).toEqual([{ n: 66_004 }]);
   });
@@ -390,33 +725,67 @@ describe('database functions', () => {
     ['an argument with a default may be left out', 'POST', '/rpc/suma', { a: 2 }, 200, 3],
     ['arguments in the query string for GET', 'GET', '/rpc/suma?a=4&b=5', undefined, 200, 9],
     ['no arguments, no body', 'POST', '/rpc/saluda', undefined, 200, 'hola'],
-    ['set of rows, with select, filters and order', 'POST', '/rpc/de_equipo?select=nombre&nombre=neq.Carla&order=id.desc', { p_equipo: A }, 200,
-      [{ nombre: 'Bea' }, { nombre: 'Ana' }]],
+    [
+      'set of rows, with select, filters and order',
+      'POST',
+      '/rpc/de_equipo?select=nombre&nombre=neq.Carla&order=id.desc',
+      { p_equipo: A },
+      200,
+      [{ nombre: 'Bea' }, { nombre: 'Ana' }],
+    ],
     ['set of scalars', 'POST', '/rpc/nombres', { p_equipo: A }, 200, ['Ana', 'Bea']],
-    ['raised exception', 'POST', '/rpc/falla', { p_texto: 'hoy' }, 400, { code: 'P0001', message: 'No se puede: hoy', details: 'detalle', hint: 'pista' }],
-    ['unknown argument', 'POST', '/rpc/suma', { c: 1 }, 404, {
-      code: 'PGRST202', hint: null,
-      message: 'Could not find the function public.suma(c) in the schema cache',
-      details: 'Searched for the function public.suma with parameters c or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
-    }],
+    [
+      'raised exception',
+      'POST',
+      '/rpc/falla',
+      { p_texto: 'hoy' },
+      400,
+      { code: 'P0001', message: 'No se puede: hoy', details: 'detalle', hint: 'pista' },
+    ],
+    [
+      'unknown argument',
+      'POST',
+      '/rpc/suma',
+      { c: 1 },
+      404,
+      {
+        code: 'PGRST202',
+        hint: null,
+        message: 'Could not find the function public.suma(c) in the schema cache',
+        details:
+          'Searched for the function public.suma with parameters c or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      },
+    ],
     ['missing required argument', 'POST', '/rpc/suma', { b: 1 }, 404, { code: 'PGRST202' }],
-    ['unknown function, with a suggestion', 'POST', '/rpc/sumar', {}, 404, {
-      code: 'PGRST202', message: 'Could not find the function public.sumar without parameters in the schema cache', hint: 'Perhaps you meant to call the function public.suma',
-    }],
+    [
+      'unknown function, with a suggestion',
+      'POST',
+      '/rpc/sumar',
+      {},
+      404,
+      {
+        code: 'PGRST202',
+        message: 'Could not find the function public.sumar without parameters in the schema cache',
+        hint: 'Perhaps you meant to call the function public.suma',
+      },
+    ],
     ['wrong argument type', 'POST', '/rpc/suma', { a: 'dos' }, 400, { code: '22P02' }],
     ['a body that is not an object', 'POST', '/rpc/suma', [1, 2], 404, { code: 'PGRST202' }],
     ['a function that writes, through GET', 'GET', '/rpc/apunta?p_texto=x', undefined, 405, { code: '25006' }],
   ])('%s', async (_, metodo, url, cuerpo, estado, esperado) => {
     const r = await pedir(base, metodo, url, { cuerpo, quien: ANA });
     expect(r.estado).toBe(estado);
-    if (typeof esperado === 'object' && esperado !== null && !Array.isArray(esperado)) expect(r.json).toMatchObject(esperado);
+    if (typeof esperado === 'object' && esperado !== null && !Array.isArray(esperado))
+      expect(r.json).toMatchObject(esperado);
     else expect(r.json).toEqual(esperado);
   });
 
   it('void answers 204 with no body, and its writes stay', async () => {
     const r = await pedir(base, 'POST', '/rpc/apunta', { cuerpo: { p_texto: 'desde la función' }, quien: ANA });
     expect([r.estado, r.cuerpo]).toEqual([204, '']);
-    expect(await filas('select texto, user_id::text from public.notas')).toEqual([{ texto: 'desde la función', user_id: ANA.sub }]);
+    expect(await filas('select texto, user_id::text from public.notas')).toEqual([
+      { texto: 'desde la función', user_id: ANA.sub },
+    ]);
   });
 });
 
@@ -429,7 +798,13 @@ describe('crafted input never reaches SQL as code', () => {
   it.each<[string, string, string, unknown, number]>([
     ['select with a statement', 'GET', '/equipos?select=id;drop table public.equipos', undefined, 400],
     ['select with a subquery', 'GET', '/equipos?select=(select nombre from public.equipos)', undefined, 400],
-    ['quoted column name with SQL', 'GET', '/equipos?select="id"" from public.equipos; drop table public.equipos; --"', undefined, 400],
+    [
+      'quoted column name with SQL',
+      'GET',
+      '/equipos?select="id"" from public.equipos; drop table public.equipos; --"',
+      undefined,
+      400,
+    ],
     ['filter key with SQL', 'GET', '/equipos?id;drop table public.equipos--=eq.1', undefined, 400],
     ['quoted filter key with SQL', 'GET', '/equipos?"id = id or true --"=eq.1', undefined, 400],
     ['cast with SQL', 'GET', '/equipos?select=id::text;drop table public.equipos', undefined, 400],
@@ -440,8 +815,14 @@ describe('crafted input never reaches SQL as code', () => {
     ['embed hint with SQL', 'GET', '/partidos?select=equipos!"local_id) or true --"(*)', undefined, 400],
     ['table path with SQL', 'GET', '/equipos;drop table public.equipos', undefined, 404],
     ['table path quoted', 'GET', '/equipos"%20where%20true%20--', undefined, 404],
-    ['on_conflict with SQL', 'POST', '/equipos?on_conflict=id) do update set nombre = \'x\' --', { club: 'A', nombre: 'y' }, 400],
-    ['columns with SQL', 'POST', '/equipos?columns=nombre) values (\'x\', \'y\'); --', [{ club: 'A', nombre: 'y' }], 400],
+    [
+      'on_conflict with SQL',
+      'POST',
+      "/equipos?on_conflict=id) do update set nombre = 'x' --",
+      { club: 'A', nombre: 'y' },
+      400,
+    ],
+    ['columns with SQL', 'POST', "/equipos?columns=nombre) values ('x', 'y'); --", [{ club: 'A', nombre: 'y' }], 400],
     ['body key with SQL', 'POST', '/equipos', { 'nombre") values (1); --': 'x' }, 400],
     ['patch key with SQL', 'PATCH', '/equipos?id=eq.' + A, { 'nombre" = \'x\', "club': 'y' }, 400],
     ['delete with a broken filter', 'DELETE', '/equipos?id=in.(a', undefined, 400],
@@ -450,7 +831,8 @@ describe('crafted input never reaches SQL as code', () => {
     ['schema profile with SQL', 'GET', '/equipos', undefined, 406],
   ])('%s', async (_, metodo, url, cuerpo, estado) => {
     const antes = await estadoBase();
-    const cabeceras: Record<string, string> = url === '/equipos' && metodo === 'GET' ? { 'accept-profile': 'public; drop table public.equipos' } : {};
+    const cabeceras: Record<string, string> =
+      url === '/equipos' && metodo === 'GET' ? { 'accept-profile': 'public; drop table public.equipos' } : {};
     const r = await pedir(base, metodo, url, { cuerpo, cabeceras, quien: SERVICIO });
     expect(r.estado).toBe(estado);
     expect(Object.keys(r.json as object).sort()).toEqual(['code', 'details', 'hint', 'message']);
