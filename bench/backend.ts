@@ -3,27 +3,23 @@
 //    directly on the database, with the same role and claims.
 // 2. Latency of 50 scorers writing shots at once, each with its own account following its
 //    own player in one match.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { iniciarBackend, type Backend } from "../local/servidor";
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { iniciarBackend, type Backend } from '../local/servidor';
 
-const club = "0c000000-0000-4000-8000-000000000001";
+const club = '0c000000-0000-4000-8000-000000000001';
 const vueltas = Number(process.env.VUELTAS ?? 60);
 const anotadores = Number(process.env.ANOTADORES ?? 50);
 const ends = Number(process.env.ENDS ?? 8);
 
 const mediana = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2
-    ? s[(s.length - 1) / 2]
-    : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const percentil = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[
-    Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))
-  ];
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 interface Lectura {
@@ -49,36 +45,22 @@ async function lecturas(b: Backend): Promise<void> {
     auth: { persistSession: false, autoRefreshToken: false },
   });
   const { data, error } = await c.auth.signInWithPassword({
-    email: "jugadora@demo.piedrahielo.test",
+    email: 'jugadora@demo.piedrahielo.test',
     password: b.contrasenaDemo,
   });
   if (error) throw error;
-  const claims = JSON.parse(
-    Buffer.from(
-      data.session!.access_token.split(".")[1],
-      "base64url",
-    ).toString(),
-  );
+  const claims = JSON.parse(Buffer.from(data.session!.access_token.split('.')[1], 'base64url').toString());
   const desde = new Date(Date.now() - 86_400_000).toISOString();
   const equipos = (
-    await c
-      .from("miembros_equipo")
-      .select("equipo_id")
-      .eq("jugador_id", "01000000-0000-4000-8000-000000000001")
+    await c.from('miembros_equipo').select('equipo_id').eq('jugador_id', '01000000-0000-4000-8000-000000000001')
   ).data!.map((m) => m.equipo_id as string);
   const evento =
-    "id, club_id, tipo, titulo, comienza, acaba, todo_el_dia, pista, rival, equipo_id, pista_id, modo_respuesta, plazo, notas, equipos(nombre)";
+    'id, club_id, tipo, titulo, comienza, acaba, todo_el_dia, pista, rival, equipo_id, pista_id, modo_respuesta, plazo, notas, equipos(nombre)';
   const casos: Lectura[] = [
     {
-      nombre: "calendario del club (eventos + equipos(nombre), 30)",
+      nombre: 'calendario del club (eventos + equipos(nombre), 30)',
       rest: (c) =>
-        c
-          .from("eventos")
-          .select(evento)
-          .eq("club_id", club)
-          .gte("comienza", desde)
-          .order("comienza")
-          .limit(30),
+        c.from('eventos').select(evento).eq('club_id', club).gte('comienza', desde).order('comienza').limit(30),
       sql: `select e.id, e.club_id, e.tipo, e.titulo, e.comienza, e.acaba, e.todo_el_dia, e.pista, e.rival, e.equipo_id, e.pista_id,
                    e.modo_respuesta, e.plazo, e.notas,
                    (select json_build_object('nombre', q.nombre) from public.equipos q where q.id = e.equipo_id) as equipos
@@ -86,30 +68,28 @@ async function lecturas(b: Backend): Promise<void> {
       params: [club, desde],
     },
     {
-      nombre: "jugadores activos del club",
+      nombre: 'jugadores activos del club',
       rest: (c) =>
         c
-          .from("jugadores")
-          .select(
-            "id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id",
-          )
-          .eq("club_id", club)
-          .eq("activo", true)
-          .order("apellidos"),
+          .from('jugadores')
+          .select('id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id')
+          .eq('club_id', club)
+          .eq('activo', true)
+          .order('apellidos'),
       sql: `select id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id
               from public.jugadores where club_id = $1 and activo = true order by apellidos asc nulls last`,
       params: [club],
     },
     {
-      nombre: "avisos (+ equipos, entrenadores)",
+      nombre: 'avisos (+ equipos, entrenadores)',
       rest: (c) =>
         c
-          .from("avisos")
+          .from('avisos')
           .select(
-            "id, club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_en, equipos(nombre), entrenadores(nombre, apellidos)",
+            'id, club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_en, equipos(nombre), entrenadores(nombre, apellidos)',
           )
-          .eq("club_id", club)
-          .order("publicado_en", { ascending: false })
+          .eq('club_id', club)
+          .order('publicado_en', { ascending: false })
           .limit(50),
       sql: `select a.id, a.club_id, a.titulo, a.cuerpo, a.equipo_id, a.caduca_el, a.publicado_en,
                    (select json_build_object('nombre', q.nombre) from public.equipos q where q.id = a.equipo_id) as equipos,
@@ -118,39 +98,33 @@ async function lecturas(b: Backend): Promise<void> {
       params: [club],
     },
     {
-      nombre: "miembros de los equipos (+ jugadores)",
+      nombre: 'miembros de los equipos (+ jugadores)',
       rest: (c) =>
         c
-          .from("miembros_equipo")
-          .select(
-            "id, equipo_id, jugador_id, puesto, jugadores(nombre, apellidos)",
-          )
-          .in("equipo_id", equipos),
+          .from('miembros_equipo')
+          .select('id, equipo_id, jugador_id, puesto, jugadores(nombre, apellidos)')
+          .in('equipo_id', equipos),
       sql: `select m.id, m.equipo_id, m.jugador_id, m.puesto,
                    (select json_build_object('nombre', j.nombre, 'apellidos', j.apellidos) from public.jugadores j where j.id = m.jugador_id) as jugadores
               from public.miembros_equipo m where m.equipo_id = any($1::uuid[])`,
       params: [equipos],
     },
     {
-      nombre: "rpc puedo",
+      nombre: 'rpc puedo',
       rest: (c) =>
-        c.rpc("puedo", {
-          p_que: "gestionar_jugadores",
+        c.rpc('puedo', {
+          p_que: 'gestionar_jugadores',
           p_club: club,
           p_sede: null,
           p_equipo: null,
         }),
       sql: `select public.puedo($1, $2, null, null) as puedo`,
-      params: ["gestionar_jugadores", club],
+      params: ['gestionar_jugadores', club],
     },
   ];
 
-  console.log(
-    `\nLecturas tipicas (${vueltas} vueltas, mediana; como jugadora de la demo):`,
-  );
-  console.log(
-    `${"lectura".padEnd(48)} ${"REST".padStart(10)} ${"SQL".padStart(10)} ${"extra".padStart(10)}`,
-  );
+  console.log(`\nLecturas tipicas (${vueltas} vueltas, mediana; como jugadora de la demo):`);
+  console.log(`${'lectura'.padEnd(48)} ${'REST'.padStart(10)} ${'SQL'.padStart(10)} ${'extra'.padStart(10)}`);
   for (const l of casos) {
     const tRest = await medir(async () => {
       const r = await l.rest(c);
@@ -158,17 +132,14 @@ async function lecturas(b: Backend): Promise<void> {
     });
     const tSql = await medir(() =>
       b.base.transaction(async (tx) => {
-        await tx.query(
-          `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-          [JSON.stringify(claims)],
-        );
+        await tx.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
+          JSON.stringify(claims),
+        ]);
         return tx.query(l.sql, l.params);
       }),
     );
     const [r, s] = [mediana(tRest), mediana(tSql)];
-    console.log(
-      `${l.nombre.padEnd(48)} ${ms(r).padStart(10)} ${ms(s).padStart(10)} ${ms(r - s).padStart(10)}`,
-    );
+    console.log(`${l.nombre.padEnd(48)} ${ms(r).padStart(10)} ${ms(s).padStart(10)} ${ms(r - s).padStart(10)}`);
   }
 }
 
@@ -177,19 +148,19 @@ async function anotacion(b: Backend): Promise<void> {
     auth: { persistSession: false, autoRefreshToken: false },
   });
   const partido = await servicio
-    .from("partidos")
-    .insert({ club_id: club, rival: "Banco de pruebas", ends })
-    .select("id")
+    .from('partidos')
+    .insert({ club_id: club, rival: 'Banco de pruebas', ends })
+    .select('id')
     .single();
   if (partido.error) throw partido.error;
-  const clave = "clave-del-banco";
+  const clave = 'clave-del-banco';
   const gente: { c: SupabaseClient; yo: string; jugador: string }[] = [];
   for (let i = 0; i < anotadores; i++) {
     const correo = `anotador${i}@banco.piedrahielo.test`;
     const j = await servicio
-      .from("jugadores")
+      .from('jugadores')
       .insert({ club_id: club, nombre: `Anotador ${i}`, email_acceso: correo })
-      .select("id")
+      .select('id')
       .single();
     if (j.error) throw j.error;
     const u = await servicio.auth.admin.createUser({
@@ -206,14 +177,12 @@ async function anotacion(b: Backend): Promise<void> {
       password: clave,
     });
     if (s.error) throw s.error;
-    const coge = await c
-      .from("anotadores_partido")
-      .insert({
-        partido_id: partido.data.id,
-        jugador_id: j.data.id,
-        club_id: club,
-        user_id: u.data.user.id,
-      });
+    const coge = await c.from('anotadores_partido').insert({
+      partido_id: partido.data.id,
+      jugador_id: j.data.id,
+      club_id: club,
+      user_id: u.data.user.id,
+    });
     if (coge.error) throw coge.error;
     gente.push({ c, yo: u.data.user.id, jugador: j.data.id });
   }
@@ -225,14 +194,14 @@ async function anotacion(b: Backend): Promise<void> {
       await Promise.all(
         gente.map(async (g) => {
           const t = performance.now();
-          const r = await g.c.from("tiros").insert({
+          const r = await g.c.from('tiros').insert({
             partido_id: partido.data.id,
             club_id: club,
             jugador_id: g.jugador,
             end_numero: end,
             piedra,
             valor: (end + piedra) % 5,
-            escala: "cero_cuatro",
+            escala: 'cero_cuatro',
             anotado_por: g.yo,
           });
           latencias.push(performance.now() - t);
@@ -251,7 +220,7 @@ async function anotacion(b: Backend): Promise<void> {
   );
 }
 
-const carpeta = await mkdtemp(path.join(tmpdir(), "piedrahielo-banco-"));
+const carpeta = await mkdtemp(path.join(tmpdir(), 'piedrahielo-banco-'));
 const b = await iniciarBackend({
   puerto: 0,
   carpeta,

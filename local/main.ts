@@ -1,16 +1,16 @@
 // `tsx local/main.ts [--reset]`: runs the local backend until SIGINT/SIGTERM.
 // Settings: PIEDRAHIELO_PUERTO (54321), PIEDRAHIELO_DATOS (local/.datos), DATABASE_URL,
 // PIEDRAHIELO_DEMO_CLAVE ("piedrahielo-demo").
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { existsSync } from "node:fs";
-import { iniciarBackend, type CuentaDemoImpresa } from "./servidor";
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { iniciarBackend, type CuentaDemoImpresa } from './servidor';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
 
 async function cuentasParaImprimir(): Promise<CuentaDemoImpresa[]> {
-  if (!existsSync(path.join(aqui, "demo.ts"))) return [];
-  const modulo = "./demo";
+  if (!existsSync(path.join(aqui, 'demo.ts'))) return [];
+  const modulo = './demo';
   const m = (await import(/* @vite-ignore */ modulo)) as {
     cuentasDemo?: CuentaDemoImpresa[];
   };
@@ -20,14 +20,12 @@ async function cuentasParaImprimir(): Promise<CuentaDemoImpresa[]> {
 async function principal(): Promise<void> {
   const puerto = Number(process.env.PIEDRAHIELO_PUERTO?.trim() || 54321);
   if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535)
-    throw new Error(
-      `PIEDRAHIELO_PUERTO no vale: ${process.env.PIEDRAHIELO_PUERTO}`,
-    );
+    throw new Error(`PIEDRAHIELO_PUERTO no vale: ${process.env.PIEDRAHIELO_PUERTO}`);
   const backend = await iniciarBackend({
     puerto,
-    carpeta: process.env.PIEDRAHIELO_DATOS?.trim() || path.join(aqui, ".datos"),
+    carpeta: process.env.PIEDRAHIELO_DATOS?.trim() || path.join(aqui, '.datos'),
     databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
-    reiniciar: process.argv.includes("--reset"),
+    reiniciar: process.argv.includes('--reset'),
     silencioso: true,
   });
   const u = backend.url;
@@ -43,11 +41,9 @@ async function principal(): Promise<void> {
   Clave publica ${backend.clavePublica}
 `);
   if (cuentas.length) {
-    console.log(
-      `Cuentas de demostracion (contrasena "${backend.contrasenaDemo}"):`,
-    );
+    console.log(`Cuentas de demostracion (contrasena "${backend.contrasenaDemo}"):`);
     for (const c of cuentas) console.log(`  ${c.correo.padEnd(34)} ${c.quien}`);
-    console.log("");
+    console.log('');
   }
   let parando = false;
   const parar = (senal: string) => {
@@ -62,14 +58,11 @@ async function principal(): Promise<void> {
         process.exit(1);
       });
   };
-  process.on("SIGINT", () => parar("SIGINT"));
-  process.on("SIGTERM", () => parar("SIGTERM"));
+  process.on('SIGINT', () => parar('SIGINT'));
+  process.on('SIGTERM', () => parar('SIGTERM'));
 }
 
 principal().catch((e) => {
-  console.error(
-    "No se ha podido arrancar el servidor local:",
-    e instanceof Error ? e.message : e,
-  );
+  console.error('No se ha podido arrancar el servidor local:', e instanceof Error ? e.message : e);
   process.exit(1);
 });

@@ -1,27 +1,23 @@
 // The gateway in front of every service: keys, JWTs, CORS; and what a data folder keeps.
 // A second backend with tight limits runs here for the rate limits and the refresh window.
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { firmarJwt } from "./claves";
-import { iniciarBackend, type Backend } from "./servidor";
-import { clienteApp, correoNuevo, cuentaNueva } from "./test/ayudas";
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { firmarJwt } from './claves';
+import { iniciarBackend, type Backend } from './servidor';
+import { clienteApp, correoNuevo, cuentaNueva } from './test/ayudas';
 
-const b = inject("backend");
+const b = inject('backend');
 
 const navegador =
-  "Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36";
+  'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36';
 
-describe("API keys at the gateway", () => {
-  it("have the hosted layout and only the publishable one is published", async () => {
-    expect(b.clavePublica).toMatch(
-      /^sb_publishable_[A-Za-z0-9_-]{22}_[A-Za-z0-9_-]{8}$/,
-    );
+describe('API keys at the gateway', () => {
+  it('have the hosted layout and only the publishable one is published', async () => {
+    expect(b.clavePublica).toMatch(/^sb_publishable_[A-Za-z0-9_-]{22}_[A-Za-z0-9_-]{8}$/);
     expect(b.clavePublica).toHaveLength(46);
-    expect(b.claveServicio).toMatch(
-      /^sb_secret_[A-Za-z0-9_-]{22}_[A-Za-z0-9_-]{8}$/,
-    );
+    expect(b.claveServicio).toMatch(/^sb_secret_[A-Za-z0-9_-]{22}_[A-Za-z0-9_-]{8}$/);
     expect(b.claveServicio).toHaveLength(41);
     const r = await fetch(`${b.url}/_local/claves`);
     const texto = await r.text();
@@ -33,35 +29,31 @@ describe("API keys at the gateway", () => {
   });
 
   const sinClave = {
-    message: "No API key found in request",
-    hint: "No `apikey` request header or url param was found.",
+    message: 'No API key found in request',
+    hint: 'No `apikey` request header or url param was found.',
   };
   const claveMala = {
-    message: "Invalid API key",
-    hint: "Double check your Supabase `anon` or `service_role` API key.",
+    message: 'Invalid API key',
+    hint: 'Double check your Supabase `anon` or `service_role` API key.',
   };
 
   it.each([
-    ["/rest/v1/clubes", {}, sinClave],
-    ["/auth/v1/user", {}, sinClave],
-    ["/functions/v1/avisar", {}, sinClave],
-    [
-      "/rest/v1/clubes",
-      { apikey: "sb_publishable_inventada_0000000000000_abcdefgh" },
-      claveMala,
-    ],
-    ["/rest/v1/clubes", { apikey: "no.es.jwt" }, claveMala],
-    ["/auth/v1/settings", { apikey: "sb_secret_loquesea" }, claveMala],
-  ])("%s with %j is refused with 401", async (ruta, cabeceras, cuerpo) => {
+    ['/rest/v1/clubes', {}, sinClave],
+    ['/auth/v1/user', {}, sinClave],
+    ['/functions/v1/avisar', {}, sinClave],
+    ['/rest/v1/clubes', { apikey: 'sb_publishable_inventada_0000000000000_abcdefgh' }, claveMala],
+    ['/rest/v1/clubes', { apikey: 'no.es.jwt' }, claveMala],
+    ['/auth/v1/settings', { apikey: 'sb_secret_loquesea' }, claveMala],
+  ])('%s with %j is refused with 401', async (ruta, cabeceras, cuerpo) => {
     const r = await fetch(`${b.url}${ruta}`, {
-      method: ruta.startsWith("/functions") ? "POST" : "GET",
+      method: ruta.startsWith('/functions') ? 'POST' : 'GET',
       headers: cabeceras,
     });
     expect(r.status).toBe(401);
     expect(await r.json()).toEqual(cuerpo);
   });
 
-  it("refuses a bearer key that differs from the apikey", async () => {
+  it('refuses a bearer key that differs from the apikey', async () => {
     const r = await fetch(`${b.url}/rest/v1/clubes`, {
       headers: {
         apikey: b.clavePublica,
@@ -69,15 +61,15 @@ describe("API keys at the gateway", () => {
       },
     });
     expect(r.status).toBe(401);
-    expect((await r.json()).message).toBe("Invalid API key");
+    expect((await r.json()).message).toBe('Invalid API key');
   });
 
-  it("refuses the secret key from a browser, accepts it from a server", async () => {
+  it('refuses the secret key from a browser, accepts it from a server', async () => {
     const desdeNavegador = await fetch(`${b.url}/auth/v1/admin/users`, {
       headers: {
         apikey: b.claveServicio,
         authorization: `Bearer ${b.claveServicio}`,
-        "user-agent": navegador,
+        'user-agent': navegador,
       },
     });
     expect(desdeNavegador.status).toBe(401);
@@ -85,146 +77,124 @@ describe("API keys at the gateway", () => {
       headers: {
         apikey: b.claveServicio,
         authorization: `Bearer ${b.claveServicio}`,
-        "user-agent": "node",
+        'user-agent': 'node',
       },
     });
     expect(desdeServidor.status).toBe(200);
   });
 
-  it("accepts the key as a query parameter", async () => {
+  it('accepts the key as a query parameter', async () => {
     const r = await fetch(`${b.url}/auth/v1/settings?apikey=${b.clavePublica}`);
     expect(r.status).toBe(200);
   });
 });
 
-describe("bad JWTs", () => {
-  const partes = (s: string) => s.split(".");
+describe('bad JWTs', () => {
+  const partes = (s: string) => s.split('.');
   const malos: [string, (t: string) => string][] = [
     [
-      "a tampered payload",
-      (t) =>
-        [
-          partes(t)[0],
-          Buffer.from('{"role":"service_role"}').toString("base64url"),
-          partes(t)[2],
-        ].join("."),
+      'a tampered payload',
+      (t) => [partes(t)[0], Buffer.from('{"role":"service_role"}').toString('base64url'), partes(t)[2]].join('.'),
     ],
-    ["a token with two parts", (t) => partes(t).slice(0, 2).join(".")],
-    ["garbage", () => "basura"],
-    [
-      "an unsigned token",
-      (t) =>
-        `${Buffer.from('{"alg":"none"}').toString("base64url")}.${partes(t)[1]}.`,
-    ],
+    ['a token with two parts', (t) => partes(t).slice(0, 2).join('.')],
+    ['garbage', () => 'basura'],
+    ['an unsigned token', (t) => `${Buffer.from('{"alg":"none"}').toString('base64url')}.${partes(t)[1]}.`],
   ];
 
-  it.each(malos)(
-    "REST answers %s with 401 PGRST301 and WWW-Authenticate",
-    async (_caso, estropear) => {
-      const cuenta = await cuentaNueva(b);
-      const s = (
-        await clienteApp(b).auth.signInWithPassword({
-          email: cuenta.correo,
-          password: cuenta.clave,
-        })
-      ).data.session!;
-      const r = await fetch(`${b.url}/rest/v1/clubes?select=id`, {
-        headers: {
-          apikey: b.clavePublica,
-          authorization: `Bearer ${estropear(s.access_token)}`,
-        },
-      });
-      expect(r.status).toBe(401);
-      expect(r.headers.get("www-authenticate")).toMatch(
-        /^Bearer error="invalid_token"/,
-      );
-      expect(await r.json()).toMatchObject({ code: "PGRST301" });
-    },
-  );
-
-  it.each(malos)(
-    "auth answers %s with 403 bad_jwt and functions with 401 Invalid JWT",
-    async (_caso, estropear) => {
-      const cuenta = await cuentaNueva(b);
-      const s = (
-        await clienteApp(b).auth.signInWithPassword({
-          email: cuenta.correo,
-          password: cuenta.clave,
-        })
-      ).data.session!;
-      const h = {
+  it.each(malos)('REST answers %s with 401 PGRST301 and WWW-Authenticate', async (_caso, estropear) => {
+    const cuenta = await cuentaNueva(b);
+    const s = (
+      await clienteApp(b).auth.signInWithPassword({
+        email: cuenta.correo,
+        password: cuenta.clave,
+      })
+    ).data.session!;
+    const r = await fetch(`${b.url}/rest/v1/clubes?select=id`, {
+      headers: {
         apikey: b.clavePublica,
         authorization: `Bearer ${estropear(s.access_token)}`,
-      };
-      const u = await fetch(`${b.url}/auth/v1/user`, { headers: h });
-      expect(u.status).toBe(403);
-      expect((await u.json()).code).toBe("bad_jwt");
-      const f = await fetch(`${b.url}/functions/v1/avisar`, {
-        method: "POST",
-        headers: h,
-        body: "{}",
-      });
-      expect(f.status).toBe(401);
-      expect(await f.json()).toEqual({ code: 401, message: "Invalid JWT" });
-    },
-  );
+      },
+    });
+    expect(r.status).toBe(401);
+    expect(r.headers.get('www-authenticate')).toMatch(/^Bearer error="invalid_token"/);
+    expect(await r.json()).toMatchObject({ code: 'PGRST301' });
+  });
+
+  it.each(malos)('auth answers %s with 403 bad_jwt and functions with 401 Invalid JWT', async (_caso, estropear) => {
+    const cuenta = await cuentaNueva(b);
+    const s = (
+      await clienteApp(b).auth.signInWithPassword({
+        email: cuenta.correo,
+        password: cuenta.clave,
+      })
+    ).data.session!;
+    const h = {
+      apikey: b.clavePublica,
+      authorization: `Bearer ${estropear(s.access_token)}`,
+    };
+    const u = await fetch(`${b.url}/auth/v1/user`, { headers: h });
+    expect(u.status).toBe(403);
+    expect((await u.json()).code).toBe('bad_jwt');
+    const f = await fetch(`${b.url}/functions/v1/avisar`, {
+      method: 'POST',
+      headers: h,
+      body: '{}',
+    });
+    expect(f.status).toBe(401);
+    expect(await f.json()).toEqual({ code: 401, message: 'Invalid JWT' });
+  });
 });
 
-describe("CORS", () => {
-  it("answers preflights with the headers supabase-js sends and exposes what it reads", async () => {
+describe('CORS', () => {
+  it('answers preflights with the headers supabase-js sends and exposes what it reads', async () => {
     const r = await fetch(`${b.url}/rest/v1/eventos?select=id`, {
-      method: "OPTIONS",
+      method: 'OPTIONS',
       headers: {
-        origin: "http://localhost:5173",
-        "access-control-request-method": "PATCH",
-        "access-control-request-headers":
-          "apikey, authorization, prefer, content-profile, x-client-info",
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'PATCH',
+        'access-control-request-headers': 'apikey, authorization, prefer, content-profile, x-client-info',
       },
     });
     expect(r.status).toBeLessThan(300);
-    expect(r.headers.get("access-control-allow-origin")).toBe("*");
-    const permitidas = (r.headers.get("access-control-allow-headers") ?? "")
-      .split(",")
-      .map((s) => s.trim());
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    const permitidas = (r.headers.get('access-control-allow-headers') ?? '').split(',').map((s) => s.trim());
     for (const h of [
-      "authorization",
-      "x-client-info",
-      "apikey",
-      "content-type",
-      "prefer",
-      "accept-profile",
-      "content-profile",
-      "range",
-      "x-retry-count",
-      "x-supabase-api-version",
-      "x-region",
+      'authorization',
+      'x-client-info',
+      'apikey',
+      'content-type',
+      'prefer',
+      'accept-profile',
+      'content-profile',
+      'range',
+      'x-retry-count',
+      'x-supabase-api-version',
+      'x-region',
     ]) {
       expect(permitidas).toContain(h);
     }
-    expect(r.headers.get("access-control-allow-methods")).toMatch(/PATCH/);
-    expect(r.headers.get("access-control-expose-headers")).toMatch(
-      /Content-Range/,
-    );
+    expect(r.headers.get('access-control-allow-methods')).toMatch(/PATCH/);
+    expect(r.headers.get('access-control-expose-headers')).toMatch(/Content-Range/);
   });
 
-  it("lets functions answer their own preflight", async () => {
+  it('lets functions answer their own preflight', async () => {
     const r = await fetch(`${b.url}/functions/v1/invitar`, {
-      method: "OPTIONS",
-      headers: { origin: "http://localhost:5173" },
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173' },
     });
     expect(r.status).toBeLessThan(300);
-    expect(r.headers.get("access-control-allow-headers")).toMatch(/apikey/);
+    expect(r.headers.get('access-control-allow-headers')).toMatch(/apikey/);
   });
 });
 
-describe("robustness", () => {
-  it("answers an oversized body with 413 and keeps serving", async () => {
+describe('robustness', () => {
+  it('answers an oversized body with 413 and keeps serving', async () => {
     const r = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
-      method: "POST",
-      headers: { apikey: b.clavePublica, "content-type": "application/json" },
+      method: 'POST',
+      headers: { apikey: b.clavePublica, 'content-type': 'application/json' },
       body: JSON.stringify({
-        email: "x@y.es",
-        password: "x".repeat(2 * 1024 * 1024),
+        email: 'x@y.es',
+        password: 'x'.repeat(2 * 1024 * 1024),
       }),
     }).catch(() => null);
     if (r) expect(r.status).toBe(413);
@@ -238,23 +208,23 @@ describe("robustness", () => {
   });
 
   it.each([
-    ["not JSON", '{"email":'],
-    ["an array", "[1,2]"],
-  ])("answers an auth body that is %s with 400", async (_caso, cuerpo) => {
+    ['not JSON', '{"email":'],
+    ['an array', '[1,2]'],
+  ])('answers an auth body that is %s with 400', async (_caso, cuerpo) => {
     const r = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
-      method: "POST",
-      headers: { apikey: b.clavePublica, "content-type": "application/json" },
+      method: 'POST',
+      headers: { apikey: b.clavePublica, 'content-type': 'application/json' },
       body: cuerpo,
     });
     expect(r.status).toBe(400);
   });
 
-  it("answers unknown routes with 404", async () => {
+  it('answers unknown routes with 404', async () => {
     expect((await fetch(`${b.url}/nada`)).status).toBe(404);
     expect(
       (
         await fetch(`${b.url}/functions/v1/no-existe`, {
-          method: "POST",
+          method: 'POST',
           headers: { apikey: b.clavePublica },
         })
       ).status,
@@ -262,13 +232,13 @@ describe("robustness", () => {
   });
 });
 
-describe("a backend with tight limits", () => {
+describe('a backend with tight limits', () => {
   let carpeta: string;
   let estricto: Backend;
   let secreto: string;
 
   beforeAll(async () => {
-    carpeta = await mkdtemp(path.join(tmpdir(), "piedrahielo-limites-"));
+    carpeta = await mkdtemp(path.join(tmpdir(), 'piedrahielo-limites-'));
     estricto = await iniciarBackend({
       puerto: 0,
       carpeta,
@@ -280,9 +250,7 @@ describe("a backend with tight limits", () => {
         reusoRefrescoSegundos: 0,
       },
     });
-    secreto = JSON.parse(
-      await readFile(path.join(carpeta, "claves.json"), "utf8"),
-    ).secretoJwt;
+    secreto = JSON.parse(await readFile(path.join(carpeta, 'claves.json'), 'utf8')).secretoJwt;
   });
 
   afterAll(async () => {
@@ -290,20 +258,16 @@ describe("a backend with tight limits", () => {
     await rm(carpeta, { recursive: true, force: true });
   });
 
-  it("keeps its secrets owner-only and writes only public values to publico.json", async () => {
-    expect((await stat(path.join(carpeta, "claves.json"))).mode & 0o077).toBe(
-      0,
-    );
-    const publico = JSON.parse(
-      await readFile(path.join(carpeta, "publico.json"), "utf8"),
-    );
+  it('keeps its secrets owner-only and writes only public values to publico.json', async () => {
+    expect((await stat(path.join(carpeta, 'claves.json'))).mode & 0o077).toBe(0);
+    const publico = JSON.parse(await readFile(path.join(carpeta, 'publico.json'), 'utf8'));
     expect(publico).toEqual({
       url: estricto.url,
       clavePublica: estricto.clavePublica,
     });
   });
 
-  it("limits sign-in attempts per address and e-mail with 429 over_request_rate_limit", async () => {
+  it('limits sign-in attempts per address and e-mail with 429 over_request_rate_limit', async () => {
     const cuenta = await cuentaNueva(estricto);
     const c = clienteApp(estricto);
     const codigos = [];
@@ -312,23 +276,23 @@ describe("a backend with tight limits", () => {
         (
           await c.auth.signInWithPassword({
             email: cuenta.correo,
-            password: "mala",
+            password: 'mala',
           })
         ).error?.code,
       );
     }
     expect(codigos).toEqual([
-      "invalid_credentials",
-      "invalid_credentials",
-      "invalid_credentials",
-      "over_request_rate_limit",
+      'invalid_credentials',
+      'invalid_credentials',
+      'invalid_credentials',
+      'over_request_rate_limit',
     ]);
     const { error } = await c.auth.signInWithPassword({
       email: cuenta.correo,
       password: cuenta.clave,
     });
     expect(error?.status).toBe(429);
-    expect(error?.message).toBe("Request rate limit reached");
+    expect(error?.message).toBe('Request rate limit reached');
     const otra = await cuentaNueva(estricto);
     expect(
       (
@@ -345,15 +309,12 @@ describe("a backend with tight limits", () => {
     const resultados = [];
     for (let i = 0; i < 3; i++) {
       const cuenta = await cuentaNueva(estricto);
-      resultados.push(
-        (await c.auth.resetPasswordForEmail(cuenta.correo)).error?.message ??
-          "ok",
-      );
+      resultados.push((await c.auth.resetPasswordForEmail(cuenta.correo)).error?.message ?? 'ok');
     }
-    expect(resultados).toEqual(["ok", "ok", "email rate limit exceeded"]);
+    expect(resultados).toEqual(['ok', 'ok', 'email rate limit exceeded']);
   });
 
-  it("refuses a rotated refresh token after the reuse window and ends that session", async () => {
+  it('refuses a rotated refresh token after the reuse window and ends that session', async () => {
     const cuenta = await cuentaNueva(estricto);
     const c = clienteApp(estricto);
     const vieja = (
@@ -368,22 +329,19 @@ describe("a backend with tight limits", () => {
     const reuso = await otra.auth.refreshSession({
       refresh_token: vieja.refresh_token,
     });
-    expect(reuso.error?.code).toBe("refresh_token_already_used");
-    expect(reuso.error?.message).toBe("Invalid Refresh Token: Already Used");
+    expect(reuso.error?.code).toBe('refresh_token_already_used');
+    expect(reuso.error?.message).toBe('Invalid Refresh Token: Already Used');
     // Reuse means theft: the whole session is gone, the newest token included.
-    expect(
-      (await otra.auth.refreshSession({ refresh_token: nueva.refresh_token }))
-        .error?.status,
-    ).toBe(400);
+    expect((await otra.auth.refreshSession({ refresh_token: nueva.refresh_token })).error?.status).toBe(400);
   });
 
-  it("answers expired tokens as PostgREST and Supabase Auth do", async () => {
+  it('answers expired tokens as PostgREST and Supabase Auth do', async () => {
     const cuenta = await cuentaNueva(estricto);
     const ahora = Math.floor(Date.now() / 1000);
     const caducado = firmarJwt(
       {
-        aud: "authenticated",
-        role: "authenticated",
+        aud: 'authenticated',
+        role: 'authenticated',
         sub: cuenta.id,
         iat: ahora - 7200,
         exp: ahora - 3600,
@@ -399,50 +357,38 @@ describe("a backend with tight limits", () => {
     });
     expect(rest.status).toBe(401);
     expect(await rest.json()).toEqual({
-      code: "PGRST303",
+      code: 'PGRST303',
       details: null,
       hint: null,
-      message: "JWT expired",
+      message: 'JWT expired',
     });
     const user = await fetch(`${estricto.url}/auth/v1/user`, { headers: h });
     expect(user.status).toBe(403);
     expect(await user.json()).toMatchObject({
-      code: "bad_jwt",
-      message:
-        "invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired",
+      code: 'bad_jwt',
+      message: 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired',
     });
   });
 
   it.each([
-    ["a role that does not exist", { role: "postgres" }, 401],
-    [
-      "a user that does not exist",
-      { role: "authenticated", sub: "00000000-0000-0000-0000-000000000000" },
-      403,
-    ],
-  ])(
-    "answers a well-signed token with %s without a 5xx",
-    async (_caso, claims, estado) => {
-      const ahora = Math.floor(Date.now() / 1000);
-      const token = firmarJwt(
-        { ...claims, iat: ahora, exp: ahora + 60 },
-        secreto,
-      );
-      const ruta =
-        estado === 401 ? "/rest/v1/clubes?select=id" : "/auth/v1/user";
-      const r = await fetch(`${estricto.url}${ruta}`, {
-        headers: {
-          apikey: estricto.clavePublica,
-          authorization: `Bearer ${token}`,
-        },
-      });
-      expect(r.status).toBe(estado);
-    },
-  );
+    ['a role that does not exist', { role: 'postgres' }, 401],
+    ['a user that does not exist', { role: 'authenticated', sub: '00000000-0000-0000-0000-000000000000' }, 403],
+  ])('answers a well-signed token with %s without a 5xx', async (_caso, claims, estado) => {
+    const ahora = Math.floor(Date.now() / 1000);
+    const token = firmarJwt({ ...claims, iat: ahora, exp: ahora + 60 }, secreto);
+    const ruta = estado === 401 ? '/rest/v1/clubes?select=id' : '/auth/v1/user';
+    const r = await fetch(`${estricto.url}${ruta}`, {
+      headers: {
+        apikey: estricto.clavePublica,
+        authorization: `Bearer ${token}`,
+      },
+    });
+    expect(r.status).toBe(estado);
+  });
 
-  it("keeps its keys and accounts across a restart of the same folder", async () => {
+  it('keeps its keys and accounts across a restart of the same folder', async () => {
     const cuenta = await cuentaNueva(estricto, {
-      correo: correoNuevo("persiste"),
+      correo: correoNuevo('persiste'),
     });
     const antes = {
       publica: estricto.clavePublica,

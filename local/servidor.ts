@@ -1,30 +1,19 @@
 // The local backend: one HTTP server on 127.0.0.1 standing in for the hosted project's
 // gateway, REST, auth and functions, plus the mailbox and the push recorder.
-import {
-  createServer,
-  type IncomingMessage,
-  type ServerResponse,
-} from "node:http";
-import type { AddressInfo } from "node:net";
-import { existsSync } from "node:fs";
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { abrirBase, ficheroSemilla, migrar, sembrar, type Base } from "./db";
-import {
-  clavesDe,
-  pasarela,
-  traducirClave,
-  verificarJwt,
-  type Pasarela,
-  type RespuestaSimple,
-} from "./claves";
-import { Buzon } from "./correo";
-import { ServicioAuth } from "./auth/index";
-import { limitesPorDefecto, type Limites } from "./auth/limites";
-import { redireccionesDeAjustes } from "./auth/redirecciones";
-import { Funciones } from "./funciones/index";
-import { Mensajeria } from "./funciones/fcm";
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { abrirBase, ficheroSemilla, migrar, sembrar, type Base } from './db';
+import { clavesDe, pasarela, traducirClave, verificarJwt, type Pasarela, type RespuestaSimple } from './claves';
+import { Buzon } from './correo';
+import { ServicioAuth } from './auth/index';
+import { limitesPorDefecto, type Limites } from './auth/limites';
+import { redireccionesDeAjustes } from './auth/redirecciones';
+import { Funciones } from './funciones/index';
+import { Mensajeria } from './funciones/fcm';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
 
@@ -68,37 +57,29 @@ export interface PeticionRest {
   consulta: URLSearchParams;
   cabeceras: Record<string, string>;
   cuerpo: string;
-  rol: "anon" | "authenticated" | "service_role";
+  rol: 'anon' | 'authenticated' | 'service_role';
   claims: Record<string, unknown>;
 }
 
-type AtenderRest = (
-  base: Base,
-  peticion: PeticionRest,
-) => Promise<RespuestaSimple>;
+type AtenderRest = (base: Base, peticion: PeticionRest) => Promise<RespuestaSimple>;
 
 const limiteCuerpo = 1024 * 1024;
-const json = "application/json; charset=utf-8";
+const json = 'application/json; charset=utf-8';
 
 const cabecerasCors: Record<string, string> = {
-  "access-control-allow-origin": "*",
-  "access-control-allow-methods":
-    "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
-  "access-control-allow-headers":
-    "authorization, x-client-info, apikey, content-type, prefer, accept-profile, content-profile, range, range-unit, x-retry-count, x-supabase-api-version, x-region, x-upsert, accept",
-  "access-control-expose-headers":
-    "Content-Range, X-Supabase-Api-Version, X-Total-Count, Link, Location, Preference-Applied, Content-Profile, Range-Unit",
-  "access-control-max-age": "86400",
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'authorization, x-client-info, apikey, content-type, prefer, accept-profile, content-profile, range, range-unit, x-retry-count, x-supabase-api-version, x-region, x-upsert, accept',
+  'access-control-expose-headers':
+    'Content-Range, X-Supabase-Api-Version, X-Total-Count, Link, Location, Preference-Applied, Content-Profile, Range-Unit',
+  'access-control-max-age': '86400',
 };
 
-function jsonR(
-  estado: number,
-  cuerpo: unknown,
-  cabeceras: Record<string, string> = {},
-): RespuestaSimple {
+function jsonR(estado: number, cuerpo: unknown, cabeceras: Record<string, string> = {}): RespuestaSimple {
   return {
     estado,
-    cabeceras: { "content-type": json, ...cabeceras },
+    cabeceras: { 'content-type': json, ...cabeceras },
     cuerpo: JSON.stringify(cuerpo),
   };
 }
@@ -110,7 +91,7 @@ function leerCuerpo(req: IncomingMessage): Promise<string> {
     const trozos: Buffer[] = [];
     let total = 0;
     let cortado = false;
-    req.on("data", (t: Buffer) => {
+    req.on('data', (t: Buffer) => {
       if (cortado) return;
       total += t.length;
       if (total > limiteCuerpo) {
@@ -120,10 +101,10 @@ function leerCuerpo(req: IncomingMessage): Promise<string> {
       }
       trozos.push(t);
     });
-    req.on("end", () => {
-      if (!cortado) resolver(Buffer.concat(trozos).toString("utf8"));
+    req.on('end', () => {
+      if (!cortado) resolver(Buffer.concat(trozos).toString('utf8'));
     });
-    req.on("error", rechazar);
+    req.on('error', rechazar);
   });
 }
 
@@ -131,7 +112,7 @@ function cabecerasDe(req: IncomingMessage): Record<string, string> {
   const c: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) {
     if (v === undefined) continue;
-    c[k.toLowerCase()] = Array.isArray(v) ? v.join(", ") : v;
+    c[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
   }
   return c;
 }
@@ -141,8 +122,8 @@ let cargaRest: Promise<AtenderRest | null> | null = null;
 /** The REST pipeline, when it is there. */
 function restDisponible(): Promise<AtenderRest | null> {
   if (!cargaRest) {
-    const modulo = "./rest/index";
-    cargaRest = existsSync(path.join(aqui, "rest", "index.ts"))
+    const modulo = './rest/index';
+    cargaRest = existsSync(path.join(aqui, 'rest', 'index.ts'))
       ? (
           import(/* @vite-ignore */ modulo) as Promise<{
             atenderRest?: AtenderRest;
@@ -154,15 +135,12 @@ function restDisponible(): Promise<AtenderRest | null> {
 }
 
 /** PostgREST's answer to a JWT it cannot accept. */
-function jwtRechazado(
-  codigo: "PGRST301" | "PGRST303",
-  mensaje: string,
-): RespuestaSimple {
+function jwtRechazado(codigo: 'PGRST301' | 'PGRST303', mensaje: string): RespuestaSimple {
   return jsonR(
     401,
     { code: codigo, details: null, hint: null, message: mensaje },
     {
-      "www-authenticate": `Bearer error="invalid_token", error_description="${mensaje.replace(/"/g, "'")}"`,
+      'www-authenticate': `Bearer error="invalid_token", error_description="${mensaje.replace(/"/g, "'")}"`,
     },
   );
 }
@@ -170,46 +148,35 @@ function jwtRechazado(
 export function rolYClaims(
   p: Pasarela,
   bearer: string,
-):
-  | { ok: true; rol: PeticionRest["rol"]; claims: Record<string, unknown> }
-  | { ok: false; respuesta: RespuestaSimple } {
+): { ok: true; rol: PeticionRest['rol']; claims: Record<string, unknown> } | { ok: false; respuesta: RespuestaSimple } {
   const v = verificarJwt(bearer, p.claves.secretoJwt);
   if (!v.ok)
     return {
       ok: false,
-      respuesta: jwtRechazado(
-        v.tipo === "claims" ? "PGRST303" : "PGRST301",
-        v.mensaje,
-      ),
+      respuesta: jwtRechazado(v.tipo === 'claims' ? 'PGRST303' : 'PGRST301', v.mensaje),
     };
-  const rol = v.claims.role === undefined ? "anon" : v.claims.role;
-  if (rol !== "anon" && rol !== "authenticated" && rol !== "service_role") {
+  const rol = v.claims.role === undefined ? 'anon' : v.claims.role;
+  if (rol !== 'anon' && rol !== 'authenticated' && rol !== 'service_role') {
     const r = jsonR(
       401,
       {
-        code: "22023",
+        code: '22023',
         details: null,
         hint: null,
         message: `role "${String(rol).slice(0, 63)}" does not exist`,
       },
-      { "www-authenticate": "Bearer" },
+      { 'www-authenticate': 'Bearer' },
     );
     return { ok: false, respuesta: r };
   }
   return { ok: true, rol, claims: { ...v.claims, role: rol } };
 }
 
-async function enviar(
-  res: ServerResponse,
-  r: RespuestaSimple,
-  cabeza: boolean,
-): Promise<void> {
+async function enviar(res: ServerResponse, r: RespuestaSimple, cabeza: boolean): Promise<void> {
   res.statusCode = r.estado;
   for (const [k, v] of Object.entries(cabecerasCors)) res.setHeader(k, v);
   for (const [k, v] of Object.entries(r.cabeceras)) res.setHeader(k, v);
-  await new Promise<void>((fin) =>
-    res.end(cabeza ? undefined : r.cuerpo, () => fin()),
-  );
+  await new Promise<void>((fin) => res.end(cabeza ? undefined : r.cuerpo, () => fin()));
 }
 
 async function desdeResponse(r: Response): Promise<RespuestaSimple> {
@@ -218,14 +185,9 @@ async function desdeResponse(r: Response): Promise<RespuestaSimple> {
   return { estado: r.status, cabeceras, cuerpo: await r.text() };
 }
 
-export async function iniciarBackend(
-  op: OpcionesBackend = {},
-): Promise<Backend> {
-  const carpeta = path.resolve(op.carpeta ?? path.join(aqui, ".datos"));
-  const contrasenaDemo =
-    op.contrasenaDemo ??
-    process.env.PIEDRAHIELO_DEMO_CLAVE ??
-    "piedrahielo-demo";
+export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend> {
+  const carpeta = path.resolve(op.carpeta ?? path.join(aqui, '.datos'));
+  const contrasenaDemo = op.contrasenaDemo ?? process.env.PIEDRAHIELO_DEMO_CLAVE ?? 'piedrahielo-demo';
   const registro = (s: string) => {
     if (!op.silencioso) console.log(s);
   };
@@ -235,16 +197,12 @@ export async function iniciarBackend(
   const claves = await clavesDe(carpeta);
   const p = pasarela(claves);
   const base = await abrirBase(
-    op.databaseUrl
-      ? { databaseUrl: op.databaseUrl }
-      : { carpeta: path.join(carpeta, "pg") },
+    op.databaseUrl ? { databaseUrl: op.databaseUrl } : { carpeta: path.join(carpeta, 'pg') },
   );
   let cuentasCreadas: CuentaDemoImpresa[] = [];
   try {
     const { estabaVacia } = await migrar(base);
-    await base.exec(
-      await readFile(path.join(aqui, "sql", "auth_extra.sql"), "utf8"),
-    );
+    await base.exec(await readFile(path.join(aqui, 'sql', 'auth_extra.sql'), 'utf8'));
     if (estabaVacia) {
       if (existsSync(ficheroSemilla)) await sembrar(base);
       cuentasCreadas = await crearDemo(base, contrasenaDemo);
@@ -254,7 +212,7 @@ export async function iniciarBackend(
     throw e;
   }
 
-  let url = "";
+  let url = '';
   const buzon = await Buzon.abrir(carpeta);
   const mensajeria = new Mensajeria(claves.fcm, () => url);
   const limites = { ...limitesPorDefecto(), ...op.limites };
@@ -264,24 +222,24 @@ export async function iniciarBackend(
     buzon,
     limites,
     url: () => url,
-    sitio: process.env.PIEDRAHIELO_SITIO?.trim() || "http://127.0.0.1:5173",
+    sitio: process.env.PIEDRAHIELO_SITIO?.trim() || 'http://127.0.0.1:5173',
     redirecciones: redireccionesDeAjustes(),
   });
   const entornoFunciones = (nombre: string): string | undefined => {
     switch (nombre) {
-      case "SUPABASE_URL":
+      case 'SUPABASE_URL':
         return url;
-      case "SUPABASE_ANON_KEY":
+      case 'SUPABASE_ANON_KEY':
         return p.jwtAnon;
-      case "SUPABASE_SERVICE_ROLE_KEY":
+      case 'SUPABASE_SERVICE_ROLE_KEY':
         return p.jwtServicio;
-      case "SUPABASE_PUBLISHABLE_KEYS":
+      case 'SUPABASE_PUBLISHABLE_KEYS':
         return JSON.stringify({ default: claves.clavePublica });
-      case "SUPABASE_SECRET_KEYS":
+      case 'SUPABASE_SECRET_KEYS':
         return JSON.stringify({ default: claves.claveSecreta });
-      case "FCM_URL":
+      case 'FCM_URL':
         return `${url}/_local/fcm`;
-      case "FCM_CREDENCIALES":
+      case 'FCM_CREDENCIALES':
         return JSON.stringify(mensajeria.cuentaServicio());
       default:
         return process.env[nombre];
@@ -289,47 +247,34 @@ export async function iniciarBackend(
   };
   const funciones = new Funciones(entornoFunciones, p);
 
-  async function atender(
-    req: IncomingMessage,
-    res: ServerResponse,
-  ): Promise<void> {
-    const dir = new URL(req.url ?? "/", "http://127.0.0.1");
+  async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const dir = new URL(req.url ?? '/', 'http://127.0.0.1');
     const ruta = dir.pathname;
-    const metodo = (req.method ?? "GET").toUpperCase();
+    const metodo = (req.method ?? 'GET').toUpperCase();
     const cabeceras = cabecerasDe(req);
-    const cabeza = metodo === "HEAD";
-    let cuerpo = "";
+    const cabeza = metodo === 'HEAD';
+    let cuerpo = '';
     try {
       cuerpo = await leerCuerpo(req);
     } catch (e) {
       if (e instanceof CuerpoDemasiadoGrande) {
-        res.setHeader("connection", "close");
-        return enviar(
-          res,
-          jsonR(413, { message: "Request size limit exceeded" }),
-          cabeza,
-        );
+        res.setHeader('connection', 'close');
+        return enviar(res, jsonR(413, { message: 'Request size limit exceeded' }), cabeza);
       }
       throw e;
     }
-    const ip = req.socket.remoteAddress ?? "";
+    const ip = req.socket.remoteAddress ?? '';
 
     // Functions answer their own preflight; everything else is answered by the gateway.
     const funcion = /^\/functions\/v1\/([^/]+)\/?$/.exec(ruta);
-    if (metodo === "OPTIONS" && !funcion)
-      return enviar(res, { estado: 204, cabeceras: {}, cuerpo: "" }, false);
+    if (metodo === 'OPTIONS' && !funcion) return enviar(res, { estado: 204, cabeceras: {}, cuerpo: '' }, false);
 
-    if (ruta.startsWith("/_local/"))
-      return enviar(
-        res,
-        await atenderLocal(metodo, ruta, cabeceras, cuerpo),
-        cabeza,
-      );
+    if (ruta.startsWith('/_local/')) return enviar(res, await atenderLocal(metodo, ruta, cabeceras, cuerpo), cabeza);
 
-    if (ruta === "/auth/v1/verify" && metodo === "GET") {
+    if (ruta === '/auth/v1/verify' && metodo === 'GET') {
       const r = await auth.atender({
         metodo,
-        ruta: "/verify",
+        ruta: '/verify',
         consulta: dir.searchParams,
         cabeceras,
         cuerpo,
@@ -340,18 +285,13 @@ export async function iniciarBackend(
     }
 
     const servicio = /^\/(rest|auth|functions)\/v1(\/.*)?$/.exec(ruta);
-    if (!servicio)
-      return enviar(
-        res,
-        jsonR(404, { message: "no Route matched with those values" }),
-        cabeza,
-      );
+    if (!servicio) return enviar(res, jsonR(404, { message: 'no Route matched with those values' }), cabeza);
 
-    if (funcion && metodo === "OPTIONS") {
+    if (funcion && metodo === 'OPTIONS') {
       const r = await funciones.atender(
         funcion[1],
         new Request(`${url}${ruta}${dir.search}`, {
-          method: "OPTIONS",
+          method: 'OPTIONS',
           headers: cabeceras,
         }),
         null,
@@ -361,9 +301,9 @@ export async function iniciarBackend(
 
     const t = traducirClave(p, cabeceras, dir.searchParams);
     if (!t.ok) return enviar(res, t.respuesta, cabeza);
-    const resto = servicio[2] ?? "/";
+    const resto = servicio[2] ?? '/';
 
-    if (servicio[1] === "auth") {
+    if (servicio[1] === 'auth') {
       const r = await auth.atender({
         metodo,
         ruta: resto,
@@ -376,33 +316,25 @@ export async function iniciarBackend(
       return enviar(res, r, cabeza);
     }
 
-    if (servicio[1] === "functions") {
+    if (servicio[1] === 'functions') {
       if (!funcion)
         return enviar(
           res,
           jsonR(404, {
-            code: "NOT_FOUND",
-            message: "Requested function was not found",
+            code: 'NOT_FOUND',
+            message: 'Requested function was not found',
           }),
           cabeza,
         );
       const h = new Headers();
       for (const [k, v] of Object.entries(cabeceras)) {
-        if (
-          ![
-            "host",
-            "connection",
-            "content-length",
-            "transfer-encoding",
-          ].includes(k)
-        )
-          h.set(k, v);
+        if (!['host', 'connection', 'content-length', 'transfer-encoding'].includes(k)) h.set(k, v);
       }
-      h.set("authorization", `Bearer ${t.bearer}`);
+      h.set('authorization', `Bearer ${t.bearer}`);
       const peticion = new Request(`${url}${ruta}${dir.search}`, {
         method: metodo,
         headers: h,
-        body: metodo === "GET" || metodo === "HEAD" ? undefined : cuerpo,
+        body: metodo === 'GET' || metodo === 'HEAD' ? undefined : cuerpo,
       });
       const r = await funciones.atender(funcion[1], peticion, t.bearer);
       return enviar(res, await desdeResponse(r), cabeza);
@@ -416,10 +348,10 @@ export async function iniciarBackend(
       return enviar(
         res,
         jsonR(503, {
-          code: "PGRST002",
+          code: 'PGRST002',
           details: null,
           hint: null,
-          message: "REST is not available",
+          message: 'REST is not available',
         }),
         cabeza,
       );
@@ -441,62 +373,47 @@ export async function iniciarBackend(
     cabeceras: Record<string, string>,
     cuerpo: string,
   ): Promise<RespuestaSimple> {
-    if (
-      metodo === "GET" &&
-      (ruta === "/_local/correo" || ruta === "/_local/correo/")
-    ) {
+    if (metodo === 'GET' && (ruta === '/_local/correo' || ruta === '/_local/correo/')) {
       return {
         estado: 200,
-        cabeceras: { "content-type": "text/html; charset=utf-8" },
+        cabeceras: { 'content-type': 'text/html; charset=utf-8' },
         cuerpo: buzon.html(),
       };
     }
-    if (metodo === "GET" && ruta === "/_local/correo.json")
-      return jsonR(200, buzon.todos());
-    if (metodo === "GET" && ruta === "/_local/push")
-      return jsonR(200, mensajeria.push());
-    if (metodo === "POST" && ruta === "/_local/push/caducar") {
+    if (metodo === 'GET' && ruta === '/_local/correo.json') return jsonR(200, buzon.todos());
+    if (metodo === 'GET' && ruta === '/_local/push') return jsonR(200, mensajeria.push());
+    if (metodo === 'POST' && ruta === '/_local/push/caducar') {
       let token: unknown;
       try {
         token = (JSON.parse(cuerpo) as { token?: unknown }).token;
       } catch {
         token = undefined;
       }
-      if (typeof token !== "string" || !token)
-        return jsonR(400, { message: 'Hace falta {"token": "..."}' });
+      if (typeof token !== 'string' || !token) return jsonR(400, { message: 'Hace falta {"token": "..."}' });
       mensajeria.caducar(token);
-      return { estado: 204, cabeceras: {}, cuerpo: "" };
+      return { estado: 204, cabeceras: {}, cuerpo: '' };
     }
-    if (metodo === "GET" && ruta === "/_local/claves")
-      return jsonR(200, { url, clavePublica: claves.clavePublica });
-    if (metodo === "POST" && ruta === "/_local/oauth/token")
-      return mensajeria.emitirToken(cuerpo);
-    const envio = /^\/_local\/fcm\/v1\/projects\/([^/]+)\/messages:send$/.exec(
-      ruta,
-    );
-    if (metodo === "POST" && envio)
-      return mensajeria.enviar(
-        decodeURIComponent(envio[1]),
-        cabeceras["authorization"],
-        cuerpo,
-      );
-    return jsonR(404, { message: "no Route matched with those values" });
+    if (metodo === 'GET' && ruta === '/_local/claves') return jsonR(200, { url, clavePublica: claves.clavePublica });
+    if (metodo === 'POST' && ruta === '/_local/oauth/token') return mensajeria.emitirToken(cuerpo);
+    const envio = /^\/_local\/fcm\/v1\/projects\/([^/]+)\/messages:send$/.exec(ruta);
+    if (metodo === 'POST' && envio)
+      return mensajeria.enviar(decodeURIComponent(envio[1]), cabeceras['authorization'], cuerpo);
+    return jsonR(404, { message: 'no Route matched with those values' });
   }
 
   const servidor = createServer((req, res) => {
     const inicio = Date.now();
     atender(req, res)
       .catch(async (e: unknown) => {
-        if (!op.silencioso)
-          console.error("Error atendiendo", req.method, req.url, e);
+        if (!op.silencioso) console.error('Error atendiendo', req.method, req.url, e);
         if (!res.headersSent) {
           await enviar(
             res,
             jsonR(500, {
-              code: "PGRSTX00",
+              code: 'PGRSTX00',
               details: null,
               hint: null,
-              message: "Internal server error",
+              message: 'Internal server error',
             }),
             false,
           ).catch(() => undefined);
@@ -506,24 +423,22 @@ export async function iniciarBackend(
       })
       .finally(() => {
         if (!op.silencioso && process.env.PIEDRAHIELO_REGISTRO) {
-          console.log(
-            `${req.method} ${req.url} ${res.statusCode} ${Date.now() - inicio} ms`,
-          );
+          console.log(`${req.method} ${req.url} ${res.statusCode} ${Date.now() - inicio} ms`);
         }
       });
   });
   servidor.keepAliveTimeout = 5000;
   await new Promise<void>((ok, mal) => {
-    servidor.once("error", mal);
-    servidor.listen(op.puerto ?? 54321, "127.0.0.1", () => ok());
+    servidor.once('error', mal);
+    servidor.listen(op.puerto ?? 54321, '127.0.0.1', () => ok());
   }).catch(async (e) => {
     await base.close().catch(() => undefined);
     throw e;
   });
   url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
   await writeFile(
-    path.join(carpeta, "publico.json"),
-    JSON.stringify({ url, clavePublica: claves.clavePublica }, null, 2) + "\n",
+    path.join(carpeta, 'publico.json'),
+    JSON.stringify({ url, clavePublica: claves.clavePublica }, null, 2) + '\n',
   );
   registro(`Servidor local en ${url}`);
 
@@ -550,12 +465,9 @@ export async function iniciarBackend(
 }
 
 /** Demo accounts, when the demo module is there. */
-async function crearDemo(
-  base: Base,
-  contrasena: string,
-): Promise<CuentaDemoImpresa[]> {
-  const modulo = "./demo";
-  if (!existsSync(path.join(aqui, "demo.ts"))) return [];
+async function crearDemo(base: Base, contrasena: string): Promise<CuentaDemoImpresa[]> {
+  const modulo = './demo';
+  if (!existsSync(path.join(aqui, 'demo.ts'))) return [];
   const m = (await import(/* @vite-ignore */ modulo)) as {
     crearCuentasDemo?: (b: Base, c: string) => Promise<CuentaDemoImpresa[]>;
   };

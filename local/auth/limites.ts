@@ -21,19 +21,17 @@ export interface Limites {
 
 function numero(nombre: string, porDefecto: number): number {
   const v = Number(process.env[nombre]);
-  return Number.isFinite(v) && v >= 0 && process.env[nombre]?.trim()
-    ? v
-    : porDefecto;
+  return Number.isFinite(v) && v >= 0 && process.env[nombre]?.trim() ? v : porDefecto;
 }
 
 export function limitesPorDefecto(): Limites {
   return {
-    entradasRafaga: numero("PIEDRAHIELO_ENTRADAS_RAFAGA", 30),
-    entradasPorHora: numero("PIEDRAHIELO_ENTRADAS_HORA", 1800),
-    correosPorHora: numero("PIEDRAHIELO_CORREOS_HORA", 100),
-    correoCadaSegundos: numero("PIEDRAHIELO_CORREO_CADA", 60),
-    reusoRefrescoSegundos: numero("PIEDRAHIELO_REUSO_REFRESCO", 10),
-    duracionToken: numero("PIEDRAHIELO_DURACION_TOKEN", 3600),
+    entradasRafaga: numero('PIEDRAHIELO_ENTRADAS_RAFAGA', 30),
+    entradasPorHora: numero('PIEDRAHIELO_ENTRADAS_HORA', 1800),
+    correosPorHora: numero('PIEDRAHIELO_CORREOS_HORA', 100),
+    correoCadaSegundos: numero('PIEDRAHIELO_CORREO_CADA', 60),
+    reusoRefrescoSegundos: numero('PIEDRAHIELO_REUSO_REFRESCO', 10),
+    duracionToken: numero('PIEDRAHIELO_DURACION_TOKEN', 3600),
     claveMinima: 6,
     duracionEnlace: 86400,
   };
@@ -54,10 +52,7 @@ export class Cubos {
       fichas: this.capacidad,
       cuando: ahora,
     };
-    c.fichas = Math.min(
-      this.capacidad,
-      c.fichas + ((ahora - c.cuando) / 3_600_000) * this.porHora,
-    );
+    c.fichas = Math.min(this.capacidad, c.fichas + ((ahora - c.cuando) / 3_600_000) * this.porHora);
     c.cuando = ahora;
     this.cubos.set(clave, c);
     if (this.cubos.size > 10_000) this.limpiar(ahora);
@@ -68,11 +63,7 @@ export class Cubos {
 
   private limpiar(ahora: number): void {
     for (const [k, c] of this.cubos) {
-      if (
-        c.fichas + ((ahora - c.cuando) / 3_600_000) * this.porHora >=
-        this.capacidad
-      )
-        this.cubos.delete(k);
+      if (c.fichas + ((ahora - c.cuando) / 3_600_000) * this.porHora >= this.capacidad) this.cubos.delete(k);
     }
   }
 }

@@ -1,37 +1,20 @@
 // The two server functions, called as the app calls them, over a club of their own made
 // through the service role so that counts and audiences are exact.
-import { randomUUID } from "node:crypto";
-import type { SupabaseClient } from "@supabase/supabase-js";
-import { beforeAll, describe, expect, inject, it } from "vitest";
-import {
-  abrirEnlace,
-  clienteApp,
-  clienteServicio,
-  correoNuevo,
-  correosPara,
-  cuentaNueva,
-} from "../test/ayudas";
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { abrirEnlace, clienteApp, clienteServicio, correoNuevo, correosPara, cuentaNueva } from '../test/ayudas';
 
-const b = inject("backend");
+const b = inject('backend');
 const servicio = clienteServicio(b);
 
-async function fila<T = { id: string }>(
-  tabla: string,
-  valores: Record<string, unknown>,
-): Promise<T> {
-  const { data, error } = await servicio
-    .from(tabla)
-    .insert(valores)
-    .select()
-    .single();
+async function fila<T = { id: string }>(tabla: string, valores: Record<string, unknown>): Promise<T> {
+  const { data, error } = await servicio.from(tabla).insert(valores).select().single();
   if (error) throw new Error(`${tabla}: ${error.message}`);
   return data as T;
 }
 
-async function entrar(
-  correo: string,
-  clave = "clave-de-prueba",
-): Promise<SupabaseClient> {
+async function entrar(correo: string, clave = 'clave-de-prueba'): Promise<SupabaseClient> {
   const c = clienteApp(b);
   const { error } = await c.auth.signInWithPassword({
     email: correo,
@@ -61,70 +44,70 @@ interface Club {
 
 /** An organisation with one club, an admin, a helper, two players (one in the team) and a minor's tutor. */
 async function clubDePrueba(): Promise<Club> {
-  const org = await fila("organizaciones", {
+  const org = await fila('organizaciones', {
     nombre: `Org ${randomUUID().slice(0, 6)}`,
   });
-  const club = await fila("clubes", {
+  const club = await fila('clubes', {
     organizacion_id: org.id,
-    nombre: "Club de pruebas",
+    nombre: 'Club de pruebas',
   });
-  const temporada = await fila("temporadas", {
+  const temporada = await fila('temporadas', {
     club_id: club.id,
-    nombre: "Temporada",
+    nombre: 'Temporada',
     activa: true,
-    desde: "2026-09-01",
+    desde: '2026-09-01',
   });
-  const equipo = await fila("equipos", {
+  const equipo = await fila('equipos', {
     club_id: club.id,
     temporada_id: temporada.id,
-    nombre: "Equipo A",
+    nombre: 'Equipo A',
   });
   const correos = {
-    admin: correoNuevo("admin"),
-    ayudante: correoNuevo("ayudante"),
-    jugadorEquipo: correoNuevo("jugador"),
-    jugadorFuera: correoNuevo("fuera"),
-    tutor: correoNuevo("tutor"),
+    admin: correoNuevo('admin'),
+    ayudante: correoNuevo('ayudante'),
+    jugadorEquipo: correoNuevo('jugador'),
+    jugadorFuera: correoNuevo('fuera'),
+    tutor: correoNuevo('tutor'),
   };
-  await fila("entrenadores", {
+  await fila('entrenadores', {
     organizacion_id: org.id,
-    nombre: "Ada",
-    rol: "admin",
+    nombre: 'Ada',
+    rol: 'admin',
     email_acceso: correos.admin,
   });
-  await fila("entrenadores", {
+  await fila('entrenadores', {
     organizacion_id: org.id,
-    nombre: "Ayu",
-    rol: "ayudante",
+    nombre: 'Ayu',
+    rol: 'ayudante',
     email_acceso: correos.ayudante,
   });
-  const dentro = await fila("jugadores", {
+  const dentro = await fila('jugadores', {
     club_id: club.id,
-    nombre: "Dentro",
+    nombre: 'Dentro',
     email_acceso: correos.jugadorEquipo,
   });
-  await fila("jugadores", {
+  await fila('jugadores', {
     club_id: club.id,
-    nombre: "Fuera",
+    nombre: 'Fuera',
     email_acceso: correos.jugadorFuera,
   });
-  const menor = await fila("jugadores", {
+  const menor = await fila('jugadores', {
     club_id: club.id,
-    nombre: "Menor",
+    nombre: 'Menor',
     es_menor: true,
     email_acceso: correos.tutor,
   });
-  await fila("miembros_equipo", {
+  await fila('miembros_equipo', {
     equipo_id: equipo.id,
     jugador_id: dentro.id,
     club_id: club.id,
-    puesto: "lead",
+    puesto: 'lead',
   });
-  await fila("miembros_equipo", {
+  await fila('miembros_equipo', {
     equipo_id: equipo.id,
     jugador_id: menor.id,
     club_id: club.id,
-    puesto: "suplente",
+    puesto: 'suplente',
   });
   const clientes: Record<string, SupabaseClient> = {};
   const tokens: Record<string, string> = {};
@@ -132,7 +115,7 @@ async function clubDePrueba(): Promise<Club> {
     await cuentaNueva(b, { correo });
     clientes[quien] = await entrar(correo);
     tokens[quien] = `movil-${quien}-${randomUUID()}`;
-    const { error } = await clientes[quien].rpc("apuntar_este_movil", {
+    const { error } = await clientes[quien].rpc('apuntar_este_movil', {
       p_token: tokens[quien],
     });
     if (error) throw new Error(error.message);
@@ -140,8 +123,8 @@ async function clubDePrueba(): Promise<Club> {
   return {
     id: club.id,
     equipo: equipo.id,
-    ...(clientes as never),
-    tokens: tokens as Club["tokens"],
+    ...(clientes as unknown as Pick<Club, 'admin' | 'ayudante' | 'jugadorEquipo' | 'jugadorFuera' | 'tutor'>),
+    tokens: tokens as Club['tokens'],
   };
 }
 
@@ -156,7 +139,7 @@ async function pushes(): Promise<
   return (await fetch(`${b.url}/_local/push`)).json();
 }
 
-describe("avisar", () => {
+describe('avisar', () => {
   let club: Club;
   let otro: Club;
   beforeAll(async () => {
@@ -165,138 +148,119 @@ describe("avisar", () => {
 
   const cuerpo = (c: Club, extra: Record<string, unknown> = {}) => ({
     titulo: `Titulo ${randomUUID()}`,
-    cuerpo: "Jueves · 19:00 · Pista 2",
-    tipo: "aviso",
+    cuerpo: 'Jueves · 19:00 · Pista 2',
+    tipo: 'aviso',
     club_id: c.id,
     equipo_id: null,
     ...extra,
   });
 
-  it("reaches every device of the club (players, tutors, staff) and nobody else", async () => {
+  it('reaches every device of the club (players, tutors, staff) and nobody else', async () => {
     const peticion = cuerpo(club);
-    const { data, error } = await club.admin.functions.invoke("avisar", {
+    const { data, error } = await club.admin.functions.invoke('avisar', {
       body: peticion,
     });
     expect(error).toBeNull();
     expect(data).toEqual({ enviadas: 5 });
     const mios = (await pushes()).filter((p) => p.titulo === peticion.titulo);
-    expect(mios.map((p) => p.token).sort()).toEqual(
-      Object.values(club.tokens).sort(),
-    );
+    expect(mios.map((p) => p.token).sort()).toEqual(Object.values(club.tokens).sort());
     expect(mios[0]).toMatchObject({
       cuerpo: peticion.cuerpo,
-      datos: { tipo: "aviso" },
+      datos: { tipo: 'aviso' },
     });
   });
 
-  it("for a team reaches its players, their tutors and the staff", async () => {
-    const peticion = cuerpo(club, { tipo: "evento", equipo_id: club.equipo });
-    const { data } = await club.ayudante.functions.invoke("avisar", {
+  it('for a team reaches its players, their tutors and the staff', async () => {
+    const peticion = cuerpo(club, { tipo: 'evento', equipo_id: club.equipo });
+    const { data } = await club.ayudante.functions.invoke('avisar', {
       body: peticion,
     });
     const t = club.tokens;
     expect(data).toEqual({ enviadas: 4 });
     const mios = (await pushes()).filter((p) => p.titulo === peticion.titulo);
-    expect(mios.map((p) => p.token).sort()).toEqual(
-      [t.admin, t.ayudante, t.jugadorEquipo, t.tutor].sort(),
-    );
-    expect(mios.every((p) => p.datos.tipo === "evento")).toBe(true);
+    expect(mios.map((p) => p.token).sort()).toEqual([t.admin, t.ayudante, t.jugadorEquipo, t.tutor].sort());
+    expect(mios.every((p) => p.datos.tipo === 'evento')).toBe(true);
   });
 
-  it("drops the tokens the push service reports as gone", async () => {
+  it('drops the tokens the push service reports as gone', async () => {
     const c = await clubDePrueba();
     await fetch(`${b.url}/_local/push/caducar`, {
-      method: "POST",
+      method: 'POST',
       body: JSON.stringify({ token: c.tokens.jugadorFuera }),
     });
-    const { data } = await c.admin.functions.invoke("avisar", {
+    const { data } = await c.admin.functions.invoke('avisar', {
       body: cuerpo(c),
     });
     expect(data).toEqual({ enviadas: 4 });
-    const quedan = await servicio
-      .from("moviles")
-      .select("token")
-      .in("token", Object.values(c.tokens));
+    const quedan = await servicio.from('moviles').select('token').in('token', Object.values(c.tokens));
     expect(quedan.data?.map((m) => m.token).sort()).toEqual(
       Object.values(c.tokens)
         .filter((t) => t !== c.tokens.jugadorFuera)
         .sort(),
     );
     // The next notice is not even tried on it.
-    expect(
-      (await c.admin.functions.invoke("avisar", { body: cuerpo(c) })).data,
-    ).toEqual({ enviadas: 4 });
+    expect((await c.admin.functions.invoke('avisar', { body: cuerpo(c) })).data).toEqual({ enviadas: 4 });
   });
 
   it.each([
-    [
-      "a player of the club",
-      (c: Club) => c.jugadorEquipo,
-      (c: Club) => cuerpo(c),
-    ],
-    ["a tutor of the club", (c: Club) => c.tutor, (c: Club) => cuerpo(c)],
-    [
-      "the staff of another club",
-      (c: Club) => otro.admin,
-      (c: Club) => cuerpo(c),
-    ],
-  ])("refuses %s and pushes nothing", async (_caso, quien, peticion) => {
+    ['a player of the club', (c: Club) => c.jugadorEquipo, (c: Club) => cuerpo(c)],
+    ['a tutor of the club', (c: Club) => c.tutor, (c: Club) => cuerpo(c)],
+    ['the staff of another club', () => otro.admin, (c: Club) => cuerpo(c)],
+  ])('refuses %s and pushes nothing', async (_caso, quien, peticion) => {
     const p = peticion(club);
-    const { data, error } = await quien(club).functions.invoke("avisar", {
+    const { data, error } = await quien(club).functions.invoke('avisar', {
       body: p,
     });
     expect(data).toBeNull();
-    expect(error?.name).toBe("FunctionsHttpError");
+    expect(error?.name).toBe('FunctionsHttpError');
     const respuesta = (error as { context: Response }).context;
     expect(respuesta.status).toBe(403);
     expect(await respuesta.json()).toEqual({
-      error: "No puedes mandar avisos en este club.",
+      error: 'No puedes mandar avisos en este club.',
       enviadas: 0,
     });
     expect((await pushes()).filter((x) => x.titulo === p.titulo)).toEqual([]);
   });
 
-  it("refuses a team of another club", async () => {
-    const { error } = await club.admin.functions.invoke("avisar", {
+  it('refuses a team of another club', async () => {
+    const { error } = await club.admin.functions.invoke('avisar', {
       body: cuerpo(club, { equipo_id: otro.equipo }),
     });
     expect((error as { context: Response }).context.status).toBe(400);
   });
 
   it.each([
-    ["no title", { titulo: undefined }],
-    ["an unknown kind", { tipo: "urgente" }],
-    ["a club id that is not a uuid", { club_id: "x' or 1=1 --" }],
-    ["a team id that is a number", { equipo_id: 7 }],
-  ])("answers a body with %s with 400", async (_caso, extra) => {
-    const { error } = await club.admin.functions.invoke("avisar", {
+    ['no title', { titulo: undefined }],
+    ['an unknown kind', { tipo: 'urgente' }],
+    ['a club id that is not a uuid', { club_id: "x' or 1=1 --" }],
+    ['a team id that is a number', { equipo_id: 7 }],
+  ])('answers a body with %s with 400', async (_caso, extra) => {
+    const { error } = await club.admin.functions.invoke('avisar', {
       body: cuerpo(club, extra),
     });
     expect((error as { context: Response }).context.status).toBe(400);
   });
 
-  it("needs a signed-in caller", async () => {
-    const { error } = await clienteApp(b).functions.invoke("avisar", {
+  it('needs a signed-in caller', async () => {
+    const { error } = await clienteApp(b).functions.invoke('avisar', {
       body: cuerpo(club),
     });
     expect((error as { context: Response }).context.status).toBe(401);
   });
 });
 
-describe("invitar", () => {
+describe('invitar', () => {
   let club: Club;
   beforeAll(async () => {
     club = await clubDePrueba();
   });
 
-  async function jugadorNuevo(
-    extra: Record<string, unknown> = {},
-  ): Promise<{ id: string; correo: string }> {
-    const correo = correoNuevo("ficha");
-    const j = await fila("jugadores", {
+  async function jugadorNuevo(extra: Record<string, unknown> = {}): Promise<{ id: string; correo: string }> {
+    const correo = correoNuevo('ficha');
+    const j = await fila('jugadores', {
       club_id: club.id,
-      nombre: "Nueva",
-      apellidos: "Ficha",
+      nombre: 'Nueva',
+      apellidos: 'Ficha',
       email_acceso: correo,
       ...extra,
     });
@@ -304,17 +268,16 @@ describe("invitar", () => {
   }
 
   const invitar = (quien: SupabaseClient, ficha: string, modo: string) =>
-    quien.functions.invoke("invitar", {
-      body: { ficha_id: ficha, tipo: "jugador", modo },
+    quien.functions.invoke('invitar', {
+      body: { ficha_id: ficha, tipo: 'jugador', modo },
     });
 
   const cuentaDeLaFicha = async (id: string) =>
-    (await servicio.from("jugadores").select("user_id").eq("id", id).single())
-      .data?.user_id;
+    (await servicio.from('jugadores').select('user_id').eq('id', id).single()).data?.user_id;
 
-  it("in password mode creates a confirmed account, links it and hands over a readable password", async () => {
+  it('in password mode creates a confirmed account, links it and hands over a readable password', async () => {
     const j = await jugadorNuevo();
-    const { data, error } = await invitar(club.admin, j.id, "clave");
+    const { data, error } = await invitar(club.admin, j.id, 'clave');
     expect(error).toBeNull();
     expect(data).toEqual({
       hecho: expect.any(String),
@@ -322,146 +285,120 @@ describe("invitar", () => {
       correo: j.correo,
       clave: expect.any(String),
     });
-    expect(data.clave.replace(/-/g, "")).toMatch(/^[a-z0-9]{10,}$/);
+    expect(data.clave.replace(/-/g, '')).toMatch(/^[a-z0-9]{10,}$/);
     const c = await entrar(j.correo, data.clave);
     const { data: u } = await c.auth.getUser();
     expect(await cuentaDeLaFicha(j.id)).toBe(u.user?.id);
   });
 
-  it("in password mode again gives a new password and the old one stops working", async () => {
+  it('in password mode again gives a new password and the old one stops working', async () => {
     const j = await jugadorNuevo();
-    const primera = (await invitar(club.admin, j.id, "clave")).data.clave;
-    const segunda = (await invitar(club.admin, j.id, "clave")).data.clave;
+    const primera = (await invitar(club.admin, j.id, 'clave')).data.clave;
+    const segunda = (await invitar(club.admin, j.id, 'clave')).data.clave;
     expect(segunda).not.toBe(primera);
     await expect(entrar(j.correo, primera)).rejects.toMatchObject({
-      code: "invalid_credentials",
+      code: 'invalid_credentials',
     });
     await expect(entrar(j.correo, segunda)).resolves.toBeTruthy();
   });
 
-  it("in invitation mode mails a link, answers without a password and links the account", async () => {
+  it('in invitation mode mails a link, answers without a password and links the account', async () => {
     const j = await jugadorNuevo();
-    const { data } = await invitar(club.admin, j.id, "invitar");
+    const { data } = await invitar(club.admin, j.id, 'invitar');
     expect(data).toEqual({
       hecho: expect.any(String),
       detalle: expect.any(String),
       correo: j.correo,
     });
     const [correo] = await correosPara(b, j.correo);
-    expect(new URL(correo.enlace).searchParams.get("type")).toBe("invite");
+    expect(new URL(correo.enlace).searchParams.get('type')).toBe('invite');
     const ida = await abrirEnlace(correo.enlace);
-    expect(ida.fragmento.get("type")).toBe("invite");
+    expect(ida.fragmento.get('type')).toBe('invite');
     const c = clienteApp(b);
     await c.auth.setSession({
-      access_token: ida.fragmento.get("access_token")!,
-      refresh_token: ida.fragmento.get("refresh_token")!,
+      access_token: ida.fragmento.get('access_token')!,
+      refresh_token: ida.fragmento.get('refresh_token')!,
     });
-    expect(await cuentaDeLaFicha(j.id)).toBe(
-      (await c.auth.getUser()).data.user?.id,
-    );
+    expect(await cuentaDeLaFicha(j.id)).toBe((await c.auth.getUser()).data.user?.id);
   });
 
-  it("in invitation mode sends a password link to someone who already has an account", async () => {
+  it('in invitation mode sends a password link to someone who already has an account', async () => {
     const j = await jugadorNuevo();
-    await invitar(club.admin, j.id, "clave");
-    const { data } = await invitar(club.admin, j.id, "invitar");
+    await invitar(club.admin, j.id, 'clave');
+    const { data } = await invitar(club.admin, j.id, 'invitar');
     expect(data.error).toBeUndefined();
     expect(data.clave).toBeUndefined();
     const correos = await correosPara(b, j.correo);
-    expect(
-      correos.map((c) => new URL(c.enlace).searchParams.get("type")),
-    ).toEqual(["recovery"]);
+    expect(correos.map((c) => new URL(c.enlace).searchParams.get('type'))).toEqual(['recovery']);
   });
 
-  it("makes the account of a minor the tutor of that minor", async () => {
+  it('makes the account of a minor the tutor of that minor', async () => {
     const j = await jugadorNuevo({ es_menor: true });
-    const { data } = await invitar(club.admin, j.id, "clave");
+    const { data } = await invitar(club.admin, j.id, 'clave');
     const c = await entrar(j.correo, data.clave);
     const yo = (await c.auth.getUser()).data.user!.id;
-    const tutela = await servicio
-      .from("tutores")
-      .select("user_id")
-      .eq("jugador_id", j.id);
+    const tutela = await servicio.from('tutores').select('user_id').eq('jugador_id', j.id);
     expect(tutela.data).toEqual([{ user_id: yo }]);
     expect(await cuentaDeLaFicha(j.id)).toBeNull();
   });
 
   it.each([
+    ['a player', (c: Club) => c.jugadorEquipo, {}, 'No tienes permiso para dar acceso en este club.'],
+    ['a helper who only publishes', (c: Club) => c.ayudante, {}, 'No tienes permiso para dar acceso en este club.'],
     [
-      "a player",
-      (c: Club) => c.jugadorEquipo,
-      {},
-      "No tienes permiso para dar acceso en este club.",
-    ],
-    [
-      "a helper who only publishes",
-      (c: Club) => c.ayudante,
-      {},
-      "No tienes permiso para dar acceso en este club.",
-    ],
-    [
-      "a manager, for a file without access e-mail",
+      'a manager, for a file without access e-mail',
       (c: Club) => c.admin,
       { email_acceso: null },
-      "Esta ficha no tiene correo de acceso.",
+      'Esta ficha no tiene correo de acceso.',
     ],
     [
-      "a manager, for a file whose e-mail is blank",
+      'a manager, for a file whose e-mail is blank',
       (c: Club) => c.admin,
-      { email_acceso: "   " },
-      "Esta ficha no tiene correo de acceso.",
+      { email_acceso: '   ' },
+      'Esta ficha no tiene correo de acceso.',
     ],
-  ])(
-    "answers %s with a Spanish error and creates nothing",
-    async (_caso, quien, extra, mensaje) => {
-      const j = await jugadorNuevo(extra);
-      const { data, error } = await invitar(quien(club), j.id, "clave");
-      expect(error).toBeNull();
-      expect(data).toEqual({ error: mensaje });
-      expect(await cuentaDeLaFicha(j.id)).toBeNull();
-      const { data: lista } = await servicio.auth.admin.listUsers({
-        page: 1,
-        perPage: 1000,
-      });
-      expect(lista.users.some((u) => u.email === j.correo)).toBe(false);
-    },
-  );
+  ])('answers %s with a Spanish error and creates nothing', async (_caso, quien, extra, mensaje) => {
+    const j = await jugadorNuevo(extra);
+    const { data, error } = await invitar(quien(club), j.id, 'clave');
+    expect(error).toBeNull();
+    expect(data).toEqual({ error: mensaje });
+    expect(await cuentaDeLaFicha(j.id)).toBeNull();
+    const { data: lista } = await servicio.auth.admin.listUsers({
+      page: 1,
+      perPage: 1000,
+    });
+    expect(lista.users.some((u) => u.email === j.correo)).toBe(false);
+  });
 
-  it("does not reveal files of another club", async () => {
+  it('does not reveal files of another club', async () => {
     const otro = await clubDePrueba();
     const j = await jugadorNuevo();
-    const { data } = await invitar(otro.admin, j.id, "clave");
+    const { data } = await invitar(otro.admin, j.id, 'clave');
     expect(data.error).toBeTruthy();
     expect(data.clave).toBeUndefined();
     expect(await cuentaDeLaFicha(j.id)).toBeNull();
   });
 
   it.each([
+    ['an unknown mode', { ficha_id: randomUUID(), tipo: 'jugador', modo: 'magia' }],
     [
-      "an unknown mode",
-      { ficha_id: randomUUID(), tipo: "jugador", modo: "magia" },
-    ],
-    [
-      "a file id that is not a uuid",
+      'a file id that is not a uuid',
       {
         ficha_id: "1'; drop table jugadores; --",
-        tipo: "jugador",
-        modo: "clave",
+        tipo: 'jugador',
+        modo: 'clave',
       },
     ],
-    [
-      "another kind",
-      { ficha_id: randomUUID(), tipo: "entrenador", modo: "clave" },
-    ],
-  ])("answers %s with 400", async (_caso, body) => {
-    const { error } = await club.admin.functions.invoke("invitar", { body });
+    ['another kind', { ficha_id: randomUUID(), tipo: 'entrenador', modo: 'clave' }],
+  ])('answers %s with 400', async (_caso, body) => {
+    const { error } = await club.admin.functions.invoke('invitar', { body });
     expect((error as { context: Response }).context.status).toBe(400);
   });
 
-  it("needs a signed-in caller", async () => {
+  it('needs a signed-in caller', async () => {
     const j = await jugadorNuevo();
-    const { error } = await clienteApp(b).functions.invoke("invitar", {
-      body: { ficha_id: j.id, tipo: "jugador", modo: "clave" },
+    const { error } = await clienteApp(b).functions.invoke('invitar', {
+      body: { ficha_id: j.id, tipo: 'jugador', modo: 'clave' },
     });
     expect((error as { context: Response }).context.status).toBe(401);
   });

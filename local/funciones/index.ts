@@ -1,24 +1,20 @@
 // The server-function runtime: runs the very handler modules that deploy from
 // supabase/functions/<name>/handler.ts, behind the platform's JWT check.
-import { verificarJwt, type Pasarela } from "../claves";
+import { verificarJwt, type Pasarela } from '../claves';
 
 export type Entorno = (nombre: string) => string | undefined;
 export type Manejador = (peticion: Request) => Promise<Response>;
 
-const modulos: Record<
-  string,
-  () => Promise<{ crearManejador(entorno: Entorno): Manejador }>
-> = {
-  invitar: () => import("../../supabase/functions/invitar/handler"),
-  avisar: () => import("../../supabase/functions/avisar/handler"),
+const modulos: Record<string, () => Promise<{ crearManejador(entorno: Entorno): Manejador }>> = {
+  invitar: () => import('../../supabase/functions/invitar/handler'),
+  avisar: () => import('../../supabase/functions/avisar/handler'),
 };
 
 export const nombresDeFunciones = Object.keys(modulos);
 
 const cors = {
-  "access-control-allow-origin": "*",
-  "access-control-allow-headers":
-    "authorization, x-client-info, apikey, content-type, x-retry-count",
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type, x-retry-count',
 };
 
 export class Funciones {
@@ -46,28 +42,18 @@ export class Funciones {
    * `bearer` is the token after the gateway's key translation. OPTIONS goes straight to
    * the function (it answers its own CORS preflight); anything else needs a valid JWT.
    */
-  async atender(
-    nombre: string,
-    peticion: Request,
-    bearer: string | null,
-  ): Promise<Response> {
+  async atender(nombre: string, peticion: Request, bearer: string | null): Promise<Response> {
     if (!this.existe(nombre)) {
       return Response.json(
-        { code: "NOT_FOUND", message: "Requested function was not found" },
+        { code: 'NOT_FOUND', message: 'Requested function was not found' },
         { status: 404, headers: cors },
       );
     }
-    if (peticion.method !== "OPTIONS") {
+    if (peticion.method !== 'OPTIONS') {
       if (!bearer)
-        return Response.json(
-          { code: 401, message: "Missing authorization header" },
-          { status: 401, headers: cors },
-        );
+        return Response.json({ code: 401, message: 'Missing authorization header' }, { status: 401, headers: cors });
       if (!verificarJwt(bearer, this.pasarela.claves.secretoJwt).ok) {
-        return Response.json(
-          { code: 401, message: "Invalid JWT" },
-          { status: 401, headers: cors },
-        );
+        return Response.json({ code: 401, message: 'Invalid JWT' }, { status: 401, headers: cors });
       }
     }
     const manejador = await this.manejador(nombre);
@@ -76,8 +62,8 @@ export class Funciones {
     } catch {
       return Response.json(
         {
-          code: "WORKER_ERROR",
-          message: "Function exited due to an error (please check logs)",
+          code: 'WORKER_ERROR',
+          message: 'Function exited due to an error (please check logs)',
         },
         { status: 500, headers: cors },
       );

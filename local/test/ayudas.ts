@@ -1,7 +1,7 @@
 // Small helpers shared by the backend's own tests.
-import { randomUUID } from "node:crypto";
-import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import type { Correo } from "../correo";
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Correo } from '../correo';
 
 export interface DatosBackend {
   url: string;
@@ -16,7 +16,7 @@ export function clienteApp(b: DatosBackend): SupabaseClient {
       persistSession: false,
       autoRefreshToken: false,
       detectSessionInUrl: false,
-      flowType: "implicit",
+      flowType: 'implicit',
     },
   });
 }
@@ -27,7 +27,7 @@ export function clienteServicio(b: DatosBackend): SupabaseClient {
   });
 }
 
-export function correoNuevo(prefijo = "prueba"): string {
+export function correoNuevo(prefijo = 'prueba'): string {
   return `${prefijo}-${randomUUID().slice(0, 8)}@pruebas.piedrahielo.test`;
 }
 
@@ -37,20 +37,17 @@ export async function cuentaNueva(
   op: { correo?: string; clave?: string; confirmada?: boolean } = {},
 ): Promise<{ id: string; correo: string; clave: string }> {
   const correo = op.correo ?? correoNuevo();
-  const clave = op.clave ?? "clave-de-prueba";
+  const clave = op.clave ?? 'clave-de-prueba';
   const { data, error } = await clienteServicio(b).auth.admin.createUser({
     email: correo,
     password: clave,
     email_confirm: op.confirmada ?? true,
   });
-  if (error || !data.user) throw error ?? new Error("sin usuario");
+  if (error || !data.user) throw error ?? new Error('sin usuario');
   return { id: data.user.id, correo, clave };
 }
 
-export async function correosPara(
-  b: DatosBackend,
-  para: string,
-): Promise<Correo[]> {
+export async function correosPara(b: DatosBackend, para: string): Promise<Correo[]> {
   const r = await fetch(`${b.url}/_local/correo.json`);
   return ((await r.json()) as Correo[]).filter((c) => c.para === para);
 }
@@ -59,18 +56,16 @@ export async function correosPara(
 export async function abrirEnlace(
   enlace: string,
 ): Promise<{ estado: number; destino: string; fragmento: URLSearchParams }> {
-  const r = await fetch(enlace, { redirect: "manual" });
-  const location = r.headers.get("location") ?? "";
-  const i = location.indexOf("#");
+  const r = await fetch(enlace, { redirect: 'manual' });
+  const location = r.headers.get('location') ?? '';
+  const i = location.indexOf('#');
   return {
     estado: r.status,
     destino: i < 0 ? location : location.slice(0, i),
-    fragmento: new URLSearchParams(i < 0 ? "" : location.slice(i + 1)),
+    fragmento: new URLSearchParams(i < 0 ? '' : location.slice(i + 1)),
   };
 }
 
 export function claimsDe(jwt: string): Record<string, unknown> {
-  return JSON.parse(
-    Buffer.from(jwt.split(".")[1], "base64url").toString("utf8"),
-  );
+  return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
 }

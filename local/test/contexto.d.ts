@@ -1,7 +1,7 @@
 // What the backend test project's global set-up hands to every test file.
-import "vitest";
+import 'vitest';
 
-declare module "vitest" {
+declare module 'vitest' {
   export interface ProvidedContext {
     backend: {
       url: string;

@@ -1,40 +1,31 @@
 // "invitar": gives a player access to the app, either with a provisional password handed
 // over in person ("clave") or with an invitation e-mail ("invitar"). Only for those who
 // manage the player's club. The same module runs deployed (index.ts) and in the local backend.
-import {
-  createClient,
-  type SupabaseClient,
-  type User,
-} from "@supabase/supabase-js";
+import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 
 export type Entorno = (nombre: string) => string | undefined;
 
 const cors = {
-  "Access-Control-Allow-Origin": "*",
-  "Access-Control-Allow-Headers":
-    "authorization, x-client-info, apikey, content-type, x-retry-count",
-  "Access-Control-Allow-Methods": "POST, OPTIONS",
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type, x-retry-count',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
 };
 
 function responder(cuerpo: unknown, estado = 200): Response {
   return new Response(JSON.stringify(cuerpo), {
     status: estado,
-    headers: { ...cors, "Content-Type": "application/json" },
+    headers: { ...cors, 'Content-Type': 'application/json' },
   });
 }
 
 /** The first key of a JSON dictionary setting (SUPABASE_PUBLISHABLE_KEYS), else the legacy one. */
-function clave(
-  entorno: Entorno,
-  diccionario: string,
-  antigua: string,
-): string | undefined {
+function clave(entorno: Entorno, diccionario: string, antigua: string): string | undefined {
   const d = entorno(diccionario);
   if (d) {
     try {
       const v = JSON.parse(d) as Record<string, unknown>;
       const primera = v.default ?? Object.values(v)[0];
-      if (typeof primera === "string" && primera) return primera;
+      if (typeof primera === 'string' && primera) return primera;
     } catch {
       // fall back to the legacy key
     }
@@ -51,9 +42,9 @@ const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A readable provisional password: 12 letters and digits without look-alikes, in groups of four. */
 export function claveProvisional(): string {
-  const alfabeto = "abcdefghjkmnpqrstuvwxyz23456789";
+  const alfabeto = 'abcdefghjkmnpqrstuvwxyz23456789';
   const limite = 256 - (256 % alfabeto.length);
-  let s = "";
+  let s = '';
   while (s.length < 12) {
     for (const b of crypto.getRandomValues(new Uint8Array(24))) {
       if (b < limite && s.length < 12) s += alfabeto[b % alfabeto.length];
@@ -72,19 +63,14 @@ interface Jugador {
   user_id: string | null;
 }
 
-async function cuentaPorCorreo(
-  admin: SupabaseClient,
-  correo: string,
-): Promise<User | null> {
+async function cuentaPorCorreo(admin: SupabaseClient, correo: string): Promise<User | null> {
   for (let pagina = 1; pagina < 1000; pagina++) {
     const { data, error } = await admin.auth.admin.listUsers({
       page: pagina,
       perPage: 1000,
     });
     if (error) throw error;
-    const hallada = data.users.find(
-      (u) => (u.email ?? "").toLowerCase() === correo,
-    );
+    const hallada = data.users.find((u) => (u.email ?? '').toLowerCase() === correo);
     if (hallada) return hallada;
     if (data.users.length < 1000) return null;
   }
@@ -92,123 +78,87 @@ async function cuentaPorCorreo(
 }
 
 /** Links the account to the player: as the player's own, or as tutor of a minor. */
-async function vincular(
-  admin: SupabaseClient,
-  j: Jugador,
-  cuenta: string,
-): Promise<void> {
+async function vincular(admin: SupabaseClient, j: Jugador, cuenta: string): Promise<void> {
   if (j.es_menor) {
     const { error } = await admin
-      .from("tutores")
-      .upsert(
-        { user_id: cuenta, jugador_id: j.id },
-        { onConflict: "user_id,jugador_id", ignoreDuplicates: true },
-      );
+      .from('tutores')
+      .upsert({ user_id: cuenta, jugador_id: j.id }, { onConflict: 'user_id,jugador_id', ignoreDuplicates: true });
     if (error) throw error;
   } else if (!j.user_id) {
-    const { error } = await admin
-      .from("jugadores")
-      .update({ user_id: cuenta })
-      .eq("id", j.id)
-      .is("user_id", null);
+    const { error } = await admin.from('jugadores').update({ user_id: cuenta }).eq('id', j.id).is('user_id', null);
     if (error) throw error;
   }
 }
 
-function problemaDeCorreo(e: {
-  code?: string;
-  message?: string;
-  status?: number;
-}): string | null {
-  if (e.code === "over_email_send_rate_limit" || e.status === 429) {
-    return /seconds/.test(e.message ?? "")
-      ? "Ya se le ha mandado un correo hace nada. Espera un minuto y vuelve a intentarlo."
-      : "Se han mandado demasiados correos seguidos. Espera un rato o dale una contrasena en mano.";
+function problemaDeCorreo(e: { code?: string; message?: string; status?: number }): string | null {
+  if (e.code === 'over_email_send_rate_limit' || e.status === 429) {
+    return /seconds/.test(e.message ?? '')
+      ? 'Ya se le ha mandado un correo hace nada. Espera un minuto y vuelve a intentarlo.'
+      : 'Se han mandado demasiados correos seguidos. Espera un rato o dale una contrasena en mano.';
   }
   return null;
 }
 
-export function crearManejador(
-  entorno: Entorno,
-): (peticion: Request) => Promise<Response> {
+export function crearManejador(entorno: Entorno): (peticion: Request) => Promise<Response> {
   return async (peticion) => {
-    if (peticion.method === "OPTIONS")
-      return new Response("ok", { headers: cors });
-    if (peticion.method !== "POST")
-      return responder({ error: "Solo se admite POST." }, 405);
+    if (peticion.method === 'OPTIONS') return new Response('ok', { headers: cors });
+    if (peticion.method !== 'POST') return responder({ error: 'Solo se admite POST.' }, 405);
 
-    const url = entorno("SUPABASE_URL");
-    const publica = clave(
-      entorno,
-      "SUPABASE_PUBLISHABLE_KEYS",
-      "SUPABASE_ANON_KEY",
-    );
-    const secreta = clave(
-      entorno,
-      "SUPABASE_SECRET_KEYS",
-      "SUPABASE_SERVICE_ROLE_KEY",
-    );
-    if (!url || !publica || !secreta)
-      return responder({ error: "El servidor no esta bien configurado." }, 500);
+    const url = entorno('SUPABASE_URL');
+    const publica = clave(entorno, 'SUPABASE_PUBLISHABLE_KEYS', 'SUPABASE_ANON_KEY');
+    const secreta = clave(entorno, 'SUPABASE_SECRET_KEYS', 'SUPABASE_SERVICE_ROLE_KEY');
+    if (!url || !publica || !secreta) return responder({ error: 'El servidor no esta bien configurado.' }, 500);
 
-    const autorizacion = peticion.headers.get("Authorization") ?? "";
-    const token = autorizacion.replace(/^Bearer\s+/i, "");
+    const autorizacion = peticion.headers.get('Authorization') ?? '';
+    const token = autorizacion.replace(/^Bearer\s+/i, '');
     const llamante = createClient(url, publica, {
       global: { headers: { Authorization: autorizacion } },
       auth: sinSesion,
     });
     const { data: quien } = await llamante.auth.getUser(token);
-    if (!quien.user)
-      return responder(
-        { error: "Tu sesion ha caducado. Vuelve a entrar." },
-        401,
-      );
+    if (!quien.user) return responder({ error: 'Tu sesion ha caducado. Vuelve a entrar.' }, 401);
 
     let cuerpo: Record<string, unknown>;
     try {
       cuerpo = (await peticion.json()) as Record<string, unknown>;
     } catch {
-      return responder({ error: "La peticion no se entiende." }, 400);
+      return responder({ error: 'La peticion no se entiende.' }, 400);
     }
     const fichaId = cuerpo?.ficha_id;
     const modo = cuerpo?.modo;
     if (
-      typeof fichaId !== "string" ||
+      typeof fichaId !== 'string' ||
       !uuid.test(fichaId) ||
-      cuerpo.tipo !== "jugador" ||
-      (modo !== "clave" && modo !== "invitar")
+      cuerpo.tipo !== 'jugador' ||
+      (modo !== 'clave' && modo !== 'invitar')
     ) {
-      return responder({ error: "La peticion no se entiende." }, 400);
+      return responder({ error: 'La peticion no se entiende.' }, 400);
     }
 
     // As the caller: the row rules show only the caller's clubs.
     const leida = await llamante
-      .from("jugadores")
-      .select("id, club_id, nombre, apellidos, email_acceso, es_menor, user_id")
-      .eq("id", fichaId)
+      .from('jugadores')
+      .select('id, club_id, nombre, apellidos, email_acceso, es_menor, user_id')
+      .eq('id', fichaId)
       .limit(1);
-    if (leida.error)
-      return responder({ error: "No se ha podido leer la ficha." }, 502);
+    if (leida.error) return responder({ error: 'No se ha podido leer la ficha.' }, 502);
     const jugador = (leida.data as Jugador[])[0];
-    if (!jugador) return responder({ error: "No encuentro esa ficha." });
-    const permiso = await llamante.rpc("puedo", {
-      p_que: "gestionar_jugadores",
+    if (!jugador) return responder({ error: 'No encuentro esa ficha.' });
+    const permiso = await llamante.rpc('puedo', {
+      p_que: 'gestionar_jugadores',
       p_club: jugador.club_id,
       p_sede: null,
       p_equipo: null,
     });
     if (permiso.data !== true)
       return responder({
-        error: "No tienes permiso para dar acceso en este club.",
+        error: 'No tienes permiso para dar acceso en este club.',
       });
 
-    const correo = (jugador.email_acceso ?? "").trim().toLowerCase();
-    if (!correo)
-      return responder({ error: "Esta ficha no tiene correo de acceso." });
-    const nombre = [jugador.nombre, jugador.apellidos]
-      .filter((s) => s && s.trim())
-      .join(" ");
-    const web = (entorno("WEB_CLUB") ?? "").trim().replace(/\/+$/, "");
+    const correo = (jugador.email_acceso ?? '').trim().toLowerCase();
+    if (!correo) return responder({ error: 'Esta ficha no tiene correo de acceso.' });
+    const nombre = [jugador.nombre, jugador.apellidos].filter((s) => s && s.trim()).join(' ');
+    const web = (entorno('WEB_CLUB') ?? '').trim().replace(/\/+$/, '');
     const redirectTo = web ? `${web}/entrar` : undefined;
 
     // From here on, as the service.
@@ -217,13 +167,10 @@ export function crearManejador(
     try {
       cuenta = await cuentaPorCorreo(admin, correo);
     } catch {
-      return responder(
-        { error: "No se ha podido consultar las cuentas. Intentalo otra vez." },
-        502,
-      );
+      return responder({ error: 'No se ha podido consultar las cuentas. Intentalo otra vez.' }, 502);
     }
 
-    if (modo === "clave") {
+    if (modo === 'clave') {
       const provisional = claveProvisional();
       const r = cuenta
         ? await admin.auth.admin.updateUserById(cuenta.id, {
@@ -236,25 +183,19 @@ export function crearManejador(
             email_confirm: true,
           });
       if (r.error || !r.data.user)
-        return responder(
-          { error: "No se ha podido preparar la cuenta. Intentalo otra vez." },
-          502,
-        );
+        return responder({ error: 'No se ha podido preparar la cuenta. Intentalo otra vez.' }, 502);
       try {
         await vincular(admin, jugador, r.data.user.id);
       } catch {
         return responder(
           {
-            error:
-              "La cuenta esta lista, pero no se ha podido enlazar con la ficha. Intentalo otra vez.",
+            error: 'La cuenta esta lista, pero no se ha podido enlazar con la ficha. Intentalo otra vez.',
           },
           502,
         );
       }
       return responder({
-        hecho: cuenta
-          ? `Contrasena nueva para ${nombre}`
-          : `Cuenta creada para ${nombre}`,
+        hecho: cuenta ? `Contrasena nueva para ${nombre}` : `Cuenta creada para ${nombre}`,
         detalle: `Puede entrar ya con ${correo} y esta contrasena. Cuando quiera, la cambia desde "He olvidado mi contrasena".`,
         correo,
         clave: provisional,
@@ -263,43 +204,32 @@ export function crearManejador(
 
     if (cuenta?.email_confirmed_at) {
       // Already has an account: the link lets them choose a new password.
-      const { error } = await admin.auth.resetPasswordForEmail(
-        correo,
-        redirectTo ? { redirectTo } : undefined,
-      );
+      const { error } = await admin.auth.resetPasswordForEmail(correo, redirectTo ? { redirectTo } : undefined);
       if (error)
         return responder({
-          error:
-            problemaDeCorreo(error) ??
-            "No se ha podido mandar el correo. Intentalo otra vez.",
+          error: problemaDeCorreo(error) ?? 'No se ha podido mandar el correo. Intentalo otra vez.',
         });
       try {
         await vincular(admin, jugador, cuenta.id);
       } catch {
         return responder(
           {
-            error:
-              "El correo ha salido, pero no se ha podido enlazar la cuenta con la ficha.",
+            error: 'El correo ha salido, pero no se ha podido enlazar la cuenta con la ficha.',
           },
           502,
         );
       }
       return responder({
-        hecho: "Correo enviado",
+        hecho: 'Correo enviado',
         detalle: `${nombre} ya tenia cuenta: le llega a ${correo} un enlace para elegir una contrasena nueva.`,
         correo,
       });
     }
 
-    const { data, error } = await admin.auth.admin.inviteUserByEmail(
-      correo,
-      redirectTo ? { redirectTo } : undefined,
-    );
+    const { data, error } = await admin.auth.admin.inviteUserByEmail(correo, redirectTo ? { redirectTo } : undefined);
     if (error || !data.user) {
       return responder({
-        error:
-          (error && problemaDeCorreo(error)) ??
-          "No se ha podido mandar la invitacion. Intentalo otra vez.",
+        error: (error && problemaDeCorreo(error)) ?? 'No se ha podido mandar la invitacion. Intentalo otra vez.',
       });
     }
     try {
@@ -307,14 +237,13 @@ export function crearManejador(
     } catch {
       return responder(
         {
-          error:
-            "La invitacion ha salido, pero no se ha podido enlazar la cuenta con la ficha.",
+          error: 'La invitacion ha salido, pero no se ha podido enlazar la cuenta con la ficha.',
         },
         502,
       );
     }
     return responder({
-      hecho: "Invitacion enviada",
+      hecho: 'Invitacion enviada',
       detalle: `Le llega a ${correo} un correo con un enlace para entrar y elegir su contrasena.`,
       correo,
     });
