@@ -117,6 +117,7 @@ describe('convocatoria', () => {
     );
     const c = await repo().convocatoria('ev1');
     expect(g.resumen()).toEqual(['GET eventos', 'GET miembros_equipo', 'GET respuestas']);
+    expect(g.simultaneas()).toBe(1);
     expect(consulta(g.peticiones[0])).toEqual({ select: SEL_EVENTO, id: 'eq.ev1', limit: '1' });
     expect(consulta(g.peticiones[1])).toEqual({
       select: 'id,equipo_id,jugador_id,puesto,jugadores(nombre,apellidos)',

@@ -83,6 +83,7 @@ describe('seasons and teams', () => {
     );
     const equipos = await repo().equiposDe('j1');
     expect(g.resumen()).toEqual(['GET temporadas', 'GET miembros_equipo', 'GET equipos', 'GET miembros_equipo']);
+    expect(g.simultaneas()).toBe(1);
     expect(consulta(g.peticiones[1])).toEqual({ select: 'equipo_id', jugador_id: 'eq.j1' });
     expect(consulta(g.peticiones[2])).toEqual({
       select: SEL_EQUIPO,

@@ -26,6 +26,8 @@ export interface Grabador {
   cliente: SupabaseClient;
   /** "GET eventos" style summaries of the table, function and server-function requests. */
   resumen(): string[];
+  /** The most requests that were waiting for an answer at the same time. */
+  simultaneas(): number;
 }
 
 export const CUENTA_PRUEBA = { id: '00000000-0000-4000-8000-00000000000a', email: 'ana@club.es' };
@@ -52,10 +54,16 @@ function sesionGuardada(): string {
 
 /**
  * Installs a recording client as the process's backend client. With `conSesion` it starts
- * signed in as CUENTA_PRUEBA (a stored sign-in, so no auth request is made).
+ * signed in as CUENTA_PRUEBA (a stored sign-in, so no auth request is made). Without `pausa`
+ * answers come without a turn of the timers (for tests that drive fake timers).
  */
-export function grabar(guion: Guion, { conSesion = true }: { conSesion?: boolean } = {}): Grabador {
+export function grabar(
+  guion: Guion,
+  { conSesion = true, pausa = true }: { conSesion?: boolean; pausa?: boolean } = {},
+): Grabador {
   const peticiones: PeticionGrabada[] = [];
+  let enVuelo = 0;
+  let maximo = 0;
   const almacen = new Map<string, string>();
   const clave = `prueba-${Math.random().toString(36).slice(2)}`;
   if (conSesion) almacen.set(clave, sesionGuardada());
@@ -71,7 +79,16 @@ export function grabar(guion: Guion, { conSesion = true }: { conSesion?: boolean
       senal: init?.signal ?? null,
     };
     peticiones.push(p);
-    const c = await guion(p);
+    enVuelo++;
+    maximo = Math.max(maximo, enVuelo);
+    let c: Contestacion;
+    try {
+      c = await guion(p);
+      // An answer takes a turn of the event loop, so that overlapping requests would show.
+      if (pausa) await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      enVuelo--;
+    }
     const cabeceras = new Headers(c.cabeceras);
     let cuerpo: string | null = null;
     if (c.texto !== undefined) cuerpo = c.texto;
@@ -101,6 +118,7 @@ export function grabar(guion: Guion, { conSesion = true }: { conSesion?: boolean
   return {
     peticiones,
     cliente,
+    simultaneas: () => maximo,
     resumen: () =>
       peticiones
         .filter((p) => !p.ruta.startsWith('/auth/'))

@@ -28,6 +28,7 @@ describe('quienSoy', () => {
     );
     const s = await repo().quienSoy();
     expect(g.resumen()).toEqual(['GET entrenadores', 'GET jugadores', 'GET tutores', 'GET jugadores', 'GET clubes']);
+    expect(g.simultaneas()).toBe(1);
     const [entrenadores, propios, tutores, menores, clubes] = g.peticiones;
     expect(consulta(entrenadores)).toEqual({
       select: 'id,organizacion_id,nombre,apellidos,rol',

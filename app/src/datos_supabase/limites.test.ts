@@ -28,7 +28,7 @@ async function hastaLaPeticion(g: { peticiones: unknown[] }, n = 1): Promise<voi
 
 describe('the 15 s limit', () => {
   it('a table read that never answers fails with a time-out at 15 s, not before, and its request is aborted', async () => {
-    const g = grabar(mudo);
+    const g = grabar(mudo, { pausa: false });
     const op = repo().eventosDelClub('club-1');
     const resultado = op.then(
       () => 'acabo',
@@ -49,7 +49,7 @@ describe('the 15 s limit', () => {
   });
 
   it('a reply after 16 s is ignored: the operation has already failed', async () => {
-    const g = grabar(() => tarde(16_000, { json: [filaEvento({ id: 'tarde' })] }));
+    const g = grabar(() => tarde(16_000, { json: [filaEvento({ id: 'tarde' })] }), { pausa: false });
     const op = repo().eventosDelClub('club-1');
     const fallo = expect(op).rejects.toBeInstanceOf(TiempoAgotado);
     await hastaLaPeticion(g);
@@ -58,7 +58,7 @@ describe('the 15 s limit', () => {
   });
 
   it('a reply in 14 s is taken', async () => {
-    const g = grabar(() => tarde(14_000, { json: [filaEvento({ id: 'a tiempo' })] }));
+    const g = grabar(() => tarde(14_000, { json: [filaEvento({ id: 'a tiempo' })] }), { pausa: false });
     const op = repo().eventosDelClub('club-1');
     await hastaLaPeticion(g);
     await vi.advanceTimersByTimeAsync(14_000);
@@ -73,7 +73,9 @@ describe('the 15 s limit', () => {
       tutores: { json: [] },
       clubes: { json: [filaClub({ id: 'club-1' })] },
     };
-    const h = grabar((p) => tarde(10_000, respuestas[p.ruta.replace('/rest/v1/', '')] ?? { json: [] }));
+    const h = grabar((p) => tarde(10_000, respuestas[p.ruta.replace('/rest/v1/', '')] ?? { json: [] }), {
+      pausa: false,
+    });
     const op = repo().quienSoy();
     for (let i = 1; i <= 4; i++) {
       await hastaLaPeticion(h, i);
@@ -91,7 +93,7 @@ describe('the 15 s limit', () => {
       esperado: 0,
     },
   ])('$caso', async ({ op, esperado }) => {
-    const g = grabar(() => tarde(20_000, { json: true }));
+    const g = grabar(() => tarde(20_000, { json: true }), { pausa: false });
     const r = op();
     await hastaLaPeticion(g);
     await vi.advanceTimersByTimeAsync(20_000);
@@ -99,7 +101,7 @@ describe('the 15 s limit', () => {
   });
 
   it('a server function that does not answer fails darAcceso with a time-out', async () => {
-    const g = grabar(mudo);
+    const g = grabar(mudo, { pausa: false });
     const op = repo().darAcceso(true, 'j1');
     const fallo = expect(op).rejects.toBeInstanceOf(TiempoAgotado);
     await hastaLaPeticion(g);
@@ -133,7 +135,7 @@ describe('conLimite', () => {
 
 describe('no retries', () => {
   it.each([503, 520])('a read answered %i fails after one request', async (estado) => {
-    const g = grabar(() => ({ estado, json: { message: 'no disponible' } }));
+    const g = grabar(() => ({ estado, json: { message: 'no disponible' } }), { pausa: false });
     const op = repo().temporadas();
     const fallo = expect(op).rejects.toThrow('no disponible');
     await vi.advanceTimersByTimeAsync(20_000);
@@ -142,7 +144,7 @@ describe('no retries', () => {
   });
 
   it('a network failure fails after one request', async () => {
-    const g = grabar(() => Promise.reject(new TypeError('Failed to fetch')));
+    const g = grabar(() => Promise.reject(new TypeError('Failed to fetch')), { pausa: false });
     const op = repo().temporadas();
     const fallo = expect(op).rejects.toThrow('Failed to fetch');
     await vi.advanceTimersByTimeAsync(20_000);

@@ -88,6 +88,7 @@ describe('hojaDePartido', () => {
       'GET anotadores_partido',
       'GET tiros',
     ]);
+    expect(g.simultaneas()).toBe(1);
     const [partido, , tipos, anotadores, tiros] = g.peticiones;
     expect(consulta(partido)).toEqual({ select: SEL_PARTIDO, id: 'eq.p1', limit: '1' });
     expect(consulta(tipos)).toEqual({ select: SEL_TIPO, club_id: 'eq.club-1', order: 'orden.asc.nullslast' });
