@@ -271,6 +271,14 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       }
     });
 
+    it.each([
+      ['cambiarla', 'update public.jugadores set user_id = $1 where id = $2', [demo.sergio]],
+      ['ponerla al crearlo', `insert into public.jugadores (club_id, nombre, user_id) values ($2, 'Suplantada', $1)`, [demo.club]],
+    ])('quien gestiona no puede %s: la cuenta de un jugador es cosa del vínculo', async (_, sql, resto) => {
+      const r = await p.intentar(entrenador, sql, [p.cuenta(otroclub), ...resto]);
+      expect(r.error?.code).toBe('42501');
+    });
+
     it('no quita a un jugador la cuenta que ya tiene', async () => {
       const r = await p.enVano(async (tx) => {
         await tx.query(`update public.jugadores set email_acceso = $2 where id = $1`, [demo.marta, nueva]);
