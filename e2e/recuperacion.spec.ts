@@ -41,12 +41,12 @@ test('recovering the password through the mailbox link', async ({ page }) => {
   try {
     await page.goto(mensaje!.enlace);
     await expect(page.getByRole('heading', { name: 'Pon una contrasena nueva' })).toBeVisible({ timeout: 15_000 });
-    await page.getByLabel('Contrasena nueva').fill('corta');
+    await page.getByLabel(/^Contrasena nueva/).fill('corta');
     await page.getByLabel('Y otra vez, para no equivocarte').fill('corta');
     await page.getByRole('button', { name: 'Guardar y entrar' }).click();
     await expect(page.getByText('Al menos seis letras o numeros.')).toBeVisible();
 
-    await page.getByLabel('Contrasena nueva').fill(nueva);
+    await page.getByLabel(/^Contrasena nueva/).fill(nueva);
     await page.getByLabel('Y otra vez, para no equivocarte').fill(nueva + 'x');
     await page.getByRole('button', { name: 'Guardar y entrar' }).click();
     await expect(page.getByText('Las dos no son iguales.')).toBeVisible();

@@ -246,7 +246,8 @@ export function MarcoApp() {
   }, []);
 
   return (
-    <div style={estilos.pagina}>
+    <div style={estilos.pagina} className="ph-marco">
+      <style>{'.ph-marco > .ph-columna-centrada { height: 100%; }'}</style>
       <ColumnaCentrada ancho={560}>
         <div style={estilos.columna}>
           <SegunElFuturo

@@ -134,6 +134,16 @@ describe('decidir', () => {
     expect(pasos).toEqual(['mirando', 'pidiendoHuella', 'fuera', 'dentro']);
   });
 
+  it('a recovery announced while deciding is not replaced by the decision', async () => {
+    preparar({ sesion: true });
+    puerta = new PuertaDelArranque(servicios(), (paso) => pasos.push(paso));
+    puerta.arrancar();
+    auth.emitir('PASSWORD_RECOVERY', true);
+    await calma();
+    expect(puerta.paso).toBe('claveNueva');
+    expect(pasos).toEqual(['mirando', 'mirando', 'claveNueva']);
+  });
+
   it('once the gate has gone, a late answer changes nothing and the events are no longer heard', async () => {
     let responder: (si: boolean) => void = () => undefined;
     p.huella.pedir = () => new Promise<boolean>((r) => (responder = r));

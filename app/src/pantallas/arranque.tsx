@@ -62,14 +62,14 @@ export class PuertaDelArranque {
     const { acceso, autenticacion } = this.s;
     this.poner('mirando');
     const huella = await acceso.huellaEncendida();
-    if (!this.vivo) return;
+    if (this.parado()) return;
     if (!huella) {
       this.poner(acceso.haySesion() ? 'dentro' : 'fuera');
       return;
     }
     this.poner('pidiendoHuella');
     const si = await acceso.pedirHuella();
-    if (!this.vivo) return;
+    if (this.parado()) return;
     if (!si) {
       this.poner('huellaFallida');
       return;
@@ -79,23 +79,31 @@ export class PuertaDelArranque {
       return;
     }
     const clave = await acceso.claveGuardada();
-    if (!this.vivo) return;
+    if (this.parado()) return;
     const correo = await acceso.correoRecordado();
-    if (!this.vivo) return;
+    if (this.parado()) return;
     if (clave === null || correo === '') {
       this.poner('fuera');
       return;
     }
     const mensaje = await autenticacion.entrar(correo, clave);
-    if (!this.vivo) return;
+    if (this.parado()) return;
     if (mensaje === null) {
       this.poner('dentro');
       return;
     }
     // A stored password that no longer works: the next start goes straight to the sign-in.
     await acceso.apagarHuella();
-    if (!this.vivo) return;
+    if (this.parado()) return;
     this.poner('fuera');
+  }
+
+  /**
+   * After a wait, `decidir` stops when the gate has gone, or when a recovery link arrived
+   * meanwhile: the new-password screen stays until the password is saved.
+   */
+  private parado(): boolean {
+    return !this.vivo || this.pasoActual === 'claveNueva';
   }
 
   /** "Entrar con la contrasena": sign out completely, then the sign-in screen. */

@@ -68,7 +68,7 @@ export function PantallaNuevaClave({ alTerminar }: { alTerminar: () => void }) {
   const tipo = verClave ? 'text' : 'password';
   return (
     <div style={estilos.pagina}>
-      <form style={estilos.columna} onSubmit={alEnviar} noValidate aria-label="Poner la contrasena nueva">
+      <form style={estilos.columna} onSubmit={alEnviar} noValidate>
         <div style={{ alignSelf: 'center' }}>
           <MarcaCurling tamano={96} />
         </div>
