@@ -92,10 +92,26 @@ const EVENTO = `e.id, e.club_id, e.tipo, e.titulo, e.comienza, e.acaba, e.todo_e
 const JUGADOR = 'id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id';
 
 const lecturas: Lectura[] = [
-  { nombre: 'quienSoy: jugadores', sql: `select ${JUGADOR} from public.jugadores where user_id = $1 order by nombre`, params: (i) => [i.yo] },
-  { nombre: 'quienSoy: entrenadores', sql: `select id, organizacion_id, nombre, apellidos, rol from public.entrenadores where user_id = $1 limit 1`, params: (i) => [i.yo] },
-  { nombre: 'quienSoy: clubes', sql: `select id, organizacion_id, nombre, logo_url, escala_tiros from public.clubes order by nombre`, params: () => [] },
-  { nombre: 'eventosDe: miembros', sql: `select equipo_id from public.miembros_equipo where jugador_id = $1`, params: (i) => [i.jugador] },
+  {
+    nombre: 'quienSoy: jugadores',
+    sql: `select ${JUGADOR} from public.jugadores where user_id = $1 order by nombre`,
+    params: (i) => [i.yo],
+  },
+  {
+    nombre: 'quienSoy: entrenadores',
+    sql: `select id, organizacion_id, nombre, apellidos, rol from public.entrenadores where user_id = $1 limit 1`,
+    params: (i) => [i.yo],
+  },
+  {
+    nombre: 'quienSoy: clubes',
+    sql: `select id, organizacion_id, nombre, logo_url, escala_tiros from public.clubes order by nombre`,
+    params: () => [],
+  },
+  {
+    nombre: 'eventosDe: miembros',
+    sql: `select equipo_id from public.miembros_equipo where jugador_id = $1`,
+    params: (i) => [i.jugador],
+  },
   {
     nombre: 'eventosDe (30 próximos)',
     sql: `select ${EVENTO} from public.eventos e where e.comienza >= now() - interval '1 hour'
@@ -121,7 +137,11 @@ const lecturas: Lectura[] = [
             from public.miembros_equipo m where m.equipo_id = any ($1::uuid[])`,
     params: (i) => [i.equipos],
   },
-  { nombre: 'convocatoria: respuestas', sql: `select jugador_id, estado, nota from public.respuestas where evento_id = $1`, params: (i) => [i.evento] },
+  {
+    nombre: 'convocatoria: respuestas',
+    sql: `select jugador_id, estado, nota from public.respuestas where evento_id = $1`,
+    params: (i) => [i.evento],
+  },
   {
     nombre: 'jugadoresDelClub',
     sql: `select ${JUGADOR} from public.jugadores where club_id = $1 and activo = true order by apellidos asc nulls last, nombre asc nulls last`,
@@ -143,7 +163,11 @@ const lecturas: Lectura[] = [
     params: () => [CLUB],
   },
   { nombre: 'avisosSinLeer: marca', sql: `select leido_hasta from public.avisos_lectura limit 1`, params: () => [] },
-  { nombre: 'ficha', sql: `select * from public.fichas_jugador where jugador_id = $1 limit 1`, params: (i) => [i.jugador] },
+  {
+    nombre: 'ficha',
+    sql: `select * from public.fichas_jugador where jugador_id = $1 limit 1`,
+    params: (i) => [i.jugador],
+  },
   {
     nombre: 'historialDe',
     sql: `select m.puesto, (select json_build_object('nombre', q.nombre, 'temporadas',
@@ -166,11 +190,28 @@ const lecturas: Lectura[] = [
            where partido_id = $1 order by end_numero asc nulls last, piedra asc nulls last`,
     params: (i) => [i.partido],
   },
-  { nombre: 'hojaDePartido: anotadores', sql: `select jugador_id, user_id from public.anotadores_partido where partido_id = $1`, params: (i) => [i.partido] },
-  { nombre: 'tiposDeTiro', sql: `select id, club_id, clave, nombre, descripcion, orden, activo, es_propio from public.tipos_tiro where club_id = $1 order by orden`, params: () => [CLUB] },
+  {
+    nombre: 'hojaDePartido: anotadores',
+    sql: `select jugador_id, user_id from public.anotadores_partido where partido_id = $1`,
+    params: (i) => [i.partido],
+  },
+  {
+    nombre: 'tiposDeTiro',
+    sql: `select id, club_id, clave, nombre, descripcion, orden, activo, es_propio from public.tipos_tiro where club_id = $1 order by orden`,
+    params: () => [CLUB],
+  },
 ];
 
-const GRANDES = ['jugadores', 'eventos', 'respuestas', 'tiros', 'miembros_equipo', 'avisos', 'fichas_jugador', 'partidos'];
+const GRANDES = [
+  'jugadores',
+  'eventos',
+  'respuestas',
+  'tiros',
+  'miembros_equipo',
+  'avisos',
+  'fichas_jugador',
+  'partidos',
+];
 
 async function medir(base: Awaited<ReturnType<typeof abrirBase>>, correo: string, ids: Ids) {
   console.log(`\n=== Como ${correo} ===`);
@@ -182,7 +223,9 @@ async function medir(base: Awaited<ReturnType<typeof abrirBase>>, correo: string
           JSON.stringify({ sub: ids.yo, role: 'authenticated', email: correo }),
         ]);
         const params = l.params(ids);
-        const plan = (await tx.query<{ 'QUERY PLAN': string }>(`explain (analyze, costs off, timing on) ${l.sql}`, params)).rows
+        const plan = (
+          await tx.query<{ 'QUERY PLAN': string }>(`explain (analyze, costs off, timing on) ${l.sql}`, params)
+        ).rows
           .map((r) => r['QUERY PLAN'])
           .join('\n');
         const tiempos: number[] = [];
@@ -194,9 +237,13 @@ async function medir(base: Awaited<ReturnType<typeof abrirBase>>, correo: string
         }
         tiempos.sort((a, b) => a - b);
         const secuenciales = GRANDES.filter((t) => new RegExp(`Seq Scan on ${t}\\b`).test(plan));
-        console.log(`\n--- ${l.nombre}: ${filas} filas, mediana ${tiempos[3].toFixed(2)} ms${secuenciales.length ? `, RECORRE ENTERA: ${secuenciales.join(', ')}` : ''}`);
+        console.log(
+          `\n--- ${l.nombre}: ${filas} filas, mediana ${tiempos[3].toFixed(2)} ms${secuenciales.length ? `, RECORRE ENTERA: ${secuenciales.join(', ')}` : ''}`,
+        );
         console.log(plan);
-        resumen.push(`${l.nombre.padEnd(30)} ${String(filas).padStart(5)} filas ${tiempos[3].toFixed(2).padStart(8)} ms${secuenciales.length ? '  (seq scan: ' + secuenciales.join(', ') + ')' : ''}`);
+        resumen.push(
+          `${l.nombre.padEnd(30)} ${String(filas).padStart(5)} filas ${tiempos[3].toFixed(2).padStart(8)} ms${secuenciales.length ? '  (seq scan: ' + secuenciales.join(', ') + ')' : ''}`,
+        );
         throw new Error('deshacer');
       })
       .catch((e: Error) => {
@@ -212,22 +259,40 @@ async function main() {
   await migrar(base);
   await cargar(base);
   const cuentas = async (sql: string) => (await base.query<Record<string, number>>(sql)).rows[0];
-  console.log('Cargado en', ((performance.now() - t0) / 1000).toFixed(1), 's:',
+  console.log(
+    'Cargado en',
+    ((performance.now() - t0) / 1000).toFixed(1),
+    's:',
     await cuentas(`select (select count(*) from public.jugadores where club_id = '${CLUB}')::int as jugadores,
       (select count(*) from public.equipos)::int as equipos, (select count(*) from public.eventos)::int as eventos,
       (select count(*) from public.tiros)::int as tiros, (select count(*) from public.respuestas)::int as respuestas,
-      (select count(*) from public.avisos)::int as avisos`));
+      (select count(*) from public.avisos)::int as avisos`),
+  );
   const id = async (sql: string) => (await base.query<{ id: string }>(sql)).rows[0].id;
   const jugador = await id(`select id from public.jugadores where email_acceso = 'j2@grande.test'`);
-  const equipos = (await base.query<{ equipo_id: string }>('select equipo_id from public.miembros_equipo where jugador_id = $1', [jugador])).rows.map((r) => r.equipo_id);
+  const equipos = (
+    await base.query<{ equipo_id: string }>('select equipo_id from public.miembros_equipo where jugador_id = $1', [
+      jugador,
+    ])
+  ).rows.map((r) => r.equipo_id);
   const ids = {
     jugador,
     equipos,
-    evento: await id(`select id from public.eventos where equipo_id = '${equipos[0]}' and comienza > now() order by comienza limit 1`),
-    partido: await id(`select id from public.partidos where equipo_id = any ('{${equipos.join(',')}}'::uuid[]) order by comienza desc limit 1`),
+    evento: await id(
+      `select id from public.eventos where equipo_id = '${equipos[0]}' and comienza > now() order by comienza limit 1`,
+    ),
+    partido: await id(
+      `select id from public.partidos where equipo_id = any ('{${equipos.join(',')}}'::uuid[]) order by comienza desc limit 1`,
+    ),
   };
-  const comoJugador = await medir(base, 'j2@grande.test', { ...ids, yo: await id(`select id from auth.users where email = 'j2@grande.test'`) });
-  const comoEntrenador = await medir(base, 'coach@grande.test', { ...ids, yo: await id(`select id from auth.users where email = 'coach@grande.test'`) });
+  const comoJugador = await medir(base, 'j2@grande.test', {
+    ...ids,
+    yo: await id(`select id from auth.users where email = 'j2@grande.test'`),
+  });
+  const comoEntrenador = await medir(base, 'coach@grande.test', {
+    ...ids,
+    yo: await id(`select id from auth.users where email = 'coach@grande.test'`),
+  });
   console.log('\n=== Resumen (mediana de 7, bajo las reglas de fila) ===\nComo jugador:\n' + comoJugador.join('\n'));
   console.log('Como entrenador:\n' + comoEntrenador.join('\n'));
   await base.close();

@@ -1,7 +1,7 @@
 // The demo accounts of the local backend. Only the local backend creates them, after the seed:
 // the players and staff of the demo club carry these addresses, so creating an account links it.
-import bcrypt from "bcryptjs";
-import type { Consulta } from "./db.ts";
+import bcrypt from 'bcryptjs';
+import type { Consulta } from './db.ts';
 
 export interface CuentaDemo {
   correo: string;
@@ -9,48 +9,47 @@ export interface CuentaDemo {
 }
 
 /** Policy version every demo account but two has accepted. */
-export const versionPolitica = "1";
+export const versionPolitica = '1';
 
 export const cuentasDemo: readonly (CuentaDemo & { aceptada: boolean })[] = [
   {
-    correo: "admin@demo.piedrahielo.test",
-    quien: "Administradora del Club Hielo Jaca (Isabel)",
+    correo: 'admin@demo.piedrahielo.test',
+    quien: 'Administradora del Club Hielo Jaca (Isabel)',
     aceptada: true,
   },
   {
-    correo: "entrenador@demo.piedrahielo.test",
-    quien: "Entrenador del Club Hielo Jaca (Carlos)",
+    correo: 'entrenador@demo.piedrahielo.test',
+    quien: 'Entrenador del Club Hielo Jaca (Carlos)',
     aceptada: true,
   },
   {
-    correo: "ayudante@demo.piedrahielo.test",
-    quien: "Ayudante del Club Hielo Jaca (Mario): publica avisos, no gestiona",
+    correo: 'ayudante@demo.piedrahielo.test',
+    quien: 'Ayudante del Club Hielo Jaca (Mario): publica avisos, no gestiona',
     aceptada: true,
   },
   {
-    correo: "jugadora@demo.piedrahielo.test",
-    quien: "Jugadora de Jaca Hielo y Jaca Roca (Marta)",
+    correo: 'jugadora@demo.piedrahielo.test',
+    quien: 'Jugadora de Jaca Hielo y Jaca Roca (Marta)',
     aceptada: true,
   },
   {
-    correo: "tutor@demo.piedrahielo.test",
-    quien:
-      "Jugador (Tomás), tutor de Lucía y Pablo; no ha aceptado la política",
+    correo: 'tutor@demo.piedrahielo.test',
+    quien: 'Jugador (Tomás), tutor de Lucía y Pablo; no ha aceptado la política',
     aceptada: false,
   },
   {
-    correo: "nueva@demo.piedrahielo.test",
-    quien: "Jugadora (Nuria) que no ha aceptado la política",
+    correo: 'nueva@demo.piedrahielo.test',
+    quien: 'Jugadora (Nuria) que no ha aceptado la política',
     aceptada: false,
   },
   {
-    correo: "sinficha@demo.piedrahielo.test",
-    quien: "Cuenta sin jugador ni ficha de personal",
+    correo: 'sinficha@demo.piedrahielo.test',
+    quien: 'Cuenta sin jugador ni ficha de personal',
     aceptada: true,
   },
   {
-    correo: "otroclub@demo.piedrahielo.test",
-    quien: "Jugador del Curling Club Madrid (Pedro)",
+    correo: 'otroclub@demo.piedrahielo.test',
+    quien: 'Jugador del Curling Club Madrid (Pedro)',
     aceptada: true,
   },
 ];
@@ -59,10 +58,7 @@ export const cuentasDemo: readonly (CuentaDemo & { aceptada: boolean })[] = [
  * Creates the demo accounts with one password (confirmed e-mail, e-mail provider) and the consents
  * of those that accepted the policy. Accounts that exist already are left as they are.
  */
-export async function crearCuentasDemo(
-  base: Consulta,
-  contrasena: string,
-): Promise<CuentaDemo[]> {
+export async function crearCuentasDemo(base: Consulta, contrasena: string): Promise<CuentaDemo[]> {
   const hash = await bcrypt.hash(contrasena, 10);
   for (const c of cuentasDemo) {
     const r = await base.query<{ id: string }>(

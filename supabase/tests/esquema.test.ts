@@ -6,45 +6,128 @@ import { carpetaMigraciones, migrar } from '../../local/db';
 import { abrirBaseDePrueba, demo, motores, type BaseDePrueba } from './base_de_pruebas';
 
 // Column types of the app's catalogue: id, text, integer, boolean, timestamp, date, text list.
-const T = { id: 'uuid', texto: 'text', entero: 'integer', logico: 'boolean', momento: 'timestamp with time zone', fecha: 'date', lista: 'text[]' };
+const T = {
+  id: 'uuid',
+  texto: 'text',
+  entero: 'integer',
+  logico: 'boolean',
+  momento: 'timestamp with time zone',
+  fecha: 'date',
+  lista: 'text[]',
+};
 
 const catalogo: Record<string, Record<string, string>> = {
   clubes: { id: T.id, organizacion_id: T.id, nombre: T.texto, logo_url: T.texto, escala_tiros: T.texto },
   entrenadores: { id: T.id, organizacion_id: T.id, user_id: T.id, nombre: T.texto, apellidos: T.texto, rol: T.texto },
   jugadores: {
-    id: T.id, club_id: T.id, nombre: T.texto, apellidos: T.texto, foto_url: T.texto, puestos_que_juega: T.lista,
-    es_menor: T.logico, email_acceso: T.texto, user_id: T.id, activo: T.logico,
+    id: T.id,
+    club_id: T.id,
+    nombre: T.texto,
+    apellidos: T.texto,
+    foto_url: T.texto,
+    puestos_que_juega: T.lista,
+    es_menor: T.logico,
+    email_acceso: T.texto,
+    user_id: T.id,
+    activo: T.logico,
   },
   tutores: { user_id: T.id, jugador_id: T.id },
   consentimientos: { id: T.id, user_id: T.id, version_politica: T.texto, es_tutor: T.logico },
   avisos: {
-    id: T.id, club_id: T.id, titulo: T.texto, cuerpo: T.texto, equipo_id: T.id, caduca_el: T.fecha,
-    publicado_en: T.momento, publicado_por: T.id,
+    id: T.id,
+    club_id: T.id,
+    titulo: T.texto,
+    cuerpo: T.texto,
+    equipo_id: T.id,
+    caduca_el: T.fecha,
+    publicado_en: T.momento,
+    publicado_por: T.id,
   },
   avisos_lectura: { leido_hasta: T.momento },
   eventos: {
-    id: T.id, club_id: T.id, temporada_id: T.id, tipo: T.texto, titulo: T.texto, comienza: T.momento, acaba: T.momento,
-    todo_el_dia: T.logico, pista: T.texto, pista_id: T.id, rival: T.texto, equipo_id: T.id, modo_respuesta: T.texto,
-    plazo: T.momento, notas: T.texto,
+    id: T.id,
+    club_id: T.id,
+    temporada_id: T.id,
+    tipo: T.texto,
+    titulo: T.texto,
+    comienza: T.momento,
+    acaba: T.momento,
+    todo_el_dia: T.logico,
+    pista: T.texto,
+    pista_id: T.id,
+    rival: T.texto,
+    equipo_id: T.id,
+    modo_respuesta: T.texto,
+    plazo: T.momento,
+    notas: T.texto,
   },
-  respuestas: { evento_id: T.id, jugador_id: T.id, club_id: T.id, estado: T.texto, nota: T.texto, respondido_en: T.momento },
-  equipos: { id: T.id, club_id: T.id, temporada_id: T.id, nombre: T.texto, categoria: T.texto, entrenador_id: T.id, activo: T.logico },
+  respuestas: {
+    evento_id: T.id,
+    jugador_id: T.id,
+    club_id: T.id,
+    estado: T.texto,
+    nota: T.texto,
+    respondido_en: T.momento,
+  },
+  equipos: {
+    id: T.id,
+    club_id: T.id,
+    temporada_id: T.id,
+    nombre: T.texto,
+    categoria: T.texto,
+    entrenador_id: T.id,
+    activo: T.logico,
+  },
   miembros_equipo: { id: T.id, equipo_id: T.id, jugador_id: T.id, club_id: T.id, puesto: T.texto },
   temporadas: { id: T.id, nombre: T.texto, activa: T.logico, desde: T.fecha },
   pistas: { id: T.id, club_id: T.id, nombre: T.texto, orden: T.entero, activo: T.logico },
   fichas_jugador: {
-    jugador_id: T.id, club_id: T.id, fecha_nacimiento: T.fecha, dni: T.texto, telefono: T.texto, email: T.texto,
-    direccion: T.texto, licencia_numero: T.texto, licencia_tipo: T.texto, licencia_categoria: T.texto, licencia_caducidad: T.fecha,
+    jugador_id: T.id,
+    club_id: T.id,
+    fecha_nacimiento: T.fecha,
+    dni: T.texto,
+    telefono: T.texto,
+    email: T.texto,
+    direccion: T.texto,
+    licencia_numero: T.texto,
+    licencia_tipo: T.texto,
+    licencia_categoria: T.texto,
+    licencia_caducidad: T.fecha,
   },
-  tipos_tiro: { id: T.id, club_id: T.id, clave: T.texto, nombre: T.texto, descripcion: T.texto, orden: T.entero, activo: T.logico, es_propio: T.logico },
+  tipos_tiro: {
+    id: T.id,
+    club_id: T.id,
+    clave: T.texto,
+    nombre: T.texto,
+    descripcion: T.texto,
+    orden: T.entero,
+    activo: T.logico,
+    es_propio: T.logico,
+  },
   partidos: {
-    id: T.id, club_id: T.id, evento_id: T.id, equipo_id: T.id, rival: T.texto, comienza: T.momento, acaba: T.momento,
-    ends: T.entero, escala: T.texto,
+    id: T.id,
+    club_id: T.id,
+    evento_id: T.id,
+    equipo_id: T.id,
+    rival: T.texto,
+    comienza: T.momento,
+    acaba: T.momento,
+    ends: T.entero,
+    escala: T.texto,
   },
   anotadores_partido: { partido_id: T.id, jugador_id: T.id, club_id: T.id, user_id: T.id },
   tiros: {
-    id: T.id, partido_id: T.id, club_id: T.id, jugador_id: T.id, end_numero: T.entero, piedra: T.entero, valor: T.entero,
-    escala: T.texto, tipo_tiro_id: T.id, anotado_por: T.id, anotado_en: T.momento,
+    id: T.id,
+    partido_id: T.id,
+    club_id: T.id,
+    jugador_id: T.id,
+    end_numero: T.entero,
+    piedra: T.entero,
+    valor: T.entero,
+    escala: T.texto,
+    tipo_tiro_id: T.id,
+    anotado_por: T.id,
+    anotado_en: T.momento,
   },
 };
 
@@ -93,7 +176,9 @@ describe.each(motores)('el esquema (%s)', (motor) => {
   it('las migraciones están todas aplicadas y volver a migrar no aplica nada', async () => {
     const ficheros = (await readdir(carpetaMigraciones)).filter((f) => f.endsWith('.sql')).sort();
     expect(ficheros.every((f) => /^\d{14}_[a-z0-9_]+\.sql$/.test(f))).toBe(true);
-    const hechas = (await p.base.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by 1')).rows;
+    const hechas = (
+      await p.base.query<{ version: string }>('select version from supabase_migrations.schema_migrations order by 1')
+    ).rows;
     expect(hechas.map((h) => h.version)).toEqual(ficheros.map((f) => f.slice(0, 14)));
     expect(await migrar(p.base)).toEqual({ estabaVacia: false, aplicadas: [] });
   });
@@ -148,16 +233,25 @@ describe.each(motores)('el esquema (%s)', (motor) => {
     for (const t of Object.keys(catalogo)) expect(r.rows.map((f) => f.tabla)).toContain(t);
   });
 
-  it.each(funciones)('%s(%s) devuelve %s, con ruta fija, solo para cuentas con sesión', async (nombre, parametros, tipo) => {
-    const r = await p.base.query<{ args: string[]; tipo: string; ruta: string[] | null; anon: boolean; auth: boolean }>(
-      `select p.proargnames as args, format_type(p.prorettype, null) as tipo, p.proconfig as ruta,
+  it.each(funciones)(
+    '%s(%s) devuelve %s, con ruta fija, solo para cuentas con sesión',
+    async (nombre, parametros, tipo) => {
+      const r = await p.base.query<{
+        args: string[];
+        tipo: string;
+        ruta: string[] | null;
+        anon: boolean;
+        auth: boolean;
+      }>(
+        `select p.proargnames as args, format_type(p.prorettype, null) as tipo, p.proconfig as ruta,
               has_function_privilege('anon', p.oid, 'execute') as anon,
               has_function_privilege('authenticated', p.oid, 'execute') as auth
          from pg_proc p where p.pronamespace = 'public'::regnamespace and p.proname = $1`,
-      [nombre],
-    );
-    expect(r.rows).toEqual([{ args: parametros, tipo, ruta: ['search_path=""'], anon: false, auth: true }]);
-  });
+        [nombre],
+      );
+      expect(r.rows).toEqual([{ args: parametros, tipo, ruta: ['search_path=""'], anon: false, auth: true }]);
+    },
+  );
 
   it('las funciones de ayuda de las reglas no se exponen y no las usa el anónimo', async () => {
     const r = await p.base.query<{ n: number; definer: number; anon: number }>(
@@ -184,17 +278,26 @@ describe.each(motores)('el esquema (%s)', (motor) => {
     const una = async <T>(sql: string, params: unknown[] = []) => (await p.base.query<T>(sql, params)).rows;
 
     it('tiene dos clubes de dos organizaciones, una temporada activa y una pasada', async () => {
-      expect(await una('select count(distinct organizacion_id)::int as n, count(*)::int as c from public.clubes')).toEqual([{ n: 2, c: 2 }]);
+      expect(
+        await una('select count(distinct organizacion_id)::int as n, count(*)::int as c from public.clubes'),
+      ).toEqual([{ n: 2, c: 2 }]);
       const temporadas = await una<{ activa: boolean; pasada: boolean }>(
-        `select activa, hasta < current_date as pasada from public.temporadas where club_id = $1 order by desde`, [demo.club]);
-      expect(temporadas).toEqual([{ activa: false, pasada: true }, { activa: true, pasada: false }]);
+        `select activa, hasta < current_date as pasada from public.temporadas where club_id = $1 order by desde`,
+        [demo.club],
+      );
+      expect(temporadas).toEqual([
+        { activa: false, pasada: true },
+        { activa: true, pasada: false },
+      ]);
     });
 
     it('tiene un equipo completo, uno sin skip y uno solo de suplentes', async () => {
       const r = await una<{ id: string; titulares: string[] | null }>(
         `select e.id, array_remove(array_agg(m.puesto::text order by m.puesto) filter (where m.puesto <> 'suplente'), null) as titulares
            from public.equipos e join public.miembros_equipo m on m.equipo_id = e.id
-          where e.temporada_id = $1 group by e.id order by e.id`, [demo.temporada]);
+          where e.temporada_id = $1 group by e.id order by e.id`,
+        [demo.temporada],
+      );
       const por = Object.fromEntries(r.map((f) => [f.id, [...(f.titulares ?? [])].sort()]));
       expect(por[demo.equipoCompleto]).toEqual(['lead', 'second', 'skip', 'third']);
       expect(por[demo.equipoSinSkip]).not.toContain('skip');
@@ -205,7 +308,8 @@ describe.each(motores)('el esquema (%s)', (motor) => {
     it('tiene licencias vigente, por caducar y vencida, y la jugadora está en dos equipos', async () => {
       const r = await una<{ jugador_id: string; dias: number }>(
         `select jugador_id, licencia_caducidad - current_date as dias from public.fichas_jugador where jugador_id = any ($1::uuid[])`,
-        [[demo.marta, demo.tomas, demo.nuria]]);
+        [[demo.marta, demo.tomas, demo.nuria]],
+      );
       const dias = Object.fromEntries(r.map((f) => [f.jugador_id, f.dias]));
       expect(dias[demo.marta]).toBeGreaterThan(30);
       expect(dias[demo.tomas]).toBeGreaterThanOrEqual(0);
@@ -213,16 +317,28 @@ describe.each(motores)('el esquema (%s)', (motor) => {
       expect(dias[demo.nuria]).toBeLessThan(0);
       const equipos = await una<{ n: number }>(
         `select count(*)::int as n from public.miembros_equipo m join public.equipos e on e.id = m.equipo_id
-          where m.jugador_id = $1 and e.temporada_id = $2`, [demo.marta, demo.temporada]);
+          where m.jugador_id = $1 and e.temporada_id = $2`,
+        [demo.marta, demo.temporada],
+      );
       expect(equipos).toEqual([{ n: 2 }]);
-      const jugadores = await una<{ n: number }>('select count(*)::int as n from public.jugadores where club_id = $1', [demo.club]);
+      const jugadores = await una<{ n: number }>('select count(*)::int as n from public.jugadores where club_id = $1', [
+        demo.club,
+      ]);
       expect(jugadores[0].n).toBeGreaterThanOrEqual(15);
     });
 
     it('tiene en las dos próximas semanas entrenamientos, liga con rival, un evento del club, uno con plazo pasado y uno sin respuesta', async () => {
-      const r = await una<{ tipo: string; rival: string | null; equipo_id: string | null; plazo_pasado: boolean; modo: string }>(
+      const r = await una<{
+        tipo: string;
+        rival: string | null;
+        equipo_id: string | null;
+        plazo_pasado: boolean;
+        modo: string;
+      }>(
         `select tipo, rival, equipo_id, coalesce(plazo < now(), false) as plazo_pasado, modo_respuesta as modo
-           from public.eventos where club_id = $1 and comienza between now() and now() + interval '14 days'`, [demo.club]);
+           from public.eventos where club_id = $1 and comienza between now() and now() + interval '14 days'`,
+        [demo.club],
+      );
       expect(r.filter((e) => e.tipo === 'entrenamiento').length).toBeGreaterThanOrEqual(2);
       expect(r.some((e) => e.tipo === 'liga' && e.rival)).toBe(true);
       expect(r.some((e) => e.equipo_id === null)).toBe(true);
@@ -234,7 +350,9 @@ describe.each(motores)('el esquema (%s)', (motor) => {
       const r = await una<{ escalas: number; tipos: number; futuro: number }>(
         `select count(distinct t.escala)::int as escalas, count(distinct t.tipo_tiro_id)::int as tipos,
                 count(*) filter (where p.comienza > now())::int as futuro
-           from public.tiros t join public.partidos p on p.id = t.partido_id where t.club_id = $1`, [demo.club]);
+           from public.tiros t join public.partidos p on p.id = t.partido_id where t.club_id = $1`,
+        [demo.club],
+      );
       expect(r[0].escalas).toBe(2);
       expect(r[0].tipos).toBeGreaterThan(3);
       expect(r[0].futuro).toBe(0);
@@ -243,7 +361,9 @@ describe.each(motores)('el esquema (%s)', (motor) => {
     it('tiene avisos del club, de equipo, caducados y sin caducidad', async () => {
       const r = await una<{ equipo: boolean; caducado: boolean; nunca: boolean }>(
         `select equipo_id is not null as equipo, coalesce(caduca_el < current_date, false) as caducado, caduca_el is null as nunca
-           from public.avisos where club_id = $1`, [demo.club]);
+           from public.avisos where club_id = $1`,
+        [demo.club],
+      );
       expect(r.some((a) => a.equipo)).toBe(true);
       expect(r.some((a) => !a.equipo)).toBe(true);
       expect(r.some((a) => a.caducado)).toBe(true);
@@ -253,7 +373,8 @@ describe.each(motores)('el esquema (%s)', (motor) => {
     it('han aceptado la política todas las cuentas demo menos el tutor y la nueva', async () => {
       const r = await una<{ email: string }>(
         `select u.email from auth.users u where not exists (
-           select 1 from public.consentimientos c where c.user_id = u.id and c.version_politica = '1') order by 1`);
+           select 1 from public.consentimientos c where c.user_id = u.id and c.version_politica = '1') order by 1`,
+      );
       expect(r.map((f) => f.email)).toEqual(['nueva@demo.piedrahielo.test', 'tutor@demo.piedrahielo.test']);
     });
   });

@@ -56,10 +56,12 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       const r = await p.como(
         sinficha,
         async (tx) =>
-          (await tx.query<{ g: boolean; a: boolean }>(
-            `select public.puedo('gestionar_jugadores', $1, null, null) as g, public.puedo('publicar_avisos', $1, null, null) as a`,
-            [demo.club],
-          )).rows[0],
+          (
+            await tx.query<{ g: boolean; a: boolean }>(
+              `select public.puedo('gestionar_jugadores', $1, null, null) as g, public.puedo('publicar_avisos', $1, null, null) as a`,
+              [demo.club],
+            )
+          ).rows[0],
         `insert into public.entrenadores (organizacion_id, nombre, rol, email_acceso)
            values ('0a000000-0000-4000-8000-000000000001', 'Prueba', '${rol}', '${sinficha}');`,
       );
@@ -70,10 +72,12 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       const r = await p.como(
         sinficha,
         async (tx) =>
-          (await tx.query<{ a: boolean; b: boolean }>(
-            `select public.puedo('gestionar_jugadores', $1, null, null) as a, public.puedo('gestionar_jugadores', $2, null, null) as b`,
-            [demo.club, demo.otroClub],
-          )).rows[0],
+          (
+            await tx.query<{ a: boolean; b: boolean }>(
+              `select public.puedo('gestionar_jugadores', $1, null, null) as a, public.puedo('gestionar_jugadores', $2, null, null) as b`,
+              [demo.club, demo.otroClub],
+            )
+          ).rows[0],
         `insert into public.entrenadores (organizacion_id, nombre, rol, email_acceso)
            values ('0a000000-0000-4000-8000-000000000002', 'Root', 'superadmin', '${sinficha}');`,
       );
@@ -85,7 +89,9 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
     it('un token es de una sola cuenta: apuntarlo lo cambia de dueño, y solo su dueño lo suelta', async () => {
       const pasos = await p.como(jugadora, async (tx) => {
         const dueno = async () =>
-          (await tx.query<{ user_id: string }>(`select user_id from public.moviles where token = 'T1'`)).rows.map((r) => r.user_id);
+          (await tx.query<{ user_id: string }>(`select user_id from public.moviles where token = 'T1'`)).rows.map(
+            (r) => r.user_id,
+          );
         await tx.query(`select public.apuntar_este_movil('T1')`);
         await tx.query(`select public.apuntar_este_movil('T1')`);
         const tras1 = await dueno();
@@ -118,24 +124,39 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
     it('pone la marca de la cuenta en el momento de la llamada, y la adelanta al repetir', async () => {
       const marcas = await p.como(jugadora, async (tx) => {
         const leer = async () =>
-          (await tx.query<{ leido: string; ahora: string }>(
-            `select leido_hasta::text as leido, now()::text as ahora from public.avisos_lectura`,
-          )).rows;
+          (
+            await tx.query<{ leido: string; ahora: string }>(
+              `select leido_hasta::text as leido, now()::text as ahora from public.avisos_lectura`,
+            )
+          ).rows;
         await tx.query('select public.marcar_avisos_leidos($1)', [demo.club]);
         return leer();
       });
       expect(marcas).toHaveLength(1);
       expect(marcas[0].leido).toBe(marcas[0].ahora);
       const antes = await p.base.transaction(async (tx) => {
-        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: p.cuenta(nueva), role: 'authenticated' })]);
+        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+          JSON.stringify({ sub: p.cuenta(nueva), role: 'authenticated' }),
+        ]);
         await tx.query('select public.marcar_avisos_leidos($1)', [demo.club]);
-        return (await tx.query<{ t: string }>(`select leido_hasta::text as t from public.avisos_lectura where user_id = $1`, [p.cuenta(nueva)])).rows[0].t;
+        return (
+          await tx.query<{ t: string }>(`select leido_hasta::text as t from public.avisos_lectura where user_id = $1`, [
+            p.cuenta(nueva),
+          ])
+        ).rows[0].t;
       });
       await dormir(20);
       const despues = await p.base.transaction(async (tx) => {
-        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: p.cuenta(nueva), role: 'authenticated' })]);
+        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+          JSON.stringify({ sub: p.cuenta(nueva), role: 'authenticated' }),
+        ]);
         await tx.query('select public.marcar_avisos_leidos($1)', [demo.club]);
-        return (await tx.query<{ n: number; t: string }>(`select count(*)::int as n, max(leido_hasta)::text as t from public.avisos_lectura where user_id = $1`, [p.cuenta(nueva)])).rows[0];
+        return (
+          await tx.query<{ n: number; t: string }>(
+            `select count(*)::int as n, max(leido_hasta)::text as t from public.avisos_lectura where user_id = $1`,
+            [p.cuenta(nueva)],
+          )
+        ).rows[0];
       });
       expect(despues.n).toBe(1);
       expect(new Date(despues.t).getTime()).toBeGreaterThan(new Date(antes).getTime());
@@ -145,20 +166,31 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
   describe('abrir_partido', () => {
     it('crea el partido con el equipo, el rival, el comienzo y la escala del club, y da siempre el mismo', async () => {
       const r = await p.como(entrenador, async (tx) => {
-        const a = (await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [demo.ligaConPlazo])).rows[0].id;
+        const a = (await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [demo.ligaConPlazo])).rows[0]
+          .id;
         await ponerA(tx, jugadora);
-        const b = (await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [demo.ligaConPlazo])).rows[0].id;
-        const fila = (await tx.query(
-          `select p.club_id, p.equipo_id, p.rival, p.comienza = e.comienza as mismo_comienzo, p.escala, c.escala_tiros
+        const b = (await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [demo.ligaConPlazo])).rows[0]
+          .id;
+        const fila = (
+          await tx.query(
+            `select p.club_id, p.equipo_id, p.rival, p.comienza = e.comienza as mismo_comienzo, p.escala, c.escala_tiros
              from public.partidos p join public.eventos e on e.id = p.evento_id join public.clubes c on c.id = p.club_id
             where p.evento_id = $1`,
-          [demo.ligaConPlazo],
-        )).rows;
+            [demo.ligaConPlazo],
+          )
+        ).rows;
         return { a, b, fila };
       });
       expect(r.a).toBe(r.b);
       expect(r.fila).toEqual([
-        { club_id: demo.club, equipo_id: demo.equipoCompleto, rival: 'Txuri Berri', mismo_comienzo: true, escala: 'cero_cuatro', escala_tiros: 'cero_cuatro' },
+        {
+          club_id: demo.club,
+          equipo_id: demo.equipoCompleto,
+          rival: 'Txuri Berri',
+          mismo_comienzo: true,
+          escala: 'cero_cuatro',
+          escala_tiros: 'cero_cuatro',
+        },
       ]);
     });
 
@@ -170,7 +202,11 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
     ])('rechaza a %s o %s (%s)', async (quien, evento) => {
       const r = await p.intentar(quien, 'select public.abrir_partido($1) as id', [evento]);
       expect(r.error?.code).toBe('42501');
-      const n = (await p.base.query<{ n: number }>('select count(*)::int as n from public.partidos where evento_id = $1', [evento])).rows[0].n;
+      const n = (
+        await p.base.query<{ n: number }>('select count(*)::int as n from public.partidos where evento_id = $1', [
+          evento,
+        ])
+      ).rows[0].n;
       expect(n).toBe(0);
     });
 
@@ -178,9 +214,10 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       const evento = demo.escuelaInfantil;
       const abrir = (quien: string, espera: number) =>
         p.base.transaction(async (tx) => {
-          await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`, [
-            JSON.stringify({ sub: p.cuenta(quien), role: 'authenticated' }),
-          ]);
+          await tx.query(
+            `select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`,
+            [JSON.stringify({ sub: p.cuenta(quien), role: 'authenticated' })],
+          );
           const id = (await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [evento])).rows[0].id;
           // Keep the transaction open so that the other call meets the uncommitted match.
           await dormir(espera);
@@ -190,7 +227,11 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       await dormir(50);
       const [a, b] = await Promise.all([primero, abrir(entrenador, 0)]);
       expect(a).toBe(b);
-      const n = (await p.base.query<{ n: number }>('select count(*)::int as n from public.partidos where evento_id = $1', [evento])).rows[0].n;
+      const n = (
+        await p.base.query<{ n: number }>('select count(*)::int as n from public.partidos where evento_id = $1', [
+          evento,
+        ])
+      ).rows[0].n;
       expect(n).toBe(1);
       await p.base.query('delete from public.partidos where evento_id = $1', [evento]);
     });
@@ -198,19 +239,43 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
 
   describe('cambiar_escala_tiros', () => {
     it('solo quien gestiona la cambia; los partidos abiertos después la usan y los tiros anteriores conservan la suya', async () => {
-      expect((await p.intentar(ayudante, `select public.cambiar_escala_tiros($1, 'si_no')`, [demo.club])).error?.code).toBe('42501');
-      expect((await p.intentar(admin, `select public.cambiar_escala_tiros($1, 'si_no')`, [demo.otroClub])).error?.code).toBe('42501');
-      expect((await p.intentar(admin, `select public.cambiar_escala_tiros($1, 'de_0_a_10')`, [demo.club])).error).toBeDefined();
+      expect(
+        (await p.intentar(ayudante, `select public.cambiar_escala_tiros($1, 'si_no')`, [demo.club])).error?.code,
+      ).toBe('42501');
+      expect(
+        (await p.intentar(admin, `select public.cambiar_escala_tiros($1, 'si_no')`, [demo.otroClub])).error?.code,
+      ).toBe('42501');
+      expect(
+        (await p.intentar(admin, `select public.cambiar_escala_tiros($1, 'de_0_a_10')`, [demo.club])).error,
+      ).toBeDefined();
       const r = await p.como(admin, async (tx) => {
-        const antes = (await tx.query<{ escala: string; n: number }>(
-          `select escala, count(*)::int as n from public.tiros where club_id = $1 group by escala order by escala`, [demo.club])).rows;
+        const antes = (
+          await tx.query<{ escala: string; n: number }>(
+            `select escala, count(*)::int as n from public.tiros where club_id = $1 group by escala order by escala`,
+            [demo.club],
+          )
+        ).rows;
         await tx.query(`select public.cambiar_escala_tiros($1, 'cero_dos')`, [demo.club]);
-        const club = (await tx.query<{ e: string }>('select escala_tiros as e from public.clubes where id = $1', [demo.club])).rows[0].e;
-        const nuevo = (await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [demo.entrenamientoManana])).rows[0].id;
-        const escalaNuevo = (await tx.query<{ e: string }>('select escala as e from public.partidos where id = $1', [nuevo])).rows[0].e;
-        const viejos = (await tx.query<{ e: string }>(`select escala as e from public.partidos where evento_id = $1`, [demo.ligaPasada])).rows[0].e;
-        const despues = (await tx.query<{ escala: string; n: number }>(
-          `select escala, count(*)::int as n from public.tiros where club_id = $1 group by escala order by escala`, [demo.club])).rows;
+        const club = (
+          await tx.query<{ e: string }>('select escala_tiros as e from public.clubes where id = $1', [demo.club])
+        ).rows[0].e;
+        const nuevo = (
+          await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [demo.entrenamientoManana])
+        ).rows[0].id;
+        const escalaNuevo = (
+          await tx.query<{ e: string }>('select escala as e from public.partidos where id = $1', [nuevo])
+        ).rows[0].e;
+        const viejos = (
+          await tx.query<{ e: string }>(`select escala as e from public.partidos where evento_id = $1`, [
+            demo.ligaPasada,
+          ])
+        ).rows[0].e;
+        const despues = (
+          await tx.query<{ escala: string; n: number }>(
+            `select escala, count(*)::int as n from public.tiros where club_id = $1 group by escala order by escala`,
+            [demo.club],
+          )
+        ).rows;
         return { antes, club, escalaNuevo, viejos, despues };
       });
       expect(r.club).toBe('cero_dos');
@@ -223,7 +288,12 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
 
   describe('vínculo de cuentas', () => {
     it('las cuentas demo quedan unidas a sus jugadores, menores y fichas de personal', async () => {
-      const r = await p.base.query<{ correo: string; jugadores: string[] | null; tutelados: string[] | null; personal: string | null }>(
+      const r = await p.base.query<{
+        correo: string;
+        jugadores: string[] | null;
+        tutelados: string[] | null;
+        personal: string | null;
+      }>(
         `select u.email as correo,
                 (select array_agg(j.nombre order by j.nombre) from public.jugadores j where j.user_id = u.id) as jugadores,
                 (select array_agg(j.nombre order by j.nombre) from public.tutores t join public.jugadores j on j.id = t.jugador_id where t.user_id = u.id) as tutelados,
@@ -251,15 +321,23 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
     it.each(casos)('%s', async (_, direccion, menor, cuando) => {
       const r = await p.enVano(async (tx) => {
         const crearCuenta = () =>
-          tx.query<{ id: string }>(`insert into auth.users (email) values ($1) returning id`, [direccion.toUpperCase()]);
+          tx.query<{ id: string }>(`insert into auth.users (email) values ($1) returning id`, [
+            direccion.toUpperCase(),
+          ]);
         const cuentaAntes = cuando === 'antes' ? (await crearCuenta()).rows[0].id : null;
-        const j = (await tx.query<{ id: string }>(
-          `insert into public.jugadores (club_id, nombre, es_menor, email_acceso) values ($1, 'Nuevo', $2, lower($3)) returning id`,
-          [demo.club, menor, direccion],
-        )).rows[0].id;
+        const j = (
+          await tx.query<{ id: string }>(
+            `insert into public.jugadores (club_id, nombre, es_menor, email_acceso) values ($1, 'Nuevo', $2, lower($3)) returning id`,
+            [demo.club, menor, direccion],
+          )
+        ).rows[0].id;
         const cuenta = cuentaAntes ?? (await crearCuenta()).rows[0].id;
-        const fila = (await tx.query<{ user_id: string | null }>('select user_id from public.jugadores where id = $1', [j])).rows[0];
-        const tutores = (await tx.query<{ user_id: string }>('select user_id from public.tutores where jugador_id = $1', [j])).rows;
+        const fila = (
+          await tx.query<{ user_id: string | null }>('select user_id from public.jugadores where id = $1', [j])
+        ).rows[0];
+        const tutores = (
+          await tx.query<{ user_id: string }>('select user_id from public.tutores where jugador_id = $1', [j])
+        ).rows;
         return { cuenta, fila, tutores };
       });
       if (menor) {
@@ -273,7 +351,11 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
 
     it.each([
       ['cambiarla', 'update public.jugadores set user_id = $1 where id = $2', [demo.sergio]],
-      ['ponerla al crearlo', `insert into public.jugadores (club_id, nombre, user_id) values ($2, 'Suplantada', $1)`, [demo.club]],
+      [
+        'ponerla al crearlo',
+        `insert into public.jugadores (club_id, nombre, user_id) values ($2, 'Suplantada', $1)`,
+        [demo.club],
+      ],
     ])('quien gestiona no puede %s: la cuenta de un jugador es cosa del vínculo', async (_, sql, resto) => {
       const r = await p.intentar(entrenador, sql, [p.cuenta(otroclub), ...resto]);
       expect(r.error?.code).toBe('42501');
@@ -282,7 +364,8 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
     it('no quita a un jugador la cuenta que ya tiene', async () => {
       const r = await p.enVano(async (tx) => {
         await tx.query(`update public.jugadores set email_acceso = $2 where id = $1`, [demo.marta, nueva]);
-        return (await tx.query<{ user_id: string }>('select user_id from public.jugadores where id = $1', [demo.marta])).rows[0].user_id;
+        return (await tx.query<{ user_id: string }>('select user_id from public.jugadores where id = $1', [demo.marta]))
+          .rows[0].user_id;
       });
       expect(r).toBe(p.cuenta(jugadora));
     });
@@ -291,14 +374,22 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
   describe('tipos de tiro de serie', () => {
     it('un club nuevo recibe los tipos de siempre, en orden y no propios', async () => {
       const r = await p.enVano(async (tx) => {
-        const c = (await tx.query<{ id: string }>(
-          `insert into public.clubes (organizacion_id, nombre) values ('0a000000-0000-4000-8000-000000000002', 'Nuevo') returning id`,
-        )).rows[0].id;
-        return (await tx.query<{ clave: string; nombre: string; orden: number; activo: boolean; es_propio: boolean }>(
-          'select clave, nombre, orden, activo, es_propio from public.tipos_tiro where club_id = $1 order by orden', [c])).rows;
+        const c = (
+          await tx.query<{ id: string }>(
+            `insert into public.clubes (organizacion_id, nombre) values ('0a000000-0000-4000-8000-000000000002', 'Nuevo') returning id`,
+          )
+        ).rows[0].id;
+        return (
+          await tx.query<{ clave: string; nombre: string; orden: number; activo: boolean; es_propio: boolean }>(
+            'select clave, nombre, orden, activo, es_propio from public.tipos_tiro where club_id = $1 order by orden',
+            [c],
+          )
+        ).rows;
       });
       expect(r.map((t) => t.clave).slice(0, 3)).toEqual(['draw', 'guard', 'freeze']);
-      expect(r.map((t) => t.clave)).toEqual(expect.arrayContaining(['take_out', 'raise', 'peel', 'double', 'hit_and_roll', 'tap_back']));
+      expect(r.map((t) => t.clave)).toEqual(
+        expect.arrayContaining(['take_out', 'raise', 'peel', 'double', 'hit_and_roll', 'tap_back']),
+      );
       expect(r.map((t) => t.orden)).toEqual(r.map((_, i) => (i + 1) * 10));
       expect(r.every((t) => t.activo && !t.es_propio)).toBe(true);
       expect(r[0].nombre).toBe('Dejada');
@@ -307,24 +398,103 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
 
   describe('unicidad y valores conocidos', () => {
     const casos: [string, string, unknown[], string][] = [
-      ['un segundo titular en un puesto', `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto) values ($1, $2, $3, 'lead')`, [demo.equipoCompleto, demo.sergio, demo.club], '23505'],
-      ['una segunda toma del mismo jugador', `insert into public.anotadores_partido (partido_id, jugador_id, club_id, user_id)
+      [
+        'un segundo titular en un puesto',
+        `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto) values ($1, $2, $3, 'lead')`,
+        [demo.equipoCompleto, demo.sergio, demo.club],
+        '23505',
+      ],
+      [
+        'una segunda toma del mismo jugador',
+        `insert into public.anotadores_partido (partido_id, jugador_id, club_id, user_id)
           select p.id, $1, p.club_id, u.id from public.partidos p, auth.users u where p.evento_id = $2 and u.email in ($3, $4)`,
-        [demo.marta, demo.ligaPasada, jugadora, nueva], '23505'],
-      ['un segundo partido de un evento', `insert into public.partidos (club_id, evento_id) select club_id, evento_id from public.partidos where evento_id = $1`, [demo.ligaPasada], '23505'],
-      ['una segunda ficha de un jugador', `insert into public.fichas_jugador (jugador_id, club_id) values ($1, $2)`, [demo.marta, demo.club], '23505'],
-      ['una segunda respuesta', `insert into public.respuestas (evento_id, jugador_id, club_id, estado) values ($1, $2, $3, 'voy')`, [demo.entrenamientoManana, demo.marta, demo.club], '23505'],
-      ['una clave repetida en un club', `insert into public.tipos_tiro (club_id, clave, nombre) values ($1, 'draw', 'Otra dejada')`, [demo.club], '23505'],
-      ['un segundo consentimiento de la misma versión', `insert into public.consentimientos (user_id, version_politica) select user_id, version_politica from public.consentimientos limit 1`, [], '23505'],
-      ['un tipo de evento desconocido', `insert into public.eventos (club_id, tipo, comienza) values ($1, 'Liga', now())`, [demo.club], '23514'],
-      ['un estado de respuesta desconocido', `update public.respuestas set estado = 'quizas' where evento_id = $1`, [demo.entrenamientoManana], '23514'],
-      ['un puesto desconocido', `update public.miembros_equipo set puesto = 'Skip' where equipo_id = $1`, [demo.equipoCompleto], '23514'],
-      ['un puesto que juega desconocido', `update public.jugadores set puestos_que_juega = '{skip,portero}' where id = $1`, [demo.marta], '23514'],
-      ['una escala de tiro desconocida', `update public.tiros set escala = 'cero_diez' where club_id = $1`, [demo.club], '23514'],
-      ['una escala de partido desconocida', `update public.partidos set escala = 'si' where club_id = $1`, [demo.club], '23514'],
-      ['una escala de club desconocida', `update public.clubes set escala_tiros = 'cero_tres' where id = $1`, [demo.club], '23514'],
-      ['una clave con mayúsculas', `insert into public.tipos_tiro (club_id, clave, nombre) values ($1, 'Mi Tiro', 'Mi tiro')`, [demo.club], '23514'],
-      ['un equipo de otro club en un aviso', `insert into public.avisos (club_id, equipo_id) values ($1, $2)`, [demo.club, demo.equipoOtroClub], '23514'],
+        [demo.marta, demo.ligaPasada, jugadora, nueva],
+        '23505',
+      ],
+      [
+        'un segundo partido de un evento',
+        `insert into public.partidos (club_id, evento_id) select club_id, evento_id from public.partidos where evento_id = $1`,
+        [demo.ligaPasada],
+        '23505',
+      ],
+      [
+        'una segunda ficha de un jugador',
+        `insert into public.fichas_jugador (jugador_id, club_id) values ($1, $2)`,
+        [demo.marta, demo.club],
+        '23505',
+      ],
+      [
+        'una segunda respuesta',
+        `insert into public.respuestas (evento_id, jugador_id, club_id, estado) values ($1, $2, $3, 'voy')`,
+        [demo.entrenamientoManana, demo.marta, demo.club],
+        '23505',
+      ],
+      [
+        'una clave repetida en un club',
+        `insert into public.tipos_tiro (club_id, clave, nombre) values ($1, 'draw', 'Otra dejada')`,
+        [demo.club],
+        '23505',
+      ],
+      [
+        'un segundo consentimiento de la misma versión',
+        `insert into public.consentimientos (user_id, version_politica) select user_id, version_politica from public.consentimientos limit 1`,
+        [],
+        '23505',
+      ],
+      [
+        'un tipo de evento desconocido',
+        `insert into public.eventos (club_id, tipo, comienza) values ($1, 'Liga', now())`,
+        [demo.club],
+        '23514',
+      ],
+      [
+        'un estado de respuesta desconocido',
+        `update public.respuestas set estado = 'quizas' where evento_id = $1`,
+        [demo.entrenamientoManana],
+        '23514',
+      ],
+      [
+        'un puesto desconocido',
+        `update public.miembros_equipo set puesto = 'Skip' where equipo_id = $1`,
+        [demo.equipoCompleto],
+        '23514',
+      ],
+      [
+        'un puesto que juega desconocido',
+        `update public.jugadores set puestos_que_juega = '{skip,portero}' where id = $1`,
+        [demo.marta],
+        '23514',
+      ],
+      [
+        'una escala de tiro desconocida',
+        `update public.tiros set escala = 'cero_diez' where club_id = $1`,
+        [demo.club],
+        '23514',
+      ],
+      [
+        'una escala de partido desconocida',
+        `update public.partidos set escala = 'si' where club_id = $1`,
+        [demo.club],
+        '23514',
+      ],
+      [
+        'una escala de club desconocida',
+        `update public.clubes set escala_tiros = 'cero_tres' where id = $1`,
+        [demo.club],
+        '23514',
+      ],
+      [
+        'una clave con mayúsculas',
+        `insert into public.tipos_tiro (club_id, clave, nombre) values ($1, 'Mi Tiro', 'Mi tiro')`,
+        [demo.club],
+        '23514',
+      ],
+      [
+        'un equipo de otro club en un aviso',
+        `insert into public.avisos (club_id, equipo_id) values ($1, $2)`,
+        [demo.club, demo.equipoOtroClub],
+        '23514',
+      ],
     ];
     it.each(casos)('rechaza %s', async (_, sql, params, codigo) => {
       const r = await p.enVano((tx) => intentarEn(tx, sql, params));
@@ -333,11 +503,20 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
 
     it('los suplentes no tienen límite y un titular vuelve a caber cuando se libera su puesto', async () => {
       const r = await p.enVano(async (tx) => {
-        const suplentes = await intentarEn(tx, `insert into public.miembros_equipo (equipo_id, jugador_id, puesto)
+        const suplentes = await intentarEn(
+          tx,
+          `insert into public.miembros_equipo (equipo_id, jugador_id, puesto)
           select $1, id, 'suplente' from public.jugadores where club_id = $2 and id not in (select jugador_id from public.miembros_equipo where equipo_id = $1)`,
-          [demo.equipoCompleto, demo.club]);
-        await tx.query(`delete from public.miembros_equipo where equipo_id = $1 and puesto = 'lead'`, [demo.equipoCompleto]);
-        const lead = await intentarEn(tx, `insert into public.miembros_equipo (equipo_id, jugador_id, puesto) values ($1, $2, 'lead')`, [demo.equipoCompleto, demo.sergio]);
+          [demo.equipoCompleto, demo.club],
+        );
+        await tx.query(`delete from public.miembros_equipo where equipo_id = $1 and puesto = 'lead'`, [
+          demo.equipoCompleto,
+        ]);
+        const lead = await intentarEn(
+          tx,
+          `insert into public.miembros_equipo (equipo_id, jugador_id, puesto) values ($1, $2, 'lead')`,
+          [demo.equipoCompleto, demo.sergio],
+        );
         return { suplentes, lead };
       });
       expect(r.suplentes.error).toBeUndefined();

@@ -14,11 +14,29 @@ const sinficha = correo('sinficha');
 const otroclub = correo('otroclub');
 
 const tablasConClub = [
-  'clubes', 'jugadores', 'temporadas', 'pistas', 'equipos', 'miembros_equipo', 'eventos', 'respuestas',
-  'avisos', 'fichas_jugador', 'tipos_tiro', 'partidos', 'anotadores_partido', 'tiros',
+  'clubes',
+  'jugadores',
+  'temporadas',
+  'pistas',
+  'equipos',
+  'miembros_equipo',
+  'eventos',
+  'respuestas',
+  'avisos',
+  'fichas_jugador',
+  'tipos_tiro',
+  'partidos',
+  'anotadores_partido',
+  'tiros',
 ];
 const todasLasTablas = [
-  ...tablasConClub, 'organizaciones', 'entrenadores', 'tutores', 'consentimientos', 'avisos_lectura', 'moviles',
+  ...tablasConClub,
+  'organizaciones',
+  'entrenadores',
+  'tutores',
+  'consentimientos',
+  'avisos_lectura',
+  'moviles',
 ];
 
 const cuantas = async (tx: Consulta, sql: string, params: unknown[] = []) =>
@@ -70,15 +88,25 @@ const escriturasAjenas: Comprobacion = async (p) => {
   const fallos: string[] = [];
   const intentos: [string, string, unknown[]][] = [
     // A manager of club 1 writing into club 2.
-    ['eventos', `insert into public.eventos (club_id, tipo, comienza) values ($1, 'otro', now() + interval '1 day')`, [demo.otroClub]],
+    [
+      'eventos',
+      `insert into public.eventos (club_id, tipo, comienza) values ($1, 'otro', now() + interval '1 day')`,
+      [demo.otroClub],
+    ],
     ['jugadores', `insert into public.jugadores (club_id, nombre) values ($1, 'Intrusa')`, [demo.otroClub]],
     ['equipos', `update public.equipos set nombre = 'Robado' where club_id = $1`, [demo.otroClub]],
     ['tipos_tiro', `delete from public.tipos_tiro where club_id = $1`, [demo.otroClub]],
     // Own club on the row, other club's player or team behind it.
-    ['miembros_equipo', `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto) values ($1, $2, $3, 'suplente')`,
-      [demo.equipoCompleto, demo.pedro, demo.club]],
-    ['eventos', `insert into public.eventos (club_id, tipo, comienza, equipo_id) values ($1, 'otro', now() + interval '1 day', $2)`,
-      [demo.club, demo.equipoOtroClub]],
+    [
+      'miembros_equipo',
+      `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto) values ($1, $2, $3, 'suplente')`,
+      [demo.equipoCompleto, demo.pedro, demo.club],
+    ],
+    [
+      'eventos',
+      `insert into public.eventos (club_id, tipo, comienza, equipo_id) values ($1, 'otro', now() + interval '1 day', $2)`,
+      [demo.club, demo.equipoOtroClub],
+    ],
   ];
   for (const [t, sql, params] of intentos) {
     const r = await p.intentar(entrenador, sql, params);
@@ -91,7 +119,17 @@ const nombresYPuestosDelClub: Comprobacion = async (p) => {
   const fallos: string[] = [];
   for (const quien of [jugadora, tutor, nueva, entrenador, admin, ayudante]) {
     await p.como(quien, async (tx) => {
-      for (const t of ['jugadores', 'temporadas', 'equipos', 'miembros_equipo', 'eventos', 'respuestas', 'pistas', 'partidos', 'tiros']) {
+      for (const t of [
+        'jugadores',
+        'temporadas',
+        'equipos',
+        'miembros_equipo',
+        'eventos',
+        'respuestas',
+        'pistas',
+        'partidos',
+        'tiros',
+      ]) {
         const n = await cuantas(tx, `select 1 from public.${t} where club_id = $1`, [demo.club]);
         if (n === 0) fallos.push(`${quien} no ve ${t} de su club`);
       }
@@ -106,14 +144,22 @@ const avisosDeEquipo: Comprobacion = async (p) => {
   const fallos: string[] = [];
   // Notices of Jaca Roca: Marta plays in it; Tomás, Nuria and his minors do not; staff sees all.
   const esperado: [string, boolean][] = [
-    [jugadora, true], [ayudante, true], [entrenador, true], [tutor, false], [nueva, false], [sinficha, false], [otroclub, false],
+    [jugadora, true],
+    [ayudante, true],
+    [entrenador, true],
+    [tutor, false],
+    [nueva, false],
+    [sinficha, false],
+    [otroclub, false],
   ];
   for (const [quien, debe] of esperado) {
     const r = await p.intentar(quien, 'select id from public.avisos where equipo_id = $1', [demo.equipoSinSkip]);
-    if ((r.filas.length > 0) !== debe) fallos.push(`${quien} ${debe ? 'no ve' : 've'} los avisos de Jaca Roca`);
+    if (r.filas.length > 0 !== debe) fallos.push(`${quien} ${debe ? 'no ve' : 've'} los avisos de Jaca Roca`);
   }
   // The tutor sees the notices of his own team and the club-wide ones.
-  const t = await p.intentar(tutor, 'select id from public.avisos where equipo_id = $1 or equipo_id is null', [demo.equipoCompleto]);
+  const t = await p.intentar(tutor, 'select id from public.avisos where equipo_id = $1 or equipo_id is null', [
+    demo.equipoCompleto,
+  ]);
   if (t.filas.length < 2) fallos.push('el tutor no ve los avisos de su equipo y del club');
   return fallos;
 };
@@ -129,11 +175,21 @@ const fichasPrivadas: Comprobacion = async (p) => {
     [entrenador, 'club'],
     [admin, 'club'],
   ];
-  const delClub = (await p.base.query<{ jugador_id: string }>('select jugador_id from public.fichas_jugador where club_id = $1 order by 1', [demo.club])).rows.map((r) => r.jugador_id);
+  const delClub = (
+    await p.base.query<{ jugador_id: string }>(
+      'select jugador_id from public.fichas_jugador where club_id = $1 order by 1',
+      [demo.club],
+    )
+  ).rows.map((r) => r.jugador_id);
   for (const [quien, ve] of esperado) {
-    const r = await p.intentar<{ jugador_id: string }>(quien, 'select jugador_id from public.fichas_jugador where club_id = $1 order by 1', [demo.club]);
+    const r = await p.intentar<{ jugador_id: string }>(
+      quien,
+      'select jugador_id from public.fichas_jugador where club_id = $1 order by 1',
+      [demo.club],
+    );
     const esperadas = ve === 'club' ? delClub : [...ve].sort();
-    if (JSON.stringify(r.filas.map((f) => f.jugador_id)) !== JSON.stringify(esperadas)) fallos.push(`${quien} ve fichas que no debe (o no ve las suyas)`);
+    if (JSON.stringify(r.filas.map((f) => f.jugador_id)) !== JSON.stringify(esperadas))
+      fallos.push(`${quien} ve fichas que no debe (o no ve las suyas)`);
   }
   return fallos;
 };
@@ -141,15 +197,35 @@ const fichasPrivadas: Comprobacion = async (p) => {
 const soloContacto: Comprobacion = async (p) => {
   const fallos: string[] = [];
   const casos: [string, string, string, boolean][] = [
-    [jugadora, `update public.fichas_jugador set telefono = '600000001', email = 'm@x.test', direccion = 'Otra' where jugador_id = $1`, demo.marta, true],
+    [
+      jugadora,
+      `update public.fichas_jugador set telefono = '600000001', email = 'm@x.test', direccion = 'Otra' where jugador_id = $1`,
+      demo.marta,
+      true,
+    ],
     [tutor, `update public.fichas_jugador set direccion = 'Casa' where jugador_id = $1`, demo.lucia, true],
-    [jugadora, `update public.fichas_jugador set licencia_caducidad = current_date + 999 where jugador_id = $1`, demo.marta, false],
+    [
+      jugadora,
+      `update public.fichas_jugador set licencia_caducidad = current_date + 999 where jugador_id = $1`,
+      demo.marta,
+      false,
+    ],
     [jugadora, `update public.fichas_jugador set dni = '0X' where jugador_id = $1`, demo.marta, false],
     [tutor, `update public.fichas_jugador set licencia_numero = 'FALSA' where jugador_id = $1`, demo.pablo, false],
-    [jugadora, `update public.fichas_jugador set jugador_id = jugador_id, club_id = $2 where jugador_id = $1`, demo.marta, false],
+    [
+      jugadora,
+      `update public.fichas_jugador set jugador_id = jugador_id, club_id = $2 where jugador_id = $1`,
+      demo.marta,
+      false,
+    ],
     [jugadora, `update public.fichas_jugador set telefono = '1' where jugador_id = $1`, demo.javier, false],
     [ayudante, `update public.fichas_jugador set telefono = '1' where jugador_id = $1`, demo.javier, false],
-    [entrenador, `update public.fichas_jugador set licencia_caducidad = current_date + 365 where jugador_id = $1`, demo.nuria, true],
+    [
+      entrenador,
+      `update public.fichas_jugador set licencia_caducidad = current_date + 365 where jugador_id = $1`,
+      demo.nuria,
+      true,
+    ],
   ];
   for (const [quien, sql, jugador, debe] of casos) {
     const r = await p.intentar(quien, sql, sql.includes('$2') ? [jugador, demo.otroClub] : [jugador]);
@@ -202,7 +278,11 @@ const respuestasAbiertas: Comprobacion = async (p) => {
 const abrirEnCurso = async (tx: Consulta) =>
   (await tx.query<{ id: string }>('select public.abrir_partido($1) as id', [demo.eventoEnCurso])).rows[0].id;
 
-const comoCambiando = async (p: BaseDePrueba, ajuste: string, pasos: (tx: Consulta, ponerA: (q: string) => Promise<void>) => Promise<void>) => {
+const comoCambiando = async (
+  p: BaseDePrueba,
+  ajuste: string,
+  pasos: (tx: Consulta, ponerA: (q: string) => Promise<void>) => Promise<void>,
+) => {
   await p.como(
     jugadora,
     async (tx) => {
@@ -228,10 +308,18 @@ const comoSeAnota =
     await comoCambiando(p, ajuste, async (tx, ponerA) => {
       const partido = await abrirEnCurso(tx);
       const coger = (jugador: string, user: string) =>
-        intentarEn(tx, 'insert into public.anotadores_partido (partido_id, jugador_id, club_id, user_id) values ($1, $2, $3, $4)', [partido, jugador, demo.club, user]);
+        intentarEn(
+          tx,
+          'insert into public.anotadores_partido (partido_id, jugador_id, club_id, user_id) values ($1, $2, $3, $4)',
+          [partido, jugador, demo.club, user],
+        );
       const tiro = (jugador: string, por: string) =>
-        intentarEn<{ id: string }>(tx, `insert into public.tiros (club_id, partido_id, jugador_id, end_numero, piedra, valor, escala, tipo_tiro_id, anotado_por)
-          values ($1, $2, $3, 1, 1, 3, 'cero_cuatro', null, $4) returning id`, [demo.club, partido, jugador, por]);
+        intentarEn<{ id: string }>(
+          tx,
+          `insert into public.tiros (club_id, partido_id, jugador_id, end_numero, piedra, valor, escala, tipo_tiro_id, anotado_por)
+          values ($1, $2, $3, 1, 1, 3, 'cero_cuatro', null, $4) returning id`,
+          [demo.club, partido, jugador, por],
+        );
       esperar(true, await coger(demo.tomas, p.cuenta(jugadora)), 'Marta coge a Tomás');
       esperar(false, await coger(demo.nuria, p.cuenta(nueva)), 'Marta coge a Nuria en nombre de otra cuenta');
       const tiroMarta = await tiro(demo.tomas, p.cuenta(jugadora));
@@ -242,16 +330,38 @@ const comoSeAnota =
       esperar(false, await coger(demo.tomas, p.cuenta(nueva)), 'Nuria coge a Tomás, que ya tiene quien lo siga');
       esperar(true, await coger(demo.javier, p.cuenta(nueva)), 'Nuria coge a Javier');
       esperar(false, await tiro(demo.tomas, p.cuenta(nueva)), 'Nuria anota a Tomás, al que sigue Marta');
-      esperar(false, await intentarEn(tx, 'delete from public.anotadores_partido where partido_id = $1 and jugador_id = $2', [partido, demo.tomas]), 'Nuria suelta a Tomás');
-      esperar(false, await intentarEn(tx, 'delete from public.tiros where id = $1', [tiroMarta.filas[0]?.id]), 'Nuria borra un tiro de Marta');
+      esperar(
+        false,
+        await intentarEn(tx, 'delete from public.anotadores_partido where partido_id = $1 and jugador_id = $2', [
+          partido,
+          demo.tomas,
+        ]),
+        'Nuria suelta a Tomás',
+      );
+      esperar(
+        false,
+        await intentarEn(tx, 'delete from public.tiros where id = $1', [tiroMarta.filas[0]?.id]),
+        'Nuria borra un tiro de Marta',
+      );
       await ponerA(otroclub);
       esperar(false, await coger(demo.sergio, p.cuenta(otroclub)), 'alguien de otro club coge a un jugador');
       await ponerA(sinficha);
       esperar(false, await coger(demo.sergio, p.cuenta(sinficha)), 'una cuenta sin vínculo coge a un jugador');
       await ponerA(jugadora);
-      esperar(true, await intentarEn(tx, 'delete from public.tiros where id = $1', [tiroMarta.filas[0]?.id]), 'Marta borra su tiro');
+      esperar(
+        true,
+        await intentarEn(tx, 'delete from public.tiros where id = $1', [tiroMarta.filas[0]?.id]),
+        'Marta borra su tiro',
+      );
       await ponerA(entrenador);
-      esperar(true, await intentarEn(tx, 'delete from public.anotadores_partido where partido_id = $1 and jugador_id = $2', [partido, demo.javier]), 'el entrenador suelta a Javier');
+      esperar(
+        true,
+        await intentarEn(tx, 'delete from public.anotadores_partido where partido_id = $1 and jugador_id = $2', [
+          partido,
+          demo.javier,
+        ]),
+        'el entrenador suelta a Javier',
+      );
     });
     return fallos;
   };
@@ -272,7 +382,11 @@ const loSuyoSolo: Comprobacion = async (p) => {
         if (r.rows.some((f) => f.user_id !== yo)) fallos.push(`${quien} ve ${t} de otras cuentas`);
       }
       const otra = p.cuenta(quien === jugadora ? entrenador : jugadora);
-      const c = await intentarEn(tx, `insert into public.consentimientos (user_id, version_politica, es_tutor) values ($1, '2', false)`, [otra]);
+      const c = await intentarEn(
+        tx,
+        `insert into public.consentimientos (user_id, version_politica, es_tutor) values ($1, '2', false)`,
+        [otra],
+      );
       if (!c.error) fallos.push(`${quien} acepta la política por otra cuenta`);
       const m = await intentarEn(tx, 'delete from public.moviles where user_id <> $1', [yo]);
       if (m.cambiadas > 0) fallos.push(`${quien} borra móviles ajenos`);
@@ -286,30 +400,66 @@ const loSuyoSolo: Comprobacion = async (p) => {
 const soloGestores: Comprobacion = async (p) => {
   const fallos: string[] = [];
   const escrituras: [string, string, unknown[]][] = [
-    ['equipos', `insert into public.equipos (club_id, temporada_id, nombre) values ($1, $2, 'Nuevo')`, [demo.club, demo.temporada]],
-    ['miembros_equipo', `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto) values ($1, $2, $3, 'suplente')`, [demo.equipoSinSkip, demo.sergio, demo.club]],
-    ['jugadores', `insert into public.jugadores (club_id, nombre, apellidos) values ($1, 'Nueva', 'Persona')`, [demo.club]],
-    ['eventos', `insert into public.eventos (club_id, tipo, comienza) values ($1, 'entrenamiento', now() + interval '2 days')`, [demo.club]],
-    ['tipos_tiro', `insert into public.tipos_tiro (club_id, clave, nombre, orden, activo, es_propio) values ($1, 'propio_x', 'Propio', 500, true, true)`, [demo.club]],
+    [
+      'equipos',
+      `insert into public.equipos (club_id, temporada_id, nombre) values ($1, $2, 'Nuevo')`,
+      [demo.club, demo.temporada],
+    ],
+    [
+      'miembros_equipo',
+      `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto) values ($1, $2, $3, 'suplente')`,
+      [demo.equipoSinSkip, demo.sergio, demo.club],
+    ],
+    [
+      'jugadores',
+      `insert into public.jugadores (club_id, nombre, apellidos) values ($1, 'Nueva', 'Persona')`,
+      [demo.club],
+    ],
+    [
+      'eventos',
+      `insert into public.eventos (club_id, tipo, comienza) values ($1, 'entrenamiento', now() + interval '2 days')`,
+      [demo.club],
+    ],
+    [
+      'tipos_tiro',
+      `insert into public.tipos_tiro (club_id, clave, nombre, orden, activo, es_propio) values ($1, 'propio_x', 'Propio', 500, true, true)`,
+      [demo.club],
+    ],
     ['tipos_tiro', `update public.tipos_tiro set activo = false where club_id = $1`, [demo.club]],
     ['pistas', `update public.pistas set activo = false where club_id = $1`, [demo.club]],
     ['miembros_equipo', `delete from public.miembros_equipo where equipo_id = $1`, [demo.equipoCompleto]],
     ['escala', `select public.cambiar_escala_tiros($1, 'cero_dos')`, [demo.club]],
   ];
   for (const [t, sql, params] of escrituras) {
-    for (const [quien, debe] of [[entrenador, true], [admin, true], [jugadora, false], [tutor, false], [ayudante, false], [sinficha, false]] as const) {
+    for (const [quien, debe] of [
+      [entrenador, true],
+      [admin, true],
+      [jugadora, false],
+      [tutor, false],
+      [ayudante, false],
+      [sinficha, false],
+    ] as const) {
       const r = await p.intentar(quien, sql, params);
       const pudo = !r.error && (r.cambiadas > 0 || t === 'escala');
-      if (pudo !== debe) fallos.push(`${quien} ${debe ? 'no puede' : 'puede'} escribir ${t}: ${r.error?.message ?? ''}`);
+      if (pudo !== debe)
+        fallos.push(`${quien} ${debe ? 'no puede' : 'puede'} escribir ${t}: ${r.error?.message ?? ''}`);
     }
   }
   // Notices: any staff member, in its own name or none.
   const avisos: [string, string | null, boolean][] = [
-    [ayudante, demo.staffAyudante, true], [ayudante, null, true], [ayudante, demo.staffEntrenador, false],
-    [entrenador, demo.staffEntrenador, true], [jugadora, null, false], [tutor, null, false],
+    [ayudante, demo.staffAyudante, true],
+    [ayudante, null, true],
+    [ayudante, demo.staffEntrenador, false],
+    [entrenador, demo.staffEntrenador, true],
+    [jugadora, null, false],
+    [tutor, null, false],
   ];
   for (const [quien, autor, debe] of avisos) {
-    const r = await p.intentar(quien, `insert into public.avisos (club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_por) values ($1, 'T', 'C', null, null, $2)`, [demo.club, autor]);
+    const r = await p.intentar(
+      quien,
+      `insert into public.avisos (club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_por) values ($1, 'T', 'C', null, null, $2)`,
+      [demo.club, autor],
+    );
     if (!r.error !== debe) fallos.push(`${quien} ${debe ? 'no puede' : 'puede'} publicar como ${autor}`);
   }
   return fallos;
@@ -317,11 +467,22 @@ const soloGestores: Comprobacion = async (p) => {
 
 const fichasNuevas: Comprobacion = async (p) => {
   const fallos: string[] = [];
-  for (const [quien, debe] of [[entrenador, true], [jugadora, false], [ayudante, false]] as const) {
-    const r = await p.como(quien, async (tx) => {
-      // The player is created with the owner's rights, the file with the account's.
-      return intentarEn(tx, `insert into public.fichas_jugador (jugador_id, club_id) values ($1, $2)`, [demo.sergio, demo.club]);
-    }, `delete from public.fichas_jugador where jugador_id = '${demo.sergio}';`);
+  for (const [quien, debe] of [
+    [entrenador, true],
+    [jugadora, false],
+    [ayudante, false],
+  ] as const) {
+    const r = await p.como(
+      quien,
+      async (tx) => {
+        // The player is created with the owner's rights, the file with the account's.
+        return intentarEn(tx, `insert into public.fichas_jugador (jugador_id, club_id) values ($1, $2)`, [
+          demo.sergio,
+          demo.club,
+        ]);
+      },
+      `delete from public.fichas_jugador where jugador_id = '${demo.sergio}';`,
+    );
     if (!r.error !== debe) fallos.push(`${quien} ${debe ? 'no puede' : 'puede'} crear una ficha`);
   }
   return fallos;
@@ -335,7 +496,11 @@ const anonimoNada: Comprobacion = async (p) => {
     const w = await p.intentar('anon', `delete from public.${t}`);
     if (!w.error && w.cambiadas > 0) fallos.push(`anon borra ${t}`);
   }
-  for (const f of [`public.puedo('gestionar_jugadores', '${demo.club}', null, null)`, `public.abrir_partido('${demo.eventoEnCurso}')`, `public.apuntar_este_movil('t')`]) {
+  for (const f of [
+    `public.puedo('gestionar_jugadores', '${demo.club}', null, null)`,
+    `public.abrir_partido('${demo.eventoEnCurso}')`,
+    `public.apuntar_este_movil('t')`,
+  ]) {
     const r = await p.intentar('anon', `select ${f} as r`);
     if (!r.error && r.filas[0]?.r) fallos.push(`anon usa ${f}`);
   }
@@ -343,24 +508,99 @@ const anonimoNada: Comprobacion = async (p) => {
 };
 
 const reglas: Regla[] = [
-  { promesa: '1. nada de otro club se ve', comprobar: nadaDeOtroClub(tablasConClub), sinLaRegla: politicaAbierta('eventos', 'eventos_ver', 'select') },
-  { promesa: '1. nada de otro club se ve (jugadores)', comprobar: nadaDeOtroClub(['jugadores']), sinLaRegla: politicaAbierta('jugadores', 'jugadores_ver', 'select') },
-  { promesa: '1. nada de otro club se escribe', comprobar: escriturasAjenas, sinLaRegla: 'drop trigger miembros_equipo_mismo_club on public.miembros_equipo; drop trigger eventos_mismo_club on public.eventos;' },
-  { promesa: '2. los miembros ven su club', comprobar: nombresYPuestosDelClub, sinLaRegla: 'drop policy tiros_ver on public.tiros;' },
-  { promesa: '2. avisos de equipo solo a su equipo, sus tutores y el personal', comprobar: avisosDeEquipo, sinLaRegla: `drop policy avisos_ver on public.avisos; create policy avisos_ver on public.avisos for select to authenticated using (club_id = any ((select privado.clubes_miembro())::uuid[]));` },
-  { promesa: '3. la ficha la ven el jugador, sus tutores y quien gestiona', comprobar: fichasPrivadas, sinLaRegla: `drop policy fichas_jugador_ver on public.fichas_jugador; create policy fichas_jugador_ver on public.fichas_jugador for select to authenticated using (club_id = any ((select privado.clubes_miembro())::uuid[]));` },
-  { promesa: '3. jugador y tutores cambian solo el contacto', comprobar: soloContacto, sinLaRegla: 'drop trigger fichas_jugador_solo_contacto on public.fichas_jugador;' },
-  { promesa: '4. solo se contesta por los propios', comprobar: respuestasPropias, sinLaRegla: politicaAbierta('respuestas', 'respuestas_crear', 'insert') + politicaAbierta('respuestas', 'respuestas_cambiar', 'update') },
-  { promesa: '4. solo mientras se puede contestar', comprobar: respuestasAbiertas, sinLaRegla: `create or replace function privado.respuesta_abierta(p_evento uuid) returns boolean language sql stable as $$ select true $$;` },
-  { promesa: '5. tomas y tiros', comprobar: comoSeAnota(), sinLaRegla: politicaAbierta('tiros', 'tiros_anotar', 'insert') },
-  { promesa: '5. tomas y tiros (soltar y borrar)', comprobar: comoSeAnota(), sinLaRegla: politicaAbierta('anotadores_partido', 'anotadores_partido_soltar', 'delete') },
-  { promesa: '5. tomas y tiros (una toma por jugador)', comprobar: comoSeAnota(), sinLaRegla: 'alter table public.anotadores_partido drop constraint anotadores_partido_pkey;' },
-  { promesa: '6. consentimientos, lecturas y móviles: solo los propios', comprobar: loSuyoSolo, sinLaRegla: politicaAbierta('avisos_lectura', 'avisos_lectura_ver', 'select') },
-  { promesa: '6. consentimientos solo los propios', comprobar: loSuyoSolo, sinLaRegla: politicaAbierta('consentimientos', 'consentimientos_crear', 'insert') },
-  { promesa: '7. equipos, jugadores, eventos, tipos y escala: quien gestiona', comprobar: soloGestores, sinLaRegla: politicaAbierta('equipos', 'equipos_crear', 'insert') },
-  { promesa: '7. escala: quien gestiona', comprobar: soloGestores, sinLaRegla: `create or replace function privado.gestiona(p_club uuid) returns boolean language sql stable as $$ select true $$;` },
-  { promesa: '7. fichas nuevas: quien gestiona', comprobar: fichasNuevas, sinLaRegla: politicaAbierta('fichas_jugador', 'fichas_jugador_crear', 'insert') },
-  { promesa: '8. el anónimo no ve nada', comprobar: anonimoNada, sinLaRegla: `grant select on public.clubes to anon; create policy clubes_anon on public.clubes for select to anon using (true);` },
+  {
+    promesa: '1. nada de otro club se ve',
+    comprobar: nadaDeOtroClub(tablasConClub),
+    sinLaRegla: politicaAbierta('eventos', 'eventos_ver', 'select'),
+  },
+  {
+    promesa: '1. nada de otro club se ve (jugadores)',
+    comprobar: nadaDeOtroClub(['jugadores']),
+    sinLaRegla: politicaAbierta('jugadores', 'jugadores_ver', 'select'),
+  },
+  {
+    promesa: '1. nada de otro club se escribe',
+    comprobar: escriturasAjenas,
+    sinLaRegla:
+      'drop trigger miembros_equipo_mismo_club on public.miembros_equipo; drop trigger eventos_mismo_club on public.eventos;',
+  },
+  {
+    promesa: '2. los miembros ven su club',
+    comprobar: nombresYPuestosDelClub,
+    sinLaRegla: 'drop policy tiros_ver on public.tiros;',
+  },
+  {
+    promesa: '2. avisos de equipo solo a su equipo, sus tutores y el personal',
+    comprobar: avisosDeEquipo,
+    sinLaRegla: `drop policy avisos_ver on public.avisos; create policy avisos_ver on public.avisos for select to authenticated using (club_id = any ((select privado.clubes_miembro())::uuid[]));`,
+  },
+  {
+    promesa: '3. la ficha la ven el jugador, sus tutores y quien gestiona',
+    comprobar: fichasPrivadas,
+    sinLaRegla: `drop policy fichas_jugador_ver on public.fichas_jugador; create policy fichas_jugador_ver on public.fichas_jugador for select to authenticated using (club_id = any ((select privado.clubes_miembro())::uuid[]));`,
+  },
+  {
+    promesa: '3. jugador y tutores cambian solo el contacto',
+    comprobar: soloContacto,
+    sinLaRegla: 'drop trigger fichas_jugador_solo_contacto on public.fichas_jugador;',
+  },
+  {
+    promesa: '4. solo se contesta por los propios',
+    comprobar: respuestasPropias,
+    sinLaRegla:
+      politicaAbierta('respuestas', 'respuestas_crear', 'insert') +
+      politicaAbierta('respuestas', 'respuestas_cambiar', 'update'),
+  },
+  {
+    promesa: '4. solo mientras se puede contestar',
+    comprobar: respuestasAbiertas,
+    sinLaRegla: `create or replace function privado.respuesta_abierta(p_evento uuid) returns boolean language sql stable as $$ select true $$;`,
+  },
+  {
+    promesa: '5. tomas y tiros',
+    comprobar: comoSeAnota(),
+    sinLaRegla: politicaAbierta('tiros', 'tiros_anotar', 'insert'),
+  },
+  {
+    promesa: '5. tomas y tiros (soltar y borrar)',
+    comprobar: comoSeAnota(),
+    sinLaRegla: politicaAbierta('anotadores_partido', 'anotadores_partido_soltar', 'delete'),
+  },
+  {
+    promesa: '5. tomas y tiros (una toma por jugador)',
+    comprobar: comoSeAnota(),
+    sinLaRegla: 'alter table public.anotadores_partido drop constraint anotadores_partido_pkey;',
+  },
+  {
+    promesa: '6. consentimientos, lecturas y móviles: solo los propios',
+    comprobar: loSuyoSolo,
+    sinLaRegla: politicaAbierta('avisos_lectura', 'avisos_lectura_ver', 'select'),
+  },
+  {
+    promesa: '6. consentimientos solo los propios',
+    comprobar: loSuyoSolo,
+    sinLaRegla: politicaAbierta('consentimientos', 'consentimientos_crear', 'insert'),
+  },
+  {
+    promesa: '7. equipos, jugadores, eventos, tipos y escala: quien gestiona',
+    comprobar: soloGestores,
+    sinLaRegla: politicaAbierta('equipos', 'equipos_crear', 'insert'),
+  },
+  {
+    promesa: '7. escala: quien gestiona',
+    comprobar: soloGestores,
+    sinLaRegla: `create or replace function privado.gestiona(p_club uuid) returns boolean language sql stable as $$ select true $$;`,
+  },
+  {
+    promesa: '7. fichas nuevas: quien gestiona',
+    comprobar: fichasNuevas,
+    sinLaRegla: politicaAbierta('fichas_jugador', 'fichas_jugador_crear', 'insert'),
+  },
+  {
+    promesa: '8. el anónimo no ve nada',
+    comprobar: anonimoNada,
+    sinLaRegla: `grant select on public.clubes to anon; create policy clubes_anon on public.clubes for select to anon using (true);`,
+  },
 ];
 
 /** Runs a check with the rule weakened: every account's transaction starts with `ajuste`. */
@@ -396,9 +636,13 @@ describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
     expect(await clubes(otroclub)).toEqual([demo.otroClub]);
     expect(await clubes(sinficha)).toEqual([]);
     const marcas = await p.como(jugadora, async (tx) => {
-      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: p.cuenta(nueva), role: 'authenticated' })]);
+      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: p.cuenta(nueva), role: 'authenticated' }),
+      ]);
       await tx.query('select public.marcar_avisos_leidos($1)', [demo.club]);
-      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: p.cuenta(jugadora), role: 'authenticated' })]);
+      await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify({ sub: p.cuenta(jugadora), role: 'authenticated' }),
+      ]);
       await tx.query('select public.marcar_avisos_leidos($1)', [demo.club]);
       return (await tx.query<{ user_id: string }>('select user_id from public.avisos_lectura')).rows;
     });
