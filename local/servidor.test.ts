@@ -1,5 +1,6 @@
 // The gateway in front of every service: keys, JWTs, CORS; and what a data folder keeps.
 // A second backend with tight limits runs here for the rate limits and the refresh window.
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -217,6 +218,15 @@ describe('robustness', () => {
       body: cuerpo,
     });
     expect(r.status).toBe(400);
+  });
+
+  it('accepts the long addresses of big `in` filters', async () => {
+    const ids = Array.from({ length: 600 }, () => randomUUID());
+    const r = await fetch(`${b.url}/rest/v1/jugadores?select=id&id=in.(${ids.join(',')})`, {
+      headers: { apikey: b.claveServicio, authorization: `Bearer ${b.claveServicio}` },
+    });
+    expect(r.status).toBe(200);
+    expect(await r.json()).toEqual([]);
   });
 
   it('answers unknown routes with 404', async () => {

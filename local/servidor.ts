@@ -222,7 +222,8 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     buzon,
     limites,
     url: () => url,
-    sitio: process.env.PIEDRAHIELO_SITIO?.trim() || 'http://127.0.0.1:5173',
+    sitio:
+      process.env.PIEDRAHIELO_SITIO?.trim() || `http://127.0.0.1:${process.env.PIEDRAHIELO_APP_PUERTO?.trim() || 5173}`,
     redirecciones: redireccionesDeAjustes(),
   });
   const entornoFunciones = (nombre: string): string | undefined => {
@@ -237,10 +238,11 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
         return JSON.stringify({ default: claves.clavePublica });
       case 'SUPABASE_SECRET_KEYS':
         return JSON.stringify({ default: claves.claveSecreta });
+      // The push recorder, unless the settings name a real push service.
       case 'FCM_URL':
-        return `${url}/_local/fcm`;
+        return process.env.FCM_URL?.trim() || `${url}/_local/fcm`;
       case 'FCM_CREDENCIALES':
-        return JSON.stringify(mensajeria.cuentaServicio());
+        return process.env.FCM_CREDENCIALES?.trim() || JSON.stringify(mensajeria.cuentaServicio());
       default:
         return process.env[nombre];
     }
@@ -401,7 +403,8 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     return jsonR(404, { message: 'no Route matched with those values' });
   }
 
-  const servidor = createServer((req, res) => {
+  // Long `in` filters travel in the address: allow headers well past Node's 16 KiB default.
+  const servidor = createServer({ maxHeaderSize: 256 * 1024 }, (req, res) => {
     const inicio = Date.now();
     atender(req, res)
       .catch(async (e: unknown) => {
