@@ -203,19 +203,17 @@ describe('writes and functions of the app', () => {
     const evento = abierto.rows[0].id;
     const db = como('jugadora');
     for (const estado of ['voy', 'no_puedo']) {
-      const r = await db
-        .from('respuestas')
-        .upsert(
-          {
-            evento_id: evento,
-            jugador_id: MARTA,
-            club_id: JACA,
-            estado,
-            nota: null,
-            respondido_en: new Date().toISOString(),
-          },
-          { onConflict: 'evento_id,jugador_id' },
-        );
+      const r = await db.from('respuestas').upsert(
+        {
+          evento_id: evento,
+          jugador_id: MARTA,
+          club_id: JACA,
+          estado,
+          nota: null,
+          respondido_en: new Date().toISOString(),
+        },
+        { onConflict: 'evento_id,jugador_id' },
+      );
       expect([r.status, r.error]).toEqual([201, null]);
     }
     const filas = await base.query('select estado from public.respuestas where evento_id = $1 and jugador_id = $2', [
@@ -242,19 +240,17 @@ describe('writes and functions of the app', () => {
       ).rows;
     const antes = await leer();
     const db = como('jugadora');
-    const r = await db
-      .from('respuestas')
-      .upsert(
-        {
-          evento_id: evento,
-          jugador_id: otro,
-          club_id: JACA,
-          estado: 'voy',
-          nota: null,
-          respondido_en: new Date().toISOString(),
-        },
-        { onConflict: 'evento_id,jugador_id' },
-      );
+    const r = await db.from('respuestas').upsert(
+      {
+        evento_id: evento,
+        jugador_id: otro,
+        club_id: JACA,
+        estado: 'voy',
+        nota: null,
+        respondido_en: new Date().toISOString(),
+      },
+      { onConflict: 'evento_id,jugador_id' },
+    );
     expect([r.status, r.error?.code]).toEqual([403, '42501']);
     expect(await leer()).toEqual(antes);
   });

@@ -104,11 +104,18 @@ describe('reads', () => {
       [{ id: 1 }, { id: 4 }],
     ],
     [
-      'order over several columns with nulls first',
-      '/jugadores?select=id&order=equipo_id.desc.nullsfirst,id.desc',
+      'ascending with nulls first, over several columns',
+      '/jugadores?select=id&order=equipo_id.asc.nullsfirst,id.desc',
       {},
       200,
-      [{ id: 4 }, { id: 3 }, { id: 2 }, { id: 1 }],
+      [{ id: 4 }, { id: 2 }, { id: 1 }, { id: 3 }],
+    ],
+    [
+      'descending with nulls last',
+      '/jugadores?select=id&order=equipo_id.desc.nullslast,id.asc',
+      {},
+      200,
+      [{ id: 3 }, { id: 1 }, { id: 2 }, { id: 4 }],
     ],
     [
       'json path filter and order',
