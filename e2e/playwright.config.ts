@@ -27,7 +27,8 @@ export default defineConfig({
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
     headless: true,
-    trace: 'retain-on-failure',
+    // Traces: `npm run test:e2e -- --trace on` when a journey needs looking into.
+    trace: 'off',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromium ?? undefined,

@@ -8,6 +8,7 @@ import { crearPlataforma } from './plataforma/crear';
 import { comoAlmacenDeSesion } from './plataforma/comun';
 import { fijarCliente } from './datos_supabase/cliente';
 import { Notificaciones } from './notificaciones';
+import { escucharDesdeElArranque } from './autenticacion';
 import { AppPiedrahielo, prepararDocumento } from './app_piedrahielo';
 
 async function main(): Promise<void> {
@@ -25,7 +26,8 @@ async function main(): Promise<void> {
     },
   });
   fijarCliente(c);
-  (await import('./autenticacion')).escucharDesdeElArranque(); // keeps a recovery event for the gate
+  // From the first moment, so that the recovery event of an incoming link is kept for the gate.
+  escucharDesdeElArranque();
   // Restores a stored sign-in, or takes the one an incoming link carries, before any screen.
   await c.auth.getSession();
 

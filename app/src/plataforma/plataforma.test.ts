@@ -1,4 +1,4 @@
-import { BuzonDeToques, datosDe, direccionAbrible } from './comun';
+import { BuzonDeToques, comoAlmacenDeSesion, datosDe, direccionAbrible } from './comun';
 import { faltanAjustesFirebase, plataformaWeb, pushWeb } from './web';
 import { esNoConfirmado, opcionesDelPrompt } from './nativa';
 import { BiometricAuthError, BiometryType } from '@capgo/capacitor-native-biometric';
@@ -135,5 +135,22 @@ describe('plataforma nativa', () => {
     [new Error('sin codigo'), false],
   ])('a prompt failure %j is a plain "not confirmed": %s', (e, noConfirmado) => {
     expect(esNoConfirmado(e)).toBe(noConfirmado);
+  });
+});
+
+describe('comoAlmacenDeSesion', () => {
+  it('keeps the backend client sign-in in the given store', async () => {
+    const guardado = new Map<string, string>();
+    const almacen = {
+      leer: async (c: string) => guardado.get(c) ?? null,
+      escribir: async (c: string, v: string) => void guardado.set(c, v),
+      borrar: async (c: string) => void guardado.delete(c),
+    };
+    const s = comoAlmacenDeSesion(almacen);
+    await s.setItem('sb-127-auth-token', '{"refresh_token":"r1"}');
+    expect(guardado.get('sb-127-auth-token')).toBe('{"refresh_token":"r1"}');
+    expect(await s.getItem('sb-127-auth-token')).toBe('{"refresh_token":"r1"}');
+    await s.removeItem('sb-127-auth-token');
+    expect(await s.getItem('sb-127-auth-token')).toBeNull();
   });
 });
