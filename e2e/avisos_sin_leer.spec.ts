@@ -19,8 +19,14 @@ test('the badge shows the club notices published after the account last read the
 
   const correo = cuenta('ayudante');
   const token = await tokenDe(correo);
-  const [yo] = await leer<{ organizacion_id: string }[]>(token, `entrenadores?select=organizacion_id&user_id=eq.${token.user.id}&limit=1`);
-  const clubes = await leer<{ id: string; organizacion_id: string }[]>(token, 'clubes?select=id,organizacion_id&order=nombre.asc');
+  const [yo] = await leer<{ organizacion_id: string }[]>(
+    token,
+    `entrenadores?select=organizacion_id&user_id=eq.${token.user.id}&limit=1`,
+  );
+  const clubes = await leer<{ id: string; organizacion_id: string }[]>(
+    token,
+    'clubes?select=id,organizacion_id&order=nombre.asc',
+  );
   const club = clubes[0];
   expect(club.organizacion_id).toBe(yo.organizacion_id);
   const marca = await leer<{ leido_hasta: string }[]>(token, 'avisos_lectura?select=leido_hasta&limit=1');

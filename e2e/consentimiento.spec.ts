@@ -7,7 +7,9 @@ test('the tutor of two minors sees two boxes and cannot go on with only one tick
   await expect(page.getByRole('heading', { name: 'Antes de entrar' })).toBeVisible();
   const casillas = page.getByRole('checkbox');
   await expect(casillas).toHaveCount(2);
-  await expect(page.getByText(/^Soy el padre, la madre o el tutor de .+ y .+ y lo acepto también por ellos\.$/)).toBeVisible();
+  await expect(
+    page.getByText(/^Soy el padre, la madre o el tutor de .+ y .+ y lo acepto también por ellos\.$/),
+  ).toBeVisible();
   const aceptar = page.getByRole('button', { name: 'Aceptar y entrar' });
   await expect(aceptar).toBeDisabled();
   await page.getByText('He leído y acepto cómo se tratan mis datos.').click();

@@ -71,7 +71,11 @@ test('back goes to Inicio first, then asks before signing out', async ({ page })
 
 test('the remembered e-mail is filled in, in lower case, on the next visit', async ({ page }) => {
   await page.goto('/');
-  await rellenarYEntrar(page, '  Jugadora@Demo.Piedrahielo.TEST ', process.env.PIEDRAHIELO_DEMO_CLAVE || 'piedrahielo-demo');
+  await rellenarYEntrar(
+    page,
+    '  Jugadora@Demo.Piedrahielo.TEST ',
+    process.env.PIEDRAHIELO_DEMO_CLAVE || 'piedrahielo-demo',
+  );
   await expect(page.getByRole('tab')).toHaveCount(6, { timeout: 15_000 });
   await page.goBack();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Salir' }).click();

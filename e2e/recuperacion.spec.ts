@@ -73,7 +73,11 @@ test('recovering the password through the mailbox link', async ({ page }) => {
       const { access_token } = (await r.json()) as { access_token: string };
       await fetch(`${BACKEND}/auth/v1/user`, {
         method: 'PUT',
-        headers: { apikey: await clavePublica(), authorization: `Bearer ${access_token}`, 'content-type': 'application/json' },
+        headers: {
+          apikey: await clavePublica(),
+          authorization: `Bearer ${access_token}`,
+          'content-type': 'application/json',
+        },
         body: JSON.stringify({ password: CLAVE_DEMO }),
       });
       await tokenDe(correo);

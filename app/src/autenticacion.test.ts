@@ -24,11 +24,25 @@ function jwt(exp: number): string {
   return `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64({ sub: 'u1', exp, role: 'authenticated' })}.${Buffer.from('firma').toString('base64url')}`;
 }
 
-const usuario = { id: 'u1', aud: 'authenticated', role: 'authenticated', email: 'ana@club.es', app_metadata: {}, user_metadata: {} };
+const usuario = {
+  id: 'u1',
+  aud: 'authenticated',
+  role: 'authenticated',
+  email: 'ana@club.es',
+  app_metadata: {},
+  user_metadata: {},
+};
 
 function fichas(): Record<string, unknown> {
   const exp = Math.floor(Date.now() / 1000) + 3600;
-  return { access_token: jwt(exp), token_type: 'bearer', expires_in: 3600, expires_at: exp, refresh_token: 'rt1', user: usuario };
+  return {
+    access_token: jwt(exp),
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: exp,
+    refresh_token: 'rt1',
+    user: usuario,
+  };
 }
 
 function error(estado: number, code: string, message: string): Respuesta {
@@ -74,7 +88,13 @@ let clientes = 0;
 
 function nuevoCliente(detectar = false): SupabaseClient {
   const c = createClient('http://backend.test', 'sb_publishable_prueba', {
-    auth: { storageKey: `prueba-${++clientes}`, flowType: 'implicit', persistSession: false, autoRefreshToken: false, detectSessionInUrl: detectar },
+    auth: {
+      storageKey: `prueba-${++clientes}`,
+      flowType: 'implicit',
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: detectar,
+    },
     global: { fetch: servidor.fetch },
   });
   fijarCliente(c);
@@ -117,14 +137,26 @@ describe('entrar', () => {
   });
 
   it.each<[string, Respuesta, string]>([
-    ['wrong credentials', error(400, 'invalid_credentials', 'Invalid login credentials'), 'El correo o la contrasena no son correctos.'],
+    [
+      'wrong credentials',
+      error(400, 'invalid_credentials', 'Invalid login credentials'),
+      'El correo o la contrasena no son correctos.',
+    ],
     [
       'an unconfirmed e-mail',
       error(400, 'email_not_confirmed', 'Email not confirmed'),
       'Todavia no has confirmado tu correo. Mira el mensaje que te mandamos, y la carpeta de spam.',
     ],
-    ['a rate limit', error(429, 'over_email_send_rate_limit', 'Email rate limit exceeded'), 'Demasiados intentos seguidos. Espera unos minutos.'],
-    ['too many requests', error(429, 'over_request_rate_limit', 'Too many requests'), 'Demasiados intentos seguidos. Espera unos minutos.'],
+    [
+      'a rate limit',
+      error(429, 'over_email_send_rate_limit', 'Email rate limit exceeded'),
+      'Demasiados intentos seguidos. Espera unos minutos.',
+    ],
+    [
+      'too many requests',
+      error(429, 'over_request_rate_limit', 'Too many requests'),
+      'Demasiados intentos seguidos. Espera unos minutos.',
+    ],
     ['a banned user', error(400, 'user_banned', 'User is banned'), 'No se ha podido entrar. User is banned'],
     ['no network at all', 'sin red', 'No se ha podido entrar. Failed to fetch'],
   ])('%s', async (_caso, respuesta, mensaje) => {
@@ -176,7 +208,11 @@ describe('recuperar', () => {
   });
 
   it.each<[string, Respuesta, string]>([
-    ['a rate limit', error(429, 'over_email_send_rate_limit', 'email rate limit exceeded'), 'Demasiados intentos seguidos. Espera unos minutos.'],
+    [
+      'a rate limit',
+      error(429, 'over_email_send_rate_limit', 'email rate limit exceeded'),
+      'Demasiados intentos seguidos. Espera unos minutos.',
+    ],
     [
       'a malformed address',
       error(400, 'validation_failed', 'Unable to validate email address: invalid format'),
@@ -204,7 +240,14 @@ describe('cambiarClave', () => {
     ['accepted', { estado: 200, cuerpo: usuario }, null],
     [
       'too short',
-      { estado: 422, cuerpo: { code: 'weak_password', message: 'Password should be at least 6 characters.', weak_password: { reasons: ['length'] } } },
+      {
+        estado: 422,
+        cuerpo: {
+          code: 'weak_password',
+          message: 'Password should be at least 6 characters.',
+          weak_password: { reasons: ['length'] },
+        },
+      },
       'Esa contrasena es muy corta. Pon al menos seis letras o numeros.',
     ],
     [
@@ -237,7 +280,8 @@ describe('salir', () => {
     Repositorio.fijarFabrica(
       () =>
         ({
-          olvidarEsteMovil: async (t: string) => void llamadas.push('olvidar ' + t + (Autenticacion.haySesion() ? ' dentro' : ' fuera')),
+          olvidarEsteMovil: async (t: string) =>
+            void llamadas.push('olvidar ' + t + (Autenticacion.haySesion() ? ' dentro' : ' fuera')),
           apuntarEsteMovil: async () => undefined,
         }) as unknown as Repo,
     );
@@ -370,7 +414,9 @@ describe('incoming app links', () => {
     nuevoCliente();
     const { eventos } = oir();
     const exp = Math.floor(Date.now() / 1000) + 3600;
-    plat.entrarPorEnlace(`piedrahielo://entrar#access_token=${jwt(exp)}&expires_in=3600&refresh_token=rt2&token_type=bearer&type=recovery`);
+    plat.entrarPorEnlace(
+      `piedrahielo://entrar#access_token=${jwt(exp)}&expires_in=3600&refresh_token=rt2&token_type=bearer&type=recovery`,
+    );
     await esperar(() => eventos.includes('PASSWORD_RECOVERY'));
     expect(eventos).not.toContain('SIGNED_IN');
     expect(Autenticacion.haySesion()).toBe(true);

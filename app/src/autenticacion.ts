@@ -90,7 +90,9 @@ function alEventoDelCliente(tipo: AuthChangeEvent, sesion: Session | null): void
 }
 
 /** Sign-in tokens carried by the fragment of an incoming address, or null. */
-export function tokensDelEnlace(direccion: string): { access_token: string; refresh_token: string; recuperacion: boolean } | null {
+export function tokensDelEnlace(
+  direccion: string,
+): { access_token: string; refresh_token: string; recuperacion: boolean } | null {
   const almohadilla = direccion.indexOf('#');
   if (almohadilla < 0) return null;
   const p = new URLSearchParams(direccion.slice(almohadilla + 1));
@@ -169,9 +171,7 @@ export const Autenticacion = {
   /** Asks for the password-reset e-mail; null on success, otherwise the message to show. */
   async recuperar(correo: string): Promise<string | null> {
     try {
-      await pedir(() =>
-        cliente().auth.resetPasswordForEmail(correo.trim(), { redirectTo: webDelClub() + '/entrar' }),
-      );
+      await pedir(() => cliente().auth.resetPasswordForEmail(correo.trim(), { redirectTo: webDelClub() + '/entrar' }));
       return null;
     } catch (e) {
       if (isAuthError(e)) return enCristiano(e);

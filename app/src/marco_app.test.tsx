@@ -28,14 +28,24 @@ vi.mock('./pantallas/marcadores', async (original) => {
   };
 });
 
-const club = Club.desdeFila({ id: 'c1', organizacion_id: 'o1', nombre: 'Club Hielo Jaca', escala_tiros: 'cero_cuatro' });
+const club = Club.desdeFila({
+  id: 'c1',
+  organizacion_id: 'o1',
+  nombre: 'Club Hielo Jaca',
+  escala_tiros: 'cero_cuatro',
+});
 
 function jugador(id: string, nombre: string, esMenor = false): Jugador {
   return Jugador.desdeFila({ id, club_id: 'c1', nombre, apellidos: 'Pérez', es_menor: esMenor, user_id: null });
 }
 
 const marta = new Sesion({ correo: 'marta@club.es', entrenador: null, jugadores: [jugador('j1', 'Marta')], club });
-const sinClub = new Sesion({ correo: 'marta@club.es', entrenador: null, jugadores: [jugador('j1', 'Marta')], club: null });
+const sinClub = new Sesion({
+  correo: 'marta@club.es',
+  entrenador: null,
+  jugadores: [jugador('j1', 'Marta')],
+  club: null,
+});
 const sinFicha = new Sesion({ correo: 'nadie@club.es', entrenador: null, jugadores: [], club });
 const carlos = new Sesion({
   correo: 'carlos@club.es',
@@ -135,10 +145,22 @@ describe('the load', () => {
 describe('the view of a load', () => {
   it.each<[string, DatosDelMarco, ReturnType<typeof vistaDe>]>([
     ['no session, even accepted', { sesion: null, aceptada: true, gestiona: false, publicaAvisos: false }, 'caducada'],
-    ['an unlinked account, even accepted', { sesion: sinFicha, aceptada: true, gestiona: false, publicaAvisos: false }, 'sinFicha'],
-    ['an unlinked account without consent', { sesion: sinFicha, aceptada: false, gestiona: false, publicaAvisos: false }, 'sinFicha'],
+    [
+      'an unlinked account, even accepted',
+      { sesion: sinFicha, aceptada: true, gestiona: false, publicaAvisos: false },
+      'sinFicha',
+    ],
+    [
+      'an unlinked account without consent',
+      { sesion: sinFicha, aceptada: false, gestiona: false, publicaAvisos: false },
+      'sinFicha',
+    ],
     ['accepted', { sesion: marta, aceptada: true, gestiona: false, publicaAvisos: false }, 'pestanas'],
-    ['a coach without players, accepted', { sesion: carlos, aceptada: true, gestiona: true, publicaAvisos: true }, 'pestanas'],
+    [
+      'a coach without players, accepted',
+      { sesion: carlos, aceptada: true, gestiona: true, publicaAvisos: true },
+      'pestanas',
+    ],
     ['not accepted', { sesion: marta, aceptada: false, gestiona: true, publicaAvisos: false }, 'consentimiento'],
   ])('%s', (_caso, d, vista) => {
     expect(vistaDe(d)).toBe(vista);
@@ -182,10 +204,20 @@ describe('the tabbed screen', () => {
     const { rerender } = render(<ConPestanas {...props} />);
     expect(nombresDePestanas()).toEqual(['Inicio', 'Avisos', 'Mi equipo', 'Calendario', 'El hielo', 'Mi ficha']);
     rerender(<ConPestanas {...props} gestiona pestana={6} />);
-    expect(nombresDePestanas()).toEqual(['Inicio', 'Avisos', 'Mi equipo', 'Calendario', 'El hielo', 'Mi ficha', 'Gestion']);
+    expect(nombresDePestanas()).toEqual([
+      'Inicio',
+      'Avisos',
+      'Mi equipo',
+      'Calendario',
+      'El hielo',
+      'Mi ficha',
+      'Gestion',
+    ]);
     const paneles = screen.getAllByRole('tabpanel', { hidden: true });
     expect(paneles).toHaveLength(7);
-    expect(paneles.filter((x) => x.getAttribute('data-visible') === 'true').map((x) => x.getAttribute('aria-label'))).toEqual(['Gestion']);
+    expect(
+      paneles.filter((x) => x.getAttribute('data-visible') === 'true').map((x) => x.getAttribute('aria-label')),
+    ).toEqual(['Gestion']);
   });
 
   it('a tab index beyond the tabs selects the last one', () => {

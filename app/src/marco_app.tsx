@@ -82,7 +82,9 @@ export interface PropsConPestanas {
 }
 
 /** The tabs, in their order; "Gestion" only for those who manage. */
-export function pestanasDe(p: Pick<PropsConPestanas, 'sesion' | 'gestiona' | 'publicaAvisos' | 'alLeerAvisos' | 'recargar'>): Pestana[] {
+export function pestanasDe(
+  p: Pick<PropsConPestanas, 'sesion' | 'gestiona' | 'publicaAvisos' | 'alLeerAvisos' | 'recargar'>,
+): Pestana[] {
   const lista: Pestana[] = [
     { icono: 'casa', nombre: 'Inicio', pantalla: <PantallaInicio sesion={p.sesion} /> },
     {
@@ -257,7 +259,14 @@ export function MarcoApp() {
             alTener={(d) => {
               const vista = vistaDe(d);
               if (vista === 'caducada' || !d.sesion) {
-                return <Problema titulo="La sesion ha caducado" detalle="Vuelve a entrar." icono="info" color={Paleta.ambar} />;
+                return (
+                  <Problema
+                    titulo="La sesion ha caducado"
+                    detalle="Vuelve a entrar."
+                    icono="info"
+                    color={Paleta.ambar}
+                  />
+                );
               }
               if (vista === 'sinFicha') {
                 return (

@@ -112,8 +112,16 @@ describe('apuntarEsteMovil', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['reading the token', () => void (p.fallos.pushToken = 'falla'), 'No se ha podido apuntar el movil: Error: fallo del servicio'],
-    ['the registration', () => void (falla.apuntar = new Error('sin red')), 'No se ha podido apuntar el movil: Error: sin red'],
+    [
+      'reading the token',
+      () => void (p.fallos.pushToken = 'falla'),
+      'No se ha podido apuntar el movil: Error: fallo del servicio',
+    ],
+    [
+      'the registration',
+      () => void (falla.apuntar = new Error('sin red')),
+      'No se ha podido apuntar el movil: Error: sin red',
+    ],
   ])('a failure of %s is logged and taps are not followed', async (_caso, preparar, linea) => {
     p.tokenPush = 'tok-1';
     p.deArranque = { tipo: 'aviso' };

@@ -60,7 +60,10 @@ export const Notificaciones = {
       if (!token) return;
       await Repositorio.actual().apuntarEsteMovil(token);
       await push.alCambiarToken((nuevo) => {
-        if (nuevo) Repositorio.actual().apuntarEsteMovil(nuevo).catch(() => undefined);
+        if (nuevo)
+          Repositorio.actual()
+            .apuntarEsteMovil(nuevo)
+            .catch(() => undefined);
       });
       void escucharLosToques();
     } catch (e) {

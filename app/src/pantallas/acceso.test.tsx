@@ -206,7 +206,9 @@ describe('PantallaAcceso', () => {
       render(<PantallaAcceso />);
       await userEvent.type(campoCorreo(), 'ana@club.es');
       await userEvent.click(screen.getByRole('button', { name: 'He olvidado mi contrasena' }));
-      expect(await screen.findByTestId('aviso-acceso')).toHaveTextContent('Demasiados intentos seguidos. Espera unos minutos.');
+      expect(await screen.findByTestId('aviso-acceso')).toHaveTextContent(
+        'Demasiados intentos seguidos. Espera unos minutos.',
+      );
       expect(screen.queryByRole('status')).toBeNull();
     });
   });

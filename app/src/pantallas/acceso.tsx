@@ -181,7 +181,7 @@ export function PantallaAcceso({ retener }: Props) {
                       aria-label={verClave ? 'Ocultar' : 'Ver'}
                       onClick={() => setVerClave((v) => !v)}
                     >
-                      <Icono nombre={verClave ? "ojoTachado" : "ojo"} tamano={20} />
+                      <Icono nombre={verClave ? 'ojoTachado' : 'ojo'} tamano={20} />
                     </button>
                   }
                 >
@@ -203,7 +203,12 @@ export function PantallaAcceso({ retener }: Props) {
                 <button type="submit" style={estilosClaros.botonLleno} disabled={cargando} aria-busy={cargando}>
                   {cargando ? <span role="progressbar" aria-label="Entrando" style={estilos.circulo} /> : 'Entrar'}
                 </button>
-                <button type="button" style={estilosClaros.botonTexto} disabled={cargando} onClick={() => void recuperar()}>
+                <button
+                  type="button"
+                  style={estilosClaros.botonTexto}
+                  disabled={cargando}
+                  onClick={() => void recuperar()}
+                >
                   He olvidado mi contrasena
                 </button>
               </form>
@@ -382,7 +387,14 @@ const estilosDialogo: Record<string, CSSProperties> = {
   titulo: { margin: 0, fontSize: 20, fontWeight: 600, textAlign: 'center' },
   texto: { margin: 0, color: '#C3D3E0', fontSize: 14, lineHeight: 1.5, textAlign: 'center' },
   botones: { display: 'flex', gap: 8, justifyContent: 'flex-end', width: '100%', marginTop: 8 },
-  botonTexto: { background: 'none', border: 'none', color: '#A6E3F2', fontSize: 14.5, padding: '10px 14px', cursor: 'pointer' },
+  botonTexto: {
+    background: 'none',
+    border: 'none',
+    color: '#A6E3F2',
+    fontSize: 14.5,
+    padding: '10px 14px',
+    cursor: 'pointer',
+  },
   botonLleno: {
     background: '#6FCBE4',
     color: '#08202B',
@@ -435,7 +447,14 @@ const estilosClaros: Record<string, CSSProperties> = {
     padding: '2px 0 4px',
     width: '100%',
   },
-  ojo: { background: 'none', border: 'none', color: 'rgba(20,51,110,0.6)', cursor: 'pointer', display: 'flex', padding: 4 },
+  ojo: {
+    background: 'none',
+    border: 'none',
+    color: 'rgba(20,51,110,0.6)',
+    cursor: 'pointer',
+    display: 'flex',
+    padding: 4,
+  },
   errorCampo: { color: '#8E1B1B', fontSize: 12.5, margin: '4px 12px 0' },
   botonLleno: {
     width: '100%',

@@ -80,7 +80,12 @@ describe('decidir', () => {
       ['mirando', 'pidiendoHuella', 'fuera'],
       [],
     ],
-    ['fingerprint refused', { huella: true, sesion: true, dedo: false }, ['mirando', 'pidiendoHuella', 'huellaFallida'], []],
+    [
+      'fingerprint refused',
+      { huella: true, sesion: true, dedo: false },
+      ['mirando', 'pidiendoHuella', 'huellaFallida'],
+      [],
+    ],
     ['the prompt fails', { huella: true, dedo: 'falla' }, ['mirando', 'pidiendoHuella', 'huellaFallida'], []],
   ])('%s', async (_caso, dispositivo, esperados, entradas) => {
     preparar(dispositivo);
@@ -90,7 +95,13 @@ describe('decidir', () => {
   });
 
   it('a stored password that no longer works switches the fingerprint off; the next start does not prompt', async () => {
-    preparar({ huella: true, dedo: true, clave: 'vieja', correo: 'ana@club.es', entrar: 'El correo o la contrasena no son correctos.' });
+    preparar({
+      huella: true,
+      dedo: true,
+      clave: 'vieja',
+      correo: 'ana@club.es',
+      entrar: 'El correo o la contrasena no son correctos.',
+    });
     await arrancar();
     expect(pasos).toEqual(['mirando', 'pidiendoHuella', 'fuera']);
     expect(p.prefs.get(CLAVE_HUELLA)).toBe('false');

@@ -218,7 +218,14 @@ const estilos: Record<string, CSSProperties> = {
     fontWeight: 600,
     cursor: 'pointer',
   },
-  botonTexto: { background: 'none', border: 'none', color: Paleta.acentoPalido, fontSize: 14.5, padding: 10, cursor: 'pointer' },
+  botonTexto: {
+    background: 'none',
+    border: 'none',
+    color: Paleta.acentoPalido,
+    fontSize: 14.5,
+    padding: 10,
+    cursor: 'pointer',
+  },
 };
 
 export function Arranque({ servicios = serviciosReales }: { servicios?: ServiciosDelArranque }) {

@@ -34,7 +34,9 @@ describe('Arranque draws its step', () => {
     render(<Arranque servicios={servicios} />);
     expect(await screen.findByText('No se ha podido confirmar')).toBeInTheDocument();
     expect(
-      screen.getByText('Con los dedos frios o mojados el sensor falla. Puedes volver a probarlo o entrar con tu contrasena.'),
+      screen.getByText(
+        'Con los dedos frios o mojados el sensor falla. Puedes volver a probarlo o entrar con tu contrasena.',
+      ),
     ).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Entrar con la contrasena' }));
     expect(await screen.findByRole('button', { name: 'Entrar' })).toBeInTheDocument();

@@ -50,10 +50,22 @@ afterEach(() => {
 describe('the minors box', () => {
   it.each<[string, [string, boolean][], string | null]>([
     ['no minors', [['Tomás', false]], null],
-    ['one minor', [['Tomás', false], ['Lucía', true]], 'Soy el padre, la madre o el tutor de Lucía y lo acepto también por él o ella.'],
+    [
+      'one minor',
+      [
+        ['Tomás', false],
+        ['Lucía', true],
+      ],
+      'Soy el padre, la madre o el tutor de Lucía y lo acepto también por él o ella.',
+    ],
     [
       'three minors, in their order',
-      [['Ana', true], ['Tomás', false], ['Luis', true], ['Sara', true]],
+      [
+        ['Ana', true],
+        ['Tomás', false],
+        ['Luis', true],
+        ['Sara', true],
+      ],
       'Soy el padre, la madre o el tutor de Ana, Luis y Sara y lo acepto también por ellos.',
     ],
   ])('%s', (_caso, jugadores, texto) => {
@@ -99,7 +111,9 @@ describe('PantallaConsentimiento', () => {
     render(<PantallaConsentimiento sesion={sesionCon(['Tomás', false])} alAceptar={alAceptar} />);
     await userEvent.click(screen.getByRole('checkbox'));
     await userEvent.click(aceptar());
-    expect(await screen.findByText('No se ha podido guardar. Comprueba la cobertura y vuelve a intentarlo.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('No se ha podido guardar. Comprueba la cobertura y vuelve a intentarlo.'),
+    ).toBeInTheDocument();
     expect(screen.getByRole('checkbox')).toBeChecked();
     expect(alAceptar).not.toHaveBeenCalled();
     fallo = null;
@@ -109,7 +123,9 @@ describe('PantallaConsentimiento', () => {
 
   it('while saving the button reads "Guardando..." and both buttons are disabled', async () => {
     let soltar: () => void = () => undefined;
-    Repositorio.fijarFabrica(() => ({ aceptarLaPolitica: () => new Promise<void>((r) => (soltar = r)) }) as unknown as Repo);
+    Repositorio.fijarFabrica(
+      () => ({ aceptarLaPolitica: () => new Promise<void>((r) => (soltar = r)) }) as unknown as Repo,
+    );
     render(<PantallaConsentimiento sesion={sesionCon(['Tomás', false])} alAceptar={() => undefined} />);
     await userEvent.click(screen.getByRole('checkbox'));
     await userEvent.click(aceptar());

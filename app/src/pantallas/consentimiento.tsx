@@ -78,8 +78,8 @@ export function PantallaConsentimiento({ sesion, alAceptar }: { sesion: Sesion; 
                 Tu nombre y tu puesto los ve la gente de tu club. Hace falta para saber quién juega de qué.
               </Punto>
               <Punto icono="candado">
-                Tu teléfono, tu dirección, tu fecha de nacimiento y tu licencia los ves solo tú y quien gestiona en tu club.
-                Nadie más.
+                Tu teléfono, tu dirección, tu fecha de nacimiento y tu licencia los ves solo tú y quien gestiona en tu
+                club. Nadie más.
               </Punto>
               <Punto icono="escudo">
                 De otro club no se ve nada. Eso no depende de la buena voluntad de nadie: lo decide el servidor.

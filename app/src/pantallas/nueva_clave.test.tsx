@@ -30,7 +30,12 @@ describe('validation', () => {
     ['five characters', 'abcde', 'abcde', { clave: 'Al menos seis letras o numeros.' }],
     ['six characters', 'abcdef', 'abcdef', {}],
     ['different', 'abcdef', 'abcdeF', { otraVez: 'Las dos no son iguales.' }],
-    ['short and different', 'abc', 'abd', { clave: 'Al menos seis letras o numeros.', otraVez: 'Las dos no son iguales.' }],
+    [
+      'short and different',
+      'abc',
+      'abd',
+      { clave: 'Al menos seis letras o numeros.', otraVez: 'Las dos no son iguales.' },
+    ],
     ['blanks count as they are', 'abcdef', 'abcdef ', { otraVez: 'Las dos no son iguales.' }],
   ])('%s', (_caso, a, b, errores) => {
     expect(validarClaveNueva(a, b)).toEqual(errores);
@@ -85,7 +90,9 @@ describe('PantallaNuevaClave', () => {
     render(<PantallaNuevaClave alTerminar={alTerminar} />);
     await userEvent.type(primero(), 'nueva1');
     await userEvent.type(segundo(), 'nueva1{Enter}');
-    expect(await screen.findByText('Esa contrasena es muy corta. Pon al menos seis letras o numeros.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Esa contrasena es muy corta. Pon al menos seis letras o numeros.'),
+    ).toBeInTheDocument();
     expect(alTerminar).not.toHaveBeenCalled();
     expect(p.prefs.get(CLAVE_HUELLA)).toBe('true');
     expect(segundo()).toHaveValue('nueva1');

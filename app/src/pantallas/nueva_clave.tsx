@@ -198,7 +198,14 @@ const estilos: Record<string, CSSProperties> = {
     padding: '2px 0 4px',
     width: '100%',
   },
-  ojo: { background: 'none', border: 'none', color: Paleta.textoSecundario, cursor: 'pointer', display: 'flex', padding: 4 },
+  ojo: {
+    background: 'none',
+    border: 'none',
+    color: Paleta.textoSecundario,
+    cursor: 'pointer',
+    display: 'flex',
+    padding: 4,
+  },
   errorCampo: { color: Paleta.rojo, fontSize: 12.5, margin: '4px 12px 0' },
   aviso: {
     borderRadius: 12,
