@@ -65,7 +65,17 @@ export default async function preparar(): Promise<() => Promise<void>> {
     const puerto = await puertoLibre();
     preview = spawn(
       process.execPath,
-      [vite, 'preview', '--config', 'app/vite.config.ts', '--outDir', salidaApp, '--port', String(puerto), '--strictPort'],
+      [
+        vite,
+        'preview',
+        '--config',
+        'app/vite.config.ts',
+        '--outDir',
+        salidaApp,
+        '--port',
+        String(puerto),
+        '--strictPort',
+      ],
       { cwd: repo, env: { ...env, PIEDRAHIELO_APP_PUERTO: String(puerto) }, stdio: 'ignore' },
     );
     const app = `http://127.0.0.1:${puerto}`;

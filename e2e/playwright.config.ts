@@ -17,10 +17,7 @@ export default defineConfig({
   retries: 0,
   forbidOnly: !!process.env.CI,
   outputDir: '../test-results/e2e',
-  reporter: [
-    ['list'],
-    ['json', { outputFile: process.env.PIEDRAHIELO_E2E_JSON || '../test-results/e2e.json' }],
-  ],
+  reporter: [['list'], ['json', { outputFile: process.env.PIEDRAHIELO_E2E_JSON || '../test-results/e2e.json' }]],
   use: {
     baseURL: process.env.PIEDRAHIELO_E2E_APP,
     viewport: { width: 390, height: 844 },

@@ -18,4 +18,6 @@ for (const url of [...new Set([...scripts, ...precargas])]) {
   crudo += contenido.length;
   console.log(`${(gz / 1024).toFixed(1).padStart(8)} KB  ${url}`);
 }
-console.log(`${(total / 1024).toFixed(1).padStart(8)} KB gzip en total (${(crudo / 1024).toFixed(0)} KB sin comprimir)`);
+console.log(
+  `${(total / 1024).toFixed(1).padStart(8)} KB gzip en total (${(crudo / 1024).toFixed(0)} KB sin comprimir)`,
+);

@@ -30,11 +30,15 @@ let publico = await claves();
 if (publico) {
   console.log(`Ya hay un servidor local en ${backend}: lo uso.`);
 } else {
-  const servidor = spawn(process.execPath, [path.join(raiz, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'local/main.ts'], {
-    cwd: raiz,
-    stdio: 'inherit',
-    env: { ...process.env, PIEDRAHIELO_PUERTO: String(puertoBackend) },
-  });
+  const servidor = spawn(
+    process.execPath,
+    [path.join(raiz, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'local/main.ts'],
+    {
+      cwd: raiz,
+      stdio: 'inherit',
+      env: { ...process.env, PIEDRAHIELO_PUERTO: String(puertoBackend) },
+    },
+  );
   hijos.push(servidor);
   servidor.on('exit', (codigo) => {
     console.error(`El servidor local se ha parado (${codigo ?? 'senal'}).`);
@@ -54,7 +58,13 @@ if (publico) {
 if (publico) {
   const app = spawn(
     process.execPath,
-    [path.join(raiz, 'node_modules', 'vite', 'bin', 'vite.js'), '--config', 'app/vite.config.ts', '--clearScreen', 'false'],
+    [
+      path.join(raiz, 'node_modules', 'vite', 'bin', 'vite.js'),
+      '--config',
+      'app/vite.config.ts',
+      '--clearScreen',
+      'false',
+    ],
     {
       cwd: raiz,
       stdio: ['inherit', 'ignore', 'inherit'],
@@ -76,7 +86,10 @@ if (publico) {
   let lista = false;
   while (!lista && Date.now() < fin) {
     await new Promise((r) => setTimeout(r, 250));
-    lista = await fetch(direccion).then((r) => r.ok, () => false);
+    lista = await fetch(direccion).then(
+      (r) => r.ok,
+      () => false,
+    );
   }
   console.log(
     lista

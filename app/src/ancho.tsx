@@ -11,7 +11,10 @@ export interface PropsColumnaCentrada {
 /** Centres its content horizontally, never wider than `ancho`; as high and as narrow as it likes. */
 export function ColumnaCentrada({ ancho, contenido, children }: PropsColumnaCentrada) {
   return (
-    <div className="ph-columna-centrada" style={{ width: '100%', maxWidth: ancho, marginLeft: 'auto', marginRight: 'auto' }}>
+    <div
+      className="ph-columna-centrada"
+      style={{ width: '100%', maxWidth: ancho, marginLeft: 'auto', marginRight: 'auto' }}
+    >
       {contenido ?? children}
     </div>
   );

@@ -167,10 +167,18 @@ export async function plataformaNativa(): Promise<Plataforma> {
       },
     },
     botonAtras: {
-      escuchar: (fn) => escucharEvento((f) => App.addListener('backButton', f), () => fn()),
+      escuchar: (fn) =>
+        escucharEvento(
+          (f) => App.addListener('backButton', f),
+          () => fn(),
+        ),
     },
     enlacesEntrantes: {
-      escuchar: (fn) => escucharEvento<URLOpenListenerEvent>((f) => App.addListener('appUrlOpen', f), (e) => fn(e.url)),
+      escuchar: (fn) =>
+        escucharEvento<URLOpenListenerEvent>(
+          (f) => App.addListener('appUrlOpen', f),
+          (e) => fn(e.url),
+        ),
     },
   };
 }

@@ -23,8 +23,14 @@ describe('direccionAbrible', () => {
 
 describe('datosDe', () => {
   it.each([
-    [{ tipo: 'evento', id: 'e1' }, { tipo: 'evento', id: 'e1' }],
-    [{ tipo: 'aviso', n: 3, vacio: null }, { tipo: 'aviso', n: '3' }],
+    [
+      { tipo: 'evento', id: 'e1' },
+      { tipo: 'evento', id: 'e1' },
+    ],
+    [
+      { tipo: 'aviso', n: 3, vacio: null },
+      { tipo: 'aviso', n: '3' },
+    ],
     [null, {}],
     ['texto', {}],
   ])('%j → %j', (entrada, salida) => {
@@ -116,7 +122,17 @@ describe('plataforma nativa', () => {
   const base = { motivo: 'Entra en Piedrahielo', sinDialogosDeError: true, aguantaSegundoPlano: true, sensible: true };
 
   it.each([
-    ['android', true, true, [BiometryType.FINGERPRINT, BiometryType.FACE_AUTHENTICATION, BiometryType.IRIS_AUTHENTICATION, BiometryType.DEVICE_CREDENTIAL]],
+    [
+      'android',
+      true,
+      true,
+      [
+        BiometryType.FINGERPRINT,
+        BiometryType.FACE_AUTHENTICATION,
+        BiometryType.IRIS_AUTHENTICATION,
+        BiometryType.DEVICE_CREDENTIAL,
+      ],
+    ],
     ['android', false, false, undefined],
     ['ios', true, true, undefined],
     ['ios', false, false, undefined],

@@ -118,7 +118,13 @@ describe('SegunElFuturo', () => {
         futuro={estado}
         reintentar={() => void recargar()}
         tituloDelError="No se ha podido cargar la gestion"
-        alTener={(nombres) => <ul>{nombres.map((n) => <li key={n}>{n}</li>)}</ul>}
+        alTener={(nombres) => (
+          <ul>
+            {nombres.map((n) => (
+              <li key={n}>{n}</li>
+            ))}
+          </ul>
+        )}
       />
     );
   }
@@ -179,7 +185,8 @@ describe('piezas', () => {
   ])('Fila with %s: leading piece drawn = %s, no second line without detalle', (_, props, conDelante) => {
     render(<Fila {...props} titulo="Ana" />);
     expect(!!document.querySelector('[data-parte="delante"]')).toBe(conDelante);
-    if (conDelante) expect(document.querySelector('[data-icono="persona"]')).toHaveStyle({ color: rgbDe(Paleta.acento) });
+    if (conDelante)
+      expect(document.querySelector('[data-icono="persona"]')).toHaveStyle({ color: rgbDe(Paleta.acento) });
     expect(screen.getByText('Ana').parentElement!.children).toHaveLength(1);
   });
 
@@ -237,7 +244,7 @@ describe('piezas', () => {
   ])('Avatar resaltado=%s: border and initials colours', (resaltado, borde, letras) => {
     render(<Avatar iniciales="JM" resaltado={resaltado} />);
     const a = screen.getByText('JM');
-    expect(a).toHaveStyle({ borderColor: rgbDe(borde), borderWidth: "1px", color: rgbDe(letras) });
+    expect(a).toHaveStyle({ borderColor: rgbDe(borde), borderWidth: '1px', color: rgbDe(letras) });
   });
 
   it('Etiqueta is tinted by its colour at 12 %', () => {

@@ -220,7 +220,11 @@ export function Problema({ titulo, detalle, icono, color, reintentar, boton }: P
         }}
       >
         <Icono nombre={icono} tamano={40} color={color} />
-        <div role="heading" aria-level={2} style={{ marginTop: 16, fontSize: 17, fontWeight: 600, color: Paleta.texto }}>
+        <div
+          role="heading"
+          aria-level={2}
+          style={{ marginTop: 16, fontSize: 17, fontWeight: 600, color: Paleta.texto }}
+        >
           {titulo}
         </div>
         <div style={{ marginTop: 8, fontSize: 13.5, lineHeight: 1.5, color: Paleta.textoSecundario }}>{detalle}</div>
