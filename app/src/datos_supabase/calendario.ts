@@ -72,13 +72,15 @@ export async function convocatoria(eventoId: string): Promise<Convocatoria | nul
   const evento = Evento.desdeFila(fila);
   let miembros: MiembroEquipo[] = [];
   if (evento.equipoId) miembros = await miembrosDelEquipo(evento.equipoId, evento.clubId, evento.equipoNombre);
-  const respuestas: QuienContesta[] = [];
-  for (const r of comoFilas(
+  const filas = comoFilas(
     await pedir(db.from('respuestas').select('jugador_id, estado, nota').eq('evento_id', eventoId)),
-  )) {
+  );
+  const respuestas: QuienContesta[] = [];
+  for (const r of filas) {
     const jugadorId = textoDe(r, 'jugador_id');
     const respuesta = respuestaDesde(textoOpcional(r, 'estado'));
-    textoOpcional(r, 'nota');
+    textoOpcional(r, 'nota'); // checked, not kept
+    // A row whose state is not an answer is dropped.
     if (respuesta) respuestas.push(new QuienContesta({ jugadorId, respuesta }));
   }
   return new Convocatoria({ evento, miembros, respuestas });

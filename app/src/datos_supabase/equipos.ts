@@ -34,17 +34,8 @@ export async function temporadas(): Promise<Temporada[]> {
 /** Fills in the members of every team with one request, keeping the teams' order. */
 export async function conMiembros(equipos: readonly Equipo[]): Promise<Equipo[]> {
   if (equipos.length === 0) return [...equipos];
-  const filas = comoFilas(
-    await pedir(
-      cliente()
-        .from('miembros_equipo')
-        .select(SEL_MIEMBRO)
-        .in(
-          'equipo_id',
-          equipos.map((e) => e.id),
-        ),
-    ),
-  );
+  const ids = equipos.map((e) => e.id);
+  const filas = comoFilas(await pedir(cliente().from('miembros_equipo').select(SEL_MIEMBRO).in('equipo_id', ids)));
   const porEquipo = new Map<string, MiembroEquipo[]>();
   for (const f of filas) {
     const m = MiembroEquipo.desdeFila(f);

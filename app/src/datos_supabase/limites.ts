@@ -139,11 +139,15 @@ export function invocar<T>(
   });
 }
 
-/** The account of the client's current sign-in: its id and e-mail; none when signed out. */
-export async function cuentaActual(): Promise<{
+/** The account of the client's current sign-in. */
+export interface Cuenta {
   id: string;
+  /** Empty text when the account has no e-mail. */
   correo: string;
-} | null> {
+}
+
+/** The account of the client's current sign-in; none when nobody is signed in. */
+export async function cuentaActual(): Promise<Cuenta | null> {
   const { data, error } = await conLimite(() => cliente().auth.getSession(), LIMITE_AUTENTICACION_MS);
   if (error) throw new ErrorDelServidor(error);
   const usuario = data.session?.user;
