@@ -123,6 +123,11 @@ async function lecturas(b: Backend): Promise<void> {
     },
   ];
 
+  const vacio = await medir(async () => {
+    const r = await fetch(`${b.url}/auth/v1/settings`, { headers: { apikey: b.clavePublica } });
+    await r.arrayBuffer();
+  });
+  console.log(`\nIda y vuelta HTTP sin base de datos (GET /auth/v1/settings): mediana ${ms(mediana(vacio))}`);
   console.log(`\nLecturas tipicas (${vueltas} vueltas, mediana; como jugadora de la demo):`);
   console.log(`${'lectura'.padEnd(48)} ${'REST'.padStart(10)} ${'SQL'.padStart(10)} ${'extra'.padStart(10)}`);
   for (const l of casos) {
