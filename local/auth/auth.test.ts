@@ -503,3 +503,41 @@ describe('settings and sign-up', () => {
     expect(alta.error?.code).toBe('signup_disabled');
   });
 });
+
+describe('odd input', () => {
+  const rutas: [string, string][] = [
+    ['POST', '/token?grant_type=password'],
+    ['POST', '/token?grant_type=refresh_token'],
+    ['POST', '/recover?redirect_to=%00%ff'],
+    ['PUT', '/user'],
+    ['POST', '/logout?scope=todo'],
+    ['POST', '/admin/users'],
+    ['PUT', '/admin/users/no-es-uuid'],
+    ['GET', '/admin/users/00000000-0000-0000-0000-000000000000'],
+    ['POST', '/invite'],
+    ['GET', '/verify?token=%27%3B%20drop%20table%20auth.users%3B--&type=recovery&redirect_to=javascript:alert(1)'],
+  ];
+  const cuerpos = [
+    '',
+    'null',
+    '"texto"',
+    '{"email": 7, "password": {"$ne": null}}',
+    '{"email": "a@b.es\' or \'1\'=\'1", "password": "x"}',
+    '{"refresh_token": ["a"]}',
+    '{"email": "' + 'a'.repeat(300) + '@b.es"}',
+  ];
+  it.each(rutas)('%s %s never answers a 5xx', async (metodo, ruta) => {
+    for (const cuerpo of cuerpos) {
+      for (const clave of [b.clavePublica, b.claveServicio]) {
+        const r = await fetch(`${b.url}/auth/v1${ruta}`, {
+          method: metodo,
+          headers: { apikey: clave, authorization: `Bearer ${clave}`, 'content-type': 'application/json' },
+          body: metodo === 'GET' ? undefined : cuerpo,
+          redirect: 'manual',
+        });
+        expect(r.status, `${cuerpo} with ${clave.slice(0, 10)}`).toBeLessThan(500);
+        expect(r.headers.get('location') ?? '').not.toMatch(/^javascript:/);
+      }
+    }
+  });
+});
