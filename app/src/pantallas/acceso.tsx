@@ -6,6 +6,7 @@ import { Acceso } from '../acceso';
 import { Autenticacion } from '../autenticacion';
 import { Cristal, FondoPista } from './fondo_pista';
 import { Icono } from '../iconos';
+import { mostrarMensaje } from './comunes';
 
 export const TEXTO_CORREO_ENVIADO = 'Te hemos mandado un correo para poner una contrasena nueva. Mira tambien en spam.';
 
@@ -51,7 +52,6 @@ export function PantallaAcceso({ retener }: Props) {
   const [verClave, setVerClave] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [errores, setErrores] = useState<{ correo?: string; clave?: string }>({});
-  const [mensaje, setMensaje] = useState<string | null>(null);
   const [pregunta, setPregunta] = useState<((si: boolean) => void) | null>(null);
   const vivo = useRef(true);
   const ocupado = useRef(false);
@@ -131,7 +131,7 @@ export function PantallaAcceso({ retener }: Props) {
     ocupado.current = false;
     setCargando(false);
     setError(m);
-    if (m === null) setMensaje(TEXTO_CORREO_ENVIADO);
+    if (m === null) mostrarMensaje(TEXTO_CORREO_ENVIADO, 6000);
   }
 
   function alEnviar(ev: FormEvent): void {
@@ -220,7 +220,6 @@ export function PantallaAcceso({ retener }: Props) {
         </div>
       </FondoPista>
       {pregunta ? <PreguntaHuella responder={pregunta} /> : null}
-      {mensaje ? <MensajeAbajo texto={mensaje} duracion={6000} alAcabar={() => setMensaje(null)} /> : null}
     </div>
   );
 }
@@ -242,7 +241,7 @@ function Cabecera() {
 function Campo(props: { etiqueta: string; icono: ReactNode; error?: string; detras?: ReactNode; children: ReactNode }) {
   return (
     <div style={estilosClaros.campo}>
-      <label style={estilosClaros.marco}>
+      <label className="ph-campo-claro" style={estilosClaros.marco}>
         <span style={estilosClaros.icono}>{props.icono}</span>
         <span style={estilosClaros.dentro}>
           <span style={estilosClaros.etiqueta}>{props.etiqueta}</span>
@@ -343,22 +342,14 @@ function PreguntaHuella({ responder }: { responder: (si: boolean) => void }) {
   );
 }
 
-/** A bottom message shown for `duracion` milliseconds. */
-export function MensajeAbajo({ texto, duracion, alAcabar }: { texto: string; duracion: number; alAcabar: () => void }) {
-  useEffect(() => {
-    const t = setTimeout(alAcabar, duracion);
-    return () => clearTimeout(t);
-  }, [texto, duracion, alAcabar]);
-  return (
-    <div role="status" style={estilosDialogo.mensaje}>
-      {texto}
-    </div>
-  );
-}
-
 /** Keyframes of the small progress circles. */
 export function Giro() {
-  return <style>{'@keyframes ph-girar { to { transform: rotate(360deg); } }'}</style>;
+  return (
+    <style>
+      {'@keyframes ph-girar { to { transform: rotate(360deg); } }' +
+        '.ph-campo-claro:focus-within { border-color: #1B50A8 !important; box-shadow: 0 0 0 0.6px #1B50A8; }'}
+    </style>
+  );
 }
 
 const estilosDialogo: Record<string, CSSProperties> = {
@@ -404,21 +395,6 @@ const estilosDialogo: Record<string, CSSProperties> = {
     fontWeight: 600,
     padding: '10px 16px',
     cursor: 'pointer',
-  },
-  mensaje: {
-    position: 'fixed',
-    left: 16,
-    right: 16,
-    bottom: 'calc(16px + env(safe-area-inset-bottom))',
-    maxWidth: 560,
-    margin: '0 auto',
-    background: '#141C27',
-    color: '#E3EDF5',
-    borderRadius: 10,
-    padding: '14px 16px',
-    fontSize: 14,
-    boxShadow: '0 6px 18px rgba(0,0,0,0.35)',
-    zIndex: 1001,
   },
 };
 

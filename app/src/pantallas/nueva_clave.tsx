@@ -68,6 +68,9 @@ export function PantallaNuevaClave({ alTerminar }: { alTerminar: () => void }) {
   const tipo = verClave ? 'text' : 'password';
   return (
     <div style={estilos.pagina}>
+      <style>
+        {'.ph-campo-oscuro:focus-within { border-color: #6FCBE4 !important; box-shadow: 0 0 0 0.5px #6FCBE4; }'}
+      </style>
       <form style={estilos.columna} onSubmit={alEnviar} noValidate>
         <div style={{ alignSelf: 'center' }}>
           <MarcaCurling tamano={96} />
@@ -148,7 +151,7 @@ export function PantallaNuevaClave({ alTerminar }: { alTerminar: () => void }) {
 function Campo(props: { etiqueta: string; error?: string; detras?: ReactNode; children: ReactNode }) {
   return (
     <div>
-      <label style={estilos.marco}>
+      <label className="ph-campo-oscuro" style={estilos.marco}>
         <span style={{ display: 'flex', color: Paleta.textoSecundario }}>
           <Icono nombre="candado" tamano={20} />
         </span>
