@@ -1,9 +1,9 @@
 // RepositorioSupabase against the running local backend: fixtures of its own written through
 // the service role, operations run as real accounts over HTTP.
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { clienteApp, clienteServicio, cuentaNueva } from '../../../local/test/ayudas';
+import { clienteServicio, cuentaNueva } from '../../../local/test/ayudas';
 import { EscalaTiros, Puesto, Respuesta, TipoEvento } from '../modelos';
 import { FICHA_QUE_FALTA, RepositorioSupabase } from '.';
 import { fijarCliente } from './cliente';
@@ -38,10 +38,35 @@ interface Cuenta {
   cliente?: SupabaseClient;
 }
 
+/** Every REST request the app's clients sent, as method and URL, so tests can read the wire. */
+const enviadas: { metodo: string; url: URL; prefer: string | null }[] = [];
+
+/** A client configured as the app's, whose requests are noted in `enviadas`. */
+function clienteApp(): SupabaseClient {
+  return createClient(backend.url, backend.clavePublica, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'implicit' },
+    global: {
+      fetch: (entrada: RequestInfo | URL, init?: RequestInit) => {
+        const url = new URL(entrada instanceof Request ? entrada.url : String(entrada));
+        if (url.pathname.startsWith('/rest/v1/')) {
+          enviadas.push({ metodo: init?.method ?? 'GET', url, prefer: new Headers(init?.headers).get('prefer') });
+        }
+        return fetch(entrada, init);
+      },
+    },
+  });
+}
+
+/** What the next operation sends, from now on. */
+function anotarEnvios(): typeof enviadas {
+  enviadas.length = 0;
+  return enviadas;
+}
+
 /** Makes `cuenta` the signed-in account of the app's client. */
 async function como(cuenta: Cuenta): Promise<void> {
   if (!cuenta.cliente) {
-    const c = clienteApp(backend);
+    const c = clienteApp();
     const { error } = await c.auth.signInWithPassword({ email: cuenta.correo, password: cuenta.clave });
     if (error) throw error;
     cuenta.cliente = c;
@@ -49,7 +74,7 @@ async function como(cuenta: Cuenta): Promise<void> {
   fijarCliente(cuenta.cliente);
 }
 function sinSesion(): void {
-  fijarCliente(clienteApp(backend));
+  fijarCliente(clienteApp());
 }
 
 // The fixture club "Alfa" (with an active season) and "Beta" share one organisation.
@@ -59,6 +84,7 @@ const f = {} as {
   beta: string;
   temporada: string;
   vieja: string;
+  sinFecha: string;
   osos: string;
   lobos: string;
   antiguo: string;
@@ -89,6 +115,8 @@ beforeAll(async () => {
   f.beta = await uno('clubes', { organizacion_id: f.org, nombre: `Beta ${marca}` });
   f.temporada = await uno('temporadas', { club_id: f.alfa, nombre: '26/27', activa: true, desde: '2026-09-01' });
   f.vieja = await uno('temporadas', { club_id: f.alfa, nombre: '24/25', activa: false, desde: '2024-09-01' });
+  // Without a start: a descending order with nulls last lists it after the others.
+  f.sinFecha = await uno('temporadas', { club_id: f.alfa, nombre: 'Amistosos', activa: false, desde: null });
 
   [f.familia, f.coachB, f.coachSolo, f.nadie, f.eva_c, f.sinFicha_c] = await Promise.all(
     ['familia', 'coachb', 'coachsolo', 'nadie', 'eva', 'sinficha'].map((p) =>
@@ -238,8 +266,13 @@ describe('identity', () => {
 describe('calendar', () => {
   it("eventosDe gives a player's team events of any season and the club-wide ones, from an hour ago", async () => {
     await como(f.familia);
+    const envios = anotarEnvios();
     const eventos = await repo().eventosDe(f.zoe, 10);
     expect(eventos.map((e) => e.id)).toEqual([f.eOsos, f.eLobos, f.eClub, f.eLejos]);
+    const lectura = envios[1].url.searchParams;
+    const ids = /^\(equipo_id\.is\.null,equipo_id\.in\.\(("[^"]+"(?:,"[^"]+")*)\)\)$/.exec(lectura.get('or') ?? '');
+    expect(ids?.[1].split(',').sort()).toEqual([f.osos, f.lobos, f.antiguo].map((id) => `"${id}"`).sort());
+    expect([lectura.get('order'), lectura.get('limit')]).toEqual(['comienza.asc.nullslast', '10']);
     // A player without teams gets only club-wide events.
     expect((await repo().eventosDe(f.dani, 10)).map((e) => e.id)).toEqual([f.eClub, f.eLejos]);
   });
@@ -259,7 +292,12 @@ describe('calendar', () => {
 
   it('answering twice leaves one row with the second answer', async () => {
     await como(f.familia);
+    const envios = anotarEnvios();
     await repo().responder(f.alfa, f.eClub, f.zoe, Respuesta.voy);
+    expect(envios.map((e) => [e.metodo, e.url.searchParams.get('on_conflict')])).toEqual([
+      ['POST', 'evento_id,jugador_id'],
+    ]);
+    expect(envios[0].prefer).toContain('resolution=merge-duplicates');
     await repo().responder(f.alfa, f.eClub, f.zoe, Respuesta.noPuedo);
     const c = await repo().convocatoria(f.eClub);
     expect(c?.miembros).toEqual([]);
@@ -354,6 +392,7 @@ describe('teams and players', () => {
     expect((await repo().temporadas()).map((t) => [t.id, t.activa])).toEqual([
       [f.temporada, true],
       [f.vieja, false],
+      [f.sinFecha, false],
     ]);
   });
 
@@ -548,7 +587,11 @@ describe('rendimientoDe', () => {
     }));
     for (let i = 0; i < filas.length; i += 500) await insertar('tiros', filas.slice(i, i + 500));
     await como(f.coachB);
+    const envios = anotarEnvios();
     const r = await repo().rendimientoDe(f.dani);
+    expect(envios.map((e) => [e.url.searchParams.get('order'), e.url.searchParams.get('limit')])).toEqual([
+      ['anotado_en.desc.nullslast', '1000'],
+    ]);
     expect([r.tiros, r.media, r.porcentaje]).toEqual([1000, 1, 100]);
     expect(r.porDia.map((l) => [l.nombre, l.tiros])).toEqual([['05/03', 1000]]);
     expect(r.porTipo.map((l) => [l.nombre, l.tiros])).toEqual([['Sin tipo', 1000]]);
