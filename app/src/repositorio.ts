@@ -150,6 +150,10 @@ export interface Repositorio {
 
   // Player file.
   ficha(jugadorId: string): Promise<Ficha | null>;
+  /**
+   * Saves the three contact fields as given. Without a file row, a manager creates it; anybody
+   * else gets the failure "Esta ficha todavia no existe; pidesela a tu entrenador.".
+   */
   guardarContacto(jugadorId: string, direccion: string, email: string, telefono: string): Promise<void>;
   historialDe(jugadorId: string): Promise<PasoPorEquipo[]>;
 }
