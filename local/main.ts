@@ -26,7 +26,6 @@ async function principal(): Promise<void> {
     carpeta: process.env.PIEDRAHIELO_DATOS?.trim() || path.join(aqui, '.datos'),
     databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
     reiniciar: process.argv.includes('--reset'),
-    silencioso: true,
   });
   const u = backend.url;
   const cuentas = await cuentasParaImprimir();

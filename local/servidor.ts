@@ -28,7 +28,7 @@ export interface OpcionesBackend {
   reiniciar?: boolean;
   /** Password of the demo accounts (default "piedrahielo-demo"). */
   contrasenaDemo?: string;
-  /** No request log and no start-up banner. */
+  /** Nothing logged, not even failed requests (PIEDRAHIELO_REGISTRO=1 logs every request otherwise). */
   silencioso?: boolean;
   /** Rate limits and lifetimes of the auth service (defaults from the settings). */
   limites?: Partial<Limites>;
@@ -188,9 +188,6 @@ async function desdeResponse(r: Response): Promise<RespuestaSimple> {
 export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend> {
   const carpeta = path.resolve(op.carpeta ?? path.join(aqui, '.datos'));
   const contrasenaDemo = op.contrasenaDemo ?? process.env.PIEDRAHIELO_DEMO_CLAVE ?? 'piedrahielo-demo';
-  const registro = (s: string) => {
-    if (!op.silencioso) console.log(s);
-  };
   if (op.reiniciar) await rm(carpeta, { recursive: true, force: true });
   await mkdir(carpeta, { recursive: true, mode: 0o700 });
 
@@ -443,7 +440,6 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     path.join(carpeta, 'publico.json'),
     JSON.stringify({ url, clavePublica: claves.clavePublica }, null, 2) + '\n',
   );
-  registro(`Servidor local en ${url}`);
 
   let cerrado: Promise<void> | null = null;
   return {
