@@ -246,26 +246,46 @@ describe('logic trees', () => {
 
 describe('order', () => {
   it.each([
-    ['comienza.asc.nullslast', [{ campo: { nombre: 'comienza', json: [] }, descendente: false, nulos: 'last' }]],
+    [
+      'comienza.asc.nullslast',
+      [{ campo: { nombre: 'comienza', json: [] }, descendente: false, nulos: 'last', relacion: null }],
+    ],
     [
       'end_numero.asc.nullslast,piedra.desc',
       [
-        { campo: { nombre: 'end_numero', json: [] }, descendente: false, nulos: 'last' },
-        { campo: { nombre: 'piedra', json: [] }, descendente: true, nulos: null },
+        { campo: { nombre: 'end_numero', json: [] }, descendente: false, nulos: 'last', relacion: null },
+        { campo: { nombre: 'piedra', json: [] }, descendente: true, nulos: null, relacion: null },
       ],
     ],
-    ['nombre', [{ campo: { nombre: 'nombre', json: [] }, descendente: false, nulos: null }]],
+    ['nombre', [{ campo: { nombre: 'nombre', json: [] }, descendente: false, nulos: null, relacion: null }]],
     [
       'datos->>x.desc.nullsfirst',
-      [{ campo: { nombre: 'datos', json: [{ clave: 'x', comoTexto: true }] }, descendente: true, nulos: 'first' }],
+      [
+        {
+          campo: { nombre: 'datos', json: [{ clave: 'x', comoTexto: true }] },
+          descendente: true,
+          nulos: 'first',
+          relacion: null,
+        },
+      ],
     ],
   ])('%s', (texto, esperado) => {
     expect(analizarOrden(texto)).toEqual(esperado);
   });
 
-  it.each(['nombre.up', 'nombre.asc;', 'nombre.asc,', 'equipos(nombre).desc'])('refuses %s', (texto) => {
-    expect(falla(() => analizarOrden(texto)).codigo).toBe('PGRST100');
+  it('reads a related order on an embed', () => {
+    expect(analizarOrden('equipos(nombre).desc,id')).toEqual([
+      { campo: { nombre: 'nombre', json: [] }, descendente: true, nulos: null, relacion: 'equipos' },
+      { campo: { nombre: 'id', json: [] }, descendente: false, nulos: null, relacion: null },
+    ]);
   });
+
+  it.each(['nombre.up', 'nombre.asc;', 'nombre.asc,', 'equipos(nombre.desc', 'datos->x(nombre)'])(
+    'refuses %s',
+    (texto) => {
+      expect(falla(() => analizarOrden(texto)).codigo).toBe('PGRST100');
+    },
+  );
 });
 
 describe('query strings', () => {

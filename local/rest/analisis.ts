@@ -102,6 +102,8 @@ export interface Orden {
   campo: Campo;
   descendente: boolean;
   nulos: 'first' | 'last' | null;
+  /** `rel(col)`: a column of a to-one embed. */
+  relacion: string | null;
 }
 
 /** A filter as written: embed path plus the condition (a filter on the embed itself has an empty field). */
@@ -421,15 +423,22 @@ export function analizarOrden(texto: string): Orden[] {
   const c = new Cursor(texto, 'order');
   const r: Orden[] = [];
   for (;;) {
-    const f = campo(c);
-    if (c.mira() === '(') c.falla('"." or ","');
+    let f = campo(c);
+    let relacion: string | null = null;
+    if (c.mira() === '(') {
+      if (f.json.length) c.falla('"." or ","');
+      c.pos++;
+      relacion = f.nombre;
+      f = campo(c);
+      c.exige(')');
+    }
     let descendente = false;
     let nulos: 'first' | 'last' | null = null;
     if (c.toma('.asc')) descendente = false;
     else if (c.toma('.desc')) descendente = true;
     if (c.toma('.nullsfirst')) nulos = 'first';
     else if (c.toma('.nullslast')) nulos = 'last';
-    r.push({ campo: f, descendente, nulos });
+    r.push({ campo: f, descendente, nulos, relacion });
     if (c.fin) return r;
     c.exige(',', '"," or ".asc" or ".desc" or ".nullsfirst" or ".nullslast" or end of input');
   }

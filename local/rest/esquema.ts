@@ -46,6 +46,8 @@ export interface Funcion {
   devuelveVacio: boolean;
   /** Columns of a composite result (a table row type or RETURNS TABLE), else null. */
   columnasResultado: string[] | null;
+  /** The exposed table or view whose row type is the result, for embedding from it. */
+  tablaResultado: string | null;
   volatil: boolean;
 }
 
@@ -231,6 +233,7 @@ async function cargarEsquema(base: Base): Promise<Esquema> {
           ? salida
           : null,
       volatil: p.volatil,
+      tablaResultado: relacion ? relacion.nombre : null,
     };
     const lista = funciones.get(p.nombre) ?? [];
     lista.push(f);

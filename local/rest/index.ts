@@ -618,7 +618,7 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
 
   if (f.devuelveConjunto && f.columnasResultado) {
     // A set of rows: filterable and selectable like a table.
-    const tabla: Tabla = {
+    const tabla: Tabla = (f.tablaResultado && ctx.esquema.tablas.get(f.tablaResultado)) || {
       nombre: f.nombre,
       esVista: false,
       columnas: new Map(

@@ -38,7 +38,7 @@ export interface NodoLectura {
   condiciones: Condicion[];
   /** Conditions on embeds of this node: true = must be present. */
   presencia: { embebido: EmbebidoPlan; presente: boolean }[];
-  orden: Orden[];
+  orden: (Orden & { embebido: EmbebidoPlan | null })[];
   limite: number | null;
   desplazamiento: number | null;
 }
@@ -275,8 +275,33 @@ export function planearLectura(
   }
   for (const o of consulta.ordenes) {
     const n = buscar(o.ruta);
-    for (const t of o.terminos) exigeColumna(n.tabla, t.campo.nombre);
-    n.orden.push(...o.terminos);
+    for (const t of o.terminos) {
+      if (t.relacion === null) {
+        exigeColumna(n.tabla, t.campo.nombre);
+        n.orden.push({ ...t, embebido: null });
+        continue;
+      }
+      const e = embebidoDe(n, t.relacion);
+      if (!e) {
+        throw new ErrorRest(
+          400,
+          'PGRST108',
+          `'${t.relacion}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${t.relacion}' is included in the 'select' query parameter.`,
+        );
+      }
+      if (!e.relacion.aUno) {
+        throw new ErrorRest(
+          400,
+          'PGRST118',
+          `A related order on '${t.relacion}' is not possible`,
+          `'${n.tabla.nombre}' and '${t.relacion}' do not form a many-to-one or one-to-one relationship`,
+        );
+      }
+      exigeColumna(e.relacion.destino, t.campo.nombre);
+      n.orden.push({ ...t, embebido: e });
+    }
   }
   for (const l of consulta.limites) {
     const n = buscar(l.ruta);
@@ -367,10 +392,17 @@ function sqlOrden(n: NodoLectura, p: Parametros): string {
   return (
     ' order by ' +
     n.orden
-      .map(
-        (o) =>
-          `${expresionCampo(n.alias, o.campo, p)} ${o.descendente ? 'desc' : 'asc'}${o.nulos ? ` nulls ${o.nulos}` : ''}`,
-      )
+      .map((o) => {
+        let e: string;
+        if (o.embebido) {
+          // A to-one related column: a correlated lookup of the row the key points to.
+          const r = o.embebido.relacion;
+          const a = `${o.embebido.nodo.alias}o`;
+          const union = r.pares.map(([or, de]) => `${a}.${ident(de)} = ${n.alias}.${ident(or)}`).join(' and ');
+          e = `(select ${expresionCampo(a, o.campo, p)} from ${tablaSql(r.destino)} ${a} where ${union} limit 1)`;
+        } else e = expresionCampo(n.alias, o.campo, p);
+        return `${e} ${o.descendente ? 'desc' : 'asc'}${o.nulos ? ` nulls ${o.nulos}` : ''}`;
+      })
       .join(', ')
   );
 }

@@ -111,6 +111,18 @@ describe('reads', () => {
       [{ id: 4 }, { id: 2 }, { id: 1 }, { id: 3 }],
     ],
     [
+      'order by a column of a to-one embed',
+      '/jugadores?select=id,equipos(nombre)&order=equipos(nombre).desc.nullslast,id',
+      {},
+      200,
+      [
+        { id: 3, equipos: { nombre: 'Beta' } },
+        { id: 1, equipos: { nombre: 'Alfa' } },
+        { id: 2, equipos: { nombre: 'Alfa' } },
+        { id: 4, equipos: null },
+      ],
+    ],
+    [
       'descending with nulls last',
       '/jugadores?select=id&order=equipo_id.desc.nullslast,id.asc',
       {},
@@ -365,6 +377,20 @@ describe('refusals of reads', () => {
       },
     ],
     ['only is null on an embed', '/jugadores?select=id,equipos(id)&equipos=eq.1', {}, 400, { code: 'PGRST120' }],
+    [
+      'related order on a to-many embed',
+      '/equipos?select=id,jugadores(id)&order=jugadores(id)',
+      {},
+      400,
+      { code: 'PGRST118', message: "A related order on 'jugadores' is not possible" },
+    ],
+    [
+      'related order on a resource not embedded',
+      '/jugadores?select=id&order=equipos(nombre)',
+      {},
+      400,
+      { code: 'PGRST108' },
+    ],
     [
       'malformed filter',
       '/equipos?id=gtx.5',
@@ -739,6 +765,14 @@ describe('database functions', () => {
       { p_equipo: A },
       200,
       [{ nombre: 'Bea' }, { nombre: 'Ana' }],
+    ],
+    [
+      'rows of a table type embed through its foreign keys',
+      'POST',
+      '/rpc/de_equipo?select=nombre,equipos(nombre)&limit=1',
+      { p_equipo: A },
+      200,
+      [{ nombre: 'Ana', equipos: { nombre: 'Alfa' } }],
     ],
     ['set of scalars', 'POST', '/rpc/nombres', { p_equipo: A }, 200, ['Ana', 'Bea']],
     [
