@@ -141,3 +141,6 @@ export function aplicarTema(raiz: HTMLElement = document.documentElement): void 
   for (const [k, v] of Object.entries(Tema.material.variables)) raiz.style.setProperty(k, v);
   raiz.style.setProperty('color-scheme', 'dark');
 }
+
+/** Properties every text field takes, so that it has the theme's filled, outlined look. */
+export const propsCampo = { fill: 'outline', labelPlacement: 'floating' } as const;

@@ -69,6 +69,7 @@ export function preguntar(pregunta: Pregunta = PREGUNTA_SALIR): Promise<boolean>
     const caja = document.createElement('div');
     caja.setAttribute('role', 'alertdialog');
     caja.setAttribute('aria-modal', 'true');
+    caja.tabIndex = -1;
     estilo(caja, {
       background: Paleta.superficie,
       borderRadius: '24px',
@@ -77,6 +78,7 @@ export function preguntar(pregunta: Pregunta = PREGUNTA_SALIR): Promise<boolean>
       width: '100%',
       boxSizing: 'border-box',
       boxShadow: '0 12px 32px rgba(0, 0, 0, 0.45)',
+      outline: 'none',
     });
     const titulo = document.createElement('h2');
     titulo.id = 'ph-pregunta-titulo';
@@ -119,7 +121,7 @@ export function preguntar(pregunta: Pregunta = PREGUNTA_SALIR): Promise<boolean>
       // No platform yet (a test without one): Escape and tapping outside still close it.
     }
     document.body.append(fondo);
-    no.focus();
+    caja.focus();
   });
   return abierta;
 }
