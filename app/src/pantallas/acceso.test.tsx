@@ -173,6 +173,17 @@ describe('PantallaAcceso', () => {
     });
   });
 
+  it('a screen that goes away with the offer open releases the gate and switches nothing on', async () => {
+    const retenidos: Promise<void>[] = [];
+    const { unmount } = render(<PantallaAcceso retener={(t) => retenidos.push(t)} />);
+    await userEvent.type(campoCorreo(), 'ana@club.es');
+    await userEvent.type(campoClave(), 'secreta{Enter}');
+    await screen.findByRole('dialog');
+    unmount();
+    await expect(retenidos[0]).resolves.toBeUndefined();
+    expect(p.prefs.has(CLAVE_HUELLA)).toBe(false);
+  });
+
   describe('"He olvidado mi contrasena"', () => {
     it('with an empty e-mail asks for it, without any request', async () => {
       render(<PantallaAcceso />);

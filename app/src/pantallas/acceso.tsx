@@ -56,6 +56,8 @@ export function PantallaAcceso({ retener }: Props) {
   const vivo = useRef(true);
   const ocupado = useRef(false);
   const campoClave = useRef<HTMLInputElement>(null);
+  // The open fingerprint question, answered no if the screen goes away first.
+  const pendiente = useRef<((si: boolean) => void) | null>(null);
 
   useEffect(() => {
     vivo.current = true;
@@ -64,15 +66,19 @@ export function PantallaAcceso({ retener }: Props) {
     });
     return () => {
       vivo.current = false;
+      pendiente.current?.(false);
     };
   }, []);
 
   function preguntarHuella(): Promise<boolean> {
     return new Promise((resolver) => {
-      setPregunta(() => (si: boolean) => {
-        setPregunta(null);
+      const responder = (si: boolean) => {
+        pendiente.current = null;
+        if (vivo.current) setPregunta(null);
         resolver(si);
-      });
+      };
+      pendiente.current = responder;
+      setPregunta(() => responder);
     });
   }
 
