@@ -58,24 +58,35 @@ export interface Esquema {
 }
 
 const cache = new WeakMap<Base, Promise<Esquema>>();
+const cargadoEn = new WeakMap<Base, number>();
 
 /** The cached schema of a database, loaded on first use. */
 export function esquemaDe(base: Base): Promise<Esquema> {
-  let e = cache.get(base);
-  if (!e) {
-    e = cargarEsquema(base);
-    cache.set(base, e);
-    e.catch(() => cache.delete(base));
-  }
-  return e;
+  return cache.get(base) ?? recargarEsquema(base);
 }
 
 /** Reads the catalog again (after migrations), replacing the cached schema. */
-export async function recargarEsquema(base: Base): Promise<Esquema> {
+export function recargarEsquema(base: Base): Promise<Esquema> {
   const e = cargarEsquema(base);
   cache.set(base, e);
-  e.catch(() => cache.delete(base));
+  cargadoEn.set(base, Date.now());
+  e.catch(() => {
+    if (cache.get(base) === e) cache.delete(base);
+  });
   return e;
+}
+
+/** Least time between two reloads caused by lookups that missed. */
+const PAUSA_RECARGA_MS = 1000;
+
+/**
+ * A lookup missed: the catalog may have changed since the cache was read (the hosted
+ * project reloads on every DDL). Reloads, at most once per pause; answers whether it did.
+ */
+export async function recargarTrasFallo(base: Base): Promise<boolean> {
+  if (Date.now() - (cargadoEn.get(base) ?? 0) < PAUSA_RECARGA_MS) return false;
+  await recargarEsquema(base);
+  return true;
 }
 
 async function cargarEsquema(base: Base): Promise<Esquema> {

@@ -3,7 +3,15 @@
 // its JWT claims, and answer with PostgREST's statuses, headers and error bodies.
 import type { Base, Consulta } from '../db';
 import { analizarConsulta, type ConsultaAnalizada } from './analisis';
-import { ESQUEMA_EXPUESTO, esquemaDe, parecido, type Esquema, type Funcion, type Tabla } from './esquema';
+import {
+  ESQUEMA_EXPUESTO,
+  esquemaDe,
+  parecido,
+  recargarTrasFallo,
+  type Esquema,
+  type Funcion,
+  type Tabla,
+} from './esquema';
 import { MAXIMO_FILAS, Parametros, ident, planearLectura, sqlNodo, tablaSql, type NodoLectura } from './plan';
 import { ErrorRest, type PeticionRest, type RespuestaRest } from './tipos';
 
@@ -179,11 +187,26 @@ interface Contexto {
 /** Answers one /rest/v1 request. Never throws: every failure becomes PostgREST's error response. */
 export async function atenderRest(base: Base, peticion: PeticionRest): Promise<RespuestaRest> {
   try {
-    return await atender(base, peticion);
+    try {
+      return await atender(base, peticion);
+    } catch (e) {
+      // Nothing ran yet when the cache missed: read the catalog again and retry once.
+      if (e instanceof ErrorRest && FALLOS_DE_CACHE.has(e.codigo) && (await recargarTrasFallo(base))) {
+        return await atender(base, peticion);
+      }
+      const codigo = (e as ErrorPg | null)?.code;
+      if (!(e instanceof ErrorRest) && codigo && ['42P01', '42703', '42883'].includes(codigo)) {
+        await recargarTrasFallo(base).catch(() => false);
+      }
+      throw e;
+    }
   } catch (e) {
     return respuestaDeError(e, peticion.rol);
   }
 }
+
+/** Refusals that come from a name missing in the schema cache. */
+const FALLOS_DE_CACHE = new Set(['PGRST205', 'PGRST200', 'PGRST202', 'PGRST204', '42703']);
 
 async function atender(base: Base, peticion: PeticionRest): Promise<RespuestaRest> {
   const metodo = peticion.metodo.toUpperCase();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Base } from '../db';
 import { MAXIMO_CUERPO, recargarEsquema } from './index';
 import { baseDePrueba, pedir, type Quien } from './pruebas/ayuda';
@@ -894,14 +894,38 @@ describe('crafted input never reaches SQL as code', () => {
 });
 
 describe('schema cache', () => {
-  it('sees objects created later only after a reload', async () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('an explicit reload sees new tables at once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await recargarEsquema(base);
     await base.exec('create table public.recien (id int primary key); grant select on public.recien to anon;');
     try {
-      expect((await pedir(base, 'GET', '/recien')).estado).toBe(404);
+      expect((await pedir(base, 'GET', '/recien')).json).toMatchObject({ code: 'PGRST205' });
       await recargarEsquema(base);
       expect((await pedir(base, 'GET', '/recien')).json).toEqual([]);
     } finally {
       await base.exec('drop table public.recien');
+      await recargarEsquema(base);
+    }
+  });
+
+  it('a missed lookup reloads the cache, at most once a second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await recargarEsquema(base);
+    await base.exec('create table public.recien (id int primary key); grant select on public.recien to anon;');
+    try {
+      expect((await pedir(base, 'GET', '/recien')).json).toMatchObject({ code: 'PGRST205' });
+      vi.setSystemTime(Date.now() + 1500);
+      expect((await pedir(base, 'GET', '/recien')).json).toEqual([]);
+      await base.exec('drop table public.recien');
+      vi.setSystemTime(Date.now() + 1500);
+      expect((await pedir(base, 'GET', '/recien')).json).toMatchObject({ code: '42P01' });
+      expect((await pedir(base, 'GET', '/recien')).json).toMatchObject({ code: 'PGRST205' });
+    } finally {
+      await base.exec('drop table if exists public.recien');
       await recargarEsquema(base);
     }
   });
