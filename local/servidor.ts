@@ -14,6 +14,7 @@ import { limitesPorDefecto, type Limites } from './auth/limites';
 import { redireccionesDeAjustes } from './auth/redirecciones';
 import { Funciones } from './funciones/index';
 import { Mensajeria } from './funciones/fcm';
+import { atenderRest, type PeticionRest } from './rest/index';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
 
@@ -50,18 +51,6 @@ export interface Backend {
   cuentasCreadas: CuentaDemoImpresa[];
   cerrar(): Promise<void>;
 }
-
-export interface PeticionRest {
-  metodo: string;
-  ruta: string;
-  consulta: URLSearchParams;
-  cabeceras: Record<string, string>;
-  cuerpo: string;
-  rol: 'anon' | 'authenticated' | 'service_role';
-  claims: Record<string, unknown>;
-}
-
-type AtenderRest = (base: Base, peticion: PeticionRest) => Promise<RespuestaSimple>;
 
 const limiteCuerpo = 1024 * 1024;
 const json = 'application/json; charset=utf-8';
@@ -115,23 +104,6 @@ function cabecerasDe(req: IncomingMessage): Record<string, string> {
     c[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
   }
   return c;
-}
-
-let cargaRest: Promise<AtenderRest | null> | null = null;
-
-/** The REST pipeline, when it is there. */
-function restDisponible(): Promise<AtenderRest | null> {
-  if (!cargaRest) {
-    const modulo = './rest/index';
-    cargaRest = existsSync(path.join(aqui, 'rest', 'index.ts'))
-      ? (
-          import(/* @vite-ignore */ modulo) as Promise<{
-            atenderRest?: AtenderRest;
-          }>
-        ).then((m) => m.atenderRest ?? null)
-      : Promise.resolve(null);
-  }
-  return cargaRest;
 }
 
 /** PostgREST's answer to a JWT it cannot accept. */
@@ -342,18 +314,6 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     // REST
     const quien = rolYClaims(p, t.bearer);
     if (!quien.ok) return enviar(res, quien.respuesta, cabeza);
-    const atenderRest = await restDisponible();
-    if (!atenderRest)
-      return enviar(
-        res,
-        jsonR(503, {
-          code: 'PGRST002',
-          details: null,
-          hint: null,
-          message: 'REST is not available',
-        }),
-        cabeza,
-      );
     const r = await atenderRest(base, {
       metodo,
       ruta: resto,
