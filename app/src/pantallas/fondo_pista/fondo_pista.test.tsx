@@ -109,6 +109,46 @@ describe('pintarCalle', () => {
 });
 
 describe('FondoPista', () => {
+  it('paints the sheet once per size: content changes and same-size resizes do not repaint it', () => {
+    const tamano = { w: 390, h: 844 };
+    const pintadas: string[] = [];
+    const proto = HTMLCanvasElement.prototype;
+    const w = vi.spyOn(proto, 'clientWidth', 'get').mockImplementation(() => tamano.w);
+    const h = vi.spyOn(proto, 'clientHeight', 'get').mockImplementation(() => tamano.h);
+    const ctx = vi.spyOn(proto, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      const g = grabadora();
+      const canvas = this;
+      return Object.assign(g.ctx, {
+        setTransform: () => undefined,
+        fillRect: (x: number, y: number, ancho: number) => {
+          if (canvas.isConnected && x === 0 && y === 0) pintadas.push(`${ancho}`);
+        },
+      }) as unknown as CanvasRenderingContext2D;
+    } as typeof proto.getContext);
+    try {
+      const { rerender } = render(
+        <FondoPista>
+          <p>uno</p>
+        </FondoPista>,
+      );
+      expect(pintadas).toEqual(['390']);
+      rerender(
+        <FondoPista>
+          <p>dos</p>
+        </FondoPista>,
+      );
+      window.dispatchEvent(new Event('resize'));
+      expect(pintadas).toEqual(['390']);
+      tamano.w = 1000;
+      window.dispatchEvent(new Event('resize'));
+      expect(pintadas).toEqual(['390', '1000']);
+    } finally {
+      w.mockRestore();
+      h.mockRestore();
+      ctx.mockRestore();
+    }
+  });
+
   it('draws the sheet in its own layer under the content', () => {
     render(
       <FondoPista>
