@@ -31,6 +31,8 @@ interface Preferencias {
   resolucion: 'merge-duplicates' | 'ignore-duplicates' | null;
   faltanPorDefecto: boolean;
   zonaHoraria: string | null;
+  /** max-affected, honoured only with handling=strict. */
+  maximoAfectadas: number | null;
   aplicadas: string[];
 }
 
@@ -41,8 +43,12 @@ function leerPreferencias(cabecera: string | undefined): Preferencias {
     resolucion: null,
     faltanPorDefecto: false,
     zonaHoraria: null,
+    maximoAfectadas: null,
     aplicadas: [],
   };
+  let estricto = false;
+  let maximo: number | null = null;
+  const invalidas: string[] = [];
   for (const parte of (cabecera ?? '').split(',')) {
     const p = parte.trim();
     const [k, v = ''] = p.split('=', 2).map((s) => s.trim());
@@ -51,8 +57,29 @@ function leerPreferencias(cabecera: string | undefined): Preferencias {
     else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) r.resolucion = v;
     else if (k === 'missing' && v === 'default') r.faltanPorDefecto = true;
     else if (k === 'timezone' && v) r.zonaHoraria = v;
-    else continue;
-    r.aplicadas.push(`${k}=${v}`);
+    else if (k === 'handling' && (v === 'strict' || v === 'lenient')) estricto = v === 'strict';
+    else if (k === 'max-affected' && /^\d+$/.test(v)) maximo = Number(v);
+    else {
+      // tx=... is among them: this server does not let requests choose the transaction's end.
+      if (p) invalidas.push(p);
+      continue;
+    }
+    if (k !== 'handling' && k !== 'max-affected') r.aplicadas.push(`${k}=${v}`);
+  }
+  if (estricto) {
+    if (invalidas.length) {
+      throw new ErrorRest(
+        400,
+        'PGRST122',
+        'Invalid preferences given with handling=strict',
+        `Invalid preferences: ${invalidas.join(', ')}`,
+      );
+    }
+    r.aplicadas.push('handling=strict');
+    if (maximo !== null) {
+      r.maximoAfectadas = maximo;
+      r.aplicadas.push(`max-affected=${maximo}`);
+    }
   }
   return r;
 }
@@ -456,6 +483,15 @@ async function escribir(
     const f = (await tx.query<Resultado & { afectadas: number; insertadas: number }>(sql, p.valores)).rows[0];
     // A single object was asked for: anything but one row undoes the write.
     if (ctx.formato.objeto && f.afectadas !== 1) throw noSingular(f.afectadas);
+    const maximo = ctx.preferencias.maximoAfectadas;
+    if (maximo !== null && f.afectadas > maximo) {
+      throw new ErrorRest(
+        400,
+        'PGRST124',
+        'Query result exceeds max-affected preference constraint',
+        `The query affects ${f.afectadas} rows`,
+      );
+    }
     return f;
   });
   return { r: fila, afectadas: fila.afectadas, insertadas: fila.insertadas };

@@ -721,6 +721,32 @@ describe('writes', () => {
     expect(await filas('select count(*)::int as n from public.notas')).toEqual([{ n: 0 }]);
   });
 
+  it('handling=strict refuses unknown preferences; max-affected undoes a larger change', async () => {
+    const raro = await pedir(base, 'GET', '/equipos', {
+      cabeceras: { prefer: 'handling=strict, tx=rollback, color=rojo' },
+    });
+    expect([raro.estado, raro.json]).toEqual([
+      400,
+      {
+        code: 'PGRST122',
+        details: 'Invalid preferences: tx=rollback, color=rojo',
+        hint: null,
+        message: 'Invalid preferences given with handling=strict',
+      },
+    ]);
+    const laxo = await pedir(base, 'GET', '/equipos?select=id&limit=1', {
+      cabeceras: { prefer: 'tx=rollback, color=rojo' },
+    });
+    expect(laxo.estado).toBe(200);
+    await pedir(base, 'POST', '/jugadores', { cuerpo: [{ nombre: 'Ma' }, { nombre: 'Mb' }] });
+    const prefer = 'handling=strict, max-affected=1';
+    const r = await pedir(base, 'PATCH', '/jugadores?id=gt.4', { cuerpo: { activo: false }, cabeceras: { prefer } });
+    expect([r.estado, r.json]).toMatchObject([400, { code: 'PGRST124', details: 'The query affects 2 rows' }]);
+    expect(await filas('select count(*)::int as n from public.jugadores where not activo')).toEqual([{ n: 1 }]);
+    const uno = await pedir(base, 'DELETE', '/jugadores?nombre=eq.Ma', { cabeceras: { prefer } });
+    expect([uno.estado, uno.cabeceras['preference-applied']]).toEqual([204, 'handling=strict, max-affected=1']);
+  });
+
   it('a body that is not json is PGRST102', async () => {
     const r = await pedir(base, 'POST', '/jugadores', { texto: '{"nombre": ' });
     expect([r.estado, r.json]).toEqual([
