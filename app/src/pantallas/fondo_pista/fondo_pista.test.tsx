@@ -115,16 +115,17 @@ describe('FondoPista', () => {
     const proto = HTMLCanvasElement.prototype;
     const w = vi.spyOn(proto, 'clientWidth', 'get').mockImplementation(() => tamano.w);
     const h = vi.spyOn(proto, 'clientHeight', 'get').mockImplementation(() => tamano.h);
-    const ctx = vi.spyOn(proto, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    function contexto(this: HTMLCanvasElement) {
       const g = grabadora();
-      const canvas = this;
+      const conectado = () => this.isConnected;
       return Object.assign(g.ctx, {
         setTransform: () => undefined,
         fillRect: (x: number, y: number, ancho: number) => {
-          if (canvas.isConnected && x === 0 && y === 0) pintadas.push(`${ancho}`);
+          if (conectado() && x === 0 && y === 0) pintadas.push(`${ancho}`);
         },
-      }) as unknown as CanvasRenderingContext2D;
-    } as typeof proto.getContext);
+      });
+    }
+    const ctx = vi.spyOn(proto, 'getContext').mockImplementation(contexto as unknown as typeof proto.getContext);
     try {
       const { rerender } = render(
         <FondoPista>
