@@ -235,9 +235,16 @@ export async function atenderRest(base: Base, peticion: PeticionRest): Promise<R
 /** Refusals that come from a name missing in the schema cache. */
 const FALLOS_DE_CACHE = new Set(['PGRST205', 'PGRST200', 'PGRST202', 'PGRST204', '42703']);
 
+/** The only roles a request may run as (those the API's authenticator role is granted). */
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
 async function atender(base: Base, peticion: PeticionRest): Promise<RespuestaRest> {
   const metodo = peticion.metodo.toUpperCase();
   const h = peticion.cabeceras;
+  // The database connection may be a superuser's: never switch to a role outside the API's.
+  if (!ROLES.has(peticion.rol)) {
+    throw new ErrorRest(401, '22023', `role "${String(peticion.rol).slice(0, 63)}" does not exist`);
+  }
   if (Buffer.byteLength(peticion.cuerpo ?? '', 'utf8') > MAXIMO_CUERPO) {
     throw new ErrorRest(413, 'PGRST102', `Request body larger than ${MAXIMO_CUERPO} bytes`);
   }

@@ -512,6 +512,11 @@ describe('row-level security decides', () => {
     expect([r.estado, (r.json as { code: string }).code]).toEqual([401, '42501']);
   });
 
+  it.each(['postgres', 'none', ''])('never runs as the role %j', async (rol) => {
+    const r = await pedir(base, 'GET', '/notas', { quien: { rol: rol as Quien['rol'] } });
+    expect([r.estado, (r.json as { code: string }).code]).toEqual([401, '22023']);
+  });
+
   it('the claims reach the database functions', async () => {
     expect((await pedir(base, 'POST', '/rpc/yo', { quien: ANA })).json).toBe(ANA.sub);
     expect((await pedir(base, 'POST', '/rpc/yo')).json).toBeNull();
