@@ -2,6 +2,8 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { fijarAhora } from '../src/ahora';
+import { cerrarPregunta } from '../src/pantallas/comunes/preguntar';
+import { quitarMensaje } from '../src/pantallas/comunes/mensajes';
 
 // jsdom lacks these; Ionic's date pickers and lists look for them.
 class ObservadorQuieto {
@@ -18,5 +20,8 @@ g.ResizeObserver ??= ObservadorQuieto;
 
 afterEach(() => {
   cleanup();
+  // Dialogs and bottom messages live outside React's roots: each test starts without them.
+  cerrarPregunta();
+  quitarMensaje();
   fijarAhora();
 });

@@ -4,7 +4,7 @@ import { enumerar } from './enumerar';
 import { useCarga } from './use_carga';
 import { SegunElFuturo } from './segun_el_futuro';
 import { Avatar, Etiqueta, Fila, Problema, Tarjeta, BotonDeTexto } from './piezas';
-import { preguntar, PREGUNTA_SALIR } from './preguntar';
+import { cerrarPregunta, preguntar, PREGUNTA_SALIR } from './preguntar';
 import { conAviso, mostrarMensaje, textoDelError } from './mensajes';
 import { Paleta } from '../../tema';
 
@@ -282,6 +282,19 @@ describe('preguntar', () => {
     fireEvent.keyDown(document, { key: 'Escape' });
     await expect(r3).resolves.toBe(false);
     expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('cerrarPregunta', () => {
+  it('dismisses the open question, and the next one is a new dialog', async () => {
+    const r1 = preguntar();
+    cerrarPregunta();
+    await expect(r1).resolves.toBe(false);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    const r2 = preguntar();
+    expect(r2).not.toBe(r1);
+    fireEvent.click(screen.getByRole('button', { name: 'Salir' }));
+    await expect(r2).resolves.toBe(true);
   });
 });
 

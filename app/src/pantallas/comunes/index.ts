@@ -16,7 +16,7 @@ export {
 } from './piezas';
 export { SegunElFuturo, DETALLE_SIN_COBERTURA, type PropsSegunElFuturo } from './segun_el_futuro';
 export { useCarga, type Carga, type EstadoCarga } from './use_carga';
-export { preguntar, PREGUNTA_SALIR, type Pregunta } from './preguntar';
+export { preguntar, cerrarPregunta, PREGUNTA_SALIR, type Pregunta } from './preguntar';
 export { enumerar } from './enumerar';
-export { mostrarMensaje, conAviso, textoDelError } from './mensajes';
+export { mostrarMensaje, quitarMensaje, conAviso, textoDelError } from './mensajes';
 export { es } from './es';

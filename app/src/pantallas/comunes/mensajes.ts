@@ -3,7 +3,8 @@ import { Paleta } from '../../tema';
 
 let actual: { caja: HTMLElement; temporizador: ReturnType<typeof setTimeout> } | null = null;
 
-function quitar(): void {
+/** Removes the bottom message still shown, if any. */
+export function quitarMensaje(): void {
   if (!actual) return;
   clearTimeout(actual.temporizador);
   actual.caja.remove();
@@ -12,7 +13,7 @@ function quitar(): void {
 
 /** Shows `texto` at the bottom of the screen, replacing any message still shown. */
 export function mostrarMensaje(texto: string, duracionMs = 4000): void {
-  quitar();
+  quitarMensaje();
   const caja = document.createElement('div');
   caja.className = 'ph-mensaje';
   caja.setAttribute('role', 'status');
@@ -35,7 +36,7 @@ export function mostrarMensaje(texto: string, duracionMs = 4000): void {
     boxShadow: '0 6px 18px rgba(0, 0, 0, 0.4)',
   } satisfies Partial<CSSStyleDeclaration>);
   document.body.append(caja);
-  actual = { caja, temporizador: setTimeout(quitar, duracionMs) };
+  actual = { caja, temporizador: setTimeout(quitarMensaje, duracionMs) };
 }
 
 /** The words of a failure, for showing: its message, without a leading "Exception: ". */

@@ -23,6 +23,7 @@ export const PREGUNTA_SALIR: Pregunta = {
 };
 
 let abierta: Promise<boolean> | null = null;
+let cerrarAbierta: ((respuesta: boolean) => void) | null = null;
 
 function estilo(el: HTMLElement, css: Partial<CSSStyleDeclaration>): void {
   Object.assign(el.style, css);
@@ -52,7 +53,7 @@ function boton(texto: string, color: string): HTMLButtonElement {
  * answers the open one.
  */
 export function preguntar(pregunta: Pregunta = PREGUNTA_SALIR): Promise<boolean> {
-  if (abierta) return abierta;
+  if (abierta && cerrarAbierta) return abierta;
   abierta = new Promise<boolean>((resolver) => {
     const fondo = document.createElement('div');
     fondo.className = 'ph-pregunta';
@@ -107,6 +108,7 @@ export function preguntar(pregunta: Pregunta = PREGUNTA_SALIR): Promise<boolean>
       dejarAtras?.();
       fondo.remove();
       abierta = null;
+      cerrarAbierta = null;
       resolver(respuesta);
     }
     fondo.addEventListener('click', (e) => {
@@ -120,8 +122,14 @@ export function preguntar(pregunta: Pregunta = PREGUNTA_SALIR): Promise<boolean>
     } catch {
       // No platform yet (a test without one): Escape and tapping outside still close it.
     }
+    cerrarAbierta = cerrar;
     document.body.append(fondo);
     caja.focus();
   });
   return abierta;
+}
+
+/** Closes an open question as if dismissed (answers no); for the end of a screen's life and tests. */
+export function cerrarPregunta(): void {
+  cerrarAbierta?.(false);
 }
