@@ -577,7 +577,11 @@ async function insertar(base: Base, ctx: Contexto, tabla: Tabla): Promise<Respue
   return respuestaDeEscritura(ctx, estado, r, afectadas, true);
 }
 
-function condicionesDeRaiz(ctx: Contexto, tabla: Tabla, p: Parametros): string {
+/**
+ * The WHERE of an update or delete. Like the hosted project (pg-safeupdate on its API
+ * role), a change of the whole table without any filter is refused.
+ */
+function condicionesDeRaiz(ctx: Contexto, tabla: Tabla, p: Parametros, orden: 'UPDATE' | 'DELETE'): string {
   const filtros = ctx.consulta.filtros.filter((f) => f.ruta.length === 0);
   const soloFiltros: ConsultaAnalizada = { ...ctx.consulta, select: [], filtros, ordenes: [], limites: [] };
   const nodo = planearLectura(ctx.esquema, tabla, soloFiltros, false);
@@ -585,14 +589,15 @@ function condicionesDeRaiz(ctx: Contexto, tabla: Tabla, p: Parametros): string {
     throw new ErrorRest(400, 'PGRST108', 'Filters on embedded resources are not allowed in writes');
   const sql = sqlNodo(nodo, 'x', p, { paraContar: true });
   const i = sql.indexOf(' where ');
-  return i < 0 ? '' : sql.slice(i);
+  if (i < 0) throw new ErrorRest(400, '21000', `${orden} requires a WHERE clause`);
+  return sql.slice(i);
 }
 
 async function actualizar(base: Base, ctx: Contexto, tabla: Tabla): Promise<RespuestaRest> {
   const { filas, columnas } = objetosDelCuerpo(ctx, tabla, false);
   const p = new Parametros();
   const cuerpo = p.pon(JSON.stringify(filas[0]));
-  const donde = condicionesDeRaiz(ctx, tabla, p);
+  const donde = condicionesDeRaiz(ctx, tabla, p, 'UPDATE');
   if (columnas.length === 0) {
     // Nothing to set: no row changes.
     const r: Resultado = { cuerpo: '[]', filas: 0, uno: null };
@@ -608,7 +613,7 @@ async function actualizar(base: Base, ctx: Contexto, tabla: Tabla): Promise<Resp
 
 async function borrar(base: Base, ctx: Contexto, tabla: Tabla): Promise<RespuestaRest> {
   const p = new Parametros();
-  const donde = condicionesDeRaiz(ctx, tabla, p);
+  const donde = condicionesDeRaiz(ctx, tabla, p, 'DELETE');
   const mutacion = (devolver: string) => `delete from ${tablaSql(tabla)} t0${donde} returning ${devolver}`;
   const { r, afectadas } = await escribir(base, ctx, tabla, p, mutacion, false);
   return respuestaDeEscritura(ctx, 200, r, afectadas, true);

@@ -488,7 +488,7 @@ describe('row-level security decides', () => {
       cabeceras: { prefer: 'return=representation' },
     });
     expect([ajena.estado, ajena.json]).toEqual([200, []]);
-    const borrada = await pedir(base, 'DELETE', '/notas', { quien: BEA });
+    const borrada = await pedir(base, 'DELETE', '/notas?id=gt.0', { quien: BEA });
     expect(borrada.estado).toBe(204);
     expect(await filas('select texto from public.notas order by texto')).toEqual([{ texto: 'de Ana' }]);
   });
@@ -750,6 +750,23 @@ describe('writes', () => {
     expect(await filas('select count(*)::int as n from public.jugadores where not activo')).toEqual([{ n: 1 }]);
     const uno = await pedir(base, 'DELETE', '/jugadores?nombre=eq.Ma', { cabeceras: { prefer } });
     expect([uno.estado, uno.cabeceras['preference-applied']]).toEqual([204, 'handling=strict, max-affected=1']);
+  });
+
+  it.each([
+    ['DELETE', undefined],
+    ['PATCH', { activo: false }],
+  ])('%s without any filter is refused, as the hosted project does', async (metodo, cuerpo) => {
+    const r = await pedir(base, metodo, '/jugadores?select=id', { cuerpo, quien: SERVICIO });
+    expect([r.estado, r.json]).toEqual([
+      400,
+      {
+        code: '21000',
+        details: null,
+        hint: null,
+        message: `${metodo === 'DELETE' ? 'DELETE' : 'UPDATE'} requires a WHERE clause`,
+      },
+    ]);
+    expect(await filas('select count(*)::int as n from public.jugadores where activo')).toEqual([{ n: 3 }]);
   });
 
   it('a body that is not json is PGRST102', async () => {
