@@ -712,7 +712,7 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
       cabeceras: {
         ...ctx.cabeceras,
         'content-type': ctx.formato.objeto ? OBJETO_UTF8 : JSON_UTF8,
-        'content-range': rangoContenido(0, r.filas, null),
+        'content-range': rangoContenido(nodo.desplazamiento ?? 0, r.filas, null),
       },
       cuerpo: metodo === 'HEAD' ? '' : cuerpoFinal(ctx, r),
     };

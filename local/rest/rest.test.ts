@@ -869,6 +869,11 @@ describe('database functions', () => {
     else expect(r.json).toEqual(esperado);
   });
 
+  it('a page of a set-returning function reports its range', async () => {
+    const r = await pedir(base, 'POST', '/rpc/de_equipo?select=id&order=id&offset=1', { cuerpo: { p_equipo: A } });
+    expect([r.json, r.cabeceras['content-range']]).toEqual([[{ id: 2 }], '1-1/*']);
+  });
+
   it('void answers 204 with no body, and its writes stay', async () => {
     const r = await pedir(base, 'POST', '/rpc/apunta', { cuerpo: { p_texto: 'desde la función' }, quien: ANA });
     expect([r.estado, r.cuerpo]).toEqual([204, '']);
