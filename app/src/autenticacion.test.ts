@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { Autenticacion, escucharDesdeElArranque, tokensDelEnlace, type EventoAuth } from './autenticacion';
+import {
+  Autenticacion,
+  escucharDesdeElArranque,
+  notarDireccionDeArranque,
+  tokensDelEnlace,
+  type EventoAuth,
+} from './autenticacion';
 import { fijarCliente } from './datos_supabase/cliente';
 import { webDelClub } from './ajustes';
 import { usarPlataforma } from './plataforma';
@@ -376,6 +382,25 @@ describe('cambios', () => {
     expect(Autenticacion.haySesion()).toBe(true);
   });
 
+  it('an invitation link in the address at start leads to choosing a password', async () => {
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    const direccion = `/entrar#access_token=${jwt(exp)}&expires_at=${exp}&expires_in=3600&refresh_token=rt8&token_type=bearer&type=invite`;
+    window.history.replaceState(null, '', direccion);
+    notarDireccionDeArranque(window.location.href);
+    const c = nuevoCliente(true);
+    escucharDesdeElArranque();
+    await c.auth.getSession();
+    await new Promise((r) => setTimeout(r, 20));
+    const { eventos } = oir();
+    await esperar(() => eventos.length === 1);
+    expect(eventos).toEqual(['PASSWORD_RECOVERY']);
+    expect(Autenticacion.haySesion()).toBe(true);
+    // Only the sign-in of that link: a later one is an ordinary sign-in.
+    await c.auth.signOut();
+    await Autenticacion.entrar('ana@club.es', 'buena');
+    await esperar(() => eventos.includes('SIGNED_IN'));
+  });
+
   it('an initial-state event arriving after the recovery does not hide it', async () => {
     let avisar: (tipo: string, sesion: unknown) => void = () => undefined;
     const falso = {
@@ -423,13 +448,13 @@ describe('incoming app links', () => {
     expect(servidor.de('GET /user')).toHaveLength(1);
   });
 
-  it('an invitation link is an ordinary sign-in', async () => {
+  it('an incoming invitation link leads to choosing a password, like a recovery', async () => {
     nuevoCliente();
     const { eventos } = oir();
     const exp = Math.floor(Date.now() / 1000) + 3600;
     plat.entrarPorEnlace(`https://club.test/entrar#access_token=${jwt(exp)}&refresh_token=rt3&type=invite`);
-    await esperar(() => eventos.includes('SIGNED_IN'));
-    expect(eventos).not.toContain('PASSWORD_RECOVERY');
+    await esperar(() => eventos.includes('PASSWORD_RECOVERY'));
+    expect(eventos).not.toContain('SIGNED_IN');
   });
 
   it.each([

@@ -71,6 +71,23 @@ let sesionActual: Session | null = null;
 let enlaceDeRecuperacion = false;
 const oyentes = new Set<OyenteAuth>();
 
+// An invitation link brings the invited player in signed in but without a password of their
+// own: the sign-in it causes is treated as a recovery, so that the player chooses one.
+let invitacionEnLaDireccion = false;
+let accesoDeLaInvitacion: string | null = null;
+
+/** The entry hands over the address the app was opened with, before the client consumes it. */
+export function notarDireccionDeArranque(direccion: string): void {
+  invitacionEnLaDireccion = tipoDelEnlace(direccion) === 'invite';
+}
+
+function tipoDelEnlace(direccion: string): string | null {
+  const almohadilla = direccion.indexOf('#');
+  if (almohadilla < 0) return null;
+  const p = new URLSearchParams(direccion.slice(almohadilla + 1));
+  return p.get('access_token') ? p.get('type') : null;
+}
+
 function emitir(evento: EventoAuth): void {
   sesionActual = evento.sesion;
   ultimo = evento;
@@ -81,6 +98,22 @@ function alEventoDelCliente(tipo: AuthChangeEvent, sesion: Session | null): void
   // The initial state carries nothing new once any other event has arrived (a recovery
   // detected in the address may be announced before it).
   if (tipo === 'INITIAL_SESSION' && ultimo !== null) return;
+  if (invitacionEnLaDireccion && sesion && (tipo === 'SIGNED_IN' || tipo === 'INITIAL_SESSION')) {
+    invitacionEnLaDireccion = false;
+    accesoDeLaInvitacion = sesion.access_token;
+    emitir({ tipo: 'PASSWORD_RECOVERY', sesion });
+    return;
+  }
+  // The client may announce that same sign-in twice (initial state, then signed in).
+  if (
+    tipo === 'SIGNED_IN' &&
+    ultimo?.tipo === 'PASSWORD_RECOVERY' &&
+    sesion &&
+    sesion.access_token === accesoDeLaInvitacion
+  ) {
+    sesionActual = sesion;
+    return;
+  }
   // While an incoming recovery link sets its sign-in, the sign-in it causes is the recovery.
   if (enlaceDeRecuperacion && (tipo === 'SIGNED_IN' || tipo === 'TOKEN_REFRESHED')) {
     sesionActual = sesion;
@@ -99,7 +132,8 @@ export function tokensDelEnlace(
   const access_token = p.get('access_token');
   const refresh_token = p.get('refresh_token');
   if (!access_token || !refresh_token) return null;
-  return { access_token, refresh_token, recuperacion: p.get('type') === 'recovery' };
+  const tipo = p.get('type');
+  return { access_token, refresh_token, recuperacion: tipo === 'recovery' || tipo === 'invite' };
 }
 
 /** Hands the sign-in of an incoming app link (recovery or invitation) to the client. */

@@ -8,13 +8,14 @@ import { crearPlataforma } from './plataforma/crear';
 import { comoAlmacenDeSesion } from './plataforma/comun';
 import { fijarCliente } from './datos_supabase/cliente';
 import { Notificaciones } from './notificaciones';
-import { escucharDesdeElArranque } from './autenticacion';
+import { escucharDesdeElArranque, notarDireccionDeArranque } from './autenticacion';
 import { AppPiedrahielo, prepararDocumento } from './app_piedrahielo';
 
 async function main(): Promise<void> {
   usarPlataforma(await crearPlataforma());
 
   const p = plataforma();
+  notarDireccionDeArranque(window.location.href);
   const c = createClient(ajustes.supabaseUrl, ajustes.supabaseClave, {
     auth: {
       flowType: 'implicit',
