@@ -43,11 +43,10 @@ export async function abrirBase(opciones: OpcionesBase = {}): Promise<Base> {
 async function abrirPglite(carpeta?: string): Promise<Base> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
-  const db = await PGlite.create(carpeta ? { dataDir: carpeta, extensions: { pgcrypto } } : { extensions: { pgcrypto } });
-  const envolver = (q: {
-    query: typeof db.query;
-    exec: typeof db.exec;
-  }): Consulta => ({
+  const db = await PGlite.create(
+    carpeta ? { dataDir: carpeta, extensions: { pgcrypto } } : { extensions: { pgcrypto } },
+  );
+  const envolver = (q: { query: typeof db.query; exec: typeof db.exec }): Consulta => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await q.query<T>(sql, params as unknown[]);
       return { rows: r.rows, affectedRows: r.affectedRows, fields: r.fields };
@@ -78,7 +77,11 @@ async function abrirPostgres(url: string): Promise<Base> {
   const envolver = (c: InstanceType<typeof pg.Pool> | InstanceType<typeof pg.Client>): Consulta => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await c.query({ text: sql, values: params, types: tipos } as never);
-      const res = r as unknown as { rows: T[]; rowCount: number | null; fields: { name: string; dataTypeID: number }[] };
+      const res = r as unknown as {
+        rows: T[];
+        rowCount: number | null;
+        fields: { name: string; dataTypeID: number }[];
+      };
       return { rows: res.rows, affectedRows: res.rowCount ?? 0, fields: res.fields ?? [] };
     },
     async exec(sql: string) {
