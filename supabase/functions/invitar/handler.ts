@@ -3,42 +3,9 @@
 // manage the player's club. The same module runs deployed (index.ts) and in the local backend.
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 
-export type Entorno = (nombre: string) => string | undefined;
+import { clave, cors, responder, sinSesion, uuid, type Entorno } from '../_shared/comun.ts';
 
-const cors = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type, x-retry-count',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
-
-function responder(cuerpo: unknown, estado = 200): Response {
-  return new Response(JSON.stringify(cuerpo), {
-    status: estado,
-    headers: { ...cors, 'Content-Type': 'application/json' },
-  });
-}
-
-/** The first key of a JSON dictionary setting (SUPABASE_PUBLISHABLE_KEYS), else the legacy one. */
-function clave(entorno: Entorno, diccionario: string, antigua: string): string | undefined {
-  const d = entorno(diccionario);
-  if (d) {
-    try {
-      const v = JSON.parse(d) as Record<string, unknown>;
-      const primera = v.default ?? Object.values(v)[0];
-      if (typeof primera === 'string' && primera) return primera;
-    } catch {
-      // fall back to the legacy key
-    }
-  }
-  return entorno(antigua) || undefined;
-}
-
-const sinSesion = {
-  persistSession: false,
-  autoRefreshToken: false,
-  detectSessionInUrl: false,
-};
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export type { Entorno };
 
 /** A readable provisional password: 12 letters and digits without look-alikes, in groups of four. */
 export function claveProvisional(): string {
