@@ -69,6 +69,8 @@ const tipos = correr('Tipos (tsc)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmi
 apuntar('tsc', tipos ? 1 : 0, tipos ? 0 : 1);
 const lint = correr('Lint (eslint)', bin('eslint'), ['.']);
 apuntar('eslint', lint ? 1 : 0, lint ? 0 : 1);
+const formato = correr('Formato (prettier)', bin('prettier'), ['--check', '.']);
+apuntar('prettier', formato ? 1 : 0, formato ? 0 : 1);
 
 // Vitest, both projects.
 const jsonVitest = path.join(resultados, 'vitest.json');
