@@ -2,8 +2,10 @@
 // for the signed-in account, and the tab a tapped notification asks for. Best effort: nothing
 // fails towards its caller, problems only go to the debug log.
 import { plataforma, type DatosPush } from './plataforma';
-import { Repositorio } from './repositorio';
 import { Cambios } from './cambios';
+
+// The repository is fetched when first needed, so that the sign-in screen loads without it.
+const repositorio = async () => (await import('./repositorio')).Repositorio.actual();
 
 let arrancado = false;
 
@@ -58,11 +60,11 @@ export const Notificaciones = {
       }
       const token = await push.token();
       if (!token) return;
-      await Repositorio.actual().apuntarEsteMovil(token);
+      await (await repositorio()).apuntarEsteMovil(token);
       await push.alCambiarToken((nuevo) => {
         if (nuevo)
-          Repositorio.actual()
-            .apuntarEsteMovil(nuevo)
+          repositorio()
+            .then((r) => r.apuntarEsteMovil(nuevo))
             .catch(() => undefined);
       });
       void escucharLosToques();
@@ -76,7 +78,7 @@ export const Notificaciones = {
     if (!arrancado) return;
     try {
       const token = await plataforma().push.token();
-      if (token) await Repositorio.actual().olvidarEsteMovil(token);
+      if (token) await (await repositorio()).olvidarEsteMovil(token);
     } catch (e) {
       registrar('No se ha podido dar de baja el movil: ' + String(e));
     }

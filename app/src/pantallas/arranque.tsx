@@ -1,15 +1,18 @@
 // The startup gate: decides once at start what to show, then follows the authentication
 // events, so that signing in anywhere leads into the main frame and signing out anywhere
 // leads back to the sign-in screen. It stays at the root for the whole run.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Acceso } from '../acceso';
 import { Autenticacion, type OyenteAuth } from '../autenticacion';
-import { MarcoApp } from '../marco_app';
 import { PantallaAcceso } from './acceso';
 import { PantallaNuevaClave } from './nueva_clave';
 import { FondoPista } from './fondo_pista';
 import { Icono } from '../iconos';
 import { Paleta, PaletaHielo } from '../tema';
+
+// The main frame and its tabs load only once someone is signed in, so that the first screen
+// does not wait for them.
+const MarcoApp = lazy(() => import('../marco_app').then((m) => ({ default: m.MarcoApp })));
 
 export type Paso = 'mirando' | 'pidiendoHuella' | 'huellaFallida' | 'dentro' | 'fuera' | 'claveNueva';
 
@@ -256,6 +259,10 @@ export function Arranque({ servicios = serviciosReales }: { servicios?: Servicio
     case 'claveNueva':
       return <PantallaNuevaClave alTerminar={() => puerta.current?.claveCambiada()} />;
     case 'dentro':
-      return <MarcoApp />;
+      return (
+        <Suspense fallback={<Espera />}>
+          <MarcoApp />
+        </Suspense>
+      );
   }
 }
