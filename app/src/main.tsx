@@ -16,7 +16,10 @@ async function main(): Promise<void> {
 
   const p = plataforma();
   notarDireccionDeArranque(window.location.href);
-  const c = createClient(ajustes.supabaseUrl, ajustes.supabaseClave, {
+  // Without a key the client refuses to exist; the app still starts, and the server's refusals
+  // reach the screens as failures to connect instead of a blank page.
+  if (!ajustes.supabaseClave) console.error('Falta la clave publica del servidor (VITE_SUPABASE_PUBLISHABLE_KEY).');
+  const c = createClient(ajustes.supabaseUrl, ajustes.supabaseClave || 'sin-clave', {
     auth: {
       flowType: 'implicit',
       autoRefreshToken: true,
