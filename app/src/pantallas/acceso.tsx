@@ -6,7 +6,7 @@ import { Acceso } from '../acceso';
 import { Autenticacion } from '../autenticacion';
 import { Cristal, FondoPista } from './fondo_pista';
 import { Icono } from '../iconos';
-import { mostrarMensaje } from './comunes';
+import { BotonVerClave, mostrarMensaje } from './comunes';
 
 export const TEXTO_CORREO_ENVIADO = 'Te hemos mandado un correo para poner una contrasena nueva. Mira tambien en spam.';
 
@@ -180,15 +180,11 @@ export function PantallaAcceso({ retener }: Props) {
                   icono={<Icono nombre="candado" tamano={20} />}
                   error={errores.clave}
                   detras={
-                    <button
-                      type="button"
-                      style={estilosClaros.ojo}
-                      title={verClave ? 'Ocultar' : 'Ver'}
-                      aria-label={verClave ? 'Ocultar' : 'Ver'}
-                      onClick={() => setVerClave((v) => !v)}
-                    >
-                      <Icono nombre={verClave ? 'ojoTachado' : 'ojo'} tamano={20} />
-                    </button>
+                    <BotonVerClave
+                      visible={verClave}
+                      alCambiar={() => setVerClave((v) => !v)}
+                      color={'rgba(20,51,110,0.6)'}
+                    />
                   }
                 >
                   <input
@@ -428,14 +424,6 @@ const estilosClaros: Record<string, CSSProperties> = {
     fontSize: 16,
     padding: '2px 0 4px',
     width: '100%',
-  },
-  ojo: {
-    background: 'none',
-    border: 'none',
-    color: 'rgba(20,51,110,0.6)',
-    cursor: 'pointer',
-    display: 'flex',
-    padding: 4,
   },
   errorCampo: { color: '#8E1B1B', fontSize: 12.5, margin: '4px 12px 0' },
   botonLleno: {

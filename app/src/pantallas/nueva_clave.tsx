@@ -6,6 +6,7 @@ import { Autenticacion } from '../autenticacion';
 import { MarcaCurling } from './fondo_pista';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
+import { BotonVerClave } from './comunes';
 
 /** Checks the two fields; answers the message of each field, or nothing when it is fine. */
 export function validarClaveNueva(clave: string, otraVez: string): { clave?: string; otraVez?: string } {
@@ -90,15 +91,7 @@ export function PantallaNuevaClave({ alTerminar }: { alTerminar: () => void }) {
           etiqueta="Contrasena nueva"
           error={errores.clave}
           detras={
-            <button
-              type="button"
-              style={estilos.ojo}
-              title={verClave ? 'Ocultar' : 'Ver'}
-              aria-label={verClave ? 'Ocultar' : 'Ver'}
-              onClick={() => setVerClave((v) => !v)}
-            >
-              <Icono nombre={verClave ? 'ojoTachado' : 'ojo'} tamano={20} />
-            </button>
+            <BotonVerClave visible={verClave} alCambiar={() => setVerClave((v) => !v)} color={Paleta.textoSecundario} />
           }
         >
           <input
@@ -200,14 +193,6 @@ const estilos: Record<string, CSSProperties> = {
     fontSize: 16,
     padding: '2px 0 4px',
     width: '100%',
-  },
-  ojo: {
-    background: 'none',
-    border: 'none',
-    color: Paleta.textoSecundario,
-    cursor: 'pointer',
-    display: 'flex',
-    padding: 4,
   },
   errorCampo: { color: Paleta.rojo, fontSize: 12.5, margin: '4px 12px 0' },
   aviso: {

@@ -7,12 +7,14 @@ export {
   Problema,
   Cargando,
   BotonDeTexto,
+  BotonVerClave,
   type PropsTarjeta,
   type PropsFila,
   type PropsAvatar,
   type PropsEtiqueta,
   type PropsProblema,
   type PropsBotonDeTexto,
+  type PropsBotonVerClave,
 } from './piezas';
 export { SegunElFuturo, DETALLE_SIN_COBERTURA, type PropsSegunElFuturo } from './segun_el_futuro';
 export { useCarga, type Carga, type EstadoCarga } from './use_carga';

@@ -81,6 +81,28 @@ export function BotonDeTexto({ texto, alTocar, icono, deshabilitado, color = Pal
   );
 }
 
+export interface PropsBotonVerClave {
+  visible: boolean;
+  alCambiar: () => void;
+  color: string;
+}
+
+/** The eye after a password field: shows or hides what has been typed. */
+export function BotonVerClave({ visible, alCambiar, color }: PropsBotonVerClave) {
+  const texto = visible ? 'Ocultar' : 'Ver';
+  return (
+    <button
+      type="button"
+      style={{ background: 'none', border: 'none', color, cursor: 'pointer', display: 'flex', padding: 4 }}
+      title={texto}
+      aria-label={texto}
+      onClick={alCambiar}
+    >
+      <Icono nombre={visible ? 'ojoTachado' : 'ojo'} tamano={20} />
+    </button>
+  );
+}
+
 export interface PropsFila {
   icono?: NombreIcono | null;
   /** Leading piece (an Avatar, a pill); replaces `icono`. */
