@@ -2,15 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fijarAhora } from '../ahora';
 import { Aviso } from './avisos';
 import type { Fila } from './filas';
-
-function con(fila: Fila, cambios: Record<string, unknown>): Fila {
-  const r: Record<string, unknown> = { ...fila };
-  for (const [k, v] of Object.entries(cambios)) {
-    if (v === undefined) delete r[k];
-    else r[k] = v;
-  }
-  return r;
-}
+import { con } from '../../test/filas';
 
 const filaAviso: Fila = {
   id: 'a1',

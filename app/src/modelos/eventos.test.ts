@@ -13,16 +13,8 @@ import {
   tipoEventoDesde,
 } from './eventos';
 import type { Fila } from './filas';
+import { con } from '../../test/filas';
 import { Puesto } from './personas';
-
-function con(fila: Fila, cambios: Record<string, unknown>): Fila {
-  const r: Record<string, unknown> = { ...fila };
-  for (const [k, v] of Object.entries(cambios)) {
-    if (v === undefined) delete r[k];
-    else r[k] = v;
-  }
-  return r;
-}
 
 const filaEvento: Fila = {
   id: 'ev1',

@@ -2,16 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { fijarAhora } from '../ahora';
 import { EstadoLicencia, Ficha, PasoPorEquipo } from './ficha';
 import type { Fila } from './filas';
+import { con } from '../../test/filas';
 import { Puesto } from './personas';
-
-function con(fila: Fila, cambios: Record<string, unknown>): Fila {
-  const r: Record<string, unknown> = { ...fila };
-  for (const [k, v] of Object.entries(cambios)) {
-    if (v === undefined) delete r[k];
-    else r[k] = v;
-  }
-  return r;
-}
 
 const filaFicha: Fila = {
   jugador_id: 'j1',

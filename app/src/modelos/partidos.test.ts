@@ -3,6 +3,7 @@ import { fijarAhora } from '../ahora';
 import { AMBAR, ROJO, VERDE, colorCss, colorCssDeAcierto, colorDeAcierto } from './colores';
 import { MiembroEquipo } from './equipos';
 import type { Fila } from './filas';
+import { con } from '../../test/filas';
 import {
   HojaPartido,
   LineaRendimiento,
@@ -16,15 +17,6 @@ import {
   porcentaje,
 } from './partidos';
 import { EscalaTiros, Puesto } from './personas';
-
-function con(fila: Fila, cambios: Record<string, unknown>): Fila {
-  const r: Record<string, unknown> = { ...fila };
-  for (const [k, v] of Object.entries(cambios)) {
-    if (v === undefined) delete r[k];
-    else r[k] = v;
-  }
-  return r;
-}
 
 const filaPartido: Fila = {
   id: 'pa1',
