@@ -2,6 +2,7 @@
 // is on) and the fingerprint prompt. No operation fails: problems become neutral answers.
 import { plataforma } from './plataforma';
 import { Autenticacion } from './autenticacion';
+import { conLimite as limitar } from './limite';
 
 export const CLAVE_CORREO = 'piedrahielo.correo';
 export const CLAVE_HUELLA = 'piedrahielo.huella';
@@ -9,21 +10,9 @@ export const CLAVE_CLAVE = 'piedrahielo.clave';
 
 export const MOTIVO_HUELLA = 'Confirma que eres tu para entrar en Piedrahielo';
 
-/** Rejects after `ms`; the late answer is ignored. */
+/** Waits for a device service at most `ms`; the late answer is ignored. */
 function conLimite<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolver, rechazar) => {
-    const reloj = setTimeout(() => rechazar(new Error('Tiempo agotado')), ms);
-    p.then(
-      (v) => {
-        clearTimeout(reloj);
-        resolver(v);
-      },
-      (e: unknown) => {
-        clearTimeout(reloj);
-        rechazar(e);
-      },
-    );
-  });
+  return limitar(() => p, ms);
 }
 
 async function intentar(fn: () => Promise<unknown>): Promise<void> {

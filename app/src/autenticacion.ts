@@ -5,6 +5,7 @@ import { cliente } from './datos_supabase/cliente';
 import { webDelClub } from './ajustes';
 import { Notificaciones } from './notificaciones';
 import { plataforma } from './plataforma';
+import { conLimite as limitar, LIMITE_AUTENTICACION_MS } from './limite';
 
 /** One authentication event of the backend client, with the sign-in it leaves. */
 export interface EventoAuth {
@@ -14,31 +15,9 @@ export interface EventoAuth {
 
 export type OyenteAuth = (evento: EventoAuth) => void;
 
-/** Bound of every authentication call, in milliseconds. */
-export const LIMITE_AUTH = 20_000;
-
-class TiempoAgotado extends Error {
-  constructor() {
-    super('Tiempo agotado');
-    this.name = 'TiempoAgotado';
-  }
-}
-
-/** Waits for `p` at most `ms`; a late answer is ignored. */
-function conLimite<T>(p: PromiseLike<T>, ms = LIMITE_AUTH): Promise<T> {
-  return new Promise<T>((resolver, rechazar) => {
-    const reloj = setTimeout(() => rechazar(new TiempoAgotado()), ms);
-    Promise.resolve(p).then(
-      (v) => {
-        clearTimeout(reloj);
-        resolver(v);
-      },
-      (e: unknown) => {
-        clearTimeout(reloj);
-        rechazar(e);
-      },
-    );
-  });
+/** Waits for an authentication call at most `ms` (20 s unless said); a late answer is ignored. */
+function conLimite<T>(p: PromiseLike<T>, ms = LIMITE_AUTENTICACION_MS): Promise<T> {
+  return limitar(() => p, ms);
 }
 
 /** Runs an auth call that answers `{ error }`, turning that error into a rejection. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RepositorioSupabase, TiempoAgotado } from '.';
-import { conLimite } from './limites';
+import { conLimite } from '../limite';
 import { filaClub, filaEvento, grabar, type Contestacion, type Guion } from './grabador';
 
 const repo = () => new RepositorioSupabase();

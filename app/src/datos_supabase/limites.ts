@@ -3,19 +3,11 @@
 // the operation fails with `TiempoAgotado` and whatever the backend answers later is ignored.
 // Nothing is retried.
 import { cliente } from './cliente';
+import { conLimite, LIMITE_AUTENTICACION_MS } from '../limite';
 
-export const LIMITE_PETICION_MS = 15_000;
-export const LIMITE_AUTENTICACION_MS = 20_000;
+export { TiempoAgotado } from '../limite';
 
 export const NO_ENTIENDO = 'El servidor ha contestado algo que no entiendo.';
-
-/** The backend did not answer in time. */
-export class TiempoAgotado extends Error {
-  constructor(ms: number) {
-    super(`El servidor no ha contestado en ${Math.round(ms / 1000)} segundos.`);
-    this.name = 'TiempoAgotado';
-  }
-}
 
 /** A refusal or failure reported by the backend (or the network), with the backend's message. */
 export class ErrorDelServidor extends Error {
@@ -28,47 +20,6 @@ export class ErrorDelServidor extends Error {
     this.codigo = typeof error.code === 'string' ? error.code : '';
     this.detalles = typeof error.details === 'string' ? error.details : null;
   }
-}
-
-/**
- * Runs `hacer` with an abort signal and fails with `TiempoAgotado` after `ms`. The time-out
- * wins over anything that arrives after it; the request is then aborted and its outcome
- * dropped.
- */
-export function conLimite<T>(hacer: (senal: AbortSignal) => PromiseLike<T>, ms = LIMITE_PETICION_MS): Promise<T> {
-  const control = new AbortController();
-  return new Promise<T>((resolver, rechazar) => {
-    let acabado = false;
-    const temporizador = setTimeout(() => {
-      if (acabado) return;
-      acabado = true;
-      rechazar(new TiempoAgotado(ms));
-      control.abort();
-    }, ms);
-    let peticion: PromiseLike<T>;
-    try {
-      peticion = hacer(control.signal);
-    } catch (e) {
-      acabado = true;
-      clearTimeout(temporizador);
-      rechazar(e);
-      return;
-    }
-    Promise.resolve(peticion).then(
-      (valor) => {
-        if (acabado) return;
-        acabado = true;
-        clearTimeout(temporizador);
-        resolver(valor);
-      },
-      (error: unknown) => {
-        if (acabado) return;
-        acabado = true;
-        clearTimeout(temporizador);
-        rechazar(error);
-      },
-    );
-  });
 }
 
 /** What a postgrest-js builder answers. */
