@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Tema, aplicarTema, alfa, colorDeAcierto, Paleta } from './tema';
+import { Tema, aplicarTema, alfa, Paleta } from './tema';
 
 const css = readFileSync(join(__dirname, 'tema.css'), 'utf8');
 
@@ -33,16 +33,5 @@ describe('tema', () => {
     ['#14336e', 0.2, 'rgba(20, 51, 110, 0.2)'],
   ])('alfa(%s, %s)', (color, a, esperado) => {
     expect(alfa(color, a)).toBe(esperado);
-  });
-
-  it.each([
-    [1, Paleta.verde],
-    [0.75, Paleta.verde],
-    [0.7499, Paleta.ambar],
-    [0.4, Paleta.ambar],
-    [0.3999, Paleta.rojo],
-    [0, Paleta.rojo],
-  ])('colorDeAcierto(%s)', (f, color) => {
-    expect(colorDeAcierto(f)).toBe(color);
   });
 });

@@ -53,13 +53,6 @@ export function alfa(color: Color, opacidad: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacidad})`;
 }
 
-/** The colour of a score or percentage by its fraction of the scale's top value. */
-export function colorDeAcierto(fraccion: number): Color {
-  if (fraccion >= 0.75) return Paleta.verde;
-  if (fraccion >= 0.4) return Paleta.ambar;
-  return Paleta.rojo;
-}
-
 function kebab(nombre: string): string {
   return nombre.replace(/[A-Z]/g, (l) => '-' + l.toLowerCase());
 }

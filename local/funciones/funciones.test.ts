@@ -332,6 +332,34 @@ describe('invitar', () => {
     expect(correos.map((c) => new URL(c.enlace).searchParams.get('type'))).toEqual(['recovery']);
   });
 
+  it.each([
+    [
+      'a player of another club',
+      async () => {
+        const j = await jugadorNuevo();
+        const clave = (await invitar(club.admin, j.id, 'clave')).data.clave as string;
+        return { correo: j.correo, clave, otro: await clubDePrueba() };
+      },
+    ],
+    [
+      'someone on the staff',
+      async () => {
+        const correo = (await club.ayudante.auth.getUser()).data.user!.email!;
+        return { correo, clave: 'clave-de-prueba', otro: club };
+      },
+    ],
+  ])('in password mode sends a link instead of resetting the account of %s', async (_caso, preparar) => {
+    const { correo, clave, otro } = await preparar();
+    const j = await fila('jugadores', { club_id: otro.id, nombre: 'Copia', email_acceso: correo });
+    const antes = (await correosPara(b, correo)).length;
+    const { data } = await invitar(otro.admin, j.id, 'clave');
+    expect(data).toEqual({ hecho: 'Correo enviado', detalle: expect.any(String), correo });
+    const correos = await correosPara(b, correo);
+    expect(correos).toHaveLength(antes + 1);
+    expect(new URL(correos.at(-1)!.enlace).searchParams.get('type')).toBe('recovery');
+    await expect(entrar(correo, clave)).resolves.toBeTruthy();
+  });
+
   it('makes the account of a minor the tutor of that minor', async () => {
     const j = await jugadorNuevo({ es_menor: true });
     const { data } = await invitar(club.admin, j.id, 'clave');

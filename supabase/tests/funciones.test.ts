@@ -369,6 +369,34 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       });
       expect(r).toBe(p.cuenta(jugadora));
     });
+    it.each([
+      ['otra dirección', `update public.jugadores set email_acceso = 'otra.familia@ejemplo.test' where id = $1`],
+      ['deja de ser menor con la misma dirección', 'update public.jugadores set es_menor = false where id = $1'],
+    ])('el tutor de antes deja de serlo: %s', async (_, sql) => {
+      const r = await p.enVano(async (tx) => {
+        await tx.query(sql, [demo.pablo]);
+        return {
+          tutores: (await tx.query('select user_id from public.tutores where jugador_id = $1', [demo.pablo])).rows,
+          propia: (await tx.query('select user_id from public.jugadores where id = $1', [demo.pablo])).rows[0],
+          lucia: (await tx.query('select user_id from public.tutores where jugador_id = $1', [demo.lucia])).rows,
+        };
+      });
+      expect(r.tutores).toEqual([]);
+      expect(r.propia).toEqual({ user_id: null });
+      expect(r.lucia).toEqual([{ user_id: p.cuenta(tutor) }]);
+    });
+
+    it('el tutor de antes ya no lee la ficha del menor', async () => {
+      const sql = 'select dni from public.fichas_jugador where jugador_id = $1';
+      const antes = await p.como(tutor, async (tx) => (await tx.query(sql, [demo.pablo])).rows);
+      const despues = await p.como(
+        tutor,
+        async (tx) => (await tx.query(sql, [demo.pablo])).rows,
+        `update public.jugadores set email_acceso = 'otra.familia@ejemplo.test' where id = '${demo.pablo}'`,
+      );
+      expect(antes).toHaveLength(1);
+      expect(despues).toEqual([]);
+    });
   });
 
   describe('tipos de tiro de serie', () => {

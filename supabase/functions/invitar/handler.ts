@@ -57,6 +57,27 @@ async function vincular(admin: SupabaseClient, j: Jugador, cuenta: string): Prom
   }
 }
 
+/**
+ * Whether a provisional password may be set on an existing account by those who manage this
+ * club: the account is nobody's on the staff and belongs, as a player or as a tutor, to this
+ * club alone. Anyone else's account gets an e-mail link instead, so that the password stays
+ * with its owner. A failed check counts as no.
+ */
+async function soloDeEsteClub(admin: SupabaseClient, cuenta: string, club: string): Promise<boolean> {
+  const [personal, propias, tutelas] = await Promise.all([
+    admin.from('entrenadores').select('id').eq('user_id', cuenta).limit(1),
+    admin.from('jugadores').select('club_id').eq('user_id', cuenta),
+    admin.from('tutores').select('jugadores(club_id)').eq('user_id', cuenta),
+  ]);
+  if (personal.error || propias.error || tutelas.error) return false;
+  if (personal.data.length > 0) return false;
+  const clubes = [
+    ...(propias.data as { club_id: string }[]).map((j) => j.club_id),
+    ...(tutelas.data as unknown as { jugadores: { club_id: string } | null }[]).map((t) => t.jugadores?.club_id),
+  ];
+  return clubes.every((c) => c === club);
+}
+
 function problemaDeCorreo(e: { code?: string; message?: string; status?: number }): string | null {
   if (e.code === 'over_email_send_rate_limit' || e.status === 429) {
     return /seconds/.test(e.message ?? '')
@@ -137,7 +158,7 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
       return responder({ error: 'No se ha podido consultar las cuentas. Intentalo otra vez.' }, 502);
     }
 
-    if (modo === 'clave') {
+    if (modo === 'clave' && (!cuenta || (await soloDeEsteClub(admin, cuenta.id, jugador.club_id)))) {
       const provisional = claveProvisional();
       const r = cuenta
         ? await admin.auth.admin.updateUserById(cuenta.id, {
