@@ -335,6 +335,23 @@ describe('MarcoApp', () => {
     await waitFor(() => expect(salir).toHaveBeenCalledTimes(1));
   });
 
+  it('back with the question open answers no, and the question goes with the frame', async () => {
+    const salir = vi.spyOn(Autenticacion, 'salir').mockResolvedValue(undefined);
+    const { unmount } = render(<MarcoApp />);
+    await screen.findAllByRole('tab');
+    act(() => p.atras());
+    await screen.findByRole('alertdialog');
+    act(() => p.atras());
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(elegida()).toBe('Inicio');
+
+    act(() => p.atras());
+    await screen.findByRole('alertdialog');
+    unmount();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(salir).not.toHaveBeenCalled();
+  });
+
   it('a reload that loses management keeps the tab index, drawn as the last tab', async () => {
     guion = { sesion: carlos, gestiona: true };
     render(<MarcoApp />);

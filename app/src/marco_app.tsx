@@ -10,8 +10,8 @@ import { Autenticacion } from './autenticacion';
 import { Cambios } from './cambios';
 import { plataforma } from './plataforma';
 import { ColumnaCentrada } from './ancho';
-import { BotonDeTexto, preguntar, Problema, SegunElFuturo, useCarga } from './pantallas/comunes';
-import { PantallaConsentimiento } from './pantallas/consentimiento';
+import { BotonDeTexto, cerrarPregunta, preguntar, Problema, SegunElFuturo, useCarga } from './pantallas/comunes';
+import { PantallaConsentimiento, VERSION_POLITICA } from './pantallas/consentimiento';
 import {
   PantallaAvisos,
   PantallaCalendario,
@@ -23,8 +23,6 @@ import {
 } from './pantallas/marcadores';
 import { Icono, type NombreIcono } from './iconos';
 import { Paleta } from './tema';
-
-export const VERSION_POLITICA = '1';
 
 /** What the frame's load gives. */
 export interface DatosDelMarco {
@@ -168,18 +166,6 @@ export function ConPestanas(props: PropsConPestanas) {
   );
 }
 
-/** On the web the browser's back stands for the system back: one extra history entry. */
-function escucharAtrasEnLaWeb(fn: () => void): () => void {
-  const marca = { piedrahielo: 'marco' };
-  window.history.pushState(marca, '');
-  const alVolver = () => {
-    window.history.pushState(marca, '');
-    fn();
-  };
-  window.addEventListener('popstate', alVolver);
-  return () => window.removeEventListener('popstate', alVolver);
-}
-
 export function MarcoApp() {
   const [pestana, setPestana] = useState(0);
   const [sinLeer, setSinLeer] = useState<number | null>(null);
@@ -232,18 +218,16 @@ export function MarcoApp() {
       }
       void preguntarSiSale();
     };
-    let nativa = false;
-    let bajaNativa: (() => void) | null = null;
+    let baja: (() => void) | null = null;
     try {
-      nativa = plataforma().nativa;
-      bajaNativa = plataforma().botonAtras.escuchar(atras);
+      baja = plataforma().botonAtras.escuchar(atras);
     } catch {
       // Without device services there is no system back button.
     }
-    const bajaWeb = nativa ? null : escucharAtrasEnLaWeb(atras);
     return () => {
-      bajaNativa?.();
-      bajaWeb?.();
+      baja?.();
+      // A question left open would outlive the frame.
+      cerrarPregunta();
     };
   }, []);
 

@@ -4,8 +4,9 @@
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { Acceso } from '../acceso';
 import { Autenticacion } from '../autenticacion';
-import { Cristal, FondoPista } from './fondo_pista';
+import { Cristal, FondoPista, IMAGEN_LOGO } from './fondo_pista';
 import { Icono } from '../iconos';
+import { plataforma } from '../plataforma';
 import { BotonVerClave, mostrarMensaje } from './comunes';
 
 export const TEXTO_CORREO_ENVIADO = 'Te hemos mandado un correo para poner una contrasena nueva. Mira tambien en spam.';
@@ -233,7 +234,7 @@ function Cabecera() {
       {sinLogo ? (
         <div style={estilos.nombre}>Piedrahielo</div>
       ) : (
-        <img src="assets/marca/logo_curling.png" alt="Piedrahielo" width={250} onError={() => setSinLogo(true)} />
+        <img src={IMAGEN_LOGO} alt="Piedrahielo" width={250} onError={() => setSinLogo(true)} />
       )}
       <p style={estilos.lema}>Tu equipo, tus entrenamientos y tu ficha</p>
     </div>
@@ -313,7 +314,16 @@ function PreguntaHuella({ responder }: { responder: (si: boolean) => void }) {
       if (e.key === 'Escape') responder(false);
     };
     window.addEventListener('keydown', alTeclado);
-    return () => window.removeEventListener('keydown', alTeclado);
+    let dejarAtras: (() => void) | null = null;
+    try {
+      dejarAtras = plataforma().botonAtras.escuchar(() => responder(false));
+    } catch {
+      // Without device services there is no system back button.
+    }
+    return () => {
+      window.removeEventListener('keydown', alTeclado);
+      dejarAtras?.();
+    };
   }, [responder]);
   return (
     <div style={estilosDialogo.fondo} onClick={() => responder(false)}>

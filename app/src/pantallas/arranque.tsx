@@ -1,7 +1,7 @@
 // The startup gate: decides once at start what to show, then follows the authentication
 // events, so that signing in anywhere leads into the main frame and signing out anywhere
 // leads back to the sign-in screen. It stays at the root for the whole run.
-import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Component, lazy, Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Acceso } from '../acceso';
 import { Autenticacion, type OyenteAuth } from '../autenticacion';
 import { PantallaAcceso } from './acceso';
@@ -9,10 +9,36 @@ import { PantallaNuevaClave } from './nueva_clave';
 import { FondoPista } from './fondo_pista';
 import { Icono } from '../iconos';
 import { Paleta, PaletaHielo } from '../tema';
+import { DETALLE_SIN_COBERTURA, Problema } from './comunes';
 
 // The main frame and its tabs load only once someone is signed in, so that the first screen
 // does not wait for them.
 const MarcoApp = lazy(() => import('../marco_app').then((m) => ({ default: m.MarcoApp })));
+
+/**
+ * When the frame's code cannot be fetched (a dropped connection right after signing in, a
+ * new version published meanwhile), a load problem is shown; trying again reloads the page.
+ */
+export class SiNoCarga extends Component<{ children: ReactNode; reintentar?: () => void }, { fallo: boolean }> {
+  override state = { fallo: false };
+
+  static getDerivedStateFromError(): { fallo: boolean } {
+    return { fallo: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.fallo) return this.props.children;
+    return (
+      <Problema
+        titulo="No se han podido cargar tus datos"
+        detalle={DETALLE_SIN_COBERTURA}
+        icono="info"
+        color={Paleta.ambar}
+        reintentar={this.props.reintentar ?? (() => window.location.reload())}
+      />
+    );
+  }
+}
 
 export type Paso = 'mirando' | 'pidiendoHuella' | 'huellaFallida' | 'dentro' | 'fuera' | 'claveNueva';
 
@@ -260,9 +286,11 @@ export function Arranque({ servicios = serviciosReales }: { servicios?: Servicio
       return <PantallaNuevaClave alTerminar={() => puerta.current?.claveCambiada()} />;
     case 'dentro':
       return (
-        <Suspense fallback={<Espera />}>
-          <MarcoApp />
-        </Suspense>
+        <SiNoCarga>
+          <Suspense fallback={<Espera />}>
+            <MarcoApp />
+          </Suspense>
+        </SiNoCarga>
       );
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Arranque, type ServiciosDelArranque } from './arranque';
+import { Arranque, SiNoCarga, type ServiciosDelArranque } from './arranque';
 import { Acceso, CLAVE_HUELLA } from '../acceso';
 import { Repositorio, type Repositorio as Repo } from '../repositorio';
 import { usarPlataforma } from '../plataforma';
@@ -80,5 +80,24 @@ describe('Arranque draws its step', () => {
     unmount();
     expect(auth.escuchando).toBe(0);
     vi.restoreAllMocks();
+  });
+});
+
+describe('SiNoCarga', () => {
+  it('shows a load problem instead of a blank page when the frame cannot be fetched, and retries', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Falla = (): never => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    };
+    const reintentar = vi.fn();
+    render(
+      <SiNoCarga reintentar={reintentar}>
+        <Falla />
+      </SiNoCarga>,
+    );
+    expect(screen.getByText('No se han podido cargar tus datos')).toBeInTheDocument();
+    expect(screen.getByText('Comprueba que tienes cobertura y vuelve a intentarlo.')).toBeInTheDocument();
+    await userEvent.click(screen.getByText('Volver a intentarlo'));
+    expect(reintentar).toHaveBeenCalledTimes(1);
   });
 });

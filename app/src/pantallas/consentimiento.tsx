@@ -11,6 +11,7 @@ import { Cristal, FondoPista } from './fondo_pista';
 import { Icono, type NombreIcono } from '../iconos';
 import { alfa, PaletaHielo } from '../tema';
 
+/** The version of the privacy policy this app asks to accept. */
 export const VERSION_POLITICA = '1';
 
 /** The text of the minors' box, or null when the account looks after none. */

@@ -1,5 +1,5 @@
 import { BuzonDeToques, comoAlmacenDeSesion, datosDe, direccionAbrible } from './comun';
-import { faltanAjustesFirebase, plataformaWeb, pushWeb } from './web';
+import { botonAtrasWeb, faltanAjustesFirebase, plataformaWeb, pushWeb } from './web';
 import { esNoConfirmado, opcionesDelPrompt } from './nativa';
 import { BiometricAuthError, BiometryType } from '@capgo/capacitor-native-biometric';
 
@@ -99,6 +99,38 @@ describe('plataforma web', () => {
 
   it('push start-up fails with the reason when the Firebase settings are missing', async () => {
     await expect(pushWeb(sinFirebase).arrancar()).rejects.toThrow(/^Faltan los ajustes de Firebase/);
+  });
+
+  it.each(['default', 'denied'])(
+    'reads no push token while permission is %s, and does not ask for it',
+    async (estado) => {
+      const pedir = vi.fn();
+      vi.stubGlobal('Notification', { permission: estado, requestPermission: pedir });
+      try {
+        await expect(pushWeb(sinFirebase).token()).resolves.toBeNull();
+        expect(pedir).not.toHaveBeenCalled();
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
+  it('takes the browser back as the system back, with one history entry however often it starts', () => {
+    const boton = botonAtrasWeb();
+    const vistos: string[] = [];
+    const largo = window.history.length;
+    const dejarUno = boton.escuchar(() => vistos.push('uno'));
+    const dejarOtro = boton.escuchar(() => vistos.push('otro'));
+    expect(window.history.length).toBe(largo + 1);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(vistos).toEqual(['uno', 'otro']);
+    dejarUno();
+    dejarOtro();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(vistos).toHaveLength(2);
+    const largoTrasVolver = window.history.length;
+    boton.escuchar(() => vistos.push('otra vez'))();
+    expect(window.history.length).toBe(largoTrasVolver);
   });
 
   it('opens web addresses in a new window, and refuses addresses that are not web, phone or mail', async () => {

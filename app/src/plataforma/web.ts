@@ -1,6 +1,6 @@
 // Device services in a browser. There is no secure store and no fingerprint prompt; pushes go
 // through Firebase's web messaging only when the build has the Firebase settings.
-import type { DatosPush, Permiso, Plataforma, Push } from './index';
+import type { BotonAtras, DatosPush, Permiso, Plataforma, Push } from './index';
 import { ajustes } from '../ajustes';
 import { BuzonDeToques, datosDe, direccionAbrible } from './comun';
 
@@ -65,6 +65,8 @@ export function pushWeb(firebase: AjustesFirebase = ajustes.firebase): Push {
       return p === 'granted' ? 'concedido' : 'denegado';
     },
     async token() {
+      // Without permission the SDK would ask for it; reading the token never asks.
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
       const { getToken } = await import('firebase/messaging');
       const t = await getToken(arrancada(), {
         vapidKey: firebase.vapidKey || undefined,
@@ -80,6 +82,34 @@ export function pushWeb(firebase: AjustesFirebase = ajustes.firebase): Push {
     },
     async alTocarNotificacion(fn) {
       toques.escuchar(fn);
+    },
+  };
+}
+
+const MARCA_ATRAS = 'piedrahielo';
+
+/**
+ * The browser's back as the system back button: while anyone listens, an entry of ours stays on
+ * top of the history, and going back from it calls every listener and puts it back.
+ */
+export function botonAtrasWeb(): BotonAtras {
+  const oyentes = new Set<() => void>();
+  const ponerMarca = () => window.history.pushState({ [MARCA_ATRAS]: 'atras' }, '');
+  const alVolver = () => {
+    ponerMarca();
+    for (const fn of [...oyentes]) fn();
+  };
+  return {
+    escuchar(fn) {
+      if (oyentes.size === 0) {
+        const estado = window.history.state as Record<string, unknown> | null;
+        if (estado?.[MARCA_ATRAS] !== 'atras') ponerMarca();
+        window.addEventListener('popstate', alVolver);
+      }
+      oyentes.add(fn);
+      return () => {
+        if (oyentes.delete(fn) && oyentes.size === 0) window.removeEventListener('popstate', alVolver);
+      };
     },
   };
 }
@@ -147,7 +177,7 @@ export function plataformaWeb(): Plataforma {
       },
     },
     // A browser has no system back button; the main frame follows the browser's history itself.
-    botonAtras: { escuchar: () => () => undefined },
+    botonAtras: botonAtrasWeb(),
     enlacesEntrantes: { escuchar: () => () => undefined },
   };
 }
