@@ -1,11 +1,10 @@
 // The club's notices: the board, the unread count, the read mark and publishing.
 import { ahora } from '../ahora';
-import { Aviso } from '../modelos';
+import { Aviso, fecha } from '../modelos';
 import type { NuevoAviso } from '../repositorio';
 import { cliente } from './cliente';
 import { DESC, SEL_AVISO, comoFila, comoFilas, diaLocal, primeraFila, textoDe } from './filas';
 import { cuentaActual, pedir, pedirUna } from './limites';
-import { leerMomento } from './valores';
 
 /** Today's local date, YYYY-MM-DD. */
 function hoy(): string {
@@ -29,7 +28,7 @@ export async function avisos(clubId: string): Promise<Aviso[]> {
 
 export async function avisosSinLeer(clubId: string): Promise<number> {
   const marca = primeraFila(await pedir(cliente().from('avisos_lectura').select('leido_hasta').limit(1)));
-  const leidoHasta = marca ? leerMomento(marca.leido_hasta) : null;
+  const leidoHasta = marca ? fecha(marca.leido_hasta) : null;
   const lista = await avisos(clubId);
   if (!leidoHasta) return lista.length;
   return lista.filter((a) => a.publicadoEn.getTime() > leidoHasta.getTime()).length;

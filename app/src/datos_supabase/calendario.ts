@@ -1,6 +1,6 @@
 // The calendar, call-ups and their answers, new events, pushes, substitutes and the ice.
 import { ahora } from '../ahora';
-import { Convocatoria, ElHielo, Evento, Jugador, Pista, QuienContesta, respuestaDesde } from '../modelos';
+import { Convocatoria, ElHielo, Evento, Jugador, Pista, QuienContesta } from '../modelos';
 import type { MiembroEquipo, Puesto, Respuesta } from '../modelos';
 import type { AvisoAlMovil, NuevoEvento } from '../repositorio';
 import { cliente } from './cliente';
@@ -18,7 +18,6 @@ import {
   textoOpcional,
 } from './filas';
 import { invocar, pedir, pedirUna } from './limites';
-import { valorDePuesto, valorDeRespuesta, valorDeTipoEvento } from './valores';
 
 const HORA_MS = 3_600_000;
 const DIA_MS = 24 * HORA_MS;
@@ -75,14 +74,8 @@ export async function convocatoria(eventoId: string): Promise<Convocatoria | nul
   const filas = comoFilas(
     await pedir(db.from('respuestas').select('jugador_id, estado, nota').eq('evento_id', eventoId)),
   );
-  const respuestas: QuienContesta[] = [];
-  for (const r of filas) {
-    const jugadorId = textoDe(r, 'jugador_id');
-    const respuesta = respuestaDesde(textoOpcional(r, 'estado'));
-    textoOpcional(r, 'nota'); // checked, not kept
-    // A row whose state is not an answer is dropped.
-    if (respuesta) respuestas.push(new QuienContesta({ jugadorId, respuesta }));
-  }
+  // A row whose state is not an answer is dropped.
+  const respuestas = filas.map((r) => QuienContesta.desdeFila(r)).filter((q) => q !== null);
   return new Convocatoria({ evento, miembros, respuestas });
 }
 
@@ -100,7 +93,7 @@ export async function responder(
           evento_id: eventoId,
           jugador_id: jugadorId,
           club_id: clubId,
-          estado: valorDeRespuesta(respuesta),
+          estado: respuesta.valor,
           nota: null,
           respondido_en: instante(ahora()),
         },
@@ -117,7 +110,7 @@ export async function crearEvento(e: NuevoEvento): Promise<Evento> {
         .insert({
           club_id: e.clubId,
           temporada_id: e.temporadaId ?? null,
-          tipo: valorDeTipoEvento(e.tipo),
+          tipo: e.tipo.valor,
           titulo: recortadoONulo(e.titulo),
           comienza: instante(e.comienza),
           acaba: instante(e.acaba),
@@ -170,7 +163,10 @@ export async function suplentesPara(
         .select(SEL_JUGADOR)
         .eq('club_id', clubId)
         .eq('activo', true)
-        .overlaps('puestos_que_juega', puestos.map(valorDePuesto))
+        .overlaps(
+          'puestos_que_juega',
+          puestos.map((p) => p.valor),
+        )
         .order('apellidos', ASC),
     ),
   );

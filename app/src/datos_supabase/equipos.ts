@@ -1,5 +1,5 @@
 // Seasons, teams, memberships, players and the access grant.
-import { Equipo, Invitacion, Jugador, MiembroEquipo, Temporada } from '../modelos';
+import { Equipo, Invitacion, Jugador, MiembroEquipo, Temporada, esObjeto } from '../modelos';
 import type { Puesto } from '../modelos';
 import type { NuevoJugador } from '../repositorio';
 import { cliente } from './cliente';
@@ -17,7 +17,6 @@ import {
   textoDe,
 } from './filas';
 import { ErrorDelServidor, NO_ENTIENDO, invocar, pedir, pedirUna } from './limites';
-import { valorDePuesto } from './valores';
 
 async function temporadaActiva(): Promise<string | null> {
   const fila = primeraFila(await pedir(cliente().from('temporadas').select('id').eq('activa', true).limit(1)));
@@ -142,7 +141,7 @@ export async function ponerEnEquipo(
           equipo_id: equipoId,
           jugador_id: jugadorId,
           club_id: clubId,
-          puesto: valorDePuesto(puesto),
+          puesto: puesto.valor,
         })
         .select('id'),
     ),
@@ -165,7 +164,7 @@ export async function crearJugador(j: NuevoJugador): Promise<Jugador> {
           nombre: j.nombre.trim(),
           apellidos: j.apellidos.trim(),
           email_acceso: recortadoONulo(j.emailAcceso)?.toLowerCase() ?? null,
-          puestos_que_juega: j.puestos.map(valorDePuesto),
+          puestos_que_juega: j.puestos.map((p) => p.valor),
           es_menor: j.esMenor,
         })
         .select(SEL_JUGADOR),
@@ -174,10 +173,6 @@ export async function crearJugador(j: NuevoJugador): Promise<Jugador> {
   const jugador = Jugador.desdeFila(fila);
   await pedir(db.from('fichas_jugador').insert({ jugador_id: jugador.id, club_id: j.clubId }));
   return jugador;
-}
-
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The JSON of a function's answer: supabase-js gives text when it was not sent as JSON. */

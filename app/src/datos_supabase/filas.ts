@@ -1,11 +1,10 @@
 // Reading the JSON the backend answers: lists of rows, single rows and their typed values.
+import { esObjeto, type Fila } from '../modelos/filas';
 import { NO_ENTIENDO } from './limites';
 
-export type Fila = Record<string, unknown>;
-
-function esObjeto(v: unknown): v is Fila {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { objetoOpcional, textoOpcional, type Fila } from '../modelos/filas';
+export { texto as textoDe, entero as enteroDe } from '../modelos/filas';
+export { diaLocal, instante } from '../modelos/fechas';
 
 /** The rows of a list answer. */
 export function comoFilas(data: unknown): Fila[] {
@@ -23,49 +22,6 @@ export function comoFila(data: unknown): Fila {
 export function primeraFila(data: unknown): Fila | null {
   const filas = comoFilas(data);
   return filas.length > 0 ? filas[0] : null;
-}
-
-/** A required text column. */
-export function textoDe(fila: Fila, columna: string): string {
-  const v = fila[columna];
-  if (typeof v !== 'string') throw new TypeError(`La columna "${columna}" no es un texto.`);
-  return v;
-}
-
-/** An optional text column: none when missing or null. */
-export function textoOpcional(fila: Fila, columna: string): string | null {
-  const v = fila[columna];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`La columna "${columna}" no es un texto.`);
-  return v;
-}
-
-/** An optional embedded object: none when missing or null. */
-export function objetoOpcional(fila: Fila, columna: string): Fila | null {
-  const v = fila[columna];
-  if (v === undefined || v === null) return null;
-  if (!esObjeto(v)) throw new TypeError(`La columna "${columna}" no es un objeto.`);
-  return v;
-}
-
-/** A required number column, as a whole number (the fraction is dropped). */
-export function enteroDe(fila: Fila, columna: string): number {
-  const v = fila[columna];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`La columna "${columna}" no es un numero.`);
-  return Math.trunc(v);
-}
-
-/** UTC ISO 8601 with milliseconds and "Z". */
-export function instante(d: Date): string {
-  return d.toISOString();
-}
-
-/** The local calendar date as YYYY-MM-DD. */
-export function diaLocal(d: Date): string {
-  const a = String(d.getFullYear()).padStart(4, '0');
-  const m = String(d.getMonth() + 1).padStart(2, '0');
-  const dia = String(d.getDate()).padStart(2, '0');
-  return `${a}-${m}-${dia}`;
 }
 
 /** Trimmed text, or null when nothing is left. */

@@ -1,10 +1,10 @@
 // Scoring: the match of an event, its scoresheet, takes, shots, shot types and the scale.
-import { HojaPartido, Partido, QuienAnota, Tiro, TipoTiro, clave } from '../modelos';
+import { HojaPartido, Partido, Tiro, TipoTiro, anotadoresDesdeFilas, clave } from '../modelos';
 import type { EscalaTiros, MiembroEquipo } from '../modelos';
 import type { NuevoTiro } from '../repositorio';
 import { cliente } from './cliente';
 import { miembrosDelEquipo } from './equipos';
-import { ASC, SEL_PARTIDO, SEL_TIPO_TIRO, comoFila, comoFilas, primeraFila, textoDe } from './filas';
+import { ASC, SEL_PARTIDO, SEL_TIPO_TIRO, comoFila, comoFilas, primeraFila } from './filas';
 import { cuentaActual, pedir, pedirUna } from './limites';
 
 export const PARTIDO_PERDIDO = 'Ese partido ya no existe.';
@@ -29,13 +29,9 @@ export async function hojaDePartido(partidoId: string): Promise<HojaPartido> {
 
   const tipos = (await tiposDeTiro(partido.clubId)).filter((t) => t.activo);
 
-  const anotadores = new Map<string, QuienAnota>();
-  for (const f of comoFilas(
-    await pedir(db.from('anotadores_partido').select('jugador_id, user_id').eq('partido_id', partidoId)),
-  )) {
-    const jugadorId = textoDe(f, 'jugador_id');
-    anotadores.set(jugadorId, new QuienAnota({ userId: textoDe(f, 'user_id') }));
-  }
+  const anotadores = anotadoresDesdeFilas(
+    comoFilas(await pedir(db.from('anotadores_partido').select('jugador_id, user_id').eq('partido_id', partidoId))),
+  );
 
   const tiros = comoFilas(
     await pedir(

@@ -1,9 +1,8 @@
 // A player's performance summary, computed on the device from one read of their shots.
-import { LineaRendimiento, Rendimiento, aciertoDe, escalaDesde } from '../modelos';
+import { LineaRendimiento, Rendimiento, aciertoDe, escalaDesde, fecha } from '../modelos';
 import { cliente } from './cliente';
 import { DESC, comoFilas, enteroDe, objetoOpcional, textoOpcional } from './filas';
 import { pedir } from './limites';
-import { leerMomento } from './valores';
 
 /** The mean of some values; 0 for none. */
 function media(valores: readonly number[]): number {
@@ -44,7 +43,7 @@ export async function rendimientoDe(jugadorId: string): Promise<Rendimiento> {
     else porTipo.set(nombreTipo, [v]);
 
     const partido = objetoOpcional(f, 'partidos');
-    const comienza = partido ? leerMomento(partido.comienza) : null;
+    const comienza = partido ? fecha(partido.comienza) : null;
     if (comienza) {
       const clave = comienza.getFullYear() * 10_000 + (comienza.getMonth() + 1) * 100 + comienza.getDate();
       const dia = porDia.get(clave);

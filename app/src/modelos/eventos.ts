@@ -204,9 +204,10 @@ export class QuienContesta {
     Object.freeze(this);
   }
 
-  /** A row of "respuestas" ("jugador_id", "estado"); none when "estado" is not an answer. */
+  /** A row of "respuestas" ("jugador_id", "estado", "nota"); none when "estado" is not an answer. */
   static desdeFila(fila: Fila): QuienContesta | null {
     const jugadorId = texto(fila, 'jugador_id');
+    textoOpcional(fila, 'nota'); // checked, not kept
     const respuesta = respuestaDesde(textoOpcional(fila, 'estado'));
     return respuesta ? new QuienContesta({ jugadorId, respuesta }) : null;
   }
