@@ -93,16 +93,18 @@ async function abrirPostgres(url: string): Promise<Base> {
     ...envolver(pool),
     async transaction(fn) {
       const cliente = await pool.connect();
+      // A connection whose rollback failed is broken: the pool drops it instead of reusing it.
+      let rota: Error | undefined;
       try {
         await cliente.query('begin');
         const r = await fn(envolver(cliente as never));
         await cliente.query('commit');
         return r;
       } catch (e) {
-        await cliente.query('rollback').catch(() => undefined);
+        await cliente.query('rollback').catch((fallo: Error) => (rota = fallo));
         throw e;
       } finally {
-        cliente.release();
+        cliente.release(rota);
       }
     },
     close: () => pool.end(),

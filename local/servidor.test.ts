@@ -178,6 +178,24 @@ describe('CORS', () => {
     expect(r.headers.get('access-control-expose-headers')).toMatch(/Content-Range/);
   });
 
+  it('keeps the mailbox and the push recorder away from web pages', async () => {
+    const origin = { origin: 'https://otra-web.example' };
+    const correo = await fetch(`${b.url}/_local/correo.json`, { headers: origin });
+    expect(correo.status).toBe(200);
+    expect(correo.headers.get('access-control-allow-origin')).toBeNull();
+    const previa = await fetch(`${b.url}/_local/push/caducar`, {
+      method: 'OPTIONS',
+      headers: { ...origin, 'access-control-request-method': 'POST' },
+    });
+    expect(previa.headers.get('access-control-allow-origin')).toBeNull();
+    const formulario = await fetch(`${b.url}/_local/push/caducar`, {
+      method: 'POST',
+      headers: { ...origin, 'content-type': 'text/plain' },
+      body: JSON.stringify({ token: 'tok' }),
+    });
+    expect(formulario.status).toBe(415);
+  });
+
   it('lets functions answer their own preflight', async () => {
     const r = await fetch(`${b.url}/functions/v1/invitar`, {
       method: 'OPTIONS',

@@ -144,9 +144,9 @@ export function rolYClaims(
   return { ok: true, rol, claims: { ...v.claims, role: rol } };
 }
 
-async function enviar(res: ServerResponse, r: RespuestaSimple, cabeza: boolean): Promise<void> {
+async function enviar(res: ServerResponse, r: RespuestaSimple, cabeza: boolean, cors = true): Promise<void> {
   res.statusCode = r.estado;
-  for (const [k, v] of Object.entries(cabecerasCors)) res.setHeader(k, v);
+  if (cors) for (const [k, v] of Object.entries(cabecerasCors)) res.setHeader(k, v);
   for (const [k, v] of Object.entries(r.cabeceras)) res.setHeader(k, v);
   await new Promise<void>((fin) => res.end(cabeza ? undefined : r.cuerpo, () => fin()));
 }
@@ -236,11 +236,14 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     }
     const ip = req.socket.remoteAddress ?? '';
 
+    // The mailbox holds live sign-in links: no web page may read it, nor post to the
+    // recorder, so these answers carry no CORS headers and are read from tools and tests.
+    if (ruta.startsWith('/_local/'))
+      return enviar(res, await atenderLocal(metodo, ruta, cabeceras, cuerpo), cabeza, false);
+
     // Functions answer their own preflight; everything else is answered by the gateway.
     const funcion = /^\/functions\/v1\/([^/]+)\/?$/.exec(ruta);
     if (metodo === 'OPTIONS' && !funcion) return enviar(res, { estado: 204, cabeceras: {}, cuerpo: '' }, false);
-
-    if (ruta.startsWith('/_local/')) return enviar(res, await atenderLocal(metodo, ruta, cabeceras, cuerpo), cabeza);
 
     if (ruta === '/auth/v1/verify' && metodo === 'GET') {
       const r = await auth.atender({
@@ -342,6 +345,9 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     if (metodo === 'GET' && ruta === '/_local/correo.json') return jsonR(200, buzon.todos());
     if (metodo === 'GET' && ruta === '/_local/push') return jsonR(200, mensajeria.push());
     if (metodo === 'POST' && ruta === '/_local/push/caducar') {
+      // A JSON body cannot come from another site's form without a preflight.
+      if (!(cabeceras['content-type'] ?? '').startsWith('application/json'))
+        return jsonR(415, { message: 'Hace falta un cuerpo application/json' });
       let token: unknown;
       try {
         token = (JSON.parse(cuerpo) as { token?: unknown }).token;

@@ -186,6 +186,7 @@ describe('avisar', () => {
     const c = await clubDePrueba();
     await fetch(`${b.url}/_local/push/caducar`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ token: c.tokens.jugadorFuera }),
     });
     const { data } = await c.admin.functions.invoke('avisar', {

@@ -10,8 +10,6 @@ const modulos: Record<string, () => Promise<{ crearManejador(entorno: Entorno): 
   avisar: () => import('../../supabase/functions/avisar/handler'),
 };
 
-export const nombresDeFunciones = Object.keys(modulos);
-
 const cors = {
   'access-control-allow-origin': '*',
   'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type, x-retry-count',
@@ -34,6 +32,8 @@ export class Funciones {
     if (!m) {
       m = modulos[nombre]().then((mod) => mod.crearManejador(this.entorno));
       this.manejadores.set(nombre, m);
+      // A module that failed to load is tried again on the next call.
+      m.catch(() => this.manejadores.delete(nombre));
     }
     return m;
   }
@@ -56,10 +56,12 @@ export class Funciones {
         return Response.json({ code: 401, message: 'Invalid JWT' }, { status: 401, headers: cors });
       }
     }
-    const manejador = await this.manejador(nombre);
     try {
+      const manejador = await this.manejador(nombre);
       return await manejador(peticion);
-    } catch {
+    } catch (e) {
+      // The platform's log of the function, as the hosted dashboard shows it.
+      console.error(`[${nombre}]`, e);
       return Response.json(
         {
           code: 'WORKER_ERROR',

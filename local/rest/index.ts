@@ -305,6 +305,9 @@ async function atender(base: Base, peticion: PeticionRest): Promise<RespuestaRes
   }
 }
 
+/** The hosted project's statement timeouts of the API roles (none for the service). */
+const LIMITE_SENTENCIA: Record<string, string> = { anon: '3s', authenticated: '8s' };
+
 /** Runs `fn` in one transaction with the request's role, claims and request settings. */
 async function enTransaccion<T>(
   base: Base,
@@ -316,12 +319,12 @@ async function enTransaccion<T>(
   const claims = { ...p.claims };
   if (claims.role === undefined) claims.role = p.rol;
   return base.transaction(async (tx) => {
-    if (soloLectura) await tx.query('set transaction read only');
     await tx.query(
       `select set_config('search_path', $1, true), set_config('role', $2, true),
               set_config('request.jwt.claims', $3, true), set_config('request.method', $4, true),
               set_config('request.path', $5, true), set_config('request.headers', $6, true),
-              set_config('timezone', $7, true)`,
+              set_config('timezone', $7, true), set_config('statement_timeout', $8, true),
+              set_config('transaction_read_only', $9, true)`,
       [
         `${ESQUEMA_EXPUESTO}, extensions`,
         p.rol,
@@ -330,6 +333,8 @@ async function enTransaccion<T>(
         p.ruta,
         JSON.stringify(p.cabeceras),
         ctx.preferencias.zonaHoraria ?? 'UTC',
+        LIMITE_SENTENCIA[p.rol] ?? '0',
+        soloLectura ? 'on' : 'off',
       ],
     );
     return fn(tx);
@@ -701,12 +706,12 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
     const nodo = planearLectura(ctx.esquema, tabla, ctx.consulta);
     const from = origen ? `${origen} cross join lateral ${llamada} ${nodo.alias}` : `${llamada} ${nodo.alias}`;
     const sql = envolver(sqlNodo(nodo, from, p), ctx.formato);
-    const r = await enTransaccion(
-      base,
-      ctx,
-      soloLectura,
-      async (tx) => (await tx.query<Resultado>(sql, p.valores)).rows[0],
-    );
+    const r = await enTransaccion(base, ctx, soloLectura, async (tx) => {
+      const fila = (await tx.query<Resultado>(sql, p.valores)).rows[0];
+      // A single object was asked for: anything but one row undoes what the function wrote.
+      if (ctx.formato.objeto && fila.filas !== 1) throw noSingular(fila.filas);
+      return fila;
+    });
     return {
       estado: 200,
       cabeceras: {
@@ -723,19 +728,14 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
   else if (f.devuelveConjunto) {
     sql = `select coalesce(json_agg(pgrst_r), '[]'::json)::text as cuerpo, count(*)::int as filas from (select ${llamada} as pgrst_r${desde} limit ${MAXIMO_FILAS}) s`;
   } else sql = `select to_json(${llamada})::text as cuerpo, 1 as filas${desde}`;
-  const r = await enTransaccion(
-    base,
-    ctx,
-    soloLectura,
-    async (tx) => (await tx.query<{ cuerpo?: string | null; filas?: number }>(sql, p.valores)).rows[0],
-  );
+  const r = await enTransaccion(base, ctx, soloLectura, async (tx) => {
+    const fila = (await tx.query<{ cuerpo?: string | null; filas?: number }>(sql, p.valores)).rows[0];
+    if (ctx.formato.objeto && f.devuelveConjunto && fila.filas !== 1) throw noSingular(fila.filas ?? 0);
+    return fila;
+  });
   if (f.devuelveVacio) return { estado: 204, cabeceras: { ...ctx.cabeceras }, cuerpo: '' };
   let cuerpo = r.cuerpo ?? 'null';
-  if (ctx.formato.objeto && f.devuelveConjunto) {
-    const lista = JSON.parse(cuerpo) as unknown[];
-    if (lista.length !== 1) throw noSingular(lista.length);
-    cuerpo = JSON.stringify(lista[0]);
-  }
+  if (ctx.formato.objeto && f.devuelveConjunto) cuerpo = JSON.stringify((JSON.parse(cuerpo) as unknown[])[0]);
   return {
     estado: 200,
     cabeceras: { ...ctx.cabeceras, 'content-type': ctx.formato.objeto ? OBJETO_UTF8 : JSON_UTF8 },

@@ -869,6 +869,15 @@ describe('database functions', () => {
     else expect(r.json).toEqual(esperado);
   });
 
+  it.each(['/rpc/apunta_dos?select=texto', '/rpc/apunta_dos_textos'])(
+    'a single object asked of %s that gives two rows undoes its writes',
+    async (url) => {
+      const r = await pedir(base, 'POST', url, { cuerpo: { p_texto: 'nota' }, quien: ANA, cabeceras: OBJETO });
+      expect([r.estado, r.json]).toMatchObject([406, { code: 'PGRST116', details: 'The result contains 2 rows' }]);
+      expect(await filas('select texto from public.notas')).toEqual([]);
+    },
+  );
+
   it('a page of a set-returning function reports its range', async () => {
     const r = await pedir(base, 'POST', '/rpc/de_equipo?select=id&order=id&offset=1', { cuerpo: { p_equipo: A } });
     expect([r.json, r.cabeceras['content-range']]).toEqual([[{ id: 2 }], '1-1/*']);

@@ -41,6 +41,10 @@ create function public.falla(p_texto text) returns void language plpgsql as $$
 begin raise exception 'No se puede: %', p_texto using detail = 'detalle', hint = 'pista'; end $$;
 create function public.apunta(p_texto text) returns void language sql as $$
   insert into public.notas (texto) values (p_texto) $$;
+create function public.apunta_dos(p_texto text) returns setof public.notas language sql as $$
+  insert into public.notas (texto) values (p_texto || ' 1'), (p_texto || ' 2') returning * $$;
+create function public.apunta_dos_textos(p_texto text) returns setof text language sql as $$
+  insert into public.notas (texto) values (p_texto || ' 1'), (p_texto || ' 2') returning texto $$;
 create function public.de_equipo(p_equipo uuid) returns setof public.jugadores language sql stable as $$
   select * from public.jugadores where equipo_id = p_equipo order by id $$;
 create function public.nombres(p_equipo uuid) returns setof text language sql stable as $$
