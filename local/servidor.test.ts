@@ -84,9 +84,12 @@ describe('API keys at the gateway', () => {
     expect(desdeServidor.status).toBe(200);
   });
 
-  it('accepts the key as a query parameter', async () => {
+  it('accepts the key as a query parameter, and REST does not take it for a filter', async () => {
     const r = await fetch(`${b.url}/auth/v1/settings?apikey=${b.clavePublica}`);
     expect(r.status).toBe(200);
+    // Anonymous: the row rules refuse, rather than the address being misread.
+    const rest = await fetch(`${b.url}/rest/v1/tipos_tiro?select=id&limit=1&apikey=${b.clavePublica}`);
+    expect([rest.status, ((await rest.json()) as { code: string }).code]).toEqual([401, '42501']);
   });
 });
 

@@ -275,6 +275,8 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
 
     const t = traducirClave(p, cabeceras, dir.searchParams);
     if (!t.ok) return enviar(res, t.respuesta, cabeza);
+    // Like the hosted gateway, the key given in the address goes no further than here.
+    dir.searchParams.delete('apikey');
     const resto = servicio[2] ?? '/';
 
     if (servicio[1] === 'auth') {
