@@ -56,6 +56,9 @@ if (publico) {
 }
 
 if (publico) {
+  const { loadEnv } = await import('vite');
+  const deEnv = loadEnv('development', raiz, 'VITE_');
+  const ajuste = (nombre) => process.env[nombre]?.trim() || deEnv[nombre]?.trim() || '';
   const app = spawn(
     process.execPath,
     [
@@ -70,8 +73,9 @@ if (publico) {
       stdio: ['inherit', 'ignore', 'inherit'],
       env: {
         ...process.env,
-        VITE_SUPABASE_URL: process.env.VITE_SUPABASE_URL || publico.url,
-        VITE_SUPABASE_PUBLISHABLE_KEY: process.env.VITE_SUPABASE_PUBLISHABLE_KEY || publico.clavePublica,
+        // The running backend's address and key, unless the environment or a .env names others.
+        VITE_SUPABASE_URL: ajuste('VITE_SUPABASE_URL') || publico.url,
+        VITE_SUPABASE_PUBLISHABLE_KEY: ajuste('VITE_SUPABASE_PUBLISHABLE_KEY') || publico.clavePublica,
         PIEDRAHIELO_APP_PUERTO: String(puertoApp),
       },
     },
