@@ -39,13 +39,15 @@ const vista = spawn(
 const url = `http://127.0.0.1:${puerto}/`;
 const carpeta = await mkdtemp(path.join(tmpdir(), 'faro-'));
 try {
-  for (let i = 0; i < 50; i++) {
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
+  let lista = false;
+  for (let i = 0; i < 50 && !lista; i++) {
+    lista = await fetch(url).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (!lista) await new Promise((r) => setTimeout(r, 200));
   }
+  if (!lista) throw new Error(`vite preview no contesta en ${url}`);
   const resultados = [];
   for (let i = 0; i < vueltas; i++) {
     const salida = path.join(carpeta, `${i}.json`);
