@@ -388,6 +388,12 @@ const loSuyoSolo: Comprobacion = async (p) => {
         [otra],
       );
       if (!c.error) fallos.push(`${quien} acepta la política por otra cuenta`);
+      const f = await intentarEn(
+        tx,
+        `insert into public.consentimientos (user_id, version_politica, es_tutor, aceptado_en) values ($1, '3', false, '2000-01-01')`,
+        [yo],
+      );
+      if (!f.error) fallos.push(`${quien} pone a su aceptación la fecha que quiere`);
       const m = await intentarEn(tx, 'delete from public.moviles where user_id <> $1', [yo]);
       if (m.cambiadas > 0) fallos.push(`${quien} borra móviles ajenos`);
       const l = await intentarEn(tx, 'update public.avisos_lectura set leido_hasta = null');
