@@ -6,8 +6,9 @@ import { Acceso } from '../acceso';
 import { Autenticacion } from '../autenticacion';
 import { Cristal, FondoPista, IMAGEN_LOGO } from './fondo_pista';
 import { Icono } from '../iconos';
+import { alfa, Paleta, PaletaHielo } from '../tema';
 import { plataforma } from '../plataforma';
-import { BotonVerClave, mostrarMensaje } from './comunes';
+import { BotonVerClave, mostrarMensaje, ocultarTeclado } from './comunes';
 
 export const TEXTO_CORREO_ENVIADO = 'Te hemos mandado un correo para poner una contrasena nueva. Mira tambien en spam.';
 
@@ -39,11 +40,6 @@ async function avisarAlAutorrelleno(correo: string, clave: string): Promise<void
   } catch {
     // The autofill service is optional.
   }
-}
-
-function ocultarTeclado(): void {
-  const activo = document.activeElement;
-  if (activo instanceof HTMLElement) activo.blur();
 }
 
 export function PantallaAcceso({ retener }: Props) {
@@ -184,7 +180,7 @@ export function PantallaAcceso({ retener }: Props) {
                     <BotonVerClave
                       visible={verClave}
                       alCambiar={() => setVerClave((v) => !v)}
-                      color={'rgba(20,51,110,0.6)'}
+                      color={alfa(PaletaHielo.marino, 0.6)}
                     />
                   }
                 >
@@ -265,14 +261,14 @@ function Campo(props: { etiqueta: string; icono: ReactNode; error?: string; detr
 function Aviso({ mensaje }: { mensaje: string }) {
   return (
     <div role="alert" data-testid="aviso-acceso" style={estilos.aviso}>
-      <Icono nombre="error" tamano={20} color="#F0A0A0" />
+      <Icono nombre="error" tamano={20} color={Paleta.errorTexto} />
       <span>{mensaje}</span>
     </div>
   );
 }
 
 const estilos: Record<string, CSSProperties> = {
-  pagina: { position: 'fixed', inset: 0, background: '#080C12' },
+  pagina: { position: 'fixed', inset: 0, background: Paleta.pagina },
   desplazable: {
     position: 'absolute',
     inset: 0,
@@ -281,17 +277,17 @@ const estilos: Record<string, CSSProperties> = {
   },
   columna: { maxWidth: 400, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 18 },
   cabecera: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, marginTop: 24 },
-  nombre: { fontSize: 34, fontWeight: 800, color: '#14336E' },
-  lema: { margin: 0, color: '#14336E', fontSize: 14.5, textAlign: 'center' },
-  ayuda: { margin: 0, color: '#2D4866', fontSize: 13, textAlign: 'center', lineHeight: 1.5 },
+  nombre: { fontSize: 34, fontWeight: 800, color: PaletaHielo.marino },
+  lema: { margin: 0, color: PaletaHielo.marino, fontSize: 14.5, textAlign: 'center' },
+  ayuda: { margin: 0, color: PaletaHielo.textoCristal, fontSize: 13, textAlign: 'center', lineHeight: 1.5 },
   aviso: {
     display: 'flex',
     gap: 10,
     alignItems: 'center',
     borderRadius: 12,
-    background: '#2A1416',
-    border: '1px solid #5E2A2E',
-    color: '#F0A0A0',
+    background: Paleta.errorFondo,
+    border: `1px solid ${Paleta.errorBorde}`,
+    color: Paleta.errorTexto,
     padding: '10px 12px',
     fontSize: 13.5,
     margin: '4px 0 12px',
@@ -334,7 +330,7 @@ function PreguntaHuella({ responder }: { responder: (si: boolean) => void }) {
         style={estilosDialogo.caja}
         onClick={(e) => e.stopPropagation()}
       >
-        <Icono nombre="huella" tamano={40} color="#A6E3F2" />
+        <Icono nombre="huella" tamano={40} color={Paleta.acentoPalido} />
         <h2 id="ph-huella-titulo" style={estilosDialogo.titulo}>
           ¿Entrar con la huella?
         </h2>
@@ -359,7 +355,7 @@ export function Giro() {
   return (
     <style>
       {'@keyframes ph-girar { to { transform: rotate(360deg); } }' +
-        '.ph-campo-claro:focus-within { border-color: #1B50A8 !important; box-shadow: 0 0 0 0.6px #1B50A8; }'}
+        `.ph-campo-claro:focus-within { border-color: ${PaletaHielo.azulMarca} !important; box-shadow: 0 0 0 0.6px ${PaletaHielo.azulMarca}; }`}
     </style>
   );
 }
@@ -376,7 +372,7 @@ const estilosDialogo: Record<string, CSSProperties> = {
     zIndex: 1000,
   },
   caja: {
-    background: '#141C27',
+    background: Paleta.superficie,
     borderRadius: 24,
     padding: 24,
     maxWidth: 360,
@@ -385,22 +381,22 @@ const estilosDialogo: Record<string, CSSProperties> = {
     flexDirection: 'column',
     alignItems: 'center',
     gap: 12,
-    color: '#E3EDF5',
+    color: Paleta.texto,
   },
   titulo: { margin: 0, fontSize: 20, fontWeight: 600, textAlign: 'center' },
-  texto: { margin: 0, color: '#C3D3E0', fontSize: 14, lineHeight: 1.5, textAlign: 'center' },
+  texto: { margin: 0, color: Paleta.grisClaro, fontSize: 14, lineHeight: 1.5, textAlign: 'center' },
   botones: { display: 'flex', gap: 8, justifyContent: 'flex-end', width: '100%', marginTop: 8 },
   botonTexto: {
     background: 'none',
     border: 'none',
-    color: '#A6E3F2',
+    color: Paleta.acentoPalido,
     fontSize: 14.5,
     padding: '10px 14px',
     cursor: 'pointer',
   },
   botonLleno: {
-    background: '#6FCBE4',
-    color: '#08202B',
+    background: Paleta.acento,
+    color: Paleta.sobreAcento,
     border: 'none',
     borderRadius: 12,
     fontSize: 14.5,
@@ -418,30 +414,30 @@ const estilosClaros: Record<string, CSSProperties> = {
     alignItems: 'center',
     gap: 10,
     background: 'rgba(255,255,255,0.72)',
-    border: '1px solid rgba(20,51,110,0.18)',
+    border: `1px solid ${alfa(PaletaHielo.marino, 0.18)}`,
     borderRadius: 13,
     padding: '6px 10px',
-    color: '#14336E',
+    color: PaletaHielo.marino,
   },
-  icono: { color: 'rgba(20,51,110,0.5)', display: 'flex' },
+  icono: { color: alfa(PaletaHielo.marino, 0.5), display: 'flex' },
   dentro: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 },
-  etiqueta: { fontSize: 12, color: 'rgba(20,51,110,0.62)' },
+  etiqueta: { fontSize: 12, color: alfa(PaletaHielo.marino, 0.62) },
   entrada: {
     border: 'none',
     outline: 'none',
     background: 'transparent',
-    color: '#14336E',
+    color: PaletaHielo.marino,
     fontSize: 16,
     padding: '2px 0 4px',
     width: '100%',
   },
-  errorCampo: { color: '#8E1B1B', fontSize: 12.5, margin: '4px 12px 0' },
+  errorCampo: { color: PaletaHielo.errorEnHielo, fontSize: 12.5, margin: '4px 12px 0' },
   botonLleno: {
     width: '100%',
     height: 50,
     borderRadius: 13,
     border: 'none',
-    background: '#1B50A8',
+    background: PaletaHielo.azulMarca,
     color: '#FFFFFF',
     fontSize: 15.5,
     fontWeight: 600,
@@ -454,7 +450,7 @@ const estilosClaros: Record<string, CSSProperties> = {
     width: '100%',
     background: 'none',
     border: 'none',
-    color: '#14336E',
+    color: PaletaHielo.marino,
     fontSize: 14.5,
     padding: '12px 0 0',
     cursor: 'pointer',

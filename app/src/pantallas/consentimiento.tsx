@@ -9,7 +9,7 @@ import { plataforma } from '../plataforma';
 import { enumerar } from './comunes';
 import { Cristal, FondoPista } from './fondo_pista';
 import { Icono, type NombreIcono } from '../iconos';
-import { alfa, PaletaHielo } from '../tema';
+import { alfa, Paleta, PaletaHielo } from '../tema';
 
 /** The version of the privacy policy this app asks to accept. */
 export const VERSION_POLITICA = '1';
@@ -154,7 +154,7 @@ function Casilla({ valor, cambiar, texto }: { valor: boolean; cambiar: (v: boole
 }
 
 const estilos: Record<string, CSSProperties> = {
-  pagina: { position: 'fixed', inset: 0, background: '#080C12' },
+  pagina: { position: 'fixed', inset: 0, background: Paleta.pagina },
   desplazable: {
     position: 'absolute',
     inset: 0,

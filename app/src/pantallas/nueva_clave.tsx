@@ -6,7 +6,7 @@ import { Autenticacion } from '../autenticacion';
 import { MarcaCurling } from './fondo_pista';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { BotonVerClave } from './comunes';
+import { BotonVerClave, ocultarTeclado } from './comunes';
 
 /** Checks the two fields; answers the message of each field, or nothing when it is fine. */
 export function validarClaveNueva(clave: string, otraVez: string): { clave?: string; otraVez?: string } {
@@ -40,8 +40,7 @@ export function PantallaNuevaClave({ alTerminar }: { alTerminar: () => void }) {
     const e = validarClaveNueva(clave, otraVez);
     setErrores(e);
     if (e.clave || e.otraVez) return;
-    const activo = document.activeElement;
-    if (activo instanceof HTMLElement) activo.blur();
+    ocultarTeclado();
     ocupado.current = true;
     setCargando(true);
     setError(null);
@@ -70,7 +69,7 @@ export function PantallaNuevaClave({ alTerminar }: { alTerminar: () => void }) {
   return (
     <div style={estilos.pagina}>
       <style>
-        {'.ph-campo-oscuro:focus-within { border-color: #6FCBE4 !important; box-shadow: 0 0 0 0.5px #6FCBE4; }'}
+        {`.ph-campo-oscuro:focus-within { border-color: ${Paleta.acento} !important; box-shadow: 0 0 0 0.5px ${Paleta.acento}; }`}
       </style>
       <form style={estilos.columna} onSubmit={alEnviar} noValidate>
         <div style={{ alignSelf: 'center' }}>

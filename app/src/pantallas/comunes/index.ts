@@ -8,6 +8,7 @@ export {
   Cargando,
   BotonDeTexto,
   BotonVerClave,
+  ocultarTeclado,
   type PropsTarjeta,
   type PropsFila,
   type PropsAvatar,

@@ -81,6 +81,12 @@ export function BotonDeTexto({ texto, alTocar, icono, deshabilitado, color = Pal
   );
 }
 
+/** Hides the on-screen keyboard by taking the focus off the field that has it. */
+export function ocultarTeclado(): void {
+  const activo = document.activeElement;
+  if (activo instanceof HTMLElement) activo.blur();
+}
+
 export interface PropsBotonVerClave {
   visible: boolean;
   alCambiar: () => void;
