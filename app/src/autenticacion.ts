@@ -57,14 +57,7 @@ let accesoDeLaInvitacion: string | null = null;
 
 /** The entry hands over the address the app was opened with, before the client consumes it. */
 export function notarDireccionDeArranque(direccion: string): void {
-  invitacionEnLaDireccion = tipoDelEnlace(direccion) === 'invite';
-}
-
-function tipoDelEnlace(direccion: string): string | null {
-  const almohadilla = direccion.indexOf('#');
-  if (almohadilla < 0) return null;
-  const p = new URLSearchParams(direccion.slice(almohadilla + 1));
-  return p.get('access_token') ? p.get('type') : null;
+  invitacionEnLaDireccion = tokensDelEnlace(direccion)?.tipo === 'invite';
 }
 
 function emitir(evento: EventoAuth): void {
@@ -104,7 +97,7 @@ function alEventoDelCliente(tipo: AuthChangeEvent, sesion: Session | null): void
 /** Sign-in tokens carried by the fragment of an incoming address, or null. */
 export function tokensDelEnlace(
   direccion: string,
-): { access_token: string; refresh_token: string; recuperacion: boolean } | null {
+): { access_token: string; refresh_token: string; tipo: string | null; recuperacion: boolean } | null {
   const almohadilla = direccion.indexOf('#');
   if (almohadilla < 0) return null;
   const p = new URLSearchParams(direccion.slice(almohadilla + 1));
@@ -112,7 +105,7 @@ export function tokensDelEnlace(
   const refresh_token = p.get('refresh_token');
   if (!access_token || !refresh_token) return null;
   const tipo = p.get('type');
-  return { access_token, refresh_token, recuperacion: tipo === 'recovery' || tipo === 'invite' };
+  return { access_token, refresh_token, tipo, recuperacion: tipo === 'recovery' || tipo === 'invite' };
 }
 
 /** Hands the sign-in of an incoming app link (recovery or invitation) to the client. */
