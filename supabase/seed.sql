@@ -125,17 +125,25 @@ select x.id::uuid, coalesce(x.club, '0c000000-0000-4000-8000-000000000001')::uui
     ('0d000000-0000-4000-8000-000000000014', null, null, 'torneo', 'Torneo de Navidad', 10, 9.0, 8, '05000000-0000-4000-8000-000000000001', 'Varios clubes', '0b000000-0000-4000-8000-000000000001', null, -1, null),
     ('0d000000-0000-4000-8000-000000000015', null, null, 'otro', 'Asamblea del club', 12, 20.0, 2, null, null, null, 'ninguno', null, null),
     ('0d000000-0000-4000-8000-000000000016', null, null, 'entrenamiento', 'Escuela infantil', 13, 17.0, 1.5, '05000000-0000-4000-8000-000000000002', null, '0b000000-0000-4000-8000-000000000003', null, null, null),
+    -- Without an end time; and a league day of Jaca Roca whose deadline passed yesterday, unanswered.
+    ('0d000000-0000-4000-8000-000000000017', null, null, 'otro', 'Cena de Navidad del club', 4, 21.0, null, null, null, null, null, null, null),
+    ('0d000000-0000-4000-8000-000000000018', null, null, 'liga', 'Liga aragonesa, jornada 5', 5, 11.0, 3, '05000000-0000-4000-8000-000000000002', 'CC Valdeón', '0b000000-0000-4000-8000-000000000002', null, -1, null),
     -- The other club.
     ('0d000000-0000-4000-8000-000000000021', '0c000000-0000-4000-8000-000000000002', '07000000-0000-4000-8000-000000000003', 'entrenamiento', null, 2, 20.0, 2, '05000000-0000-4000-8000-000000000004', null, '0b000000-0000-4000-8000-000000000005', null, null, null),
     ('0d000000-0000-4000-8000-000000000022', '0c000000-0000-4000-8000-000000000002', '07000000-0000-4000-8000-000000000003', 'liga', 'Liga Madrid', -4, 18.0, 3, '05000000-0000-4000-8000-000000000004', 'Jaca', '0b000000-0000-4000-8000-000000000005', null, null, null)
   ) as x (id, club, temporada, tipo, titulo, d, h, horas, pista_id, rival, equipo, modo, plazo, notas)
   left join public.pistas p on p.id = x.pista_id::uuid;
 
--- A training of Jaca Hielo under way now (started half an hour ago): scoring is offered.
+-- A training of Jaca Hielo under way now (started 75 minutes ago, so home no longer offers it as
+-- the next call-up): scoring is offered. And a training of Jaca Roca in three hours, which nobody
+-- has answered yet: Marta's next call-up, open for answering.
 insert into public.eventos (id, club_id, temporada_id, tipo, titulo, comienza, acaba, pista, pista_id, equipo_id)
 values ('0d000000-0000-4000-8000-000000000009', '0c000000-0000-4000-8000-000000000001', '07000000-0000-4000-8000-000000000001',
-        'entrenamiento', 'Entrenamiento en pista', now() - interval '30 minutes', now() + interval '90 minutes',
-        'Pista 1', '05000000-0000-4000-8000-000000000001', '0b000000-0000-4000-8000-000000000001');
+        'entrenamiento', 'Entrenamiento en pista', now() - interval '75 minutes', now() + interval '105 minutes',
+        'Pista 1', '05000000-0000-4000-8000-000000000001', '0b000000-0000-4000-8000-000000000001'),
+       ('0d000000-0000-4000-8000-000000000008', '0c000000-0000-4000-8000-000000000001', '07000000-0000-4000-8000-000000000001',
+        'entrenamiento', 'Entrenamiento de barrido', now() + interval '3 hours', now() + interval '5 hours',
+        'Pista 2', '05000000-0000-4000-8000-000000000002', '0b000000-0000-4000-8000-000000000002');
 
 insert into public.respuestas (evento_id, jugador_id, estado, respondido_en)
 select ('0d000000-0000-4000-8000-0000000000' || e)::uuid, ('01000000-0000-4000-8000-0000000000' || j)::uuid, s, now() - interval '1 day'

@@ -42,6 +42,7 @@ import calendarioPagina from '@material-symbols/svg-400/outlined/event.svg?raw';
 import anadirPersona from '@material-symbols/svg-400/outlined/person_add.svg?raw';
 import mas from '@material-symbols/svg-400/outlined/add.svg?raw';
 import chevron from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import chevronIzquierda from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import llave from '@material-symbols/svg-400/outlined/key.svg?raw';
 import lapiz from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import reloj from '@material-symbols/svg-400/outlined/schedule.svg?raw';
@@ -98,6 +99,7 @@ export const iconos = {
   anadirPersona, // person_add
   mas, // add
   chevron, // chevron_right
+  chevronIzquierda, // chevron_left
   llave, // key
   lapiz, // edit
   reloj, // schedule

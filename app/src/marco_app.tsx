@@ -10,17 +10,26 @@ import { Autenticacion } from './autenticacion';
 import { Cambios } from './cambios';
 import { plataforma } from './plataforma';
 import { ColumnaCentrada } from './ancho';
-import { BotonDeTexto, cerrarPregunta, preguntar, Problema, SegunElFuturo, useCarga } from './pantallas/comunes';
+import {
+  BotonDeTexto,
+  cerrarPregunta,
+  PilaDePaginas,
+  preguntar,
+  Problema,
+  SegunElFuturo,
+  useCarga,
+  type ControlDePaginas,
+} from './pantallas/comunes';
 import { PantallaConsentimiento, VERSION_POLITICA } from './pantallas/consentimiento';
 import {
   PantallaAvisos,
-  PantallaCalendario,
   PantallaElHielo,
   PantallaGestion,
-  PantallaInicio,
   PantallaMiEquipo,
   PantallaMiFicha,
 } from './pantallas/marcadores';
+import { PantallaInicio } from './pantallas/inicio';
+import { PantallaCalendario } from './pantallas/calendario';
 import { Icono, type NombreIcono } from './iconos';
 import { Paleta } from './tema';
 
@@ -172,6 +181,7 @@ export function MarcoApp() {
   const vivo = useRef(true);
   const pestanaActual = useRef(0);
   pestanaActual.current = pestana;
+  const paginas = useRef<ControlDePaginas>(null);
 
   const carga = useCarga(
     () =>
@@ -212,6 +222,8 @@ export function MarcoApp() {
       if (!vivo.current) return;
       // While the question is up, back closes it (the question listens itself).
       if (preguntando) return;
+      // A pushed page goes back to where it came from.
+      if (paginas.current?.quitarLaDeArriba()) return;
       if (pestanaActual.current !== 0) {
         setPestana(0);
         return;
@@ -272,16 +284,18 @@ export function MarcoApp() {
                 return <PantallaConsentimiento sesion={d.sesion} alAceptar={cargar} />;
               }
               return (
-                <ConPestanas
-                  sesion={d.sesion}
-                  gestiona={d.gestiona}
-                  publicaAvisos={d.publicaAvisos}
-                  sinLeer={sinLeer ?? 0}
-                  alLeerAvisos={() => setSinLeer(0)}
-                  pestana={pestana}
-                  alElegir={setPestana}
-                  recargar={cargar}
-                />
+                <PilaDePaginas ref={paginas}>
+                  <ConPestanas
+                    sesion={d.sesion}
+                    gestiona={d.gestiona}
+                    publicaAvisos={d.publicaAvisos}
+                    sinLeer={sinLeer ?? 0}
+                    alLeerAvisos={() => setSinLeer(0)}
+                    pestana={pestana}
+                    alElegir={setPestana}
+                    recargar={cargar}
+                  />
+                </PilaDePaginas>
               );
             }}
           />

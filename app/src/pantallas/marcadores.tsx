@@ -23,20 +23,12 @@ export interface PropsPestana {
   sesion: Sesion;
 }
 
-export function PantallaInicio(_: PropsPestana) {
-  return <Marcador nombre="Inicio" />;
-}
-
 export function PantallaAvisos(_: PropsPestana & { publicaAvisos: boolean; alLeer: () => void }) {
   return <Marcador nombre="Avisos" />;
 }
 
 export function PantallaMiEquipo(_: PropsPestana) {
   return <Marcador nombre="Mi equipo" />;
-}
-
-export function PantallaCalendario(_: PropsPestana) {
-  return <Marcador nombre="Calendario" />;
 }
 
 export function PantallaElHielo(_: PropsPestana) {

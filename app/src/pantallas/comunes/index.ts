@@ -23,3 +23,5 @@ export { preguntar, cerrarPregunta, PREGUNTA_SALIR, type Pregunta } from './preg
 export { enumerar } from './enumerar';
 export { mostrarMensaje, quitarMensaje, conAviso, textoDelError } from './mensajes';
 export { es } from './es';
+export { ListaRecargable, type PropsListaRecargable } from './lista_recargable';
+export { PilaDePaginas, usePaginas, type Paginas, type ControlDePaginas, type CierreDePagina } from './paginas';
