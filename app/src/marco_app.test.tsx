@@ -8,6 +8,7 @@ import { Cambios } from './cambios';
 import { usarPlataforma } from './plataforma';
 import { plataformaFalsa, type PlataformaFalsa } from './autenticacion.falsos';
 import { Autenticacion } from './autenticacion';
+import { usePaginas } from './pantallas/comunes';
 
 // The notices and management screens are still placeholders: give them buttons for the
 // actions the frame hands them.
@@ -25,6 +26,14 @@ vi.mock('./pantallas/marcadores', async (original) => {
         Recargar el marco
       </button>
     ),
+    PantallaMiFicha: function Ficha() {
+      const paginas = usePaginas();
+      return (
+        <button type="button" onClick={() => void paginas.empujar('Una pagina', () => <p>Dentro</p>)}>
+          Abrir una pagina
+        </button>
+      );
+    },
   };
 });
 
@@ -333,6 +342,29 @@ describe('MarcoApp', () => {
     act(() => p.atras());
     await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Salir' }));
     await waitFor(() => expect(salir).toHaveBeenCalledTimes(1));
+  });
+
+  it('back on a pushed page closes it, over any tab, and never asks to leave', async () => {
+    const salir = vi.spyOn(Autenticacion, 'salir').mockResolvedValue(undefined);
+    render(<MarcoApp />);
+    await screen.findAllByRole('tab');
+    await userEvent.click(screen.getByRole('tab', { name: 'Mi ficha' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Abrir una pagina' }));
+    expect(await screen.findByRole('heading', { name: 'Una pagina' })).toBeInTheDocument();
+    // The tabs below are neither shown nor reachable while the page is up.
+    expect(screen.queryByRole('tab', { name: 'Inicio' })).toBeNull();
+
+    act(() => p.atras());
+    expect(screen.queryByRole('heading', { name: 'Una pagina' })).toBeNull();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(elegida()).toBe('Mi ficha');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Abrir una pagina' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Atrás' }));
+    expect(screen.queryByText('Dentro')).toBeNull();
+    act(() => p.atras());
+    expect(elegida()).toBe('Inicio');
+    expect(salir).not.toHaveBeenCalled();
   });
 
   it('back with the question open answers no, and the question goes with the frame', async () => {

@@ -2,7 +2,7 @@
 // notice, the unlinked-account notice, the consent screen or the tabs with the unread badge.
 // It registers the device for pushes, opens the tab a tapped notification asks for and
 // handles the system back button.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
 import type { Sesion } from './modelos';
 import { Repositorio } from './repositorio';
 import { Notificaciones } from './notificaciones';
@@ -86,6 +86,8 @@ export interface PropsConPestanas {
   pestana: number;
   alElegir: (indice: number) => void;
   recargar: () => void;
+  /** Closing the page pushed over the tabs, for the system back. */
+  paginas?: Ref<ControlDePaginas>;
 }
 
 /** The tabs, in their order; "Gestion" only for those who manage. */
@@ -120,8 +122,19 @@ export function pestanaMostrada(pestana: number, cuantas: number): number {
   return Math.min(Math.max(Math.trunc(pestana), 0), cuantas - 1);
 }
 
-/** The tabbed screen: every tab built at once and kept alive, only the shown one visible. */
+/**
+ * The tabbed screen: every tab built at once and kept alive, only the shown one visible. Pages
+ * that the tabs push cover it, tab bar included.
+ */
 export function ConPestanas(props: PropsConPestanas) {
+  return (
+    <PilaDePaginas ref={props.paginas}>
+      <Pestanas {...props} />
+    </PilaDePaginas>
+  );
+}
+
+function Pestanas(props: PropsConPestanas) {
   const pestanas = pestanasDe(props);
   const mostrada = pestanaMostrada(props.pestana, pestanas.length);
   return (
@@ -284,18 +297,17 @@ export function MarcoApp() {
                 return <PantallaConsentimiento sesion={d.sesion} alAceptar={cargar} />;
               }
               return (
-                <PilaDePaginas ref={paginas}>
-                  <ConPestanas
-                    sesion={d.sesion}
-                    gestiona={d.gestiona}
-                    publicaAvisos={d.publicaAvisos}
-                    sinLeer={sinLeer ?? 0}
-                    alLeerAvisos={() => setSinLeer(0)}
-                    pestana={pestana}
-                    alElegir={setPestana}
-                    recargar={cargar}
-                  />
-                </PilaDePaginas>
+                <ConPestanas
+                  sesion={d.sesion}
+                  gestiona={d.gestiona}
+                  publicaAvisos={d.publicaAvisos}
+                  sinLeer={sinLeer ?? 0}
+                  alLeerAvisos={() => setSinLeer(0)}
+                  pestana={pestana}
+                  alElegir={setPestana}
+                  recargar={cargar}
+                  paginas={paginas}
+                />
               );
             }}
           />

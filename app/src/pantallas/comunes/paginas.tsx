@@ -12,7 +12,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Icono } from '../../iconos';
 import { Paleta } from '../../tema';
 import { es } from './es';
@@ -122,9 +122,16 @@ export const PilaDePaginas = forwardRef<ControlDePaginas, { children: ReactNode 
             <IonHeader>
               <IonToolbar>
                 <IonButtons slot="start">
-                  <IonButton aria-label={es.atras} title={es.atras} onClick={() => quitar(p.clave, undefined)}>
+                  <button
+                    type="button"
+                    className="ph-boton-atras"
+                    aria-label={es.atras}
+                    title={es.atras}
+                    style={estilos.atras}
+                    onClick={() => quitar(p.clave, undefined)}
+                  >
                     <Icono nombre="atras" tamano={24} />
-                  </IonButton>
+                  </button>
                 </IonButtons>
                 <IonTitle>
                   <h1 style={estilos.titulo}>{p.titulo}</h1>
@@ -151,6 +158,16 @@ const estilos: Record<string, CSSProperties> = {
     flexDirection: 'column',
     background: Paleta.pagina,
     zIndex: 1,
+  },
+  atras: {
+    display: 'flex',
+    padding: 10,
+    margin: '0 2px',
+    background: 'none',
+    border: 'none',
+    borderRadius: '50%',
+    color: Paleta.acentoPalido,
+    cursor: 'pointer',
   },
   titulo: { margin: 0, fontSize: 20, fontWeight: 500, color: Paleta.acentoPalido },
   cuerpo: { position: 'relative', flex: 1, minHeight: 0 },

@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { fijarAhora } from '../ahora';
+import { Club, Entrenador, Sesion, type Jugador } from '../modelos';
+import {
+  cuerpoDe,
+  filaEquipo,
+  filaEvento,
+  filaMiembro,
+  grabar,
+  porRuta,
+  type Guion,
+  type PeticionGrabada,
+} from '../datos_supabase/grabador';
+import { jugador } from '../../test/convocatorias';
+import { PilaDePaginas } from './comunes';
+import { PantallaInicio, cargarInicio } from './inicio';
+
+// Tuesday 9 June 2026, 10:00 in Madrid.
+const AHORA = new Date('2026-06-09T08:00:00.000Z');
+const horas = (h: number) => new Date(AHORA.getTime() + h * 3_600_000).toISOString();
+
+const club = Club.desdeFila({
+  id: 'club-1',
+  organizacion_id: 'o1',
+  nombre: 'Club Hielo Jaca',
+  escala_tiros: 'cero_cuatro',
+});
+const carlos = Entrenador.desdeFila({
+  id: 'e1',
+  organizacion_id: 'o1',
+  nombre: 'Carlos',
+  apellidos: 'Jiménez',
+  rol: 'entrenador',
+});
+const marta = jugador({ id: 'jm', nombre: 'Marta', apellidos: 'García', puestos_que_juega: ['lead', 'second'] });
+const sesion = (c: { entrenador?: Entrenador | null; jugadores?: Jugador[]; club?: Club | null }) =>
+  new Sesion({ correo: 'x@club.es', entrenador: null, jugadores: [], club, ...c });
+
+beforeEach(() => fijarAhora(AHORA));
+
+/** A small club: Marta leads team "Jaca Roca"; one event, whose answers the script keeps. */
+function club1(): { guion: Guion; respuestas: Record<string, unknown>[] } {
+  const respuestas: Record<string, unknown>[] = [];
+  const guion: Guion = (p: PeticionGrabada) => {
+    const tabla = p.ruta.replace('/rest/v1/', '');
+    if (tabla === 'miembros_equipo' && p.consulta.get('select') === 'equipo_id')
+      return { json: [{ equipo_id: 'eq1' }] };
+    if (tabla === 'miembros_equipo')
+      return { json: [filaMiembro({ id: 'Marta García', equipo_id: 'eq1', jugador_id: 'jm', puesto: 'lead' })] };
+    if (tabla === 'temporadas') return { json: [{ id: 't-1' }] };
+    if (tabla === 'equipos') return { json: [filaEquipo({ id: 'eq1', nombre: 'Jaca Roca' })] };
+    if (tabla === 'eventos')
+      return {
+        json: [filaEvento({ id: 'ev1', equipo_id: 'eq1', comienza: horas(30), equipos: { nombre: 'Jaca Roca' } })],
+      };
+    if (tabla === 'respuestas' && p.metodo === 'POST') {
+      const r = cuerpoDe(p) as Record<string, unknown>;
+      respuestas.splice(0, respuestas.length, { jugador_id: r.jugador_id, estado: r.estado, nota: null });
+      return { estado: 201 };
+    }
+    if (tabla === 'respuestas') return { json: [...respuestas] };
+    return { json: [] };
+  };
+  return { guion, respuestas };
+}
+
+describe('the load', () => {
+  it('a player: the first player’s teams, then the next call-up', async () => {
+    const g = grabar(club1().guion);
+    const d = await cargarInicio(sesion({ jugadores: [marta, jugador({ id: 'otro' })] }));
+    expect(g.resumen()).toEqual([
+      // equiposDe
+      'GET temporadas',
+      'GET miembros_equipo',
+      'GET equipos',
+      'GET miembros_equipo',
+      // proximaConvocatoria
+      'GET miembros_equipo',
+      'GET eventos',
+      'GET eventos',
+      'GET miembros_equipo',
+      'GET respuestas',
+    ]);
+    expect(g.peticiones[1].consulta.get('jugador_id')).toBe('eq.jm');
+    expect(d.equipos.map((e) => e.nombre)).toEqual(['Jaca Roca']);
+    expect(d.proxima?.evento.id).toBe('ev1');
+  });
+
+  it('staff without players: the club’s next event, the season’s teams, then that call-up', async () => {
+    const g = grabar(club1().guion);
+    await cargarInicio(sesion({ entrenador: carlos }));
+    expect(g.resumen()).toEqual([
+      'GET eventos',
+      'GET temporadas',
+      'GET equipos',
+      'GET miembros_equipo',
+      'GET eventos',
+      'GET miembros_equipo',
+      'GET respuestas',
+    ]);
+    expect(Object.fromEntries(g.peticiones[0].consulta)).toMatchObject({ club_id: 'eq.club-1', limit: '1' });
+  });
+
+  it('staff whose club has nothing coming reads no call-up', async () => {
+    const g = grabar(porRuta({ eventos: { json: [] } }));
+    expect((await cargarInicio(sesion({ entrenador: carlos }))).proxima).toBeNull();
+    expect(g.resumen()).toEqual(['GET eventos', 'GET temporadas']);
+  });
+
+  it('no club and no players: nothing is asked', async () => {
+    const g = grabar(club1().guion);
+    expect(await cargarInicio(sesion({ entrenador: carlos, club: null }))).toEqual({ equipos: [], proxima: null });
+    expect(g.peticiones).toEqual([]);
+  });
+});
+
+describe('PantallaInicio', () => {
+  const pintar = (s: Sesion) =>
+    render(
+      <PilaDePaginas>
+        <PantallaInicio sesion={s} />
+      </PilaDePaginas>,
+    );
+
+  it('greets and says who the account is without waiting for the load', () => {
+    grabar(() => new Promise(() => undefined));
+    pintar(
+      sesion({ entrenador: carlos, jugadores: [marta, jugador({ id: 'jn', nombre: 'Nuria', apellidos: 'Serrano' })] }),
+    );
+    expect(screen.getByRole('heading', { name: 'Club Hielo Jaca' })).toBeInTheDocument();
+    expect(screen.getByText('Hola, Carlos')).toBeInTheDocument();
+    const texto = document.body.textContent ?? '';
+    expect(texto.indexOf('Carlos Jiménez')).toBeLessThan(texto.indexOf('Marta García'));
+    expect(screen.getByText('Juega de Lead y Second')).toBeInTheDocument();
+    expect(screen.getByText('Sin puesto asignado todavia')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
+  });
+
+  it('shows nothing below "Quien eres" when the load fails: no message, no button', async () => {
+    grabar(() => ({ estado: 500, json: { message: 'caido' } }));
+    pintar(sesion({ jugadores: [marta] }));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Cargando' })).toBeNull());
+    expect(screen.getByText('Marta García')).toBeInTheDocument();
+    expect(screen.queryByText('Tu próxima convocatoria')).toBeNull();
+    expect(screen.queryByText('Mi equipo')).toBeNull();
+    expect(screen.queryByText('Volver a intentarlo')).toBeNull();
+    expect(screen.queryByText('No se ha podido', { exact: false })).toBeNull();
+  });
+
+  it('a team summary counts its members and its uncovered positions', async () => {
+    grabar(club1().guion);
+    pintar(sesion({ jugadores: [marta] }));
+    expect(await screen.findByText('Faltan 3')).toBeInTheDocument();
+    expect(screen.getByText('1 persona')).toBeInTheDocument();
+  });
+
+  it('after answering "Voy" it reloads and shows "Voy" chosen', async () => {
+    const { guion } = club1();
+    const g = grabar(guion);
+    pintar(sesion({ jugadores: [marta] }));
+    const voy = await screen.findByRole('button', { name: 'Voy' });
+    expect(voy).toHaveAttribute('aria-pressed', 'false');
+    const antes = g.peticiones.length;
+    await userEvent.click(voy);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Voy' })).toHaveAttribute('aria-pressed', 'true'));
+    // One write, then the whole home load again.
+    expect(g.resumen().slice(antes)).toEqual([
+      'POST respuestas',
+      'GET temporadas',
+      'GET miembros_equipo',
+      'GET equipos',
+      'GET miembros_equipo',
+      'GET miembros_equipo',
+      'GET eventos',
+      'GET eventos',
+      'GET miembros_equipo',
+      'GET respuestas',
+    ]);
+    expect(screen.getByRole('button', { name: 'No puedo' })).toHaveAttribute('aria-pressed', 'false');
+  });
+});
