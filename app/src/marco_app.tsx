@@ -8,11 +8,13 @@ import { Repositorio } from './repositorio';
 import { Notificaciones } from './notificaciones';
 import { Autenticacion } from './autenticacion';
 import { Cambios } from './cambios';
+import { olvidarCopias } from './copias';
 import { plataforma } from './plataforma';
 import { ColumnaCentrada } from './ancho';
 import {
   BotonDeTexto,
   cerrarPregunta,
+  CuentaDeLasCopias,
   PilaDePaginas,
   preguntar,
   Problema,
@@ -217,9 +219,19 @@ export function MarcoApp() {
     };
     const baja = Cambios.abrirPestana.subscribe(irDondeDiceLaNotificacion);
     irDondeDiceLaNotificacion();
+    // The screens' copies belong to the account: signing out removes them, whoever signs out.
+    let bajaAuth: () => void = () => undefined;
+    try {
+      bajaAuth = Autenticacion.cambios((e) => {
+        if (e.tipo === 'SIGNED_OUT') void olvidarCopias();
+      });
+    } catch {
+      // Without a backend client (some tests) there are no sign-in events.
+    }
     return () => {
       vivo.current = false;
       baja();
+      bajaAuth();
     };
   }, []);
 
@@ -297,17 +309,19 @@ export function MarcoApp() {
                 return <PantallaConsentimiento sesion={d.sesion} alAceptar={cargar} />;
               }
               return (
-                <ConPestanas
-                  sesion={d.sesion}
-                  gestiona={d.gestiona}
-                  publicaAvisos={d.publicaAvisos}
-                  sinLeer={sinLeer ?? 0}
-                  alLeerAvisos={() => setSinLeer(0)}
-                  pestana={pestana}
-                  alElegir={setPestana}
-                  recargar={cargar}
-                  paginas={paginas}
-                />
+                <CuentaDeLasCopias.Provider value={d.sesion.correo}>
+                  <ConPestanas
+                    sesion={d.sesion}
+                    gestiona={d.gestiona}
+                    publicaAvisos={d.publicaAvisos}
+                    sinLeer={sinLeer ?? 0}
+                    alLeerAvisos={() => setSinLeer(0)}
+                    pestana={pestana}
+                    alElegir={setPestana}
+                    recargar={cargar}
+                    paginas={paginas}
+                  />
+                </CuentaDeLasCopias.Provider>
               );
             }}
           />

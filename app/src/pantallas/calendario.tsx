@@ -2,11 +2,22 @@
 // has to answer, and the most recent past ones. An event opens who's coming.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { ahora } from '../ahora';
-import { DIAS_SEMANA, MESES, colorCss, conMayuscula, cuando, TipoEvento, type Evento, type Sesion } from '../modelos';
+import { DIAS_SEMANA, MESES, colorCss, conMayuscula, cuando, Evento, TipoEvento, type Sesion } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { Etiqueta, Fila, ListaRecargable, SegunElFuturo, Tarjeta, useCarga, usePaginas } from './comunes';
+import { conCopia, filaDeEvento } from '../copias';
+import {
+  Etiqueta,
+  Fila,
+  ListaRecargable,
+  SegunElFuturo,
+  SinCobertura,
+  Tarjeta,
+  useCarga,
+  useCuentaDeLasCopias,
+  usePaginas,
+} from './comunes';
 import { PantallaQuienViene, TITULO_QUIEN_VIENE } from './quien_viene';
 
 export interface DatosCalendario {
@@ -75,8 +86,22 @@ export async function cargarCalendario(sesion: Sesion): Promise<DatosCalendario>
   return { eventos, respondidos };
 }
 
+const jsonDeCalendario = (d: DatosCalendario) => ({
+  eventos: d.eventos.map(filaDeEvento),
+  respondidos: [...d.respondidos],
+});
+
+const calendarioDeJson = (j: unknown): DatosCalendario => {
+  const d = j as ReturnType<typeof jsonDeCalendario>;
+  return { eventos: d.eventos.map((f) => Evento.desdeFila(f)), respondidos: new Set(d.respondidos) };
+};
+
 export function PantallaCalendario({ sesion }: { sesion: Sesion }) {
-  const carga = useCarga(() => cargarCalendario(sesion), [sesion]);
+  const cuenta = useCuentaDeLasCopias();
+  const carga = useCarga(
+    () => conCopia('calendario', cuenta, () => cargarCalendario(sesion), jsonDeCalendario, calendarioDeJson),
+    [sesion, cuenta],
+  );
   const [mes, fijarMes] = useState(() => primerDia(ahora()));
   const paginas = usePaginas();
   const recargar = carga.recargar;
@@ -90,11 +115,12 @@ export function PantallaCalendario({ sesion }: { sesion: Sesion }) {
       futuro={carga.estado}
       reintentar={() => void recargar()}
       tituloDelError="No se ha podido cargar el calendario"
-      alTener={(d) => {
+      alTener={({ valor: d, copiaDe }) => {
         const vienen = futuros(d.eventos).slice(0, COMPROBADOS);
         const yaPasaron = pasados(d.eventos).slice(0, PASADOS);
         return (
           <ListaRecargable recargar={recargar}>
+            {copiaDe ? <SinCobertura hora={copiaDe} reintentar={() => void recargar()} /> : null}
             <Mes mes={mes} eventos={d.eventos} cambiar={(paso) => fijarMes((m) => otroMes(m, paso))} />
             <Tarjeta titulo="Lo que viene">
               {vienen.length > 0 ? (

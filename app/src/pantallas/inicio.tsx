@@ -6,7 +6,18 @@ import type { Convocatoria, Equipo, Sesion } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Paleta } from '../tema';
 import { EscudoClub } from './fondo_pista';
-import { Etiqueta, Fila, ListaRecargable, Tarjeta, enumerar, useCarga } from './comunes';
+import { conCopia, equipoDeJson, convocatoriaDeJson, jsonDeConvocatoria, jsonDeEquipo } from '../copias';
+import type { JsonConvocatoria, JsonEquipo } from '../copias';
+import {
+  Etiqueta,
+  Fila,
+  ListaRecargable,
+  SinCobertura,
+  Tarjeta,
+  enumerar,
+  useCarga,
+  useCuentaDeLasCopias,
+} from './comunes';
 import { TarjetaConvocatoria } from './convocatoria';
 
 export interface DatosInicio {
@@ -33,6 +44,21 @@ export async function cargarInicio(sesion: Sesion): Promise<DatosInicio> {
   return { equipos: [], proxima: null };
 }
 
+interface JsonInicio {
+  equipos: JsonEquipo[];
+  proxima: JsonConvocatoria | null;
+}
+
+const jsonDeInicio = (d: DatosInicio): JsonInicio => ({
+  equipos: d.equipos.map(jsonDeEquipo),
+  proxima: d.proxima ? jsonDeConvocatoria(d.proxima) : null,
+});
+
+const inicioDeJson = (j: unknown): DatosInicio => {
+  const d = j as JsonInicio;
+  return { equipos: d.equipos.map(equipoDeJson), proxima: d.proxima ? convocatoriaDeJson(d.proxima) : null };
+};
+
 /** A team's summary label from its uncovered starting positions. */
 export function etiquetaDelEquipo(equipo: Equipo): { texto: string; color: string } {
   const libres = equipo.puestosLibres.length;
@@ -41,7 +67,11 @@ export function etiquetaDelEquipo(equipo: Equipo): { texto: string; color: strin
 }
 
 export function PantallaInicio({ sesion }: { sesion: Sesion }) {
-  const carga = useCarga(() => cargarInicio(sesion), [sesion]);
+  const cuenta = useCuentaDeLasCopias();
+  const carga = useCarga(
+    () => conCopia('inicio', cuenta, () => cargarInicio(sesion), jsonDeInicio, inicioDeJson),
+    [sesion, cuenta],
+  );
   const recargar = carga.recargar;
   const estado = carga.estado;
   return (
@@ -55,14 +85,17 @@ export function PantallaInicio({ sesion }: { sesion: Sesion }) {
       ) : null}
       {estado.tipo === 'hecho' ? (
         <>
-          {estado.valor.proxima ? (
+          {estado.valor.copiaDe ? (
+            <SinCobertura hora={estado.valor.copiaDe} reintentar={() => void recargar()} />
+          ) : null}
+          {estado.valor.valor.proxima ? (
             <TarjetaConvocatoria
-              convocatoria={estado.valor.proxima}
+              convocatoria={estado.valor.valor.proxima}
               jugador={sesion.jugadores[0] ?? null}
               alContestar={() => void recargar()}
             />
           ) : null}
-          {estado.valor.equipos.map((e) => (
+          {estado.valor.valor.equipos.map((e) => (
             <ResumenEquipo key={e.id} equipo={e} />
           ))}
         </>

@@ -2,7 +2,7 @@
 // of the team comes, and whom of the club to phone when a starting position is in the air.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { ahora } from '../ahora';
-import { Convocatoria, Respuesta, cuando, type Evento, type Jugador, type Puesto } from '../modelos';
+import { Convocatoria, Jugador, Respuesta, cuando, type Evento, type Puesto } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { plataforma } from '../plataforma';
 import { Icono } from '../iconos';
@@ -17,8 +17,12 @@ import {
   Tarjeta,
   enumerar,
   mostrarMensaje,
+  SinCobertura,
   useCarga,
+  useCuentaDeLasCopias,
 } from './comunes';
+import { conCopia, convocatoriaDeJson, filaDeJugador, jsonDeConvocatoria, type JsonConvocatoria } from '../copias';
+import type { Fila as FilaDeDatos } from '../modelos';
 
 export const TITULO_QUIEN_VIENE = 'Quién viene';
 
@@ -48,6 +52,27 @@ export async function cargarQuienViene(eventoId: string): Promise<DatosQuienVien
   const telefonos = await repo.telefonosDe(suplentes.map((j) => j.id));
   return { convocatoria, suplentes, telefonos };
 }
+
+interface JsonQuienViene {
+  convocatoria: JsonConvocatoria | null;
+  suplentes: FilaDeDatos[];
+  telefonos: [string, string][];
+}
+
+const jsonDeQuienViene = (d: DatosQuienViene): JsonQuienViene => ({
+  convocatoria: d.convocatoria ? jsonDeConvocatoria(d.convocatoria) : null,
+  suplentes: d.suplentes.map(filaDeJugador),
+  telefonos: [...d.telefonos],
+});
+
+const quienVieneDeJson = (j: unknown): DatosQuienViene => {
+  const d = j as JsonQuienViene;
+  return {
+    convocatoria: d.convocatoria ? convocatoriaDeJson(d.convocatoria) : null,
+    suplentes: d.suplentes.map((f) => Jugador.desdeFila(f)),
+    telefonos: new Map(d.telefonos),
+  };
+};
 
 const DIA_MS = 24 * 3_600_000;
 
@@ -100,7 +125,12 @@ export async function llamar(numero: string, sigueAhi: () => boolean = () => tru
 }
 
 export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
-  const carga = useCarga(() => cargarQuienViene(eventoId), [eventoId]);
+  const cuenta = useCuentaDeLasCopias();
+  const carga = useCarga(
+    () =>
+      conCopia('quien_viene.' + eventoId, cuenta, () => cargarQuienViene(eventoId), jsonDeQuienViene, quienVieneDeJson),
+    [eventoId, cuenta],
+  );
   const vivo = useRef(true);
   useEffect(() => {
     vivo.current = true;
@@ -116,7 +146,7 @@ export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
         futuro={carga.estado}
         reintentar={() => void recargar()}
         tituloDelError="No se ha podido cargar la convocatoria"
-        alTener={(d) => {
+        alTener={({ valor: d, copiaDe }) => {
           const c = d.convocatoria;
           if (!c) {
             return (
@@ -131,6 +161,7 @@ export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
           const aire = c.puestosEnElAire;
           return (
             <ListaRecargable recargar={recargar}>
+              {copiaDe ? <SinCobertura hora={copiaDe} reintentar={() => void recargar()} /> : null}
               <Cabecera evento={c.evento} />
               <Resumen convocatoria={c} />
               <ElEquipo convocatoria={c} jugador={jugador} />

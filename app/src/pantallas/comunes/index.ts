@@ -25,3 +25,4 @@ export { mostrarMensaje, quitarMensaje, conAviso, textoDelError } from './mensaj
 export { es } from './es';
 export { ListaRecargable, type PropsListaRecargable } from './lista_recargable';
 export { PilaDePaginas, usePaginas, type Paginas, type ControlDePaginas, type CierreDePagina } from './paginas';
+export { SinCobertura, CuentaDeLasCopias, useCuentaDeLasCopias } from './sin_cobertura';
