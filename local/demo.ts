@@ -55,8 +55,17 @@ export const cuentasDemo: readonly (CuentaDemo & { aceptada: boolean })[] = [
 ];
 
 /**
+ * Devices registered for pushes: Marta's phone (she plays in Jaca Roca, whose training in three
+ * hours nobody has answered, so the reminder timer pushes to it at start) and Tomás's.
+ */
+export const movilesDemo: readonly { correo: string; token: string }[] = [
+  { correo: 'jugadora@demo.piedrahielo.test', token: 'demo-movil-marta' },
+  { correo: 'tutor@demo.piedrahielo.test', token: 'demo-movil-tomas' },
+];
+
+/**
  * Creates the demo accounts with one password (confirmed e-mail, e-mail provider) and the consents
- * of those that accepted the policy. Accounts that exist already are left as they are.
+ * of those that accepted the policy, and the demo devices. Accounts that exist already are left as they are.
  */
 export async function crearCuentasDemo(base: Consulta, contrasena: string): Promise<CuentaDemo[]> {
   const hash = await bcrypt.hash(contrasena, 10);
@@ -77,6 +86,14 @@ export async function crearCuentasDemo(base: Consulta, contrasena: string): Prom
         [r.rows[0].id, versionPolitica],
       );
     }
+  }
+  for (const m of movilesDemo) {
+    await base.query(
+      `insert into public.moviles (token, user_id)
+       select $1, id from auth.users where lower(email) = lower($2::text)
+       on conflict (token) do nothing`,
+      [m.token, m.correo],
+    );
   }
   return cuentasDemo.map(({ correo, quien }) => ({ correo, quien }));
 }

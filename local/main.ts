@@ -1,6 +1,6 @@
 // `tsx local/main.ts [--reset]`: runs the local backend until SIGINT/SIGTERM.
 // Settings: PIEDRAHIELO_PUERTO (54321), PIEDRAHIELO_DATOS (local/.datos), DATABASE_URL,
-// PIEDRAHIELO_DEMO_CLAVE ("piedrahielo-demo").
+// PIEDRAHIELO_DEMO_CLAVE ("piedrahielo-demo"), PIEDRAHIELO_RECORDAR ("0": no reminder timer).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
@@ -26,6 +26,7 @@ async function principal(): Promise<void> {
     carpeta: process.env.PIEDRAHIELO_DATOS?.trim() || path.join(aqui, '.datos'),
     databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
     reiniciar: process.argv.includes('--reset'),
+    recordar: process.env.PIEDRAHIELO_RECORDAR?.trim() !== '0',
   });
   const u = backend.url;
   const cuentas = await cuentasParaImprimir();

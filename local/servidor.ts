@@ -14,6 +14,7 @@ import { limitesPorDefecto, type Limites } from './auth/limites';
 import { redireccionesDeAjustes } from './auth/redirecciones';
 import { Funciones } from './funciones/index';
 import { Mensajeria } from './funciones/fcm';
+import { recordarCadaCuarto, type Temporizador } from './funciones/temporizador';
 import { atenderRest, type PeticionRest } from './rest/index';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
@@ -33,6 +34,8 @@ export interface OpcionesBackend {
   silencioso?: boolean;
   /** Rate limits and lifetimes of the auth service (defaults from the settings). */
   limites?: Partial<Limites>;
+  /** Runs "recordar" at start and every 15 minutes, as the hosted project's pg_cron job does. */
+  recordar?: boolean;
 }
 
 export interface CuentaDemoImpresa {
@@ -273,6 +276,19 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
       return enviar(res, await desdeResponse(r), false);
     }
 
+    // A function deployed without the JWT check is reached with no key at all (a calendar feed).
+    if (funcion && funciones.abierta(funcion[1])) {
+      const r = await funciones.atender(
+        funcion[1],
+        new Request(`${url}${ruta}${dir.search}`, {
+          method: metodo,
+          headers: { accept: cabeceras['accept'] ?? '*/*' },
+        }),
+        null,
+      );
+      return enviar(res, await desdeResponse(r), cabeza);
+    }
+
     const t = traducirClave(p, cabeceras, dir.searchParams);
     if (!t.ok) return enviar(res, t.respuesta, cabeza);
     // Like the hosted gateway, the key given in the address goes no further than here.
@@ -409,6 +425,10 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     JSON.stringify({ url, clavePublica: claves.clavePublica }, null, 2) + '\n',
   );
 
+  const temporizador: Temporizador | null = op.recordar
+    ? recordarCadaCuarto(funciones, url, p.jwtServicio, { silencioso: op.silencioso })
+    : null;
+
   let cerrado: Promise<void> | null = null;
   return {
     url,
@@ -419,6 +439,7 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     cuentasCreadas,
     cerrar() {
       cerrado ??= (async () => {
+        await temporizador?.parar();
         await new Promise<void>((ok) => {
           servidor.close(() => ok());
           servidor.closeAllConnections();

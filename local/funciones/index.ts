@@ -8,7 +8,11 @@ export type Manejador = (peticion: Request) => Promise<Response>;
 const modulos: Record<string, () => Promise<{ crearManejador(entorno: Entorno): Manejador }>> = {
   invitar: () => import('../../supabase/functions/invitar/handler'),
   avisar: () => import('../../supabase/functions/avisar/handler'),
+  recordar: () => import('../../supabase/functions/recordar/handler'),
 };
+
+/** Functions deployed without the platform's JWT check (`verify_jwt = false` in config.toml). */
+const sinJwt = new Set<string>([]);
 
 const cors = {
   'access-control-allow-origin': '*',
@@ -25,6 +29,11 @@ export class Funciones {
 
   existe(nombre: string): boolean {
     return Object.hasOwn(modulos, nombre);
+  }
+
+  /** Whether the gateway lets calls through without a key or a JWT, as for a calendar feed. */
+  abierta(nombre: string): boolean {
+    return this.existe(nombre) && sinJwt.has(nombre);
   }
 
   private manejador(nombre: string): Promise<Manejador> {
@@ -49,7 +58,7 @@ export class Funciones {
         { status: 404, headers: cors },
       );
     }
-    if (peticion.method !== 'OPTIONS') {
+    if (peticion.method !== 'OPTIONS' && !sinJwt.has(nombre)) {
       if (!bearer)
         return Response.json({ code: 401, message: 'Missing authorization header' }, { status: 401, headers: cors });
       if (!verificarJwt(bearer, this.pasarela.claves.secretoJwt).ok) {

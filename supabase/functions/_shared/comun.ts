@@ -37,3 +37,27 @@ export const sinSesion = {
 };
 
 export const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function igualesSinPrisa(a: string, b: string): boolean {
+  const x = new TextEncoder().encode(a);
+  const y = new TextEncoder().encode(b);
+  let distinto = x.length ^ y.length;
+  for (let i = 0; i < x.length; i++) distinto |= x[i] ^ (y[i % (y.length || 1)] ?? 0);
+  return distinto === 0;
+}
+
+/** Whether the bearer of `autorizacion` is one of the project's secret keys (service role). */
+export function esClaveDeServicio(entorno: Entorno, autorizacion: string | null): boolean {
+  const dada = (autorizacion ?? '').replace(/^Bearer\s+/i, '').trim();
+  if (!dada) return false;
+  const secretas: string[] = [];
+  try {
+    const d = JSON.parse(entorno('SUPABASE_SECRET_KEYS') ?? '{}') as Record<string, unknown>;
+    for (const v of Object.values(d)) if (typeof v === 'string' && v) secretas.push(v);
+  } catch {
+    // no dictionary
+  }
+  const antigua = entorno('SUPABASE_SERVICE_ROLE_KEY');
+  if (antigua) secretas.push(antigua);
+  return secretas.some((s) => igualesSinPrisa(dada, s));
+}

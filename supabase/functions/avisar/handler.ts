@@ -4,28 +4,9 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { clave, cors, responder, sinSesion, uuid, type Entorno } from '../_shared/comun.ts';
+import { baseFcm, cuentaDeServicio, enTrozos, enviarTodos, recortar, trozo } from '../_shared/fcm.ts';
 
 export type { Entorno };
-const trozo = 100;
-
-function recortar(s: string, n: number): string {
-  return s.length <= n ? s : `${s.slice(0, n - 1)}…`;
-}
-
-/** `in` filters in slices, so that no address grows past what the gateway accepts. */
-async function enTrozos<T>(
-  ids: string[],
-  leer: (parte: string[]) => PromiseLike<{ data: T[] | null; error: unknown }>,
-): Promise<T[]> {
-  const todo: T[] = [];
-  for (let i = 0; i < ids.length; i += trozo) {
-    const { data, error } = await leer(ids.slice(i, i + trozo));
-    if (error) throw error;
-    todo.push(...(data ?? []));
-  }
-  return todo;
-}
-
 /** The accounts concerned: the team's (or the club's) active players, their tutors and the staff. */
 async function cuentasDestino(
   admin: SupabaseClient,
@@ -65,141 +46,6 @@ async function cuentasDestino(
     if (f.user_id) cuentas.add(f.user_id);
   }
   return [...cuentas];
-}
-
-// -- Firebase Cloud Messaging ------------------------------------------------------------
-
-interface CuentaServicio {
-  project_id: string;
-  private_key: string;
-  private_key_id?: string;
-  client_email: string;
-  token_uri?: string;
-}
-
-const b64url = (b: Uint8Array): string => {
-  let s = '';
-  for (const x of b) s += String.fromCharCode(x);
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-};
-const b64urlTexto = (s: string): string => b64url(new TextEncoder().encode(s));
-
-function pemADer(pem: string): ArrayBuffer {
-  const limpio = pem.replace(/-----(BEGIN|END) [^-]+-----/g, '').replace(/\s+/g, '');
-  const bin = atob(limpio);
-  const b = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) b[i] = bin.charCodeAt(i);
-  return b.buffer;
-}
-
-const accesos = new Map<string, { token: string; vence: number }>();
-
-/** OAuth2 access token for the service account (JWT bearer grant), kept until shortly before it expires. */
-async function tokenDeAcceso(cuenta: CuentaServicio, renovar = false): Promise<string> {
-  const uri = cuenta.token_uri || 'https://oauth2.googleapis.com/token';
-  const clave = `${cuenta.client_email}|${uri}`;
-  const guardado = accesos.get(clave);
-  const ahora = Math.floor(Date.now() / 1000);
-  if (guardado && !renovar && guardado.vence - 60 > ahora) return guardado.token;
-  const cabecera = {
-    alg: 'RS256',
-    typ: 'JWT',
-    ...(cuenta.private_key_id ? { kid: cuenta.private_key_id } : {}),
-  };
-  const claims = {
-    iss: cuenta.client_email,
-    scope: 'https://www.googleapis.com/auth/firebase.messaging',
-    aud: uri,
-    iat: ahora,
-    exp: ahora + 3600,
-  };
-  const firmado = `${b64urlTexto(JSON.stringify(cabecera))}.${b64urlTexto(JSON.stringify(claims))}`;
-  const llave = await crypto.subtle.importKey(
-    'pkcs8',
-    pemADer(cuenta.private_key),
-    { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
-    false,
-    ['sign'],
-  );
-  const firma = new Uint8Array(await crypto.subtle.sign('RSASSA-PKCS1-v1_5', llave, new TextEncoder().encode(firmado)));
-  const r = await fetch(uri, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-      assertion: `${firmado}.${b64url(firma)}`,
-    }).toString(),
-  });
-  if (!r.ok) throw new Error(`token ${r.status}`);
-  const j = (await r.json()) as { access_token?: string; expires_in?: number };
-  if (!j.access_token) throw new Error('token sin access_token');
-  accesos.set(clave, {
-    token: j.access_token,
-    vence: ahora + (j.expires_in ?? 3600),
-  });
-  return j.access_token;
-}
-
-type Resultado = 'enviado' | 'caducado' | 'fallo';
-
-/** Whether an FCM error says the registration token will never work again. */
-function tokenMuerto(estado: number, cuerpo: string): boolean {
-  let codigos: string[] = [];
-  let mensaje = '';
-  try {
-    const e = (
-      JSON.parse(cuerpo) as {
-        error?: { message?: string; details?: { errorCode?: string }[] };
-      }
-    ).error;
-    codigos = (e?.details ?? []).map((d) => d.errorCode ?? '');
-    mensaje = e?.message ?? '';
-  } catch {
-    // not JSON
-  }
-  if (codigos.includes('UNREGISTERED') || codigos.includes('SENDER_ID_MISMATCH')) return true;
-  return estado === 400 && /registration token/i.test(mensaje);
-}
-
-async function enviarUno(
-  base: string,
-  cuenta: CuentaServicio,
-  token: string,
-  aviso: { titulo: string; cuerpo: string; tipo: string },
-): Promise<Resultado> {
-  const cuerpo = JSON.stringify({
-    message: {
-      token,
-      notification: { title: aviso.titulo, body: aviso.cuerpo },
-      data: { tipo: aviso.tipo },
-    },
-  });
-  const direccion = `${base}/v1/projects/${encodeURIComponent(cuenta.project_id)}/messages:send`;
-  for (let intento = 0; intento < 3; intento++) {
-    const acceso = await tokenDeAcceso(cuenta, intento > 0);
-    const r = await fetch(direccion, {
-      method: 'POST',
-      headers: {
-        Authorization: `Bearer ${acceso}`,
-        'Content-Type': 'application/json',
-      },
-      body: cuerpo,
-    });
-    if (r.ok) {
-      await r.body?.cancel();
-      return 'enviado';
-    }
-    const texto = await r.text();
-    if (tokenMuerto(r.status, texto)) return 'caducado';
-    if (r.status === 401) continue; // stale access token: fetch a new one
-    if (r.status === 429 || r.status >= 500) {
-      const espera = Math.min(2000, Number(r.headers.get('Retry-After')) * 1000 || 300 * (intento + 1));
-      await new Promise((ok) => setTimeout(ok, espera));
-      continue;
-    }
-    return 'fallo';
-  }
-  return 'fallo';
 }
 
 export function crearManejador(entorno: Entorno): (peticion: Request) => Promise<Response> {
@@ -267,32 +113,21 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
     }
     if (tokens.length === 0) return responder({ enviadas: 0 });
 
-    let cuenta: CuentaServicio;
-    try {
-      cuenta = JSON.parse(entorno('FCM_CREDENCIALES') ?? '') as CuentaServicio;
-      if (!cuenta.client_email || !cuenta.private_key || !cuenta.project_id) throw new Error('incompleta');
-    } catch {
-      return responder({ error: 'Falta configurar el envio de notificaciones.', enviadas: 0 }, 500);
-    }
-    const base = (entorno('FCM_URL') || 'https://fcm.googleapis.com').replace(/\/+$/, '');
-    const aviso = {
+    const cuenta = cuentaDeServicio(entorno);
+    if (!cuenta) return responder({ error: 'Falta configurar el envio de notificaciones.', enviadas: 0 }, 500);
+    const push = {
       titulo: recortar(c.titulo, 200),
       cuerpo: recortar(c.cuerpo, 1000),
-      tipo: c.tipo,
+      datos: { tipo: c.tipo },
     };
 
-    let enviadas = 0;
-    const caducados: string[] = [];
-    for (let i = 0; i < tokens.length; i += 20) {
-      const lote = tokens.slice(i, i + 20);
-      const resultados = await Promise.all(
-        lote.map((t) => enviarUno(base, cuenta, t, aviso).catch((): Resultado => 'fallo')),
-      );
-      resultados.forEach((r, k) => {
-        if (r === 'enviado') enviadas++;
-        else if (r === 'caducado') caducados.push(lote[k]);
-      });
-    }
+    const resultados = await enviarTodos(
+      baseFcm(entorno),
+      cuenta,
+      tokens.map((token) => ({ token, push })),
+    );
+    const enviadas = resultados.filter((r) => r === 'enviado').length;
+    const caducados = tokens.filter((_t, k) => resultados[k] === 'caducado');
     for (let i = 0; i < caducados.length; i += trozo) {
       await admin
         .from('moviles')

@@ -1,0 +1,95 @@
+// Dates as the app words them, in the club's time zone (the functions run in UTC).
+import type { Entorno } from './comun.ts';
+
+const semana = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'];
+const meses = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+const diasIngles = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+/** The club's time zone: ZONA_HORARIA, Europe/Madrid when unset or unknown. */
+export function zonaDe(entorno: Entorno): string {
+  const z = entorno('ZONA_HORARIA')?.trim();
+  if (!z) return 'Europe/Madrid';
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: z });
+    return z;
+  } catch {
+    return 'Europe/Madrid';
+  }
+}
+
+interface Partes {
+  anio: number;
+  mes: number;
+  dia: number;
+  hora: number;
+  minuto: number;
+  diaSemana: number;
+}
+
+function partes(d: Date, zona: string): Partes {
+  const f = new Intl.DateTimeFormat('en-GB', {
+    timeZone: zona,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    weekday: 'short',
+    hourCycle: 'h23',
+  });
+  const p = Object.fromEntries(f.formatToParts(d).map((x) => [x.type, x.value]));
+  return {
+    anio: Number(p.year),
+    mes: Number(p.month),
+    dia: Number(p.day),
+    hora: Number(p.hour),
+    minuto: Number(p.minute),
+    diaSemana: diasIngles.indexOf(p.weekday),
+  };
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** "Hoy · 19:00", "Mañana · 09:05", "Jueves · 19:00", "Jueves 19 de junio · 19:00", "martes 3 de junio · 19:00". */
+export function cuando(d: Date, ahora: Date, zona: string): string {
+  const a = partes(d, zona);
+  const h = partes(ahora, zona);
+  const dias = Math.round((Date.UTC(a.anio, a.mes - 1, a.dia) - Date.UTC(h.anio, h.mes - 1, h.dia)) / 86_400_000);
+  const nombre = semana[a.diaSemana];
+  const capital = nombre.charAt(0).toUpperCase() + nombre.slice(1);
+  const fecha = `${a.dia} de ${meses[a.mes - 1]}`;
+  let dia: string;
+  if (dias === 0) dia = 'Hoy';
+  else if (dias === 1) dia = 'Mañana';
+  else if (dias < 0) dia = `${nombre} ${fecha}`;
+  else if (dias <= 6) dia = capital;
+  else dia = `${capital} ${fecha}`;
+  return `${dia} · ${dos(a.hora)}:${dos(a.minuto)}`;
+}
+
+const tipos: Record<string, string> = {
+  entrenamiento: 'Entrenamiento',
+  liga: 'Jornada de liga',
+  torneo: 'Torneo',
+  otro: 'Otro',
+};
+
+/** An event's display title: its title, else "Liga · vs. <rival>" for a league day, else its kind. */
+export function comoSeLlama(e: { titulo?: string | null; tipo?: string | null; rival?: string | null }): string {
+  if (e.titulo) return e.titulo;
+  if (e.tipo === 'liga' && e.rival) return `Liga · vs. ${e.rival}`;
+  return tipos[e.tipo ?? ''] ?? tipos.otro;
+}
