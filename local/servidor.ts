@@ -276,13 +276,19 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
       return enviar(res, await desdeResponse(r), false);
     }
 
-    // A function deployed without the JWT check is reached with no key at all (a calendar feed).
+    // A function deployed without the JWT check is reached with no key at all (a calendar feed);
+    // it checks whatever it needs itself.
     if (funcion && funciones.abierta(funcion[1])) {
+      const h = new Headers();
+      for (const [k, v] of Object.entries(cabeceras)) {
+        if (!['host', 'connection', 'content-length', 'transfer-encoding'].includes(k)) h.set(k, v);
+      }
       const r = await funciones.atender(
         funcion[1],
         new Request(`${url}${ruta}${dir.search}`, {
           method: metodo,
-          headers: { accept: cabeceras['accept'] ?? '*/*' },
+          headers: h,
+          body: metodo === 'GET' || metodo === 'HEAD' ? undefined : cuerpo,
         }),
         null,
       );

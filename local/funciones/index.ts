@@ -9,10 +9,11 @@ const modulos: Record<string, () => Promise<{ crearManejador(entorno: Entorno): 
   invitar: () => import('../../supabase/functions/invitar/handler'),
   avisar: () => import('../../supabase/functions/avisar/handler'),
   recordar: () => import('../../supabase/functions/recordar/handler'),
+  calendario: () => import('../../supabase/functions/calendario/handler'),
 };
 
 /** Functions deployed without the platform's JWT check (`verify_jwt = false` in config.toml). */
-const sinJwt = new Set<string>([]);
+const sinJwt = new Set(['calendario']);
 
 const cors = {
   'access-control-allow-origin': '*',

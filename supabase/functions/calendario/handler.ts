@@ -1,0 +1,196 @@
+// "calendario": each player's call-ups as an iCalendar feed (RFC 5545) that a phone's calendar
+// subscribes to. GET with the address's key answers the feed, with no sign-in (calendar apps have
+// none); POST by the player's account or a tutor answers the address. The key is the player's id
+// and a signature of it and of the version kept in the database, so changing the version
+// (`cambiar_enlace_calendario`) makes every earlier address answer 404.
+// The same module runs deployed (index.ts) and locally.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ical from 'ical-generator';
+
+import { clave, cors, responder, sinSesion, uuid, type Entorno } from '../_shared/comun.ts';
+import { enTrozos } from '../_shared/fcm.ts';
+import { comoSeLlama } from '../_shared/fechas.ts';
+
+export type { Entorno };
+
+const dia = 86_400_000;
+/** The feed holds the last month and the coming six. */
+const atras = 31 * dia;
+const adelante = 183 * dia;
+
+const b64url = (b: Uint8Array): string => {
+  let s = '';
+  for (const x of b) s += String.fromCharCode(x);
+  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+};
+
+/** The signing key: CALENDARIO_CLAVE, else the project's secret key. */
+function claveDeFirma(entorno: Entorno): string | undefined {
+  return entorno('CALENDARIO_CLAVE')?.trim() || clave(entorno, 'SUPABASE_SECRET_KEYS', 'SUPABASE_SERVICE_ROLE_KEY');
+}
+
+async function firmar(claveFirma: string, jugador: string, version: string): Promise<string> {
+  const llave = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(claveFirma),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  const firma = await crypto.subtle.sign('HMAC', llave, new TextEncoder().encode(`calendario:${jugador}:${version}`));
+  return b64url(new Uint8Array(firma));
+}
+
+function iguales(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let d = 0;
+  for (let i = 0; i < a.length; i++) d |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return d === 0;
+}
+
+const formaDeClave = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.([A-Za-z0-9_-]{43})$/;
+
+function noEncontrado(): Response {
+  return new Response('No encontrado\n', {
+    status: 404,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
+  });
+}
+
+async function version(admin: SupabaseClient, jugador: string): Promise<string> {
+  const r = await admin.rpc('version_enlace_calendario', { p_jugador: jugador });
+  if (r.error || typeof r.data !== 'string') throw new Error('sin version');
+  return r.data;
+}
+
+interface FilaEvento {
+  id: string;
+  tipo: string | null;
+  titulo: string | null;
+  comienza: string;
+  acaba: string | null;
+  pista: string | null;
+  rival: string | null;
+  modo_respuesta: string | null;
+  equipos: { nombre: string } | null;
+}
+
+const respuestas: Record<string, string> = { voy: 'Voy', no_puedo: 'No puedo' };
+
+async function feed(admin: SupabaseClient, jugador: { id: string; club_id: string; nombre: string }): Promise<string> {
+  const m = await admin.from('miembros_equipo').select('equipo_id').eq('jugador_id', jugador.id);
+  if (m.error) throw m.error;
+  const equipos = [...new Set((m.data as { equipo_id: string }[]).map((f) => f.equipo_id))];
+  const ahora = Date.now();
+  let q = admin
+    .from('eventos')
+    .select('id, tipo, titulo, comienza, acaba, pista, rival, modo_respuesta, equipos(nombre)')
+    .eq('club_id', jugador.club_id)
+    .gte('comienza', new Date(ahora - atras).toISOString())
+    .lte('comienza', new Date(ahora + adelante).toISOString());
+  q = equipos.length
+    ? q.or(`equipo_id.is.null,equipo_id.in.(${equipos.map((e) => `"${e}"`).join(',')})`)
+    : q.is('equipo_id', null);
+  const ev = await q.order('comienza', { ascending: true }).limit(1000);
+  if (ev.error) throw ev.error;
+  const eventos = ev.data as unknown as FilaEvento[];
+  const contestadas = await enTrozos(
+    eventos.map((e) => e.id),
+    (parte) => admin.from('respuestas').select('evento_id, estado').eq('jugador_id', jugador.id).in('evento_id', parte),
+  );
+  const suya = new Map((contestadas as { evento_id: string; estado: string }[]).map((r) => [r.evento_id, r.estado]));
+
+  const cal = ical({
+    name: `Piedrahielo · ${jugador.nombre}`,
+    prodId: { company: 'Piedrahielo', product: 'Calendario', language: 'ES' },
+    ttl: 3600,
+  });
+  for (const e of eventos) {
+    const lineas: string[] = [];
+    if (e.equipos?.nombre) lineas.push(`Equipo: ${e.equipos.nombre}`);
+    if (e.rival) lineas.push(`Rival: ${e.rival}`);
+    lineas.push(
+      e.modo_respuesta === 'ninguno'
+        ? 'No hace falta contestar'
+        : `Tu respuesta: ${respuestas[suya.get(e.id) ?? ''] ?? 'Sin contestar'}`,
+    );
+    cal.createEvent({
+      id: `${e.id}@piedrahielo`,
+      start: new Date(e.comienza),
+      end: e.acaba ? new Date(e.acaba) : null,
+      summary: comoSeLlama(e),
+      location: e.pista || null,
+      description: lineas.join('\n'),
+    });
+  }
+  return cal.toString();
+}
+
+export function crearManejador(entorno: Entorno): (peticion: Request) => Promise<Response> {
+  return async (peticion) => {
+    if (peticion.method === 'OPTIONS') return new Response('ok', { headers: cors });
+    const url = entorno('SUPABASE_URL');
+    const publica = clave(entorno, 'SUPABASE_PUBLISHABLE_KEYS', 'SUPABASE_ANON_KEY');
+    const secreta = clave(entorno, 'SUPABASE_SECRET_KEYS', 'SUPABASE_SERVICE_ROLE_KEY');
+    const claveFirma = claveDeFirma(entorno);
+    if (!url || !publica || !secreta || !claveFirma)
+      return responder({ error: 'El servidor no esta bien configurado.' }, 500);
+    const admin = createClient(url, secreta, { auth: sinSesion });
+
+    if (peticion.method === 'GET' || peticion.method === 'HEAD') {
+      const dada = formaDeClave.exec(new URL(peticion.url).searchParams.get('clave') ?? '');
+      if (!dada) return noEncontrado();
+      const [, id, firma] = dada;
+      const j = await admin.from('jugadores').select('id, club_id, nombre, activo').eq('id', id).limit(1);
+      const jugador = (j.data as { id: string; club_id: string; nombre: string; activo: boolean }[] | null)?.[0];
+      if (j.error) return new Response('No disponible\n', { status: 502 });
+      if (!jugador || !jugador.activo) return noEncontrado();
+      let cuerpo: string;
+      try {
+        if (!iguales(firma, await firmar(claveFirma, id, await version(admin, id)))) return noEncontrado();
+        cuerpo = await feed(admin, jugador);
+      } catch {
+        return new Response('No disponible\n', { status: 502 });
+      }
+      return new Response(peticion.method === 'HEAD' ? null : cuerpo, {
+        headers: {
+          'Content-Type': 'text/calendar; charset=utf-8',
+          'Content-Disposition': 'inline; filename="piedrahielo.ics"',
+          'Cache-Control': 'private, max-age=300',
+        },
+      });
+    }
+
+    if (peticion.method !== 'POST') return responder({ error: 'Metodo no admitido.' }, 405);
+    const autorizacion = peticion.headers.get('Authorization') ?? '';
+    const llamante = createClient(url, publica, {
+      global: { headers: { Authorization: autorizacion } },
+      auth: sinSesion,
+    });
+    const { data: quien } = await llamante.auth.getUser(autorizacion.replace(/^Bearer\s+/i, ''));
+    if (!quien.user) return responder({ error: 'Tu sesion ha caducado. Vuelve a entrar.' }, 401);
+    let c: Record<string, unknown>;
+    try {
+      c = (await peticion.json()) as Record<string, unknown>;
+    } catch {
+      return responder({ error: 'La peticion no se entiende.' }, 400);
+    }
+    const id = c?.jugador_id;
+    if (typeof id !== 'string' || !uuid.test(id)) return responder({ error: 'La peticion no se entiende.' }, 400);
+    const jugador = id.toLowerCase();
+    const [propia, tutela] = await Promise.all([
+      admin.from('jugadores').select('id').eq('id', jugador).eq('user_id', quien.user.id).limit(1),
+      admin.from('tutores').select('jugador_id').eq('jugador_id', jugador).eq('user_id', quien.user.id).limit(1),
+    ]);
+    if (propia.error || tutela.error) return responder({ error: 'No se ha podido leer tu ficha.' }, 502);
+    if (!propia.data?.length && !tutela.data?.length) return responder({ error: 'No es tu ficha.' }, 403);
+    let firma: string;
+    try {
+      firma = await firmar(claveFirma, jugador, await version(admin, jugador));
+    } catch {
+      return responder({ error: 'No se ha podido leer tu ficha.' }, 502);
+    }
+    const https = `${url.replace(/\/+$/, '')}/functions/v1/calendario?clave=${jugador}.${firma}`;
+    return responder({ https, webcal: https.replace(/^https?:/, 'webcal:') });
+  };
+}
