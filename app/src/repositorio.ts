@@ -50,6 +50,13 @@ export interface AvisoAlMovil {
   esEvento?: boolean;
 }
 
+/** The address of a player's calendar feed, to subscribe to from the phone's calendar. */
+export interface EnlaceCalendario {
+  https: string;
+  /** The same address with the "webcal:" scheme, which opens the phone's calendar. */
+  webcal: string;
+}
+
 /** What `publicarAviso` writes. */
 export interface NuevoAviso {
   clubId: string;
@@ -156,6 +163,10 @@ export interface Repositorio {
    */
   guardarContacto(jugadorId: string, direccion: string, email: string, telefono: string): Promise<void>;
   historialDe(jugadorId: string): Promise<PasoPorEquipo[]>;
+  /** The address of the player's calendar feed (the account's own player or a looked-after one). */
+  enlaceCalendario(jugadorId: string): Promise<EnlaceCalendario>;
+  /** Makes a new address for the feed; the old one stops working. Answers the new one. */
+  cambiarEnlaceCalendario(jugadorId: string): Promise<EnlaceCalendario>;
 }
 
 let fabrica: (() => Repositorio) | null = null;

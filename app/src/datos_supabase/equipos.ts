@@ -176,7 +176,7 @@ export async function crearJugador(j: NuevoJugador): Promise<Jugador> {
 }
 
 /** The JSON of a function's answer: supabase-js gives text when it was not sent as JSON. */
-function comoJson(data: unknown): unknown {
+export function comoJson(data: unknown): unknown {
   if (typeof data !== 'string') return data;
   try {
     return JSON.parse(data) as unknown;
@@ -186,7 +186,7 @@ function comoJson(data: unknown): unknown {
 }
 
 /** The "error" text a refused call carries in its body, when it carries one. */
-async function errorDelCuerpo(error: unknown): Promise<string | null> {
+export async function errorDelCuerpo(error: unknown): Promise<string | null> {
   const respuesta = esObjeto(error) ? error.context : undefined;
   if (!(respuesta instanceof Response)) return null;
   try {

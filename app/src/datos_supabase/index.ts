@@ -3,6 +3,7 @@
 import type { Repositorio } from '../repositorio';
 import * as avisos from './avisos';
 import * as calendario from './calendario';
+import * as enlaces from './enlace_calendario';
 import * as equipos from './equipos';
 import * as ficha from './ficha';
 import * as identidad from './identidad';
@@ -64,4 +65,7 @@ export class RepositorioSupabase implements Repositorio {
   ficha = ficha.ficha;
   guardarContacto = ficha.guardarContacto;
   historialDe = ficha.historialDe;
+
+  enlaceCalendario = enlaces.enlaceCalendario;
+  cambiarEnlaceCalendario = enlaces.cambiarEnlaceCalendario;
 }
