@@ -40,6 +40,8 @@ async function principal(): Promise<void> {
   Push         ${u}/_local/push
   Clave publica ${backend.clavePublica}
 `);
+  if (process.env.PIEDRAHIELO_RECORDAR?.trim() !== '0')
+    console.log('Recordatorios: al arrancar y cada 15 minutos; se ven en el registro de push.\n');
   if (cuentas.length) {
     console.log(`Cuentas de demostracion (contrasena "${backend.contrasenaDemo}"):`);
     for (const c of cuentas) console.log(`  ${c.correo.padEnd(34)} ${c.quien}`);
