@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { fijarAhora } from '../src/ahora';
 import { cerrarPregunta } from '../src/pantallas/comunes/preguntar';
 import { quitarMensaje } from '../src/pantallas/comunes/mensajes';
@@ -17,6 +17,9 @@ class ObservadorQuieto {
 const g = globalThis as Record<string, unknown>;
 g.IntersectionObserver ??= ObservadorQuieto;
 g.ResizeObserver ??= ObservadorQuieto;
+
+// A machine busy with other builds draws Ionic's pieces slowly: wait for what the user sees longer.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
