@@ -361,6 +361,84 @@ describe('invitar', () => {
     await expect(entrar(correo, clave)).resolves.toBeTruthy();
   });
 
+  describe('a file that names an existing account', () => {
+    const deCliente = async (cliente: SupabaseClient, fuera: boolean) => {
+      const u = (await cliente.auth.getUser()).data.user!;
+      return { id: u.id, correo: u.email!, clave: 'clave-de-prueba', cliente, fuera };
+    };
+    it.each([
+      [
+        'of no club',
+        async () => {
+          const v = await cuentaNueva(b);
+          return deCliente(await entrar(v.correo, v.clave), true);
+        },
+      ],
+      ['of another club', async () => deCliente((await clubDePrueba()).jugadorFuera, true)],
+      ['of this club', async () => deCliente(club.jugadorFuera, false)],
+    ])('%s: the insert links nothing and tells nothing, the password mode mails a link', async (_caso, cuenta) => {
+      const v = await cuenta();
+      const filas = [];
+      for (const menor of [false, true]) {
+        const { data: j, error } = await club.admin
+          .from('jugadores')
+          .insert({ club_id: club.id, nombre: 'Intruso', email_acceso: v.correo, es_menor: menor })
+          .select('id')
+          .single();
+        expect(error).toBeNull();
+        filas.push(j!.id as string);
+      }
+      const [adulto, menor] = filas;
+      expect(await cuentaDeLaFicha(adulto)).toBeNull();
+      expect((await servicio.from('tutores').select('user_id').eq('jugador_id', menor)).data).toEqual([]);
+
+      const antes = (await correosPara(b, v.correo)).length;
+      const { data } = await invitar(club.admin, adulto, 'clave');
+      expect(data).toEqual({ hecho: 'Correo enviado', detalle: expect.any(String), correo: v.correo });
+      const correos = await correosPara(b, v.correo);
+      expect(correos).toHaveLength(antes + 1);
+      expect(new URL(correos.at(-1)!.enlace).searchParams.get('type')).toBe('recovery');
+      expect(await cuentaDeLaFicha(adulto)).toBeNull();
+      // Not made a member of this club behind the owner's back.
+      if (v.fuera) expect((await v.cliente.from('clubes').select('id').eq('id', club.id)).data).toEqual([]);
+
+      // The owner still holds the account, and signing in links the files that name it.
+      await entrar(v.correo, v.clave);
+      expect(await cuentaDeLaFicha(adulto)).toBe(v.id);
+      expect((await servicio.from('tutores').select('user_id').eq('jugador_id', menor)).data).toEqual([
+        { user_id: v.id },
+      ]);
+      await servicio.from('jugadores').delete().in('id', filas);
+    });
+
+    it('a provisional account made by another club joins this file only once its owner follows a link', async () => {
+      const otro = await clubDePrueba();
+      const suya = await fila('jugadores', { club_id: otro.id, nombre: 'Prov', email_acceso: correoNuevo('prov') });
+      const correoProv = (await servicio.from('jugadores').select('email_acceso').eq('id', suya.id).single()).data!
+        .email_acceso as string;
+      const clave = (await invitar(otro.admin, suya.id, 'clave')).data.clave as string;
+      const aqui = await fila('jugadores', { club_id: club.id, nombre: 'Prov', email_acceso: correoProv });
+      // The other club's managers know that password: signing in with it proves nothing.
+      const usada = await entrar(correoProv, clave);
+      const id = (await usada.auth.getUser()).data.user!.id;
+      expect(await cuentaDeLaFicha(suya.id)).toBe(id);
+      expect(await cuentaDeLaFicha(aqui.id)).toBeNull();
+      expect((await invitar(club.admin, aqui.id, 'clave')).data.clave).toBeUndefined();
+      const enlace = (await correosPara(b, correoProv)).at(-1)!.enlace;
+      expect((await abrirEnlace(enlace)).fragmento.get('type')).toBe('recovery');
+      expect(await cuentaDeLaFicha(aqui.id)).toBe(id);
+    });
+
+    it('the password mode hands no password to its own provisional account once somebody has signed in', async () => {
+      const j = await jugadorNuevo();
+      const clave = (await invitar(club.admin, j.id, 'clave')).data.clave as string;
+      await entrar(j.correo, clave);
+      const { data } = await invitar(club.admin, j.id, 'clave');
+      expect(data).toEqual({ hecho: 'Correo enviado', detalle: expect.any(String), correo: j.correo });
+      await expect(entrar(j.correo, clave)).resolves.toBeTruthy();
+    });
+  });
+
   it('makes the account of a minor the tutor of that minor', async () => {
     const j = await jugadorNuevo({ es_menor: true });
     const { data } = await invitar(club.admin, j.id, 'clave');

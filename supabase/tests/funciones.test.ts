@@ -312,18 +312,79 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       ]);
     });
 
-    const casos: [string, string, boolean, 'antes' | 'despues'][] = [
-      ['jugador adulto, cuenta creada después', 'Adulta@Ejemplo.test', false, 'despues'],
-      ['jugador adulto, cuenta que ya existía', 'adulto@ejemplo.test', false, 'antes'],
-      ['menor, cuenta del tutor creada después', 'familia@ejemplo.test', true, 'despues'],
-      ['menor, cuenta del tutor que ya existía', 'Familia2@ejemplo.test', true, 'antes'],
+    // How the account comes to exist, and what its owner does afterwards.
+    type Cuenta = 'confirmada' | 'sin confirmar' | 'provisional de este club' | 'provisional de otro club';
+    type Despues = 'nada' | 'entra' | 'sigue un enlace';
+    const casos: [string, string, boolean, 'antes' | 'despues', Cuenta, Despues, boolean][] = [
+      ['adulto, cuenta confirmada creada después', 'Adulta@Ejemplo.test', false, 'despues', 'confirmada', 'nada', true],
+      [
+        'adulto, cuenta sin confirmar creada después',
+        'sinc@ejemplo.test',
+        false,
+        'despues',
+        'sin confirmar',
+        'nada',
+        false,
+      ],
+      ['adulto, cuenta que ya existía', 'adulto@ejemplo.test', false, 'antes', 'confirmada', 'nada', false],
+      ['adulto, cuenta que ya existía y entra', 'adulto2@ejemplo.test', false, 'antes', 'confirmada', 'entra', true],
+      ['menor, cuenta del tutor creada después', 'familia@ejemplo.test', true, 'despues', 'confirmada', 'nada', true],
+      ['menor, cuenta del tutor que ya existía', 'Familia2@ejemplo.test', true, 'antes', 'confirmada', 'nada', false],
+      [
+        'menor, cuenta del tutor que ya existía y entra',
+        'familia3@ejemplo.test',
+        true,
+        'antes',
+        'confirmada',
+        'entra',
+        true,
+      ],
+      [
+        'adulto, cuenta provisional de este club',
+        'prov@ejemplo.test',
+        false,
+        'despues',
+        'provisional de este club',
+        'nada',
+        true,
+      ],
+      [
+        'adulto, cuenta provisional de otro club',
+        'prov2@ejemplo.test',
+        false,
+        'despues',
+        'provisional de otro club',
+        'entra',
+        false,
+      ],
+      [
+        'adulto, cuenta provisional de otro club cuyo dueño sigue un enlace',
+        'prov3@ejemplo.test',
+        false,
+        'antes',
+        'provisional de otro club',
+        'sigue un enlace',
+        true,
+      ],
     ];
-    it.each(casos)('%s', async (_, direccion, menor, cuando) => {
+    it.each(casos)('%s', async (_, direccion, menor, cuando, tipo, despues, enlazada) => {
       const r = await p.enVano(async (tx) => {
         const crearCuenta = () =>
-          tx.query<{ id: string }>(`insert into auth.users (email) values ($1) returning id`, [
-            direccion.toUpperCase(),
-          ]);
+          tx.query<{ id: string }>(
+            `insert into auth.users (email, email_confirmed_at, raw_app_meta_data)
+             values ($1, case when $2 then now() end, $3::jsonb) returning id`,
+            [
+              direccion.toUpperCase(),
+              tipo !== 'sin confirmar',
+              JSON.stringify(
+                tipo === 'provisional de este club'
+                  ? { piedrahielo_club: demo.club }
+                  : tipo === 'provisional de otro club'
+                    ? { piedrahielo_club: demo.otroClub }
+                    : {},
+              ),
+            ],
+          );
         const cuentaAntes = cuando === 'antes' ? (await crearCuenta()).rows[0].id : null;
         const j = (
           await tx.query<{ id: string }>(
@@ -332,6 +393,14 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
           )
         ).rows[0].id;
         const cuenta = cuentaAntes ?? (await crearCuenta()).rows[0].id;
+        if (despues === 'entra')
+          await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [cuenta]);
+        if (despues === 'sigue un enlace') {
+          await tx.query(`update auth.users set recovery_token = 'resumen', recovery_sent_at = now() where id = $1`, [
+            cuenta,
+          ]);
+          await tx.query(`update auth.users set recovery_token = '', last_sign_in_at = now() where id = $1`, [cuenta]);
+        }
         const fila = (
           await tx.query<{ user_id: string | null }>('select user_id from public.jugadores where id = $1', [j])
         ).rows[0];
@@ -342,11 +411,36 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       });
       if (menor) {
         expect(r.fila.user_id).toBeNull();
-        expect(r.tutores).toEqual([{ user_id: r.cuenta }]);
+        expect(r.tutores).toEqual(enlazada ? [{ user_id: r.cuenta }] : []);
       } else {
-        expect(r.fila.user_id).toBe(r.cuenta);
+        expect(r.fila.user_id).toBe(enlazada ? r.cuenta : null);
         expect(r.tutores).toEqual([]);
       }
+    });
+
+    it('seguir un enlace quita a la cuenta la marca de provisional; entrar no', async () => {
+      const r = await p.enVano(async (tx) => {
+        const id = (
+          await tx.query<{ id: string }>(
+            `insert into auth.users (email, email_confirmed_at, raw_app_meta_data)
+             values ('marca@ejemplo.test', now(), $1::jsonb) returning id`,
+            [JSON.stringify({ provider: 'email', piedrahielo_club: demo.otroClub })],
+          )
+        ).rows[0].id;
+        const meta = async () =>
+          (
+            await tx.query<{ m: Record<string, unknown> }>(
+              'select raw_app_meta_data as m from auth.users where id = $1',
+              [id],
+            )
+          ).rows[0].m;
+        await tx.query(`update auth.users set last_sign_in_at = now(), recovery_token = 'resumen' where id = $1`, [id]);
+        const trasEntrar = await meta();
+        await tx.query(`update auth.users set recovery_token = null where id = $1`, [id]);
+        return { trasEntrar, trasEnlace: await meta() };
+      });
+      expect(r.trasEntrar).toEqual({ provider: 'email', piedrahielo_club: demo.otroClub });
+      expect(r.trasEnlace).toEqual({ provider: 'email' });
     });
 
     it.each([
@@ -396,6 +490,58 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       );
       expect(antes).toHaveLength(1);
       expect(despues).toEqual([]);
+    });
+  });
+
+  describe('filas que nombran filas de otro club', () => {
+    // Each statement names a row of the other club, then a row that does not exist: the refusal
+    // must be the same, so that it tells nothing about other clubs.
+    const nadie = '0f000000-0000-4000-8000-0000000000ff';
+    const casos: [string, string, string, (x: string) => unknown[]][] = [
+      [
+        'una respuesta a un evento',
+        jugadora,
+        `insert into public.respuestas (evento_id, jugador_id, club_id, estado) values ($1, $2, $3, 'voy')`,
+        (x) => [x, demo.marta, demo.club],
+      ],
+      [
+        'un jugador en un equipo',
+        entrenador,
+        `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto) values ($1, $2, $3, 'suplente')`,
+        (x) => [demo.equipoCompleto, x, demo.club],
+      ],
+      [
+        'un equipo en un aviso',
+        entrenador,
+        `insert into public.avisos (club_id, titulo, cuerpo, equipo_id) values ($1, 'T', 'C', $2)`,
+        (x) => [demo.club, x],
+      ],
+      [
+        'un autor en un aviso',
+        entrenador,
+        `insert into public.avisos (club_id, titulo, cuerpo, publicado_por) values ($1, 'T', 'C', $2)`,
+        (x) => [demo.club, x],
+      ],
+    ];
+    const deOtroClub: Record<string, string> = {
+      'una respuesta a un evento': demo.eventoOtroClub,
+      'un jugador en un equipo': demo.pedro,
+      'un equipo en un aviso': demo.equipoOtroClub,
+    };
+    it.each(casos)('%s: otro club y ninguno dan la misma negativa', async (caso, quien, sql, params) => {
+      const ajeno =
+        deOtroClub[caso] ??
+        (
+          await p.base.query<{ id: string }>(
+            `select e.id from public.entrenadores e join public.clubes c on c.organizacion_id = e.organizacion_id
+              where c.id = $1 limit 1`,
+            [demo.otroClub],
+          )
+        ).rows[0].id;
+      const otro = await p.intentar(quien, sql, params(ajeno));
+      const ninguno = await p.intentar(quien, sql, params(nadie));
+      expect(otro.error?.code).toBe('42501');
+      expect(ninguno.error).toEqual({ ...otro.error, message: otro.error?.message });
     });
   });
 
@@ -521,7 +667,7 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
         'un equipo de otro club en un aviso',
         `insert into public.avisos (club_id, equipo_id) values ($1, $2)`,
         [demo.club, demo.equipoOtroClub],
-        '23514',
+        '42501',
       ],
     ];
     it.each(casos)('rechaza %s', async (_, sql, params, codigo) => {

@@ -57,25 +57,17 @@ async function vincular(admin: SupabaseClient, j: Jugador, cuenta: string): Prom
   }
 }
 
+/** The app_metadata key naming the club whose manager created a provisional account. */
+export const CLUB_PROVISIONAL = 'piedrahielo_club';
+
 /**
  * Whether a provisional password may be set on an existing account by those who manage this
- * club: the account is nobody's on the staff and belongs, as a player or as a tutor, to this
- * club alone. Anyone else's account gets an e-mail link instead, so that the password stays
- * with its owner. A failed check counts as no.
+ * club: only on one that "invitar" itself created for this club and that nobody has signed in
+ * to yet. Anyone else's account gets an e-mail link instead, so that the password stays with
+ * its owner.
  */
-async function soloDeEsteClub(admin: SupabaseClient, cuenta: string, club: string): Promise<boolean> {
-  const [personal, propias, tutelas] = await Promise.all([
-    admin.from('entrenadores').select('id').eq('user_id', cuenta).limit(1),
-    admin.from('jugadores').select('club_id').eq('user_id', cuenta),
-    admin.from('tutores').select('jugadores(club_id)').eq('user_id', cuenta),
-  ]);
-  if (personal.error || propias.error || tutelas.error) return false;
-  if (personal.data.length > 0) return false;
-  const clubes = [
-    ...(propias.data as { club_id: string }[]).map((j) => j.club_id),
-    ...(tutelas.data as unknown as { jugadores: { club_id: string } | null }[]).map((t) => t.jugadores?.club_id),
-  ];
-  return clubes.every((c) => c === club);
+function provisionalDeEsteClub(cuenta: User, club: string): boolean {
+  return cuenta.app_metadata?.[CLUB_PROVISIONAL] === club && !cuenta.last_sign_in_at;
 }
 
 function problemaDeCorreo(e: { code?: string; message?: string; status?: number }): string | null {
@@ -124,17 +116,13 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
     }
 
     // As the caller: the row rules show only the caller's clubs.
-    const leida = await llamante
-      .from('jugadores')
-      .select('id, club_id, nombre, apellidos, email_acceso, es_menor, user_id')
-      .eq('id', fichaId)
-      .limit(1);
+    const leida = await llamante.from('jugadores').select('id, club_id').eq('id', fichaId).limit(1);
     if (leida.error) return responder({ error: 'No se ha podido leer la ficha.' }, 502);
-    const jugador = (leida.data as Jugador[])[0];
-    if (!jugador) return responder({ error: 'No encuentro esa ficha.' });
+    const vista = (leida.data as { id: string; club_id: string }[])[0];
+    if (!vista) return responder({ error: 'No encuentro esa ficha.' });
     const permiso = await llamante.rpc('puedo', {
       p_que: 'gestionar_jugadores',
-      p_club: jugador.club_id,
+      p_club: vista.club_id,
       p_sede: null,
       p_equipo: null,
     });
@@ -143,14 +131,23 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
         error: 'No tienes permiso para dar acceso en este club.',
       });
 
+    // From here on, as the service.
+    const admin = createClient(url, secreta, { auth: sinSesion });
+    const completa = await admin
+      .from('jugadores')
+      .select('id, club_id, nombre, apellidos, email_acceso, es_menor, user_id')
+      .eq('id', vista.id)
+      .limit(1);
+    if (completa.error) return responder({ error: 'No se ha podido leer la ficha.' }, 502);
+    const jugador = (completa.data as Jugador[])[0];
+    if (!jugador || jugador.club_id !== vista.club_id) return responder({ error: 'No encuentro esa ficha.' });
+
     const correo = (jugador.email_acceso ?? '').trim().toLowerCase();
     if (!correo) return responder({ error: 'Esta ficha no tiene correo de acceso.' });
     const nombre = [jugador.nombre, jugador.apellidos].filter((s) => s && s.trim()).join(' ');
     const web = (entorno('WEB_CLUB') ?? '').trim().replace(/\/+$/, '');
     const redirectTo = web ? `${web}/entrar` : undefined;
 
-    // From here on, as the service.
-    const admin = createClient(url, secreta, { auth: sinSesion });
     let cuenta: User | null;
     try {
       cuenta = await cuentaPorCorreo(admin, correo);
@@ -158,17 +155,15 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
       return responder({ error: 'No se ha podido consultar las cuentas. Intentalo otra vez.' }, 502);
     }
 
-    if (modo === 'clave' && (!cuenta || (await soloDeEsteClub(admin, cuenta.id, jugador.club_id)))) {
+    if (modo === 'clave' && (!cuenta || provisionalDeEsteClub(cuenta, jugador.club_id))) {
       const provisional = claveProvisional();
       const r = cuenta
-        ? await admin.auth.admin.updateUserById(cuenta.id, {
-            password: provisional,
-            email_confirm: true,
-          })
+        ? await admin.auth.admin.updateUserById(cuenta.id, { password: provisional })
         : await admin.auth.admin.createUser({
             email: correo,
             password: provisional,
             email_confirm: true,
+            app_metadata: { [CLUB_PROVISIONAL]: jugador.club_id },
           });
       if (r.error || !r.data.user)
         return responder({ error: 'No se ha podido preparar la cuenta. Intentalo otra vez.' }, 502);
@@ -191,25 +186,16 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
     }
 
     if (cuenta?.email_confirmed_at) {
-      // Already has an account: the link lets them choose a new password.
+      // Already has an account: the link lets them choose a new password. The account is linked
+      // to the file when its owner follows it or signs in, not before.
       const { error } = await admin.auth.resetPasswordForEmail(correo, redirectTo ? { redirectTo } : undefined);
       if (error)
         return responder({
           error: problemaDeCorreo(error) ?? 'No se ha podido mandar el correo. Intentalo otra vez.',
         });
-      try {
-        await vincular(admin, jugador, cuenta.id);
-      } catch {
-        return responder(
-          {
-            error: 'El correo ha salido, pero no se ha podido enlazar la cuenta con la ficha.',
-          },
-          502,
-        );
-      }
       return responder({
         hecho: 'Correo enviado',
-        detalle: `${nombre} ya tenia cuenta: le llega a ${correo} un enlace para elegir una contrasena nueva.`,
+        detalle: `${nombre} ya tenia cuenta: le llega a ${correo} un enlace para elegir una contrasena nueva. Al entrar, su cuenta queda enlazada con esta ficha.`,
         correo,
       });
     }
@@ -220,8 +206,10 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
         error: (error && problemaDeCorreo(error)) ?? 'No se ha podido mandar la invitacion. Intentalo otra vez.',
       });
     }
+    // Only an account made just now for this file is linked at once; an invitation pending
+    // from before is linked when its owner follows the link.
     try {
-      await vincular(admin, jugador, data.user.id);
+      if (!cuenta) await vincular(admin, jugador, data.user.id);
     } catch {
       return responder(
         {
