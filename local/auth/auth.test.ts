@@ -390,6 +390,48 @@ describe('changing the password', () => {
     ).toBeNull();
   });
 
+  it.each([
+    ['while signed in', 'password'],
+    ['from a recovery link', 'recovery'],
+  ])('%s ends the other sessions and keeps this one', async (_caso, como) => {
+    const cuenta = await cuentaNueva(b);
+    const otra = (await clienteApp(b).auth.signInWithPassword({ email: cuenta.correo, password: cuenta.clave })).data
+      .session!;
+    const c = clienteApp(b);
+    if (como === 'password') {
+      await c.auth.signInWithPassword({ email: cuenta.correo, password: cuenta.clave });
+    } else {
+      await c.auth.resetPasswordForEmail(cuenta.correo);
+      const [correo] = await correosPara(b, cuenta.correo);
+      const ida = await abrirEnlace(correo.enlace);
+      await c.auth.setSession({
+        access_token: ida.fragmento.get('access_token')!,
+        refresh_token: ida.fragmento.get('refresh_token')!,
+      });
+    }
+    expect((await c.auth.updateUser({ password: 'una-clave-nueva' })).error).toBeNull();
+
+    const r = await post('/token?grant_type=refresh_token', { refresh_token: otra.refresh_token });
+    expect(r.status).toBe(400);
+    expect((await r.json()).code).toBe('refresh_token_not_found');
+    const u = await fetch(`${b.url}/auth/v1/user`, {
+      headers: { apikey: b.clavePublica, authorization: `Bearer ${otra.access_token}` },
+    });
+    expect((await u.json()).code).toBe('session_not_found');
+    expect((await c.auth.refreshSession()).error).toBeNull();
+    expect((await c.auth.getUser()).error).toBeNull();
+  });
+
+  it('without a new password leaves the other sessions alone', async () => {
+    const cuenta = await cuentaNueva(b);
+    const otra = (await clienteApp(b).auth.signInWithPassword({ email: cuenta.correo, password: cuenta.clave })).data
+      .session!;
+    const c = clienteApp(b);
+    await c.auth.signInWithPassword({ email: cuenta.correo, password: cuenta.clave });
+    expect((await c.auth.updateUser({ data: { apodo: 'Pepa' } })).error).toBeNull();
+    expect((await post('/token?grant_type=refresh_token', { refresh_token: otra.refresh_token })).status).toBe(200);
+  });
+
   it('gives weak_password with its reasons, as auth-js expects', async () => {
     const cuenta = await cuentaNueva(b);
     const c = clienteApp(b);

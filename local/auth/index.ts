@@ -568,7 +568,7 @@ export class ServicioAuth {
   }
 
   private async cambiarUsuario(pet: PeticionAuth): Promise<RespuestaSimple> {
-    const { usuario } = await this.autenticado(pet);
+    const { usuario, claims } = await this.autenticado(pet);
     const cuerpo = leerCuerpo(pet);
     if (cuerpo.app_metadata !== undefined)
       throw new ErrorAuth(403, 'not_admin', 'Updating app_metadata requires admin privileges');
@@ -586,14 +586,24 @@ export class ServicioAuth {
       hash = await bcrypt.hash(clave, 10);
     }
     const datos = objeto(cuerpo.data);
-    const r = await this.ctx.base.query<FilaUsuario>(
-      `update auth.users
-          set encrypted_password = coalesce($2, encrypted_password),
-              raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb),
-              updated_at = now()
-        where id = $1 returning ${columnasUsuario}`,
-      [usuario.id, hash, datos ? JSON.stringify(datos) : null],
-    );
+    const r = await this.ctx.base.transaction(async (tx) => {
+      const fila = await tx.query<FilaUsuario>(
+        `update auth.users
+            set encrypted_password = coalesce($2, encrypted_password),
+                raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb),
+                updated_at = now()
+          where id = $1 returning ${columnasUsuario}`,
+        [usuario.id, hash, datos ? JSON.stringify(datos) : null],
+      );
+      // A new password ends every other session of the account, as Supabase Auth does.
+      if (hash !== null) {
+        await tx.query(`delete from auth.sessions where user_id = $1 and id is distinct from $2::uuid`, [
+          usuario.id,
+          texto(claims.session_id) ?? null,
+        ]);
+      }
+      return fila;
+    });
     return respuesta(200, usuarioJson(r.rows[0]));
   }
 
