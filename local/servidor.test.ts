@@ -2,6 +2,7 @@
 // A second backend with tight limits runs here for the rate limits and the refresh window.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -197,6 +198,38 @@ describe('CORS', () => {
       body: JSON.stringify({ token: 'tok' }),
     });
     expect(formulario.status).toBe(415);
+  });
+
+  // A page of another site whose name resolves to 127.0.0.1 reaches the port with its own Host.
+  const conHost = (ruta: string, host: string, metodo = 'GET') =>
+    new Promise<{ estado: number; cuerpo: string }>((ok, mal) => {
+      const u = new URL(b.url);
+      const pet = request({ host: u.hostname, port: u.port, path: ruta, method: metodo, headers: { host } }, (res) => {
+        let cuerpo = '';
+        res.on('data', (t: Buffer) => (cuerpo += t.toString('utf8')));
+        res.on('end', () => ok({ estado: res.statusCode ?? 0, cuerpo }));
+      });
+      pet.on('error', mal);
+      pet.end();
+    });
+  const puerto = new URL(b.url).port;
+
+  it.each(['/_local/correo', '/_local/correo.json', '/_local/push', '/_local/claves'])(
+    'answers %s only to the names of this machine',
+    async (ruta) => {
+      for (const host of [`127.0.0.1:${puerto}`, `localhost:${puerto}`, `LOCALHOST:${puerto}`, `[::1]:${puerto}`]) {
+        expect((await conHost(ruta, host)).estado).toBe(200);
+      }
+      for (const host of [`atacante.example:${puerto}`, 'atacante.example', `127.0.0.1.nip.io:${puerto}`]) {
+        const r = await conHost(ruta, host);
+        expect(r.estado).toBe(403);
+        expect(r.cuerpo).not.toContain('enlace');
+      }
+    },
+  );
+
+  it('takes no push report from another name either', async () => {
+    expect((await conHost('/_local/push/caducar', `atacante.example:${puerto}`, 'POST')).estado).toBe(403);
   });
 
   it('lets functions answer their own preflight', async () => {

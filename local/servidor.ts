@@ -147,6 +147,23 @@ export function rolYClaims(
   return { ok: true, rol, claims: { ...v.claims, role: rol } };
 }
 
+/** Whether a Host header names this backend: 127.0.0.1, localhost, [::1] or its own address. */
+export function hostPropio(host: string | undefined, propia: string): boolean {
+  if (!host) return false;
+  let nombre: string;
+  try {
+    nombre = new URL(`http://${host}`).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  if (['127.0.0.1', 'localhost', '[::1]'].includes(nombre)) return true;
+  try {
+    return nombre === new URL(propia).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
 async function enviar(res: ServerResponse, r: RespuestaSimple, cabeza: boolean, cors = true): Promise<void> {
   res.statusCode = r.estado;
   if (cors) for (const [k, v] of Object.entries(cabecerasCors)) res.setHeader(k, v);
@@ -241,8 +258,17 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
 
     // The mailbox holds live sign-in links: no web page may read it, nor post to the
     // recorder, so these answers carry no CORS headers and are read from tools and tests.
-    if (ruta.startsWith('/_local/'))
+    // Nor a page of another site whose name resolves to this machine: only our own names.
+    if (ruta.startsWith('/_local/')) {
+      if (!hostPropio(cabeceras['host'], url))
+        return enviar(
+          res,
+          jsonR(403, { message: 'Esta direccion solo se abre como 127.0.0.1 o localhost' }),
+          cabeza,
+          false,
+        );
       return enviar(res, await atenderLocal(metodo, ruta, cabeceras, cuerpo), cabeza, false);
+    }
 
     // Functions answer their own preflight; everything else is answered by the gateway.
     const funcion = /^\/functions\/v1\/([^/]+)\/?$/.exec(ruta);
