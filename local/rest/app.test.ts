@@ -11,7 +11,8 @@ const MADRID = '0c000000-0000-4000-8000-000000000002';
 const MARTA = '01000000-0000-4000-8000-000000000001';
 const EVENTO =
   'id, club_id, tipo, titulo, comienza, acaba, todo_el_dia, pista, rival, equipo_id, pista_id, modo_respuesta, plazo, notas, equipos(nombre)';
-const JUGADOR = 'id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id';
+// As every member reads the club's players: without the sign-in address and account.
+const JUGADOR = 'id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor';
 const AVISO =
   'id, club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_en, equipos(nombre), entrenadores(nombre, apellidos)';
 const ASC = { ascending: true, nullsFirst: false };

@@ -467,6 +467,20 @@ function lecturaDeEscritura(ctx: Contexto, tabla: Tabla, p: Parametros): { nodo:
   return { nodo, sql };
 }
 
+/**
+ * The columns of the written rows that the read over them uses. PostgREST returns only these,
+ * so a write asks for no more column privileges than the same read would.
+ */
+function columnasDevueltas(nodo: NodoLectura): string[] {
+  const r = new Set<string>();
+  for (const e of nodo.elementos) {
+    if (e.tipo === 'todo') for (const c of nodo.tabla.columnas.keys()) r.add(c);
+    else if (e.tipo === 'columna') r.add(e.campo.nombre);
+    else for (const [origen] of e.relacion.pares) r.add(origen);
+  }
+  return [...r];
+}
+
 function representa(ctx: Contexto): boolean {
   return ctx.preferencias.devolver === 'representation';
 }
@@ -481,8 +495,10 @@ async function escribir(
 ): Promise<{ r: Resultado; afectadas: number; insertadas: number }> {
   let sql: string;
   if (representa(ctx)) {
-    const { sql: lectura } = lecturaDeEscritura(ctx, tabla, p);
-    const devolver = `t0.*${conInsertados ? ', (t0.xmax = 0) as pgrst_insertada' : ''}`;
+    const { nodo, sql: lectura } = lecturaDeEscritura(ctx, tabla, p);
+    const columnas = columnasDevueltas(nodo).map((c) => `t0.${ident(c)}`);
+    if (conInsertados) columnas.push('(t0.xmax = 0) as pgrst_insertada');
+    const devolver = columnas.length ? columnas.join(', ') : '1';
     sql = `with pgrst_source as (${mutacion(devolver)})
            select e.*, (select count(*)::int from pgrst_source) as afectadas,
                   ${conInsertados ? '(select count(*)::int from pgrst_source where pgrst_insertada)' : '0'} as insertadas

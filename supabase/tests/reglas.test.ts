@@ -194,6 +194,47 @@ const fichasPrivadas: Comprobacion = async (p) => {
   return fallos;
 };
 
+// The sign-in address and the account of a player: the player, the tutors and the managers.
+const accesosPrivados: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  const esperado: [string, string[] | 'club'][] = [
+    [jugadora, [demo.marta]],
+    [nueva, [demo.nuria]],
+    [tutor, [demo.tomas, demo.lucia, demo.pablo]],
+    [ayudante, []],
+    [sinficha, []],
+    [entrenador, 'club'],
+    [admin, 'club'],
+  ];
+  const delClub = (
+    await p.base.query<{ id: string }>(
+      'select id from public.jugadores where club_id = $1 and (email_acceso is not null or user_id is not null) order by 1',
+      [demo.club],
+    )
+  ).rows.map((r) => r.id);
+  const todos = (await p.base.query('select id from public.jugadores where club_id = $1', [demo.club])).rows.length;
+  for (const [quien, ve] of esperado) {
+    for (const columna of ['email_acceso', 'user_id']) {
+      const directa = await p.intentar(quien, `select ${columna} from public.jugadores where club_id = $1`, [
+        demo.club,
+      ]);
+      if (directa.filas.some((f) => f[columna] !== null)) fallos.push(`${quien} lee ${columna} en jugadores`);
+    }
+    const vista = await p.intentar<{ id: string; email_acceso: string | null; user_id: string | null }>(
+      quien,
+      'select id, email_acceso, user_id from public.jugadores_acceso where club_id = $1 order by 1',
+      [demo.club],
+    );
+    const conAcceso = vista.filas.filter((f) => f.email_acceso !== null || f.user_id !== null).map((f) => f.id);
+    const esperadas = ve === 'club' ? delClub : delClub.filter((id) => ve.includes(id));
+    if (JSON.stringify(conAcceso) !== JSON.stringify(esperadas))
+      fallos.push(`${quien} lee direcciones que no debe (o no lee las suyas): ${conAcceso.length}`);
+    // Names and positions stay visible to every member.
+    if (quien !== sinficha && vista.filas.length !== todos) fallos.push(`${quien} no ve a todo su club`);
+  }
+  return fallos;
+};
+
 const soloContacto: Comprobacion = async (p) => {
   const fallos: string[] = [];
   const casos: [string, string, string, boolean][] = [
@@ -544,6 +585,17 @@ const reglas: Regla[] = [
     promesa: '3. la ficha la ven el jugador, sus tutores y quien gestiona',
     comprobar: fichasPrivadas,
     sinLaRegla: `drop policy fichas_jugador_ver on public.fichas_jugador; create policy fichas_jugador_ver on public.fichas_jugador for select to authenticated using (club_id = any ((select privado.clubes_miembro())::uuid[]));`,
+  },
+  {
+    promesa: '3. la dirección de acceso y la cuenta las leen el jugador, sus tutores y quien gestiona',
+    comprobar: accesosPrivados,
+    sinLaRegla: 'grant select (email_acceso, user_id) on public.jugadores to authenticated;',
+  },
+  {
+    promesa: '3. la dirección de acceso y la cuenta (por la vista)',
+    comprobar: accesosPrivados,
+    sinLaRegla: `create or replace function privado.accesos_visibles() returns table (jugador_id uuid, email_acceso text, user_id uuid)
+      language sql stable security definer set search_path = '' as $$ select id, email_acceso, user_id from public.jugadores $$;`,
   },
   {
     promesa: '3. jugador y tutores cambian solo el contacto',

@@ -15,7 +15,8 @@ import {
 
 const SEL_EVENTO =
   'id,club_id,tipo,titulo,comienza,acaba,todo_el_dia,pista,rival,equipo_id,pista_id,modo_respuesta,plazo,notas,equipos(nombre)';
-const SEL_JUGADOR = 'id,club_id,nombre,apellidos,foto_url,puestos_que_juega,es_menor,email_acceso,user_id';
+// Substitutes are read as every member reads the club: without sign-in addresses.
+const SEL_JUGADOR_DEL_CLUB = 'id,club_id,nombre,apellidos,foto_url,puestos_que_juega,es_menor';
 const consulta = (p: PeticionGrabada) => Object.fromEntries(p.consulta);
 const repo = () => new RepositorioSupabase();
 // Monday 9 June 2026, 10:00 in Madrid (CEST, UTC+2).
@@ -255,8 +256,9 @@ describe('substitutes and phones', () => {
       porRuta({ jugadores: { json: [filaJugador({ id: 'a' }), filaJugador({ id: 'b' }), filaJugador({ id: 'c' })] } }),
     );
     const r = await repo().suplentesPara('club-1', [Puesto.second, Puesto.third], ['b']);
+    expect(g.resumen()).toEqual(['GET jugadores']);
     expect(consulta(g.peticiones[0])).toEqual({
-      select: SEL_JUGADOR,
+      select: SEL_JUGADOR_DEL_CLUB,
       club_id: 'eq.club-1',
       activo: 'eq.true',
       puestos_que_juega: 'ov.{second,third}',

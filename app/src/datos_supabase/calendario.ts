@@ -8,7 +8,7 @@ import { miembrosDelEquipo } from './equipos';
 import {
   ASC,
   SEL_EVENTO,
-  SEL_JUGADOR,
+  SEL_JUGADOR_DEL_CLUB,
   comoFila,
   comoFilas,
   instante,
@@ -160,7 +160,7 @@ export async function suplentesPara(
     await pedir(
       cliente()
         .from('jugadores')
-        .select(SEL_JUGADOR)
+        .select(SEL_JUGADOR_DEL_CLUB)
         .eq('club_id', clubId)
         .eq('activo', true)
         .overlaps(

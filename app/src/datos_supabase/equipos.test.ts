@@ -13,6 +13,7 @@ import {
 
 const SEL_EQUIPO = 'id,club_id,temporada_id,nombre,categoria,entrenador_id';
 const SEL_JUGADOR = 'id,club_id,nombre,apellidos,foto_url,puestos_que_juega,es_menor,email_acceso,user_id';
+const SEL_JUGADOR_DEL_CLUB = 'id,club_id,nombre,apellidos,foto_url,puestos_que_juega,es_menor';
 const consulta = (p: PeticionGrabada) => Object.fromEntries(p.consulta);
 const repo = () => new RepositorioSupabase();
 const temporadaActiva = { json: [{ id: 't-1' }] };
@@ -100,9 +101,10 @@ describe('seasons and teams', () => {
     expect(g.resumen()).toEqual(['GET temporadas', 'GET miembros_equipo']);
   });
 
-  it('jugadoresDelClub orders by surnames then first name, nulls last', async () => {
+  it('jugadoresDelClub reads the players with their access, by surnames then first name, nulls last', async () => {
     const g = grabar(porRuta({}));
     await repo().jugadoresDelClub('club-1');
+    expect(g.resumen()).toEqual(['GET jugadores_acceso']);
     expect(consulta(g.peticiones[0])).toEqual({
       select: SEL_JUGADOR,
       club_id: 'eq.club-1',
@@ -162,7 +164,7 @@ describe('writes', () => {
     { email: '  Luis@Club.ES ', escrito: '"luis@club.es"' },
     { email: '  ', escrito: 'null' },
   ])(
-    'crearJugador writes the player (e-mail $escrito), reads it back, then its file row',
+    'crearJugador writes the player (e-mail $escrito), reads back what members read, then its file row',
     async ({ email, escrito }) => {
       const g = grabar(
         porRuta({
@@ -180,12 +182,12 @@ describe('writes', () => {
       });
       expect(g.resumen()).toEqual(['POST jugadores', 'POST fichas_jugador']);
       const [jugador, ficha] = g.peticiones;
-      expect(consulta(jugador)).toEqual({ select: SEL_JUGADOR });
+      expect(consulta(jugador)).toEqual({ select: SEL_JUGADOR_DEL_CLUB });
       expect(jugador.cuerpo).toBe(
         `{"club_id":"club-1","nombre":"Luis","apellidos":"Gil","email_acceso":${escrito},"puestos_que_juega":["skip","lead"],"es_menor":true}`,
       );
       expect(ficha.cuerpo).toBe('{"jugador_id":"j-nuevo","club_id":"club-1"}');
-      expect(j.id).toBe('j-nuevo');
+      expect([j.id, j.emailAcceso, j.tieneCuenta]).toEqual(['j-nuevo', JSON.parse(escrito), false]);
     },
   );
 

@@ -8,7 +8,9 @@ import {
   DESC,
   SEL_EQUIPO,
   SEL_EQUIPO_CREADO,
+  JUGADORES_CON_ACCESO,
   SEL_JUGADOR,
+  SEL_JUGADOR_DEL_CLUB,
   SEL_MIEMBRO,
   comoFila,
   comoFilas,
@@ -92,7 +94,7 @@ export async function jugadoresDelClub(clubId: string): Promise<Jugador[]> {
   const filas = comoFilas(
     await pedir(
       cliente()
-        .from('jugadores')
+        .from(JUGADORES_CON_ACCESO)
         .select(SEL_JUGADOR)
         .eq('club_id', clubId)
         .eq('activo', true)
@@ -155,6 +157,9 @@ export async function sacarDelEquipo(miembroId: string): Promise<void> {
 
 export async function crearJugador(j: NuevoJugador): Promise<Jugador> {
   const db = cliente();
+  const emailAcceso = recortadoONulo(j.emailAcceso)?.toLowerCase() ?? null;
+  // The address is not read back (no member reads it from "jugadores"), and a new row has no
+  // account: the backend links one only when its owner proves the address.
   const fila = comoFila(
     await pedirUna(
       db
@@ -163,14 +168,14 @@ export async function crearJugador(j: NuevoJugador): Promise<Jugador> {
           club_id: j.clubId,
           nombre: j.nombre.trim(),
           apellidos: j.apellidos.trim(),
-          email_acceso: recortadoONulo(j.emailAcceso)?.toLowerCase() ?? null,
+          email_acceso: emailAcceso,
           puestos_que_juega: j.puestos.map((p) => p.valor),
           es_menor: j.esMenor,
         })
-        .select(SEL_JUGADOR),
+        .select(SEL_JUGADOR_DEL_CLUB),
     ),
   );
-  const jugador = Jugador.desdeFila(fila);
+  const jugador = Jugador.desdeFila({ ...fila, email_acceso: emailAcceso, user_id: null });
   await pedir(db.from('fichas_jugador').insert({ jugador_id: jugador.id, club_id: j.clubId }));
   return jugador;
 }

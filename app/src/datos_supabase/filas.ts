@@ -37,6 +37,14 @@ export const DESC = { ascending: false, nullsFirst: false } as const;
 // The shared select lists.
 export const SEL_JUGADOR =
   'id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id';
+/** A player as every member of the club reads it: without the sign-in address and account. */
+export const SEL_JUGADOR_DEL_CLUB = 'id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor';
+/**
+ * The players with the sign-in address and account where the backend lets the caller read them
+ * (the player, the tutors, the managers) and null elsewhere; "jugadores" itself keeps them from
+ * every other member.
+ */
+export const JUGADORES_CON_ACCESO = 'jugadores_acceso';
 export const SEL_EVENTO =
   'id, club_id, tipo, titulo, comienza, acaba, todo_el_dia, pista, rival, equipo_id, pista_id, modo_respuesta, plazo, notas, equipos(nombre)';
 export const SEL_AVISO =

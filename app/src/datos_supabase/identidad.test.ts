@@ -18,7 +18,7 @@ describe('quienSoy', () => {
     const g = grabar(
       porRuta({
         entrenadores: { json: [{ id: 'e1', organizacion_id: 'o1', nombre: 'Ana', apellidos: null, rol: 'admin' }] },
-        jugadores: (p) =>
+        jugadores_acceso: (p) =>
           p.consulta.has('user_id')
             ? { json: [filaJugador({ id: 'yo', nombre: 'Zoe', club_id: 'club-2' })] }
             : { json: [filaJugador({ id: 'm2', nombre: 'Bea' }), filaJugador({ id: 'm1', nombre: 'Carla' })] },
@@ -27,7 +27,13 @@ describe('quienSoy', () => {
       }),
     );
     const s = await repo().quienSoy();
-    expect(g.resumen()).toEqual(['GET entrenadores', 'GET jugadores', 'GET tutores', 'GET jugadores', 'GET clubes']);
+    expect(g.resumen()).toEqual([
+      'GET entrenadores',
+      'GET jugadores_acceso',
+      'GET tutores',
+      'GET jugadores_acceso',
+      'GET clubes',
+    ]);
     expect(g.simultaneas()).toBe(1);
     const [entrenadores, propios, tutores, menores, clubes] = g.peticiones;
     expect(consulta(entrenadores)).toEqual({
@@ -54,12 +60,12 @@ describe('quienSoy', () => {
   it('makes no minors read when every tutored player is an own one', async () => {
     const g = grabar(
       porRuta({
-        jugadores: { json: [filaJugador({ id: 'yo' })] },
+        jugadores_acceso: { json: [filaJugador({ id: 'yo' })] },
         tutores: { json: [{ jugador_id: 'yo' }] },
       }),
     );
     const s = await repo().quienSoy();
-    expect(g.resumen()).toEqual(['GET entrenadores', 'GET jugadores', 'GET tutores', 'GET clubes']);
+    expect(g.resumen()).toEqual(['GET entrenadores', 'GET jugadores_acceso', 'GET tutores', 'GET clubes']);
     expect(s?.jugadores.map((j) => j.id)).toEqual(['yo']);
     expect(s?.club).toBeNull();
   });
@@ -77,7 +83,7 @@ describe('quienSoy', () => {
   ])('chooses $caso', async ({ club, clubes, esperado }) => {
     grabar(
       porRuta({
-        jugadores: { json: club ? [filaJugador({ id: 'yo', club_id: club })] : [] },
+        jugadores_acceso: { json: club ? [filaJugador({ id: 'yo', club_id: club })] : [] },
         clubes: { json: clubes.map((id) => filaClub({ id })) },
       }),
     );
@@ -87,7 +93,7 @@ describe('quienSoy', () => {
   });
 
   it('fails as a whole when a row does not parse or a read is refused', async () => {
-    grabar(porRuta({ jugadores: { json: [{ id: 'yo', club_id: 'club-1' }] } }));
+    grabar(porRuta({ jugadores_acceso: { json: [{ id: 'yo', club_id: 'club-1' }] } }));
     await expect(repo().quienSoy()).rejects.toThrow(/nombre/);
     grabar(
       porRuta({ tutores: { estado: 401, json: { code: '42501', message: 'permission denied for table tutores' } } }),

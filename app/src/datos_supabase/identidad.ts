@@ -1,7 +1,7 @@
 // Who the account is, what it may do, its consent and this device's push token.
 import { Club, Entrenador, Jugador, Sesion } from '../modelos';
 import { cliente } from './cliente';
-import { ASC, SEL_JUGADOR, comoFilas, primeraFila, textoDe } from './filas';
+import { ASC, JUGADORES_CON_ACCESO, SEL_JUGADOR, comoFilas, primeraFila, textoDe } from './filas';
 import { cuentaActual, pedir } from './limites';
 
 export async function quienSoy(): Promise<Sesion | null> {
@@ -17,7 +17,7 @@ export async function quienSoy(): Promise<Sesion | null> {
   const entrenador = filaEntrenador ? Entrenador.desdeFila(filaEntrenador) : null;
 
   const propios = comoFilas(
-    await pedir(db.from('jugadores').select(SEL_JUGADOR).eq('user_id', cuenta.id).order('nombre', ASC)),
+    await pedir(db.from(JUGADORES_CON_ACCESO).select(SEL_JUGADOR).eq('user_id', cuenta.id).order('nombre', ASC)),
   ).map((f) => Jugador.desdeFila(f));
 
   const tutelados = comoFilas(await pedir(db.from('tutores').select('jugador_id').eq('user_id', cuenta.id)))
@@ -27,7 +27,7 @@ export async function quienSoy(): Promise<Sesion | null> {
   let jugadores = propios;
   if (tutelados.length > 0) {
     const menores = comoFilas(
-      await pedir(db.from('jugadores').select(SEL_JUGADOR).in('id', tutelados).order('nombre', ASC)),
+      await pedir(db.from(JUGADORES_CON_ACCESO).select(SEL_JUGADOR).in('id', tutelados).order('nombre', ASC)),
     ).map((f) => Jugador.desdeFila(f));
     jugadores = [...propios, ...menores];
   }

@@ -69,7 +69,7 @@ describe('the 15 s limit', () => {
     // Every request answers after 10 s.
     const respuestas: Record<string, Contestacion> = {
       entrenadores: { json: [] },
-      jugadores: { json: [] },
+      jugadores_acceso: { json: [] },
       tutores: { json: [] },
       clubes: { json: [filaClub({ id: 'club-1' })] },
     };
@@ -82,7 +82,7 @@ describe('the 15 s limit', () => {
       await vi.advanceTimersByTimeAsync(10_000);
     }
     expect((await op)?.club?.id).toBe('club-1');
-    expect(h.resumen()).toEqual(['GET entrenadores', 'GET jugadores', 'GET tutores', 'GET clubes']);
+    expect(h.resumen()).toEqual(['GET entrenadores', 'GET jugadores_acceso', 'GET tutores', 'GET clubes']);
   });
 
   it.each([

@@ -402,6 +402,18 @@ describe('teams and players', () => {
     expect(j.map((x) => x.nombre)).toEqual(['Bea', 'Carla', 'Zoe', 'Eva', 'Sin', 'Dani']);
   });
 
+  it("a player's account link reaches the player, the tutors and the managers, and no other member", async () => {
+    const conCuenta = (js: readonly { nombre: string; tieneCuenta: boolean }[]) =>
+      js.filter((j) => j.tieneCuenta).map((j) => j.nombre);
+    await como(f.familia);
+    expect(conCuenta((await repo().quienSoy())!.jugadores)).toEqual(['Zoe']);
+    expect(conCuenta(await repo().jugadoresDelClub(f.alfa))).toEqual(['Zoe']);
+    await como(f.coachB);
+    expect(conCuenta(await repo().jugadoresDelClub(f.alfa))).toEqual(['Zoe', 'Eva', 'Sin']);
+    // The substitutes list shows names and phones only, whoever reads it.
+    expect(conCuenta(await repo().suplentesPara(f.alfa, [Puesto.second], []))).toEqual([]);
+  });
+
   it('ponerEnEquipo answers the new membership id, which removes it again', async () => {
     await como(f.coachB);
     const id = await repo().ponerEnEquipo(f.alfa, f.osos, f.dani, Puesto.third);
