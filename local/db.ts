@@ -41,6 +41,8 @@ export async function abrirBase(opciones: OpcionesBase = {}): Promise<Base> {
 }
 
 async function abrirPglite(carpeta?: string): Promise<Base> {
+  // A database kept in a folder runs in a worker thread, with the statement time limit enforced.
+  if (carpeta) return (await import('./pglite_hilo')).abrirPgliteEnHilo(carpeta);
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const db = await PGlite.create(

@@ -1,0 +1,268 @@
+// The embedded PGlite in a worker thread, with the statement time limit PGlite itself ignores.
+// PGlite runs a statement to its end on the thread that calls it, so a runaway statement would
+// stop every request. Here it runs in a worker: when a statement outlasts the
+// "statement_timeout" in force, the worker is stopped and started again over the same data
+// folder, and the statement fails with 57014 as on PostgreSQL. Committed data stays on disk; the
+// open transaction is lost, as a cancelled one is rolled back. One answer is bounded in size
+// (54000 above it), and a worker whose memory has grown past a bound is restarted when idle,
+// since WebAssembly memory never shrinks.
+import { Worker } from 'node:worker_threads';
+import type { Base, Consulta, Resultado } from './db';
+
+export interface OpcionesHilo {
+  /** Largest answer of one statement, in bytes (about: text length). */
+  maximoRespuesta?: number;
+  /** Memory of the database above which the worker is restarted once idle, in bytes. */
+  maximoMemoria?: number;
+}
+
+const trabajador = new URL('./pglite_trabajador.mjs', import.meta.url);
+
+type Mensaje =
+  | { tipo: 'listo' }
+  | { tipo: 'cerrada' }
+  | { tipo: 'limite'; ms: number }
+  | { id: number; tipo: 'hecho'; r: Resultado; memoria: number }
+  | { id: number; tipo: 'fallo'; error: Record<string, unknown>; memoria: number };
+
+class ErrorBase extends Error {
+  constructor(campos: Record<string, unknown>) {
+    super(String(campos.message ?? 'error'));
+    Object.assign(this, campos);
+    this.message = String(campos.message ?? 'error');
+  }
+}
+
+interface Pendiente {
+  resolver: (r: Resultado) => void;
+  rechazar: (e: Error) => void;
+  reloj?: ReturnType<typeof setTimeout>;
+}
+
+class Hilo {
+  private worker: Worker | null = null;
+  private listo!: Promise<void>;
+  private siguiente = 1;
+  private pendientes = new Map<number, Pendiente>();
+  /** The statement time limit in force in the worker's session, in ms (0: none). */
+  private limite = 0;
+  private memoria = 0;
+  /** Grows each time the worker is started: a transaction of an older one is gone. */
+  generacion = 0;
+  private cerrando = false;
+
+  constructor(
+    private readonly carpeta: string,
+    private readonly op: Required<OpcionesHilo>,
+  ) {
+    this.arrancar();
+  }
+
+  /** Starts a worker, once `antes` (the stopping of the previous one) has settled. */
+  private arrancar(antes?: Promise<unknown>): void {
+    this.generacion++;
+    this.limite = 0;
+    this.memoria = 0;
+    this.worker = null;
+    this.listo = (async () => {
+      await antes?.catch(() => undefined);
+      const w = new Worker(trabajador, {
+        workerData: { carpeta: this.carpeta, maximoRespuesta: this.op.maximoRespuesta },
+      });
+      await new Promise<void>((ok, mal) => {
+        const alFallar = (e: Error) => mal(e);
+        w.once('error', alFallar);
+        const alLlegar = (m: Mensaje) => {
+          if (m.tipo === 'limite') this.limite = m.ms;
+          if (m.tipo !== 'listo') return;
+          w.off('error', alFallar);
+          w.off('message', alLlegar);
+          ok();
+        };
+        w.on('message', alLlegar);
+      });
+      this.worker = w;
+      w.on('message', (m: Mensaje) => this.recibir(w, m));
+      w.on('error', (e) => this.caido(w, e));
+      w.on('exit', () => this.caido(w, new Error('La base de datos se ha parado')));
+    })();
+    this.listo.catch(() => undefined);
+  }
+
+  private recibir(w: Worker, m: Mensaje): void {
+    if (w !== this.worker) return;
+    if (m.tipo === 'limite') {
+      this.limite = m.ms;
+      return;
+    }
+    if (m.tipo !== 'hecho' && m.tipo !== 'fallo') return;
+    this.memoria = m.memoria;
+    const p = this.pendientes.get(m.id);
+    if (!p) return;
+    this.pendientes.delete(m.id);
+    clearTimeout(p.reloj);
+    if (m.tipo === 'hecho') p.resolver(m.r);
+    else p.rechazar(new ErrorBase(m.error));
+  }
+
+  /** The worker went away on its own: whatever it had in hand fails. */
+  private caido(w: Worker, e: Error): void {
+    if (w !== this.worker || this.cerrando) return;
+    for (const p of this.pendientes.values()) {
+      clearTimeout(p.reloj);
+      p.rechazar(e);
+    }
+    this.pendientes.clear();
+    this.arrancar();
+  }
+
+  /** Stops the worker in the middle of a statement and starts another. */
+  private reiniciar(): void {
+    const viejo = this.worker;
+    for (const p of this.pendientes.values()) clearTimeout(p.reloj);
+    const pendientes = [...this.pendientes.values()];
+    this.pendientes.clear();
+    this.arrancar(viejo?.terminate());
+    for (const p of pendientes) {
+      p.rechazar(
+        new ErrorBase({ code: '57014', severity: 'ERROR', message: 'canceling statement due to statement timeout' }),
+      );
+    }
+  }
+
+  async enviar(tipo: 'query' | 'exec', sql: string, params?: unknown[]): Promise<Resultado> {
+    await this.listo;
+    const id = this.siguiente++;
+    return new Promise<Resultado>((resolver, rechazar) => {
+      const p: Pendiente = { resolver, rechazar };
+      if (this.limite > 0) p.reloj = setTimeout(() => this.reiniciar(), this.limite);
+      this.pendientes.set(id, p);
+      this.worker!.postMessage({ id, tipo, sql, params });
+    });
+  }
+
+  /** Between two uses: a worker grown too big is started anew to give its memory back. */
+  async desahogar(): Promise<void> {
+    if (this.memoria <= this.op.maximoMemoria) return;
+    await this.cerrarWorker();
+    this.arrancar();
+    await this.listo;
+  }
+
+  private async cerrarWorker(): Promise<void> {
+    this.cerrando = true;
+    await this.listo.catch(() => undefined);
+    const w = this.worker;
+    if (!w) {
+      this.cerrando = false;
+      return;
+    }
+    try {
+      await new Promise<void>((ok) => {
+        const alLlegar = (m: Mensaje) => {
+          if (m.tipo === 'cerrada') ok();
+        };
+        w.on('message', alLlegar);
+        w.once('exit', () => ok());
+        w.postMessage({ tipo: 'cerrar' });
+      });
+      await w.terminate();
+    } catch {
+      await w.terminate();
+    } finally {
+      this.cerrando = false;
+    }
+  }
+
+  async cerrar(): Promise<void> {
+    await this.cerrarWorker();
+    this.cerrando = true;
+  }
+
+  esperarListo(): Promise<void> {
+    return this.listo;
+  }
+}
+
+/** One user of the single connection at a time, as PGlite itself serialises them. */
+class Turno {
+  private cola: Promise<void> = Promise.resolve();
+  async tomar<T>(fn: () => Promise<T>): Promise<T> {
+    const antes = this.cola;
+    let soltar!: () => void;
+    this.cola = new Promise<void>((ok) => (soltar = ok));
+    await antes;
+    try {
+      return await fn();
+    } finally {
+      soltar();
+    }
+  }
+}
+
+export interface BaseEnHilo extends Base {
+  /** How many times a worker has been started (the first one included). */
+  readonly arranques: number;
+}
+
+export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo = {}): Promise<BaseEnHilo> {
+  const hilo = new Hilo(carpeta, {
+    maximoRespuesta: opciones.maximoRespuesta ?? 64 * 1024 * 1024,
+    maximoMemoria: opciones.maximoMemoria ?? 512 * 1024 * 1024,
+  });
+  await hilo.esperarListo();
+  const turno = new Turno();
+  const usar = <T>(fn: () => Promise<T>): Promise<T> =>
+    turno.tomar(async () => {
+      try {
+        return await fn();
+      } finally {
+        await hilo.desahogar();
+      }
+    });
+  const query = <T>(q: () => Promise<Resultado>) => q() as Promise<Resultado<T>>;
+  return {
+    tipo: 'pglite',
+    get arranques() {
+      return hilo.generacion;
+    },
+    query: (sql, params) => usar(() => query(() => hilo.enviar('query', sql, params))),
+    exec: async (sql) => {
+      await usar(() => hilo.enviar('exec', sql));
+    },
+    transaction: (fn) =>
+      usar(async () => {
+        const generacion = hilo.generacion;
+        const vigente = () => {
+          if (hilo.generacion !== generacion) {
+            throw new ErrorBase({
+              code: '25P02',
+              severity: 'ERROR',
+              message: 'current transaction is aborted, commands ignored until end of transaction block',
+            });
+          }
+        };
+        const tx: Consulta = {
+          query: async <T>(sql: string, params?: unknown[]) => {
+            vigente();
+            return (await hilo.enviar('query', sql, params)) as Resultado<T>;
+          },
+          exec: async (sql) => {
+            vigente();
+            await hilo.enviar('exec', sql);
+          },
+        };
+        await hilo.enviar('query', 'begin');
+        try {
+          const r = await fn(tx);
+          vigente();
+          await hilo.enviar('query', 'commit');
+          return r;
+        } catch (e) {
+          if (hilo.generacion === generacion) await hilo.enviar('query', 'rollback').catch(() => undefined);
+          throw e;
+        }
+      }),
+    close: () => hilo.cerrar(),
+  };
+}

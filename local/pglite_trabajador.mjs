@@ -1,0 +1,82 @@
+// The embedded PGlite of the local backend, in a thread of its own (see pglite_hilo.ts). It runs
+// one statement at a time as the main thread sends them and tells it the statement time limit in
+// force, so that the main thread can stop this thread when a statement overruns it.
+import { parentPort, workerData } from 'node:worker_threads';
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+
+const { carpeta, maximoRespuesta } = workerData;
+
+/** Statements after which the time limit may have changed. */
+const cambiaElLimite = /statement_timeout|^\s*(commit|rollback|end|abort)\b/i;
+
+function comoError(e) {
+  const f = {};
+  for (const [k, v] of Object.entries(e ?? {})) if (typeof v !== 'object' && typeof v !== 'function') f[k] = v;
+  f.message = e?.message ?? String(e);
+  return f;
+}
+
+/** A rough size of a result, to refuse answers that would swamp the process. */
+function tamano(filas) {
+  let n = 0;
+  for (const fila of filas) {
+    for (const v of Object.values(fila)) {
+      if (typeof v === 'string') n += v.length;
+      else if (v !== null && typeof v === 'object') n += v instanceof Uint8Array ? v.length : JSON.stringify(v).length;
+      else n += 8;
+    }
+    if (n > maximoRespuesta) break;
+  }
+  return n;
+}
+
+let limite = -1;
+const db = await PGlite.create({ dataDir: carpeta, extensions: { pgcrypto } });
+
+async function leerLimite() {
+  const r = await db.query(`select setting::bigint as ms from pg_settings where name = 'statement_timeout'`);
+  const ms = Number(r.rows[0]?.ms ?? 0);
+  if (ms !== limite) {
+    limite = ms;
+    parentPort.postMessage({ tipo: 'limite', ms });
+  }
+}
+
+await leerLimite();
+parentPort.postMessage({ tipo: 'listo' });
+
+parentPort.on('message', async (m) => {
+  if (m.tipo === 'cerrar') {
+    await db.close();
+    parentPort.postMessage({ tipo: 'cerrada' });
+    return;
+  }
+  try {
+    let r;
+    if (m.tipo === 'exec') {
+      await db.exec(m.sql);
+      r = { rows: [], fields: [] };
+    } else {
+      const q = await db.query(m.sql, m.params);
+      r = { rows: q.rows, affectedRows: q.affectedRows, fields: q.fields };
+      if (tamano(q.rows) > maximoRespuesta) {
+        r = null;
+        parentPort.postMessage({
+          id: m.id,
+          tipo: 'fallo',
+          error: {
+            code: '54000',
+            message: `la respuesta pasa de ${Math.round(maximoRespuesta / 1048576)} MiB`,
+            severity: 'ERROR',
+          },
+        });
+      }
+    }
+    if (cambiaElLimite.test(m.sql)) await leerLimite();
+    if (r) parentPort.postMessage({ id: m.id, tipo: 'hecho', r, memoria: db.mod?.HEAPU8?.byteLength ?? 0 });
+  } catch (e) {
+    if (cambiaElLimite.test(m.sql)) await leerLimite().catch(() => undefined);
+    parentPort.postMessage({ id: m.id, tipo: 'fallo', error: comoError(e), memoria: db.mod?.HEAPU8?.byteLength ?? 0 });
+  }
+});
