@@ -72,11 +72,11 @@ async function lecturas(b: Backend): Promise<void> {
       rest: (c) =>
         c
           .from('jugadores')
-          .select('id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id')
+          .select('id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor')
           .eq('club_id', club)
           .eq('activo', true)
           .order('apellidos'),
-      sql: `select id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id
+      sql: `select id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor
               from public.jugadores where club_id = $1 and activo = true order by apellidos asc nulls last`,
       params: [club],
     },

@@ -130,14 +130,15 @@ class Hilo {
     }
   }
 
-  async enviar(tipo: 'query' | 'exec', sql: string, params?: unknown[]): Promise<Resultado> {
+  /** Sends one statement; `empezar` opens a transaction just before it, in the same turn. */
+  async enviar(tipo: 'query' | 'exec', sql: string, params?: unknown[], empezar = false): Promise<Resultado> {
     await this.listo;
     const id = this.siguiente++;
     return new Promise<Resultado>((resolver, rechazar) => {
       const p: Pendiente = { resolver, rechazar };
       if (this.limite > 0) p.reloj = setTimeout(() => this.reiniciar(), this.limite);
       this.pendientes.set(id, p);
-      this.worker!.postMessage({ id, tipo, sql, params });
+      this.worker!.postMessage({ id, tipo, sql, params, empezar });
     });
   }
 
@@ -242,24 +243,34 @@ export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo 
             });
           }
         };
+        // The transaction opens with its first statement, in the same message.
+        let abierta = false;
+        const abrir = async () => {
+          if (!abierta) {
+            abierta = true;
+            await hilo.enviar('query', 'begin');
+          }
+        };
         const tx: Consulta = {
           query: async <T>(sql: string, params?: unknown[]) => {
             vigente();
-            return (await hilo.enviar('query', sql, params)) as Resultado<T>;
+            const empezar = !abierta;
+            abierta = true;
+            return (await hilo.enviar('query', sql, params, empezar)) as Resultado<T>;
           },
           exec: async (sql) => {
             vigente();
+            await abrir();
             await hilo.enviar('exec', sql);
           },
         };
-        await hilo.enviar('query', 'begin');
         try {
           const r = await fn(tx);
           vigente();
-          await hilo.enviar('query', 'commit');
+          if (abierta) await hilo.enviar('query', 'commit');
           return r;
         } catch (e) {
-          if (hilo.generacion === generacion) await hilo.enviar('query', 'rollback').catch(() => undefined);
+          if (abierta && hilo.generacion === generacion) await hilo.enviar('query', 'rollback').catch(() => undefined);
           throw e;
         }
       }),

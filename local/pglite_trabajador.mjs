@@ -34,9 +34,12 @@ function tamano(filas) {
 let limite = -1;
 const db = await PGlite.create({ dataDir: carpeta, extensions: { pgcrypto } });
 
+const unidades = { ms: 1, s: 1000, min: 60000, h: 3600000, d: 86400000 };
+
 async function leerLimite() {
-  const r = await db.query(`select setting::bigint as ms from pg_settings where name = 'statement_timeout'`);
-  const ms = Number(r.rows[0]?.ms ?? 0);
+  const r = await db.query(`select current_setting('statement_timeout') as t`);
+  const m = /^(\d+)\s*(ms|s|min|h|d)?$/.exec(String(r.rows[0]?.t ?? '0'));
+  const ms = m ? Number(m[1]) * unidades[m[2] ?? 'ms'] : 0;
   if (ms !== limite) {
     limite = ms;
     parentPort.postMessage({ tipo: 'limite', ms });
@@ -58,6 +61,7 @@ parentPort.on('message', async (m) => {
       await db.exec(m.sql);
       r = { rows: [], fields: [] };
     } else {
+      if (m.empezar) await db.query('begin');
       const q = await db.query(m.sql, m.params);
       r = { rows: q.rows, affectedRows: q.affectedRows, fields: q.fields };
       if (tamano(q.rows) > maximoRespuesta) {
