@@ -144,6 +144,33 @@ begin
 end
 $$;
 
+-- The same for a shot's own check (fixed statements for its three references), where it has one.
+create or replace function privado.tiros_mismo_club() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare suyo uuid;
+begin
+  select club_id into suyo from public.partidos where id = new.partido_id;
+  if suyo is null or (new.club_id is not null and new.club_id <> suyo) then
+    raise exception 'partido_id no es de este club' using errcode = '42501';
+  end if;
+  new.club_id := suyo;
+  select club_id into suyo from public.jugadores where id = new.jugador_id;
+  if suyo is null or suyo <> new.club_id then
+    raise exception 'jugador_id no es de este club' using errcode = '42501';
+  end if;
+  if new.tipo_tiro_id is not null then
+    select club_id into suyo from public.tipos_tiro where id = new.tipo_tiro_id;
+    if suyo is null or suyo <> new.club_id then
+      raise exception 'tipo_tiro_id no es de este club' using errcode = '42501';
+    end if;
+  end if;
+  return new;
+end
+$$;
+
+revoke all on function privado.tiros_mismo_club() from public, anon;
+grant execute on function privado.tiros_mismo_club() to authenticated, service_role;
 revoke all on function privado.vincular_cuenta(uuid) from public, anon, authenticated;
 revoke all on function privado.al_cambiar_cuenta() from public, anon, authenticated;
 revoke all on function privado.al_seguir_enlace() from public, anon, authenticated;

@@ -517,6 +517,13 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
         (x) => [demo.club, x],
       ],
       [
+        'un jugador en un tiro',
+        entrenador,
+        `insert into public.tiros (partido_id, club_id, jugador_id, end_numero, piedra, valor)
+         select id, club_id, $1, 1, 1, 1 from public.partidos where club_id = $2 limit 1`,
+        (x) => [x, demo.club],
+      ],
+      [
         'un autor en un aviso',
         entrenador,
         `insert into public.avisos (club_id, titulo, cuerpo, publicado_por) values ($1, 'T', 'C', $2)`,
@@ -527,6 +534,7 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       'una respuesta a un evento': demo.eventoOtroClub,
       'un jugador en un equipo': demo.pedro,
       'un equipo en un aviso': demo.equipoOtroClub,
+      'un jugador en un tiro': demo.pedro,
     };
     it.each(casos)('%s: otro club y ninguno dan la misma negativa', async (caso, quien, sql, params) => {
       const ajeno =
