@@ -49,7 +49,28 @@ describe('PGlite in a worker thread', () => {
     // The stopped transaction is rolled back; the request behind it gets its answer.
     expect((await detras).rows).toEqual([{ n: 1 }]);
     await base.transaction((tx) => tx.query('insert into cuenta values (3)'));
-    expect((await base.query('select n from cuenta order by n')).rows).toEqual([{ n: 1 }, { n: 3 }]);
+    expect((await base.query('select n from cuenta where n < 4 order by n')).rows).toEqual([{ n: 1 }, { n: 3 }]);
+  });
+
+  it('in one batch, a limit set by one statement stops a later one, and the batch leaves nothing', async () => {
+    const lote = base.enUnViaje([
+      { sql: 'insert into cuenta values ($1)', params: [5] },
+      { sql: `select set_config('statement_timeout', '300ms', true)` },
+      { sql: SIN_FIN },
+    ]);
+    await expect(lote).rejects.toMatchObject({ code: '57014' });
+    const bien = await base.enUnViaje([
+      { sql: 'insert into cuenta values ($1)', params: [6] },
+      { sql: 'select count(*)::int as n from cuenta where n in (5, 6)' },
+    ]);
+    expect(bien.map((r) => r.rows)).toEqual([[], [{ n: 1 }]]);
+    await expect(
+      base.enUnViaje([{ sql: 'insert into cuenta values (7)' }, { sql: 'select 1/0' }]),
+    ).rejects.toMatchObject({ code: '22012' });
+    expect((await base.query('select count(*)::int as n from cuenta where n = 7')).rows).toEqual([{ n: 0 }]);
+    expect((await base.query<{ s: string }>(`select current_setting('statement_timeout') as s`)).rows).toEqual([
+      { s: '0' },
+    ]);
   });
 
   it('leaves alone a statement within its limit, and the limit ends with its transaction', async () => {

@@ -22,7 +22,7 @@ type Mensaje =
   | { tipo: 'listo' }
   | { tipo: 'cerrada' }
   | { tipo: 'limite'; ms: number }
-  | { id: number; tipo: 'hecho'; r: Resultado; memoria: number }
+  | { id: number; tipo: 'hecho'; r: Resultado | Resultado[]; memoria: number }
   | { id: number; tipo: 'fallo'; error: Record<string, unknown>; memoria: number };
 
 class ErrorBase extends Error {
@@ -33,8 +33,14 @@ class ErrorBase extends Error {
   }
 }
 
+/** One statement with its parameters. */
+export interface Paso {
+  sql: string;
+  params?: unknown[];
+}
+
 interface Pendiente {
-  resolver: (r: Resultado) => void;
+  resolver: (r: unknown) => void;
   rechazar: (e: Error) => void;
   reloj?: ReturnType<typeof setTimeout>;
 }
@@ -92,7 +98,9 @@ class Hilo {
   private recibir(w: Worker, m: Mensaje): void {
     if (w !== this.worker) return;
     if (m.tipo === 'limite') {
+      // A statement of a batch changed it: the ones after it run under the new limit.
       this.limite = m.ms;
+      for (const p of this.pendientes.values()) this.vigilar(p);
       return;
     }
     if (m.tipo !== 'hecho' && m.tipo !== 'fallo') return;
@@ -130,15 +138,29 @@ class Hilo {
     }
   }
 
+  private vigilar(p: Pendiente): void {
+    clearTimeout(p.reloj);
+    p.reloj = this.limite > 0 ? setTimeout(() => this.reiniciar(), this.limite) : undefined;
+  }
+
   /** Sends one statement; `empezar` opens a transaction just before it, in the same turn. */
-  async enviar(tipo: 'query' | 'exec', sql: string, params?: unknown[], empezar = false): Promise<Resultado> {
+  enviar(tipo: 'query' | 'exec', sql: string, params?: unknown[], empezar = false): Promise<Resultado> {
+    return this.mandar<Resultado>({ tipo, sql, params, empezar });
+  }
+
+  /** Sends several statements in one message; outside a transaction they make their own. */
+  viaje(pasos: Paso[], dentro: boolean): Promise<Resultado[]> {
+    return this.mandar<Resultado[]>({ tipo: 'viaje', pasos, dentro });
+  }
+
+  private async mandar<R>(mensaje: Record<string, unknown>): Promise<R> {
     await this.listo;
     const id = this.siguiente++;
-    return new Promise<Resultado>((resolver, rechazar) => {
-      const p: Pendiente = { resolver, rechazar };
-      if (this.limite > 0) p.reloj = setTimeout(() => this.reiniciar(), this.limite);
+    return new Promise<R>((resolver, rechazar) => {
+      const p: Pendiente = { resolver: resolver as (r: unknown) => void, rechazar };
+      this.vigilar(p);
       this.pendientes.set(id, p);
-      this.worker!.postMessage({ id, tipo, sql, params, empezar });
+      this.worker!.postMessage({ id, ...mensaje });
     });
   }
 
@@ -201,7 +223,13 @@ class Turno {
   }
 }
 
-export interface BaseEnHilo extends Base {
+export interface ConsultaEnHilo extends Consulta {
+  /** Statements sent together in one message; outside a transaction, all or nothing. */
+  enUnViaje(pasos: Paso[]): Promise<Resultado[]>;
+}
+
+export interface BaseEnHilo extends Base, ConsultaEnHilo {
+  transaction<T>(fn: (tx: ConsultaEnHilo) => Promise<T>): Promise<T>;
   /** How many times a worker has been started (the first one included). */
   readonly arranques: number;
 }
@@ -231,6 +259,7 @@ export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo 
     exec: async (sql) => {
       await usar(() => hilo.enviar('exec', sql));
     },
+    enUnViaje: (pasos) => usar(() => hilo.viaje(pasos, false)),
     transaction: (fn) =>
       usar(async () => {
         const generacion = hilo.generacion;
@@ -251,7 +280,7 @@ export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo 
             await hilo.enviar('query', 'begin');
           }
         };
-        const tx: Consulta = {
+        const tx: ConsultaEnHilo = {
           query: async <T>(sql: string, params?: unknown[]) => {
             vigente();
             const empezar = !abierta;
@@ -262,6 +291,11 @@ export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo 
             vigente();
             await abrir();
             await hilo.enviar('exec', sql);
+          },
+          enUnViaje: async (pasos) => {
+            vigente();
+            await abrir();
+            return hilo.viaje(pasos, true);
           },
         };
         try {

@@ -49,6 +49,45 @@ async function leerLimite() {
 await leerLimite();
 parentPort.postMessage({ tipo: 'listo' });
 
+class RespuestaGrande extends Error {
+  code = '54000';
+  severity = 'ERROR';
+}
+
+/** One statement, its answer bounded; the limit read again when the statement may change it. */
+async function paso(sql, params) {
+  try {
+    const q = await db.query(sql, params);
+    if (tamano(q.rows) > maximoRespuesta) {
+      throw new RespuestaGrande(`la respuesta pasa de ${Math.round(maximoRespuesta / 1048576)} MiB`);
+    }
+    return { rows: q.rows, affectedRows: q.affectedRows, fields: q.fields };
+  } finally {
+    if (cambiaElLimite.test(sql)) await leerLimite().catch(() => undefined);
+  }
+}
+
+/**
+ * Several statements in one turn. Outside a transaction they make one of their own, all or
+ * nothing, as statements sent with a single Sync do.
+ */
+async function viaje(pasos, dentro) {
+  if (!dentro) await db.query('begin');
+  try {
+    const r = [];
+    for (const p of pasos) r.push(await paso(p.sql, p.params));
+    if (!dentro) await db.query('commit');
+    return r;
+  } catch (e) {
+    if (!dentro) await db.query('rollback').catch(() => undefined);
+    throw e;
+  } finally {
+    if (!dentro) await leerLimite().catch(() => undefined);
+  }
+}
+
+const memoria = () => db.mod?.HEAPU8?.byteLength ?? 0;
+
 parentPort.on('message', async (m) => {
   if (m.tipo === 'cerrar') {
     await db.close();
@@ -60,27 +99,14 @@ parentPort.on('message', async (m) => {
     if (m.tipo === 'exec') {
       await db.exec(m.sql);
       r = { rows: [], fields: [] };
+    } else if (m.tipo === 'viaje') {
+      r = await viaje(m.pasos, m.dentro);
     } else {
       if (m.empezar) await db.query('begin');
-      const q = await db.query(m.sql, m.params);
-      r = { rows: q.rows, affectedRows: q.affectedRows, fields: q.fields };
-      if (tamano(q.rows) > maximoRespuesta) {
-        r = null;
-        parentPort.postMessage({
-          id: m.id,
-          tipo: 'fallo',
-          error: {
-            code: '54000',
-            message: `la respuesta pasa de ${Math.round(maximoRespuesta / 1048576)} MiB`,
-            severity: 'ERROR',
-          },
-        });
-      }
+      r = await paso(m.sql, m.params);
     }
-    if (cambiaElLimite.test(m.sql)) await leerLimite();
-    if (r) parentPort.postMessage({ id: m.id, tipo: 'hecho', r, memoria: db.mod?.HEAPU8?.byteLength ?? 0 });
+    parentPort.postMessage({ id: m.id, tipo: 'hecho', r, memoria: memoria() });
   } catch (e) {
-    if (cambiaElLimite.test(m.sql)) await leerLimite().catch(() => undefined);
-    parentPort.postMessage({ id: m.id, tipo: 'fallo', error: comoError(e), memoria: db.mod?.HEAPU8?.byteLength ?? 0 });
+    parentPort.postMessage({ id: m.id, tipo: 'fallo', error: comoError(e), memoria: memoria() });
   }
 });
