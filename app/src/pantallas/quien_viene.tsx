@@ -1,6 +1,7 @@
 // Who's coming to one event: what and when, whether four come to cover the four positions, who
 // of the team comes, and whom of the club to phone when a starting position is in the air.
-import { useEffect, useRef, type CSSProperties } from 'react';
+// Once a team's event has started it also opens the scoring of its match.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ahora } from '../ahora';
 import { Convocatoria, Jugador, Respuesta, cuando, type Evento, type Puesto } from '../modelos';
 import { Repositorio } from '../repositorio';
@@ -18,8 +19,10 @@ import {
   enumerar,
   mostrarMensaje,
   SinCobertura,
+  textoDelError,
   useCarga,
   useCuentaDeLasCopias,
+  usePaginas,
 } from './comunes';
 import { conCopia, convocatoriaDeJson, filaDeJugador, jsonDeConvocatoria, type JsonConvocatoria } from '../copias';
 import type { Fila as FilaDeDatos } from '../modelos';
@@ -36,6 +39,11 @@ export interface DatosQuienViene {
   convocatoria: Convocatoria | null;
   suplentes: Jugador[];
   telefonos: Map<string, string>;
+}
+
+/** Scoring is offered for a team's event once it has started. */
+export function sePuedePuntuar(evento: Evento, momento: Date = ahora()): boolean {
+  return !!evento.equipoId && momento.getTime() > evento.comienza.getTime();
 }
 
 /** The load, one request after another. */
@@ -163,6 +171,7 @@ export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
             <ListaRecargable recargar={recargar}>
               {copiaDe ? <SinCobertura hora={copiaDe} reintentar={() => void recargar()} /> : null}
               <Cabecera evento={c.evento} />
+              {sePuedePuntuar(c.evento) ? <Puntuar eventoId={c.evento.id} /> : null}
               <Resumen convocatoria={c} />
               <ElEquipo convocatoria={c} jugador={jugador} />
               {aire.length > 0 ? (
@@ -189,6 +198,57 @@ function Cabecera({ evento }: { evento: Evento }) {
       <div style={estilos.cuando}>{cuando(evento.comienza)}</div>
       {extra ? <div style={estilos.extra}>{extra}</div> : null}
     </div>
+  );
+}
+
+/** The entry to scoring: opens the event's match and shows its scoresheet until the user comes back. */
+function Puntuar({ eventoId }: { eventoId: string }) {
+  const [abriendo, fijarAbriendo] = useState(false);
+  const [error, fijarError] = useState<string | null>(null);
+  const paginas = usePaginas();
+  const vivo = useRef(true);
+  const ocupado = useRef(false);
+  useEffect(() => {
+    vivo.current = true;
+    return () => {
+      vivo.current = false;
+    };
+  }, []);
+
+  const abrir = async () => {
+    if (ocupado.current) return;
+    ocupado.current = true;
+    fijarAbriendo(true);
+    fijarError(null);
+    // The scoring screens are a chunk of their own, fetched the first time they are opened.
+    const modulo = import('./puntuar');
+    modulo.catch(() => undefined);
+    try {
+      const partidoId = await Repositorio.actual().abrirPartido(eventoId);
+      const { PantallaPuntuar, TITULO_PUNTUAR } = await modulo;
+      await paginas.empujar(TITULO_PUNTUAR, () => <PantallaPuntuar partidoId={partidoId} />);
+    } catch (e) {
+      if (vivo.current) fijarError(textoDelError(e));
+    } finally {
+      ocupado.current = false;
+      if (vivo.current) fijarAbriendo(false);
+    }
+  };
+
+  return (
+    <Tarjeta titulo="Rendimiento">
+      <Fila
+        icono="hojaDePuntos"
+        titulo={abriendo ? 'Abriendo...' : 'Puntuar los tiros'}
+        detalle="Cada uno anota a quien quiera seguir. Podeis ser varios a la vez"
+        alTocar={() => void abrir()}
+      />
+      {error !== null ? (
+        <div role="alert" style={estilos.errorPuntuar}>
+          {error}
+        </div>
+      ) : null}
+    </Tarjeta>
   );
 }
 
@@ -311,6 +371,7 @@ const estilos: Record<string, CSSProperties> = {
     padding: '12px 14px',
     borderRadius: 14,
   },
+  errorPuntuar: { padding: '0 0 12px', fontSize: 13, lineHeight: 1.4, color: Paleta.rojo },
   llamar: {
     background: 'none',
     border: 'none',

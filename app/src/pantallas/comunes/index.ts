@@ -24,5 +24,12 @@ export { enumerar } from './enumerar';
 export { mostrarMensaje, quitarMensaje, conAviso, textoDelError } from './mensajes';
 export { es } from './es';
 export { ListaRecargable, type PropsListaRecargable } from './lista_recargable';
-export { PilaDePaginas, usePaginas, type Paginas, type ControlDePaginas, type CierreDePagina } from './paginas';
+export {
+  PilaDePaginas,
+  usePaginas,
+  type Paginas,
+  type ControlDePaginas,
+  type CierreDePagina,
+  type FormaDePagina,
+} from './paginas';
 export { SinCobertura, CuentaDeLasCopias, useCuentaDeLasCopias } from './sin_cobertura';

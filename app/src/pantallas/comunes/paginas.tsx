@@ -1,10 +1,12 @@
 // Pages pushed over the tabs: a stack, each page with its title bar and a back arrow. The page
 // below stays alive (its data and scroll kept) and comes back when the one above is closed.
+// A page may also go up as a bottom sheet over the one below, which then stays in sight.
 import {
   createContext,
   forwardRef,
   useCallback,
   useContext,
+  useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -22,12 +24,19 @@ export interface CierreDePagina<T = unknown> {
   cerrar(resultado?: T): void;
 }
 
+/** How a page goes up: a full page with its title bar, or a bottom sheet named `titulo`. */
+export type FormaDePagina = 'pagina' | 'hoja';
+
 export interface Paginas {
   /**
    * Shows a page on top with the title `titulo`; answers what it closed with (undefined when
-   * it was closed by the back arrow or the system back).
+   * it was closed by the back arrow, the system back or, for a sheet, a tap outside it).
    */
-  empujar<T = unknown>(titulo: string, contenido: (cierre: CierreDePagina<T>) => ReactNode): Promise<T | undefined>;
+  empujar<T = unknown>(
+    titulo: string,
+    contenido: (cierre: CierreDePagina<T>) => ReactNode,
+    forma?: FormaDePagina,
+  ): Promise<T | undefined>;
 }
 
 /** What the frame uses: whether a page is up, and closing the top one. */
@@ -39,6 +48,9 @@ export interface ControlDePaginas {
 interface PaginaEnPila {
   clave: number;
   titulo: string;
+  forma: FormaDePagina;
+  /** When it went up: a tap outside a sheet right after it opened is the tap that opened it. */
+  desde: number;
   contenido: (cierre: CierreDePagina<unknown>) => ReactNode;
   terminar: (resultado: unknown) => void;
 }
@@ -72,11 +84,13 @@ export const PilaDePaginas = forwardRef<ControlDePaginas, { children: ReactNode 
 
   const paginas = useMemo<Paginas>(
     () => ({
-      empujar<T>(titulo: string, contenido: (cierre: CierreDePagina<T>) => ReactNode) {
+      empujar<T>(titulo: string, contenido: (cierre: CierreDePagina<T>) => ReactNode, forma: FormaDePagina = 'pagina') {
         return new Promise<T | undefined>((resolver) => {
           const pagina: PaginaEnPila = {
             clave: siguiente.current++,
             titulo,
+            forma,
+            desde: Date.now(),
             contenido: contenido as (cierre: CierreDePagina<unknown>) => ReactNode,
             terminar: (r) => resolver(r as T | undefined),
           };
@@ -101,14 +115,27 @@ export const PilaDePaginas = forwardRef<ControlDePaginas, { children: ReactNode 
     [quitar],
   );
 
+  // Everything under the topmost full page is hidden; what is under a sheet stays in sight.
+  let ultimaLlena = -1;
+  pila.forEach((p, i) => {
+    if (p.forma === 'pagina') ultimaLlena = i;
+  });
   const hayPaginas = pila.length > 0;
   return (
     <Contexto.Provider value={paginas}>
       <div style={estilos.capa} aria-hidden={hayPaginas || undefined} inert={hayPaginas || undefined}>
-        <div style={hayPaginas ? estilos.tapada : estilos.llena}>{children}</div>
+        <div style={ultimaLlena >= 0 ? estilos.tapada : estilos.llena}>{children}</div>
       </div>
       {pila.map((p, i) => {
         const arriba = i === pila.length - 1;
+        const cerrar = (r?: unknown) => quitar(p.clave, r);
+        if (p.forma === 'hoja') {
+          return (
+            <HojaInferior key={p.clave} titulo={p.titulo} arriba={arriba} desde={p.desde} cerrar={() => cerrar()}>
+              {p.contenido({ cerrar })}
+            </HojaInferior>
+          );
+        }
         return (
           <div
             key={p.clave}
@@ -117,7 +144,7 @@ export const PilaDePaginas = forwardRef<ControlDePaginas, { children: ReactNode 
             aria-hidden={!arriba || undefined}
             inert={!arriba || undefined}
             className="ph-pagina"
-            style={{ ...estilos.pagina, ...(arriba ? null : estilos.tapada) }}
+            style={{ ...estilos.pagina, ...(i < ultimaLlena ? estilos.tapada : null) }}
           >
             <IonHeader>
               <IonToolbar>
@@ -128,7 +155,7 @@ export const PilaDePaginas = forwardRef<ControlDePaginas, { children: ReactNode 
                     aria-label={es.atras}
                     title={es.atras}
                     style={estilos.atras}
-                    onClick={() => quitar(p.clave, undefined)}
+                    onClick={() => cerrar()}
                   >
                     <Icono nombre="atras" tamano={24} />
                   </button>
@@ -138,13 +165,92 @@ export const PilaDePaginas = forwardRef<ControlDePaginas, { children: ReactNode 
                 </IonTitle>
               </IonToolbar>
             </IonHeader>
-            <div style={estilos.cuerpo}>{p.contenido({ cerrar: (r) => quitar(p.clave, r) })}</div>
+            <div style={estilos.cuerpo}>{p.contenido({ cerrar })}</div>
           </div>
         );
       })}
     </Contexto.Provider>
   );
 });
+
+/** Taps outside a sheet this soon after it opened belong to the tap that opened it. */
+const GRACIA_MS = 400;
+/** Dragged down this far, the sheet closes. */
+const ARRASTRE_PX = 80;
+
+/** A modal bottom sheet: closed by a tap outside it, dragging its handle down or Escape. */
+function HojaInferior({
+  titulo,
+  arriba,
+  desde,
+  cerrar,
+  children,
+}: {
+  titulo: string;
+  arriba: boolean;
+  desde: number;
+  cerrar: () => void;
+  children: ReactNode;
+}) {
+  const [bajada, fijarBajada] = useState(0);
+  const inicio = useRef<number | null>(null);
+  const caja = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    caja.current?.focus();
+  }, []);
+  return (
+    <div
+      className="ph-fondo-hoja"
+      style={estilos.fondoHoja}
+      aria-hidden={!arriba || undefined}
+      inert={!arriba || undefined}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && Date.now() - desde > GRACIA_MS) cerrar();
+      }}
+    >
+      <div
+        ref={caja}
+        role="dialog"
+        aria-modal="true"
+        aria-label={titulo}
+        tabIndex={-1}
+        className="ph-hoja"
+        style={{ ...estilos.hoja, transform: bajada > 0 ? `translateY(${bajada}px)` : undefined }}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') {
+            e.stopPropagation();
+            cerrar();
+          }
+        }}
+      >
+        <div
+          data-parte="asa"
+          style={estilos.asa}
+          onPointerDown={(e) => {
+            inicio.current = e.clientY;
+            e.currentTarget.setPointerCapture?.(e.pointerId);
+          }}
+          onPointerMove={(e) => {
+            if (inicio.current !== null) fijarBajada(Math.max(0, e.clientY - inicio.current));
+          }}
+          onPointerUp={(e) => {
+            const empezo = inicio.current;
+            inicio.current = null;
+            fijarBajada(0);
+            if (empezo !== null && e.clientY - empezo > ARRASTRE_PX) cerrar();
+          }}
+          onPointerCancel={() => {
+            inicio.current = null;
+            fijarBajada(0);
+          }}
+        >
+          <span style={estilos.raya} />
+        </div>
+        <div style={estilos.cuerpoHoja}>{children}</div>
+      </div>
+    </div>
+  );
+}
 
 const estilos: Record<string, CSSProperties> = {
   capa: { position: 'absolute', inset: 0 },
@@ -171,4 +277,30 @@ const estilos: Record<string, CSSProperties> = {
   },
   titulo: { margin: 0, fontSize: 20, fontWeight: 500, color: Paleta.acentoPalido },
   cuerpo: { position: 'relative', flex: 1, minHeight: 0 },
+  fondoHoja: {
+    position: 'absolute',
+    inset: 0,
+    zIndex: 2,
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'flex-end',
+    background: 'rgba(0, 0, 0, 0.5)',
+  },
+  hoja: {
+    display: 'flex',
+    flexDirection: 'column',
+    maxHeight: '100%',
+    width: '100%',
+    maxWidth: 560,
+    margin: '0 auto',
+    boxSizing: 'border-box',
+    background: Paleta.superficie,
+    borderTop: `1px solid ${Paleta.borde}`,
+    borderRadius: '20px 20px 0 0',
+    outline: 'none',
+    paddingBottom: 'var(--ion-safe-area-bottom, 0px)',
+  },
+  asa: { display: 'flex', justifyContent: 'center', padding: '10px 0 6px', touchAction: 'none', cursor: 'grab' },
+  raya: { width: 36, height: 4, borderRadius: 2, background: Paleta.anillo },
+  cuerpoHoja: { overflowY: 'auto', minHeight: 0 },
 };
