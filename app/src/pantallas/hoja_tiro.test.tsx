@@ -86,12 +86,18 @@ describe('HojaTiro', () => {
     expect(alElegir).toHaveBeenCalledWith({ tipoTiroId: null, valor: 0 });
   });
 
-  it('a double tap on a score answers once', () => {
+  it('answers once: the second tap of a double tap, or a tap before the sheet is gone, does nothing', () => {
     const alElegir = hoja(EscalaTiros.ceroCuatro);
-    const boton = screen.getByRole('button', { name: '4 Perfecto' });
-    fireEvent.click(boton);
-    fireEvent.click(boton);
-    expect(alElegir).toHaveBeenCalledTimes(1);
+    // The tail of the double tap on "Anotar piedra" that opened the sheet.
+    fireEvent.click(screen.getByRole('button', { name: 'Draw' }), { detail: 2 });
+    fireEvent.click(screen.getByRole('button', { name: '4 Perfecto' }), { detail: 2 });
+    expect(screen.getByRole('button', { name: 'Draw' })).toHaveAttribute('aria-pressed', 'false');
+    expect(alElegir).not.toHaveBeenCalled();
+
+    const boton = screen.getByRole('button', { name: '3 Casi' });
+    fireEvent.click(boton, { detail: 1 });
+    fireEvent.click(boton, { detail: 1 });
+    expect(alElegir.mock.calls).toEqual([[{ tipoTiroId: null, valor: 3 }]]);
   });
 });
 
@@ -129,20 +135,15 @@ describe('a sheet on the page stack', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('region', { name: 'Una página' })).toBeInTheDocument();
 
-    const ahora = vi.spyOn(Date, 'now');
-    ahora.mockReturnValue(1_000);
     act(() => {
       resultado = paginas().empujar('Ana Gil', () => <p>La hoja</p>, 'hoja');
     });
     const fondo = document.querySelector('.ph-fondo-hoja') as HTMLElement;
-    // The tail of the tap that opened it does not close it; a later tap outside does.
-    fireEvent.click(fondo);
+    // The second tap of the double tap that opened it does not close it, nor does a tap on it.
+    fireEvent.click(fondo, { detail: 2 });
+    fireEvent.click(within(fondo).getByText('La hoja'), { detail: 1 });
     expect(screen.getByRole('dialog')).toBeInTheDocument();
-    ahora.mockReturnValue(2_000);
-    fireEvent.click(within(fondo).getByText('La hoja'));
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
-    fireEvent.click(fondo);
-    ahora.mockRestore();
+    fireEvent.click(fondo, { detail: 1 });
     expect(await resultado).toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
   });

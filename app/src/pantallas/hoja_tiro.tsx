@@ -1,6 +1,6 @@
 // The shot sheet: what kind of shot a stone was (optional) and how well it came out, one tap on
 // a large button per stone. It only answers the choice; the scoresheet writes the shot.
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { colorCssDeAcierto, type EscalaTiros, type TipoTiro } from '../modelos';
 import { Paleta, alfa } from '../tema';
 
@@ -18,6 +18,11 @@ export interface PropsHojaTiro {
   /** The club's active shot types, in the club's order. */
   tipos: readonly TipoTiro[];
   alElegir: (eleccion: EleccionTiro) => void;
+}
+
+/** Swallows the second tap of a double tap, which belongs to whatever the first one opened or closed. */
+export function sinSegundoToque(e: MouseEvent): void {
+  if (e.detail > 1) e.stopPropagation();
 }
 
 /** A score's fraction of the scale's top value; 0 when the top value is 0. */
@@ -41,7 +46,7 @@ export function HojaTiro({ nombre, piedra, end, escala, tipos, alElegir }: Props
   };
   const maximo = escala.maximo;
   return (
-    <div style={estilos.hoja} data-pantalla="hoja-tiro">
+    <div style={estilos.hoja} data-pantalla="hoja-tiro" onClickCapture={sinSegundoToque}>
       <div style={estilos.nombre}>{nombre}</div>
       <div style={estilos.donde}>{`End ${end} · piedra ${piedra}`}</div>
 

@@ -326,10 +326,12 @@ describe('PantallaPuntuar', () => {
     await userEvent.click(screen.getByRole('button', { name: 'End siguiente' }));
     const leidas = g.resumen().length;
 
-    // Two taps in a row open one sheet.
+    // The second tap of a double tap opens nothing; two taps in a row open one sheet.
     const anotar = within(ana).getByRole('button', { name: 'Anotar piedra 1' });
-    fireEvent.click(anotar);
-    fireEvent.click(anotar);
+    fireEvent.click(anotar, { detail: 2 });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(anotar, { detail: 1 });
+    fireEvent.click(anotar, { detail: 1 });
     const hoja = await screen.findByRole('dialog', { name: 'Ana Gil' });
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(within(hoja).getByText('End 2 · piedra 1')).toBeInTheDocument();

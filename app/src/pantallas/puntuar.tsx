@@ -26,15 +26,13 @@ import {
   useCarga,
   usePaginas,
 } from './comunes';
-import { HojaTiro, type EleccionTiro } from './hoja_tiro';
+import { HojaTiro, sinSegundoToque, type EleccionTiro } from './hoja_tiro';
 
 export const TITULO_PUNTUAR = 'Puntuar tiros';
 export const PRIMER_END = 1;
 export const ULTIMO_END = 20;
 /** A press held this long on a scored stone deletes it. */
 export const PULSACION_LARGA_MS = 550;
-/** Taps on "Anotar piedra" this soon after a score was chosen are the tail of that tap. */
-const TRAS_ELEGIR_MS = 500;
 
 /** The first word of a name: up to its first blank (leading blanks skipped). */
 export function primeraPalabra(nombre: string): string {
@@ -80,7 +78,6 @@ export function PantallaPuntuar({ partidoId }: PropsPantallaPuntuar) {
   const paginas = usePaginas();
   const vivo = useRef(true);
   const hojaAbierta = useRef(false);
-  const elegidoEn = useRef(0);
   useEffect(() => {
     vivo.current = true;
     return () => {
@@ -105,8 +102,8 @@ export function PantallaPuntuar({ partidoId }: PropsPantallaPuntuar) {
   );
 
   const anotar = async (hoja: HojaPartido, m: MiembroEquipo) => {
-    // One sheet at a time, and none from the second tap of a double tap on a score.
-    if (hojaAbierta.current || Date.now() - elegidoEn.current < TRAS_ELEGIR_MS) return;
+    // One sheet at a time.
+    if (hojaAbierta.current) return;
     hojaAbierta.current = true;
     const enEste = end;
     const piedra = piedraSiguiente(hoja, m.jugadorId, enEste);
@@ -130,7 +127,6 @@ export function PantallaPuntuar({ partidoId }: PropsPantallaPuntuar) {
       hojaAbierta.current = false;
     }
     if (!eleccion) return;
-    elegidoEn.current = Date.now();
     const { valor, tipoTiroId } = eleccion;
     await conAviso(() =>
       Repositorio.actual().anotarTiro({
@@ -246,7 +242,7 @@ function NadieLosLleva({ hoja, coger }: { hoja: HojaPartido; coger: (m: MiembroE
             : 'Si nadie los coge, sus tiros no quedan en ningun sitio'
         }
       />
-      <div style={estilos.botonesCoger}>
+      <div style={estilos.botonesCoger} onClickCapture={sinSegundoToque}>
         {libres.map((m) => (
           <button key={m.id} type="button" style={estilos.botonCoger} onClick={() => coger(m)}>
             {'Anoto a ' + primeraPalabra(m.nombre)}
@@ -275,7 +271,8 @@ function Jugador({
   const enEnd = hoja.enEnd(miembro.jugadorId, end);
   const total = hoja.deJugador(miembro.jugadorId).length;
   return (
-    <div data-jugador={miembro.jugadorId}>
+    // The second tap of a double tap on a score of the sheet just closed lands here: it does nothing.
+    <div data-jugador={miembro.jugadorId} onClickCapture={sinSegundoToque}>
       <Tarjeta titulo={miembro.nombre} accion={<BotonDeTexto texto="Soltar" alTocar={soltar} />}>
         <div style={estilos.lineaJugador}>
           <Etiqueta texto={miembro.puesto.rotulo} color={Paleta.acento} />

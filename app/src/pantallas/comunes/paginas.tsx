@@ -49,8 +49,6 @@ interface PaginaEnPila {
   clave: number;
   titulo: string;
   forma: FormaDePagina;
-  /** When it went up: a tap outside a sheet right after it opened is the tap that opened it. */
-  desde: number;
   contenido: (cierre: CierreDePagina<unknown>) => ReactNode;
   terminar: (resultado: unknown) => void;
 }
@@ -90,7 +88,6 @@ export const PilaDePaginas = forwardRef<ControlDePaginas, { children: ReactNode 
             clave: siguiente.current++,
             titulo,
             forma,
-            desde: Date.now(),
             contenido: contenido as (cierre: CierreDePagina<unknown>) => ReactNode,
             terminar: (r) => resolver(r as T | undefined),
           };
@@ -131,7 +128,7 @@ export const PilaDePaginas = forwardRef<ControlDePaginas, { children: ReactNode 
         const cerrar = (r?: unknown) => quitar(p.clave, r);
         if (p.forma === 'hoja') {
           return (
-            <HojaInferior key={p.clave} titulo={p.titulo} arriba={arriba} desde={p.desde} cerrar={() => cerrar()}>
+            <HojaInferior key={p.clave} titulo={p.titulo} arriba={arriba} cerrar={() => cerrar()}>
               {p.contenido({ cerrar })}
             </HojaInferior>
           );
@@ -173,8 +170,6 @@ export const PilaDePaginas = forwardRef<ControlDePaginas, { children: ReactNode 
   );
 });
 
-/** Taps outside a sheet this soon after it opened belong to the tap that opened it. */
-const GRACIA_MS = 400;
 /** Dragged down this far, the sheet closes. */
 const ARRASTRE_PX = 80;
 
@@ -182,13 +177,11 @@ const ARRASTRE_PX = 80;
 function HojaInferior({
   titulo,
   arriba,
-  desde,
   cerrar,
   children,
 }: {
   titulo: string;
   arriba: boolean;
-  desde: number;
   cerrar: () => void;
   children: ReactNode;
 }) {
@@ -205,7 +198,8 @@ function HojaInferior({
       aria-hidden={!arriba || undefined}
       inert={!arriba || undefined}
       onClick={(e) => {
-        if (e.target === e.currentTarget && Date.now() - desde > GRACIA_MS) cerrar();
+        // The second tap of the double tap that opened it is no tap outside.
+        if (e.target === e.currentTarget && e.detail <= 1) cerrar();
       }}
     >
       <div
