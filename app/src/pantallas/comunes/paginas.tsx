@@ -189,7 +189,12 @@ function HojaInferior({
   const inicio = useRef<number | null>(null);
   const caja = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    // The focus moves into the sheet and goes back where it was when the sheet closes.
+    const antes = document.activeElement;
     caja.current?.focus();
+    return () => {
+      if (antes instanceof HTMLElement && antes.isConnected) antes.focus();
+    };
   }, []);
   return (
     <div
