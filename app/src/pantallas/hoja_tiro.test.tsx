@@ -146,5 +146,19 @@ describe('a sheet on the page stack', () => {
     fireEvent.click(fondo, { detail: 1 });
     expect(await resultado).toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
+
+    // Dragged down by its handle a little it stays; far enough, it closes.
+    act(() => {
+      resultado = paginas().empujar('Ana Gil', () => <p>La hoja</p>, 'hoja');
+    });
+    const asa = document.querySelector('[data-parte="asa"]') as HTMLElement;
+    fireEvent.pointerDown(asa, { clientY: 300, pointerId: 1 });
+    fireEvent.pointerUp(asa, { clientY: 330, pointerId: 1 });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    fireEvent.pointerDown(asa, { clientY: 300, pointerId: 1 });
+    fireEvent.pointerMove(asa, { clientY: 400, pointerId: 1 });
+    fireEvent.pointerUp(asa, { clientY: 420, pointerId: 1 });
+    expect(await resultado).toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
