@@ -3,6 +3,7 @@
 // leads back to the sign-in screen. It stays at the root for the whole run.
 import { Component, lazy, Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Acceso } from '../acceso';
+import { cargaConReintento } from '../carga_de_nuevo';
 import { Autenticacion, type OyenteAuth } from '../autenticacion';
 import { PantallaAcceso } from './acceso';
 import { PantallaNuevaClave } from './nueva_clave';
@@ -12,12 +13,15 @@ import { Paleta, PaletaHielo } from '../tema';
 import { DETALLE_SIN_COBERTURA, Problema } from './comunes';
 
 // The main frame and its tabs load only once someone is signed in, so that the first screen
-// does not wait for them.
-const MarcoApp = lazy(() => import('../marco_app').then((m) => ({ default: m.MarcoApp })));
+// does not wait for them. A failed download stays failed in its lazy component: trying again
+// takes a new one, which downloads again.
+const cargarMarco = cargaConReintento(() => import('../marco_app'));
+const marcoPerezoso = () => lazy(() => cargarMarco().then((m) => ({ default: m.MarcoApp })));
 
 /**
  * When the frame's code cannot be fetched (a dropped connection right after signing in, a
- * new version published meanwhile), a load problem is shown; trying again reloads the page.
+ * new version published meanwhile), a load problem is shown; trying again runs `reintentar`
+ * and draws the children again, in place (a reload would show the browser's offline page).
  */
 export class SiNoCarga extends Component<{ children: ReactNode; reintentar?: () => void }, { fallo: boolean }> {
   override state = { fallo: false };
@@ -25,6 +29,11 @@ export class SiNoCarga extends Component<{ children: ReactNode; reintentar?: () 
   static getDerivedStateFromError(): { fallo: boolean } {
     return { fallo: true };
   }
+
+  private readonly otraVez = () => {
+    this.props.reintentar?.();
+    this.setState({ fallo: false });
+  };
 
   override render(): ReactNode {
     if (!this.state.fallo) return this.props.children;
@@ -34,7 +43,7 @@ export class SiNoCarga extends Component<{ children: ReactNode; reintentar?: () 
         detalle={DETALLE_SIN_COBERTURA}
         icono="info"
         color={Paleta.ambar}
-        reintentar={this.props.reintentar ?? (() => window.location.reload())}
+        reintentar={this.otraVez}
       />
     );
   }
@@ -259,6 +268,7 @@ const estilos: Record<string, CSSProperties> = {
 
 export function Arranque({ servicios = serviciosReales }: { servicios?: ServiciosDelArranque }) {
   const [paso, setPaso] = useState<Paso>('mirando');
+  const [MarcoApp, setMarcoApp] = useState(marcoPerezoso);
   const puerta = useRef<PuertaDelArranque | null>(null);
 
   useEffect(() => {
@@ -286,7 +296,7 @@ export function Arranque({ servicios = serviciosReales }: { servicios?: Servicio
       return <PantallaNuevaClave alTerminar={() => puerta.current?.claveCambiada()} />;
     case 'dentro':
       return (
-        <SiNoCarga>
+        <SiNoCarga reintentar={() => setMarcoApp(() => marcoPerezoso())}>
           <Suspense fallback={<Espera />}>
             <MarcoApp />
           </Suspense>

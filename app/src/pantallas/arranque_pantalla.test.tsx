@@ -100,4 +100,23 @@ describe('SiNoCarga', () => {
     await userEvent.click(screen.getByText('Volver a intentarlo'));
     expect(reintentar).toHaveBeenCalledTimes(1);
   });
+
+  it('trying again draws the frame again in place, and shows the problem again while it still fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let hayRed = false;
+    const Marco = () => {
+      if (!hayRed) throw new TypeError('Failed to fetch dynamically imported module');
+      return <p>Inicio</p>;
+    };
+    render(
+      <SiNoCarga>
+        <Marco />
+      </SiNoCarga>,
+    );
+    await userEvent.click(screen.getByText('Volver a intentarlo'));
+    expect(screen.getByText('No se han podido cargar tus datos')).toBeInTheDocument();
+    hayRed = true;
+    await userEvent.click(screen.getByText('Volver a intentarlo'));
+    expect(screen.getByText('Inicio')).toBeInTheDocument();
+  });
 });
