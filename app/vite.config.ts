@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +22,30 @@ function publicoDelBackendLocal(): { url?: string; clavePublica?: string } {
 
 /** Modules whose import alone does nothing: their unused exports may be dropped. */
 const sinEfectos = /node_modules\/@ionic\/(react\/dist|core\/components)\/[^/]+\.js$/;
+
+// ---- Installable web app: the service worker that precaches the app shell ----------------------
+// One worker for the whole scope: Workbox's precache, with the push handlers of
+// public/firebase-messaging-sw.js imported into it. The page registers it itself after loading
+// (plataforma/web.ts). A new version waits until every window of the app has closed, so the next
+// start runs it and a running page never loses the chunks it was built with.
+const trabajadorDeLaApp = VitePWA({
+  strategies: 'generateSW',
+  injectRegister: false,
+  manifest: false, // public/manifest.webmanifest
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+    globIgnores: ['**/.well-known/**'],
+    importScripts: ['firebase-messaging-sw.js'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/\.well-known\//, /^\/privacidad\.html/, /^\/firebase-messaging-sw\.js/],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+// -----------------------------------------------------------------------------------------------
 
 function puerto(): number {
   const n = Number(process.env.PIEDRAHIELO_APP_PUERTO || 5173);
@@ -45,7 +70,7 @@ export default defineConfig(({ mode }) => {
     envDir: repo,
     publicDir: path.join(aqui, 'public'),
     appType: 'spa',
-    plugins: [react()],
+    plugins: [react(), trabajadorDeLaApp],
     define,
     server: servidor,
     preview: servidor,

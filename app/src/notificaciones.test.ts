@@ -70,6 +70,22 @@ describe('arrancar', () => {
     await Notificaciones.olvidarEsteMovil();
     expect(llamadas).toEqual([]);
   });
+
+  it('without a push platform, a tapped notification shown earlier still opens its tab, once', async () => {
+    p.fallos.pushArrancar = 'falla';
+    p.deArranque = { tipo: 'evento' };
+    await Notificaciones.arrancar();
+    await Notificaciones.apuntarEsteMovil();
+    await Notificaciones.apuntarEsteMovil();
+    await calma();
+    expect(Cambios.abrirPestana.get()).toBe(3);
+    const vistos: (number | null)[] = [];
+    const baja = Cambios.abrirPestana.subscribe(() => vistos.push(Cambios.abrirPestana.get()));
+    p.tocar({ tipo: 'aviso' });
+    baja();
+    // Following the taps once however often the frame asks: one change a tap.
+    expect(vistos).toEqual([1]);
+  });
 });
 
 describe('apuntarEsteMovil', () => {
@@ -122,14 +138,14 @@ describe('apuntarEsteMovil', () => {
       () => void (falla.apuntar = new Error('sin red')),
       'No se ha podido apuntar el movil: Error: sin red',
     ],
-  ])('a failure of %s is logged and taps are not followed', async (_caso, preparar, linea) => {
+  ])('a failure of %s is logged, and taps are still followed', async (_caso, preparar, linea) => {
     p.tokenPush = 'tok-1';
     p.deArranque = { tipo: 'aviso' };
     preparar();
     await expect(Notificaciones.apuntarEsteMovil()).resolves.toBeUndefined();
     await calma();
     expect(lineas()).toEqual([linea]);
-    expect(Cambios.abrirPestana.get()).toBeNull();
+    expect(Cambios.abrirPestana.get()).toBe(1);
   });
 
   it('a failure to follow the taps is logged', async () => {

@@ -8,6 +8,7 @@ import { Cambios } from './cambios';
 const repositorio = async () => (await import('./repositorio')).Repositorio.actual();
 
 let arrancado = false;
+let oyendoToques = false;
 
 function registrar(linea: string): void {
   console.debug(linea);
@@ -22,6 +23,8 @@ function pestanaDe(datos: DatosPush | null | undefined): number {
 }
 
 async function escucharLosToques(): Promise<void> {
+  if (oyendoToques) return;
+  oyendoToques = true;
   try {
     const push = plataforma().push;
     const deArranque = await push.notificacionDeArranque();
@@ -49,8 +52,13 @@ export const Notificaciones = {
     return arrancado;
   },
 
-  /** Registers this device's token for the signed-in account and starts listening to taps. */
+  /**
+   * Starts following taps and registers this device's token for the signed-in account. Taps are
+   * followed even when the token cannot be had (no network, no Firebase on this start): a
+   * notification shown earlier still opens its tab.
+   */
   async apuntarEsteMovil(): Promise<void> {
+    void escucharLosToques();
     if (!arrancado) return;
     try {
       const push = plataforma().push;
@@ -67,7 +75,6 @@ export const Notificaciones = {
             .then((r) => r.apuntarEsteMovil(nuevo))
             .catch(() => undefined);
       });
-      void escucharLosToques();
     } catch (e) {
       registrar('No se ha podido apuntar el movil: ' + String(e));
     }
@@ -90,5 +97,6 @@ export const paraPruebas = {
   pestanaDe,
   olvidarArranque(): void {
     arrancado = false;
+    oyendoToques = false;
   },
 };

@@ -3,6 +3,7 @@
 import type { BotonAtras, DatosPush, Permiso, Plataforma, Push } from './index';
 import { ajustes } from '../ajustes';
 import { BuzonDeToques, datosDe, direccionAbrible } from './comun';
+import { registrarTrabajador, registrarTrasCargar } from './trabajador';
 
 type Mensajeria = import('firebase/messaging').Messaging;
 
@@ -26,14 +27,41 @@ export function pushWeb(firebase: AjustesFirebase = ajustes.firebase): Push {
   let mensajeria: Mensajeria | null = null;
   let registro: ServiceWorkerRegistration | undefined;
   const toques = new BuzonDeToques();
+  let oyendo = false;
 
   const arrancada = (): Mensajeria => {
     if (!mensajeria) throw new Error('Firebase no esta arrancado');
     return mensajeria;
   };
 
+  /**
+   * Taps reach the page from the service worker: as a message to an open window, or in the
+   * address of the window it opens. Independent of Firebase, so that a notification shown
+   * earlier still opens its tab when this start could not reach Firebase.
+   */
+  const oirAlTrabajador = () => {
+    if (oyendo) return;
+    oyendo = true;
+    navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+      const m = e.data as { tipo?: string; datos?: unknown } | null;
+      if (m?.tipo === 'toque') toques.llega(datosDe(m.datos));
+    });
+    const url = new URL(window.location.href);
+    const deUrl = url.searchParams.get(PARAMETRO_NOTIFICACION);
+    if (deUrl === null) return;
+    // Read once: a reload of the page does not switch the tab again.
+    url.searchParams.delete(PARAMETRO_NOTIFICACION);
+    window.history.replaceState(window.history.state, '', url.href);
+    try {
+      toques.llega(datosDe(JSON.parse(deUrl)));
+    } catch {
+      // Not ours: ignored.
+    }
+  };
+
   return {
     async arrancar() {
+      oirAlTrabajador();
       const faltan = faltanAjustesFirebase(firebase);
       if (faltan.length) throw new Error('Faltan los ajustes de Firebase (' + faltan.join(', ') + ')');
       const [{ initializeApp }, fm] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
@@ -45,19 +73,7 @@ export function pushWeb(firebase: AjustesFirebase = ajustes.firebase): Push {
         appId: firebase.appId,
       });
       mensajeria = fm.getMessaging(app);
-      registro = await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}firebase-messaging-sw.js`);
-      navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
-        const m = e.data as { tipo?: string; datos?: unknown } | null;
-        if (m?.tipo === 'toque') toques.llega(datosDe(m.datos));
-      });
-      const deUrl = new URL(window.location.href).searchParams.get(PARAMETRO_NOTIFICACION);
-      if (deUrl) {
-        try {
-          toques.llega(datosDe(JSON.parse(deUrl)));
-        } catch {
-          // Not ours: ignored.
-        }
-      }
+      registro = await registrarTrabajador();
     },
     async pedirPermiso(): Promise<Permiso> {
       if (typeof Notification === 'undefined') return 'denegado';
@@ -78,9 +94,11 @@ export function pushWeb(firebase: AjustesFirebase = ajustes.firebase): Push {
       // Web tokens change only through a new getToken; nothing to listen to.
     },
     async notificacionDeArranque(): Promise<DatosPush | null> {
+      oirAlTrabajador();
       return toques.tomarPendiente();
     },
     async alTocarNotificacion(fn) {
+      oirAlTrabajador();
       toques.escuchar(fn);
     },
   };
@@ -115,6 +133,7 @@ export function botonAtrasWeb(): BotonAtras {
 }
 
 export function plataformaWeb(): Plataforma {
+  registrarTrasCargar();
   return {
     nativa: false,
     preferencias: {
