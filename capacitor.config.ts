@@ -1,20 +1,20 @@
-// Capacitor's settings for the Android and iOS shells. Typed here rather than importing
-// @capacitor/cli, which needs a newer Node than the rest of the toolchain.
-interface ConfiguracionCapacitor {
-  appId: string;
-  appName: string;
-  webDir: string;
-  android?: { allowMixedContent?: boolean };
-  plugins?: Record<string, Record<string, unknown>>;
-}
+// Capacitor's settings for the Android and iOS shells (`npm run movil` builds the web app and
+// copies it into both projects).
+import type { CapacitorConfig } from '@capacitor/cli';
 
-const config: ConfiguracionCapacitor = {
+const config: CapacitorConfig = {
   appId: 'es.piedrahielo.app',
   appName: 'Piedrahielo',
   webDir: 'dist',
+  backgroundColor: '#080c12',
+  android: { allowMixedContent: false },
+  ios: { contentInset: 'never' },
   plugins: {
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
+    SplashScreen: { backgroundColor: '#080c12' },
   },
+  // Swift Package Manager would otherwise take the plugin and the Firebase SDK for one package.
+  experimental: { ios: { spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } } } },
 };
 
 export default config;

@@ -1,6 +1,9 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+import capacitor from '../capacitor.config';
+import { ajustesDeEnlaces, ficherosDeEnlaces } from './src/plataforma/enlaces_de_la_app';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +50,35 @@ const trabajadorDeLaApp = VitePWA({
 });
 // -----------------------------------------------------------------------------------------------
 
+// ---- App links: the files the club site serves so that its /entrar opens the phone app -------
+// Build settings: PIEDRAHIELO_ANDROID_HUELLAS (SHA-256 fingerprints of the Android signing
+// certificates, comma-separated), PIEDRAHIELO_IOS_EQUIPO (the Apple team id) and
+// PIEDRAHIELO_APP_ID (the package / bundle id; capacitor.config.ts's appId by default).
+function enlacesDeLaApp(env: Record<string, string | undefined>): Plugin {
+  const ficheros = ficherosDeEnlaces(ajustesDeEnlaces(env, capacitor.appId ?? ''));
+  // Both are JSON; Apple's has no extension, so the servers here say so themselves.
+  const servir = (url: string | undefined, res: import('node:http').ServerResponse): boolean => {
+    const cuerpo = ficheros[(url ?? '').split('?')[0]!.replace(/^\//, '')];
+    if (cuerpo === undefined) return false;
+    res.setHeader('Content-Type', 'application/json');
+    res.end(cuerpo);
+    return true;
+  };
+  return {
+    name: 'piedrahielo-enlaces-de-la-app',
+    generateBundle() {
+      for (const [fileName, source] of Object.entries(ficheros)) this.emitFile({ type: 'asset', fileName, source });
+    },
+    configureServer(servidor) {
+      servidor.middlewares.use((req, res, siguiente) => (servir(req.url, res) ? undefined : siguiente()));
+    },
+    configurePreviewServer(servidor) {
+      servidor.middlewares.use((req, res, siguiente) => (servir(req.url, res) ? undefined : siguiente()));
+    },
+  };
+}
+// -----------------------------------------------------------------------------------------------
+
 function puerto(): number {
   const n = Number(process.env.PIEDRAHIELO_APP_PUERTO || 5173);
   return Number.isInteger(n) && n > 0 ? n : 5173;
@@ -70,7 +102,7 @@ export default defineConfig(({ mode }) => {
     envDir: repo,
     publicDir: path.join(aqui, 'public'),
     appType: 'spa',
-    plugins: [react(), trabajadorDeLaApp],
+    plugins: [react(), trabajadorDeLaApp, enlacesDeLaApp(env)],
     define,
     server: servidor,
     preview: servidor,
