@@ -111,6 +111,17 @@ test.describe('the installable web app', () => {
   });
 });
 
+test('the site serves the app-link files of the phone apps as JSON', async ({ request }) => {
+  const android = await request.get('/.well-known/assetlinks.json');
+  expect(android.headers()['content-type']).toBe('application/json');
+  const [enlace] = (await android.json()) as { relation: string[]; target: Record<string, unknown> }[];
+  expect(enlace!.relation).toEqual(['delegate_permission/common.handle_all_urls']);
+  expect(enlace!.target).toMatchObject({ namespace: 'android_app', package_name: 'es.piedrahielo.app' });
+  const apple = await request.get('/.well-known/apple-app-site-association');
+  expect(apple.headers()['content-type']).toBe('application/json');
+  expect(((await apple.json()) as { applinks: { details: unknown[] } }).applinks.details).toBeInstanceOf(Array);
+});
+
 test.describe('the frame with no network after signing in', () => {
   // Without the worker's precache, so that the frame's download really goes to the network.
   test.use({ serviceWorkers: 'block' });

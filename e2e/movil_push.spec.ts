@@ -1,0 +1,139 @@
+// Web pushes end to end: "avisar" sends a notice to a registered device (the local push
+// recorder keeps what it would hand to FCM), the message reaches the page's service worker as
+// FCM delivers it, the worker shows it, and tapping it opens the tab of its "tipo", with the app
+// open in the background or closed.
+import { expect, test, type Page, type Worker } from '@playwright/test';
+import { BACKEND, clavePublica, cuenta, entrar, leer, tokenDe, type Token } from './acceso.ayuda';
+
+interface PushGrabado {
+  token: string;
+  titulo: string;
+  cuerpo: string;
+  datos: Record<string, string>;
+}
+
+async function rpc(token: Token, nombre: string, cuerpo: object): Promise<void> {
+  const r = await fetch(`${BACKEND}/rest/v1/rpc/${nombre}`, {
+    method: 'POST',
+    headers: {
+      apikey: await clavePublica(),
+      authorization: `Bearer ${token.access_token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(cuerpo),
+  });
+  expect(r.ok, await r.clone().text()).toBe(true);
+}
+
+/** What "avisar" hands to FCM for `movil`, once it has sent a notice of `tipo` to the club. */
+async function avisoGrabado(movil: string, tipo: 'aviso' | 'evento'): Promise<PushGrabado> {
+  const entrenador = await tokenDe(cuenta('entrenador'));
+  const [club] = await leer<{ id: string }[]>(entrenador, 'clubes?select=id&order=nombre.asc&limit=1');
+  const r = await fetch(`${BACKEND}/functions/v1/avisar`, {
+    method: 'POST',
+    headers: {
+      apikey: await clavePublica(),
+      authorization: `Bearer ${entrenador.access_token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ titulo: `Prueba ${tipo}`, cuerpo: 'Mirad el tablon', tipo, club_id: club!.id }),
+  });
+  expect(r.status, await r.clone().text()).toBe(200);
+  const todos = (await (await fetch(`${BACKEND}/_local/push`)).json()) as PushGrabado[];
+  const mio = todos.filter((p) => p.token === movil).at(-1);
+  expect(mio).toBeDefined();
+  return mio!;
+}
+
+/** What the journey uses of the worker's global scope (the page's types know no worker). */
+interface AmbitoDelTrabajador {
+  registration: { getNotifications(): Promise<{ title: string; body: string; data: unknown; close(): void }[]> };
+  tocarNotificacion(datos: unknown): Promise<unknown>;
+  direccionDelToque(datos: unknown): string;
+}
+
+/** The worker of the page's origin, once it is running. */
+async function trabajador(page: Page): Promise<Worker> {
+  await expect.poll(() => page.context().serviceWorkers().length).toBeGreaterThan(0);
+  return page.context().serviceWorkers()[0]!;
+}
+
+/** Delivers a push message to the page's service worker, as the browser's push service would. */
+async function entregar(page: Page, datos: object): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const registros = new Promise<string>((resolver) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+      const r = e.registrations.find((x) => !x.isDeleted && x.scopeURL === new URL('/', page.url()).href);
+      if (r) resolver(r.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registros;
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(page.url()).origin,
+    registrationId,
+    data: JSON.stringify(datos),
+  });
+  await cdp.detach();
+}
+
+test('a notice pushed by "avisar" is shown by the worker, and its tap opens its tab', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  const jugadora = await tokenDe(cuenta('jugadora'));
+  const movil = `web-e2e-${Date.now().toString(36)}`;
+  await rpc(jugadora, 'apuntar_este_movil', { p_token: movil });
+  try {
+    const aviso = await avisoGrabado(movil, 'aviso');
+    const evento = await avisoGrabado(movil, 'evento');
+    expect(aviso).toMatchObject({ titulo: 'Prueba aviso', cuerpo: 'Mirad el tablon', datos: { tipo: 'aviso' } });
+
+    await entrar(page, cuenta('jugadora'));
+    await expect(page.getByRole('tab', { name: 'Inicio' })).toHaveAttribute('aria-selected', 'true', {
+      timeout: 15_000,
+    });
+    const sw = await trabajador(page);
+
+    // As FCM delivers a message with a notification to a web client.
+    await entregar(page, {
+      from: '1234567890',
+      fcmMessageId: 'm-1',
+      notification: { title: aviso.titulo, body: aviso.cuerpo },
+      data: aviso.datos,
+    });
+    await expect
+      .poll(() =>
+        sw.evaluate(async () =>
+          (await (self as unknown as AmbitoDelTrabajador).registration.getNotifications()).map((n) => [
+            n.title,
+            n.body,
+            n.data,
+          ]),
+        ),
+      )
+      .toEqual([['Prueba aviso', 'Mirad el tablon', { tipo: 'aviso' }]]);
+
+    // The tap, with the app open behind: the same handler the notification's click runs.
+    await sw.evaluate(async () => {
+      const g = self as unknown as AmbitoDelTrabajador;
+      const [n] = await g.registration.getNotifications();
+      n!.close();
+      await g.tocarNotificacion(n!.data);
+    });
+    await expect(page.getByRole('tab', { name: /^Avisos/ })).toHaveAttribute('aria-selected', 'true');
+
+    // With the app closed the worker opens it at the address that carries the tap.
+    const direccion = await sw.evaluate(
+      (d) => (self as unknown as AmbitoDelTrabajador).direccionDelToque(d),
+      evento.datos,
+    );
+    await page.close();
+    const otra = await context.newPage();
+    await otra.goto(direccion);
+    await expect(otra.getByRole('tab', { name: 'Calendario' })).toHaveAttribute('aria-selected', 'true', {
+      timeout: 15_000,
+    });
+    expect(new URL(otra.url()).searchParams.has('notificacion')).toBe(false);
+  } finally {
+    await rpc(jugadora, 'soltar_este_movil', { p_token: movil });
+  }
+});
