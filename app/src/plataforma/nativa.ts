@@ -6,7 +6,7 @@ import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { App, type URLOpenListenerEvent } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
-import type { Huella, OpcionesHuella, Plataforma, Push } from './index';
+import type { EnlacesEntrantes, Huella, OpcionesHuella, Plataforma, Push } from './index';
 import { BuzonDeToques, datosDe, direccionAbrible } from './comun';
 
 /** Failures of the prompt that mean "the user did not confirm", not a fault of the platform. */
@@ -120,6 +120,39 @@ function escucharEvento<E>(
   };
 }
 
+/**
+ * App links: Android announces only the links that arrive while the app runs, so the one that
+ * started it is asked for once; iOS announces that one too, and a link is handed over once.
+ */
+export function enlacesEntrantesNativos(): EnlacesEntrantes {
+  let arranqueLeido = false;
+  return {
+    escuchar(fn) {
+      let vivo = true;
+      let ultima: string | null = null;
+      const una = (direccion: string | undefined) => {
+        if (!vivo || !direccion || direccion === ultima) return;
+        ultima = direccion;
+        fn(direccion);
+      };
+      const dejar = escucharEvento<URLOpenListenerEvent>(
+        (f) => App.addListener('appUrlOpen', f),
+        (e) => una(e.url),
+      );
+      if (!arranqueLeido) {
+        arranqueLeido = true;
+        void App.getLaunchUrl()
+          .then((r) => una(r?.url))
+          .catch(() => undefined);
+      }
+      return () => {
+        vivo = false;
+        dejar();
+      };
+    },
+  };
+}
+
 export async function plataformaNativa(): Promise<Plataforma> {
   // The secure store keeps to this device: no iCloud keychain sync, readable only while unlocked.
   await SecureStorage.setSynchronize(false);
@@ -173,12 +206,6 @@ export async function plataformaNativa(): Promise<Plataforma> {
           () => fn(),
         ),
     },
-    enlacesEntrantes: {
-      escuchar: (fn) =>
-        escucharEvento<URLOpenListenerEvent>(
-          (f) => App.addListener('appUrlOpen', f),
-          (e) => fn(e.url),
-        ),
-    },
+    enlacesEntrantes: enlacesEntrantesNativos(),
   };
 }
