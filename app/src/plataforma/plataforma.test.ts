@@ -1,5 +1,6 @@
 import { BuzonDeToques, comoAlmacenDeSesion, datosDe, direccionAbrible } from './comun';
 import { botonAtrasWeb, faltanAjustesFirebase, plataformaWeb, pushWeb } from './web';
+import type { DatosPush } from './index';
 import { esNoConfirmado, opcionesDelPrompt } from './nativa';
 import { BiometricAuthError, BiometryType } from '@capgo/capacitor-native-biometric';
 
@@ -114,6 +115,35 @@ describe('plataforma web', () => {
       }
     },
   );
+
+  it('hands over the taps the service worker passes on, without Firebase: in the address once, then by message', async () => {
+    const oyentes: ((e: MessageEvent) => void)[] = [];
+    Object.defineProperty(navigator, 'serviceWorker', {
+      value: { addEventListener: (_t: string, fn: (e: MessageEvent) => void) => oyentes.push(fn) },
+      configurable: true,
+    });
+    window.history.replaceState(null, '', '/?notificacion=' + encodeURIComponent('{"tipo":"evento"}') + '#x');
+    try {
+      const push = pushWeb(sinFirebase);
+      await expect(push.arrancar()).rejects.toThrow(/^Faltan los ajustes de Firebase/);
+      expect(window.location.search).toBe('');
+      expect(window.location.hash).toBe('#x');
+      expect(await push.notificacionDeArranque()).toEqual({ tipo: 'evento' });
+      expect(await push.notificacionDeArranque()).toBeNull();
+
+      const vistos: DatosPush[] = [];
+      await push.alTocarNotificacion((d) => vistos.push(d));
+      for (const fn of oyentes) {
+        fn(new MessageEvent('message', { data: { tipo: 'toque', datos: { tipo: 'aviso' } } }));
+        fn(new MessageEvent('message', { data: { tipo: 'otra cosa' } }));
+      }
+      expect(oyentes).toHaveLength(1);
+      expect(vistos).toEqual([{ tipo: 'aviso' }]);
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+      window.history.replaceState(null, '', '/');
+    }
+  });
 
   it('takes the browser back as the system back, with one history entry however often it starts', () => {
     const boton = botonAtrasWeb();
