@@ -1,11 +1,13 @@
 // `npm test`: every check of the repository, in the club's time zone. Installs what a fresh
 // machine lacks (the locked packages; Debian's Chromium when it can), then runs the type check,
-// the linter, the Vitest projects and the browser journeys, and ends with the totals line.
+// the linter, the native projects' sync, the Vitest projects and the browser journeys, and ends with
+// the totals line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { asegurarDependencias, raiz } from './ensure-deps.mjs';
 import { buscarChromium } from './chromium.mjs';
+import { correrCapacitor } from './capacitor.mjs';
 
 asegurarDependencias();
 
@@ -71,6 +73,28 @@ const lint = correr('Lint (eslint)', bin('eslint'), ['.']);
 apuntar('eslint', lint ? 1 : 0, lint ? 0 : 1);
 const formato = correr('Formato (prettier)', bin('prettier'), ['--check', '.']);
 apuntar('prettier', formato ? 1 : 0, formato ? 0 : 1);
+
+// The Android and iOS projects are in sync with package.json: Capacitor's own update (the
+// plugins' native wiring) runs without warnings and changes none of their files in git.
+function proyectosNativos() {
+  console.log('\n== Proyectos nativos (cap update)');
+  const enGit = spawnSync('git', ['ls-files', '-z', 'android', 'ios'], { cwd: raiz, encoding: 'utf8' });
+  if (enGit.status !== 0) {
+    console.log('No se pueden leer los ficheros de android/ e ios/ (git ls-files).');
+    return false;
+  }
+  const ficheros = enGit.stdout.split('\0').filter(Boolean);
+  const leer = (f) => (existsSync(path.join(raiz, f)) ? readFileSync(path.join(raiz, f), 'latin1') : null);
+  const antes = new Map(ficheros.map((f) => [f, leer(f)]));
+  const r = correrCapacitor(['update'], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', env });
+  const salida = `${r.stdout ?? ''}${r.stderr ?? ''}`;
+  process.stdout.write(salida);
+  const cambiados = ficheros.filter((f) => leer(f) !== antes.get(f));
+  if (cambiados.length) console.log(`Desfasados (pasa npm run movil y guarda el resultado): ${cambiados.join(', ')}`);
+  return r.status === 0 && !/\[(warn|error)\]/.test(salida) && cambiados.length === 0;
+}
+const nativos = proyectosNativos();
+apuntar('cap update', nativos ? 1 : 0, nativos ? 0 : 1);
 
 // Vitest, both projects.
 const jsonVitest = path.join(resultados, 'vitest.json');
