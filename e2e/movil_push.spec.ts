@@ -91,6 +91,8 @@ test('a notice pushed by "avisar" is shown by the worker, and its tap opens its 
     await expect(page.getByRole('tab', { name: 'Inicio' })).toHaveAttribute('aria-selected', 'true', {
       timeout: 15_000,
     });
+    // Pushes reach an active worker only.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const sw = await trabajador(page);
 
     // As FCM delivers a message with a notification to a web client.
