@@ -58,20 +58,23 @@ async function trabajador(page: Page): Promise<Worker> {
   return page.context().serviceWorkers()[0]!;
 }
 
-/** Delivers a push message to the page's service worker, as the browser's push service would. */
+/**
+ * Delivers a push message to the worker that controls the page, as the browser's push service
+ * would. The browser reports the workers of every context: the page's is the one it controls.
+ */
 async function entregar(page: Page, datos: object): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const registros = new Promise<string>((resolver) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
-      const r = e.registrations.find((x) => !x.isDeleted && x.scopeURL === new URL('/', page.url()).href);
-      if (r) resolver(r.registrationId);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  const registro = new Promise<string>((resolver) =>
+    cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
+      const v = e.versions.find((x) => x.status === 'activated' && x.controlledClients?.includes(targetInfo.targetId));
+      if (v) resolver(v.registrationId);
     }),
   );
   await cdp.send('ServiceWorker.enable');
-  const registrationId = await registros;
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin: new URL(page.url()).origin,
-    registrationId,
+    registrationId: await registro,
     data: JSON.stringify(datos),
   });
   await cdp.detach();
@@ -87,12 +90,13 @@ test('a notice pushed by "avisar" is shown by the worker, and its tap opens its 
     const evento = await avisoGrabado(movil, 'evento');
     expect(aviso).toMatchObject({ titulo: 'Prueba aviso', cuerpo: 'Mirad el tablon', datos: { tipo: 'aviso' } });
 
+    // A second visit, so that the worker controls the page.
+    await page.goto('/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await entrar(page, cuenta('jugadora'));
     await expect(page.getByRole('tab', { name: 'Inicio' })).toHaveAttribute('aria-selected', 'true', {
       timeout: 15_000,
     });
-    // Pushes reach an active worker only.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const sw = await trabajador(page);
 
     // As FCM delivers a message with a notification to a web client.
