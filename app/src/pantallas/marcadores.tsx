@@ -23,10 +23,6 @@ export interface PropsPestana {
   sesion: Sesion;
 }
 
-export function PantallaAvisos(_: PropsPestana & { publicaAvisos: boolean; alLeer: () => void }) {
-  return <Marcador nombre="Avisos" />;
-}
-
 export function PantallaMiEquipo(_: PropsPestana) {
   return <Marcador nombre="Mi equipo" />;
 }
