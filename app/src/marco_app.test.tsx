@@ -19,6 +19,16 @@ vi.mock('./pantallas/avisos', () => ({
     </button>
   ),
 }));
+vi.mock('./pantallas/mi_ficha', () => ({
+  PantallaMiFicha: function Ficha() {
+    const paginas = usePaginas();
+    return (
+      <button type="button" onClick={() => void paginas.empujar('Una pagina', () => <p>Dentro</p>)}>
+        Abrir una pagina
+      </button>
+    );
+  },
+}));
 vi.mock('./pantallas/marcadores', async (original) => {
   const m = await original<typeof import('./pantallas/marcadores')>();
   return {
@@ -28,14 +38,6 @@ vi.mock('./pantallas/marcadores', async (original) => {
         Recargar el marco
       </button>
     ),
-    PantallaMiFicha: function Ficha() {
-      const paginas = usePaginas();
-      return (
-        <button type="button" onClick={() => void paginas.empujar('Una pagina', () => <p>Dentro</p>)}>
-          Abrir una pagina
-        </button>
-      );
-    },
   };
 });
 

@@ -23,8 +23,9 @@ import {
   type ControlDePaginas,
 } from './pantallas/comunes';
 import { PantallaConsentimiento, VERSION_POLITICA } from './pantallas/consentimiento';
-import { PantallaElHielo, PantallaGestion, PantallaMiEquipo, PantallaMiFicha } from './pantallas/marcadores';
+import { PantallaElHielo, PantallaGestion, PantallaMiEquipo } from './pantallas/marcadores';
 import { PantallaAvisos } from './pantallas/avisos';
+import { PantallaMiFicha } from './pantallas/mi_ficha';
 import { PantallaInicio } from './pantallas/inicio';
 import { PantallaCalendario } from './pantallas/calendario';
 import { Icono, type NombreIcono } from './iconos';

@@ -31,10 +31,6 @@ export function PantallaElHielo(_: PropsPestana) {
   return <Marcador nombre="El hielo" />;
 }
 
-export function PantallaMiFicha(_: PropsPestana) {
-  return <Marcador nombre="Mi ficha" />;
-}
-
 export function PantallaGestion(_: PropsPestana & { recargar: () => void }) {
   return <Marcador nombre="Gestion" />;
 }
