@@ -23,10 +23,6 @@ export interface PropsPestana {
   sesion: Sesion;
 }
 
-export function PantallaMiEquipo(_: PropsPestana) {
-  return <Marcador nombre="Mi equipo" />;
-}
-
 export function PantallaElHielo(_: PropsPestana) {
   return <Marcador nombre="El hielo" />;
 }
