@@ -23,7 +23,8 @@ import {
   type ControlDePaginas,
 } from './pantallas/comunes';
 import { PantallaConsentimiento, VERSION_POLITICA } from './pantallas/consentimiento';
-import { PantallaElHielo, PantallaGestion } from './pantallas/marcadores';
+import { PantallaGestion } from './pantallas/marcadores';
+import { PantallaElHielo } from './pantallas/el_hielo';
 import { PantallaMiEquipo } from './pantallas/mi_equipo';
 import { PantallaAvisos } from './pantallas/avisos';
 import { PantallaMiFicha } from './pantallas/mi_ficha';

@@ -23,10 +23,6 @@ export interface PropsPestana {
   sesion: Sesion;
 }
 
-export function PantallaElHielo(_: PropsPestana) {
-  return <Marcador nombre="El hielo" />;
-}
-
 export function PantallaGestion(_: PropsPestana & { recargar: () => void }) {
   return <Marcador nombre="Gestion" />;
 }
