@@ -106,7 +106,8 @@ test('the coach publishes a team notice for a week, sees it first, and only that
   enUnaSemana.setDate(enUnaSemana.getDate() + 7);
   expect(cuerpo.caduca_el).toBe(dia(enUnaSemana));
   expect(cuerpo.titulo).toBe(titulo);
-  expect((await avisado).ok()).toBe(true);
+  const respuesta = await avisado;
+  expect(respuesta.ok(), `${respuesta.status()} ${await respuesta.text()}`).toBe(true);
 
   await expect(formulario).toHaveCount(0);
   const primera = avisos.getByRole('article').first();
@@ -127,6 +128,8 @@ test('the coach publishes a team notice for a week, sees it first, and only that
 });
 
 test('the assistant can publish; a player does not see the button', async ({ page, browser }) => {
+  // The unread-badge journey counts the assistant's notices: his read mark stays where it was.
+  await page.route('**/rest/v1/rpc/marcar_avisos_leidos', (ruta) => ruta.abort());
   await entrar(page, cuenta('ayudante'));
   await pestana(page, 'Avisos');
   const avisos = panel(page, 'Avisos');
