@@ -40,6 +40,7 @@ test('nueva accepts the policy and reaches the tabs', async ({ page }) => {
   // The consent is kept: the next sign-in goes straight to the tabs.
   await page.goBack();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Salir' }).click();
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
   await entrar(page, cuenta('nueva'));
   await expect(page.getByRole('tab')).toHaveCount(6);
 });

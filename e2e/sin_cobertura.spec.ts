@@ -48,6 +48,6 @@ test('offline, the calendar shows its last load with the time; another account s
   await tirarParaRecargar(page, 'Inicio');
   await expect(suyo.getByText(/^Sin cobertura\./)).toBeVisible();
   await expect(suyo.getByText('Entrenamiento en pista')).toBeVisible();
-  await expect(page.getByText('Entrenamiento de barrido')).toHaveCount(0);
+  await expect(suyo.getByText('Entrenamiento de barrido')).toHaveCount(0);
   await context.setOffline(false);
 });

@@ -10,30 +10,34 @@ import { plataformaFalsa, type PlataformaFalsa } from './autenticacion.falsos';
 import { Autenticacion } from './autenticacion';
 import { usePaginas } from './pantallas/comunes';
 
-// The notices and management screens are still placeholders: give them buttons for the
-// actions the frame hands them.
+// Stand-ins for the notices and management screens: buttons for the actions the frame hands
+// them, and whether the board is in front of the user.
+vi.mock('./pantallas/avisos', () => ({
+  PantallaAvisos: ({ alLeer, aLaVista }: { alLeer: () => void; aLaVista?: boolean }) => (
+    <button type="button" onClick={alLeer} data-a-la-vista={String(aLaVista)}>
+      Leidos
+    </button>
+  ),
+}));
+vi.mock('./pantallas/mi_ficha', () => ({
+  PantallaMiFicha: function Ficha() {
+    const paginas = usePaginas();
+    return (
+      <button type="button" onClick={() => void paginas.empujar('Una pagina', () => <p>Dentro</p>)}>
+        Abrir una pagina
+      </button>
+    );
+  },
+}));
 vi.mock('./pantallas/marcadores', async (original) => {
   const m = await original<typeof import('./pantallas/marcadores')>();
   return {
     ...m,
-    PantallaAvisos: ({ alLeer }: { alLeer: () => void }) => (
-      <button type="button" onClick={alLeer}>
-        Leidos
-      </button>
-    ),
     PantallaGestion: ({ recargar }: { recargar: () => void }) => (
       <button type="button" onClick={recargar}>
         Recargar el marco
       </button>
     ),
-    PantallaMiFicha: function Ficha() {
-      const paginas = usePaginas();
-      return (
-        <button type="button" onClick={() => void paginas.empujar('Una pagina', () => <p>Dentro</p>)}>
-          Abrir una pagina
-        </button>
-      );
-    },
   };
 });
 
@@ -272,6 +276,19 @@ describe('MarcoApp', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Leidos' }));
     expect(screen.queryByTestId('insignia-avisos')).toBeNull();
     expect(pedidas.filter((x) => x === 'quienSoy')).toHaveLength(1);
+  });
+
+  it('the notices board is told it is in front only while its tab is shown', async () => {
+    render(<MarcoApp />);
+    await screen.findAllByRole('tab');
+    const tablero = screen.getByText('Leidos');
+    expect(tablero).toHaveAttribute('data-a-la-vista', 'false');
+    await userEvent.click(screen.getByRole('tab', { name: /Avisos/ }));
+    expect(tablero).toHaveAttribute('data-a-la-vista', 'true');
+    await userEvent.click(screen.getByRole('tab', { name: 'Calendario' }));
+    expect(tablero).toHaveAttribute('data-a-la-vista', 'false');
+    act(() => Cambios.abrirPestana.set(1));
+    expect(tablero).toHaveAttribute('data-a-la-vista', 'true');
   });
 
   it('a session without club: tabs without management and without badge', async () => {

@@ -23,13 +23,11 @@ import {
   type ControlDePaginas,
 } from './pantallas/comunes';
 import { PantallaConsentimiento, VERSION_POLITICA } from './pantallas/consentimiento';
-import {
-  PantallaAvisos,
-  PantallaElHielo,
-  PantallaGestion,
-  PantallaMiEquipo,
-  PantallaMiFicha,
-} from './pantallas/marcadores';
+import { PantallaGestion } from './pantallas/marcadores';
+import { PantallaElHielo } from './pantallas/el_hielo';
+import { PantallaMiEquipo } from './pantallas/mi_equipo';
+import { PantallaAvisos } from './pantallas/avisos';
+import { PantallaMiFicha } from './pantallas/mi_ficha';
 import { PantallaInicio } from './pantallas/inicio';
 import { PantallaCalendario } from './pantallas/calendario';
 import { Icono, type NombreIcono } from './iconos';
@@ -92,16 +90,28 @@ export interface PropsConPestanas {
   paginas?: Ref<ControlDePaginas>;
 }
 
-/** The tabs, in their order; "Gestion" only for those who manage. */
+/**
+ * The tabs, in their order; "Gestion" only for those who manage. `mostrada` is the shown index:
+ * the notices board marks the notices read only once it is in front of the user.
+ */
 export function pestanasDe(
-  p: Pick<PropsConPestanas, 'sesion' | 'gestiona' | 'publicaAvisos' | 'alLeerAvisos' | 'recargar'>,
+  p: Pick<PropsConPestanas, 'sesion' | 'gestiona' | 'publicaAvisos' | 'alLeerAvisos' | 'recargar'> & {
+    mostrada?: number;
+  },
 ): Pestana[] {
   const lista: Pestana[] = [
     { icono: 'casa', nombre: 'Inicio', pantalla: <PantallaInicio sesion={p.sesion} /> },
     {
       icono: 'megafono',
       nombre: 'Avisos',
-      pantalla: <PantallaAvisos sesion={p.sesion} publicaAvisos={p.publicaAvisos} alLeer={p.alLeerAvisos} />,
+      pantalla: (
+        <PantallaAvisos
+          sesion={p.sesion}
+          publicaAvisos={p.publicaAvisos}
+          alLeer={p.alLeerAvisos}
+          aLaVista={p.mostrada === 1}
+        />
+      ),
     },
     { icono: 'grupo', nombre: 'Mi equipo', pantalla: <PantallaMiEquipo sesion={p.sesion} /> },
     { icono: 'calendarioMes', nombre: 'Calendario', pantalla: <PantallaCalendario sesion={p.sesion} /> },
@@ -137,8 +147,8 @@ export function ConPestanas(props: PropsConPestanas) {
 }
 
 function Pestanas(props: PropsConPestanas) {
-  const pestanas = pestanasDe(props);
-  const mostrada = pestanaMostrada(props.pestana, pestanas.length);
+  const mostrada = pestanaMostrada(props.pestana, pestanasDe(props).length);
+  const pestanas = pestanasDe({ ...props, mostrada });
   return (
     <div style={estilos.conPestanas}>
       <div style={estilos.contenido}>

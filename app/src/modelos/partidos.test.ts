@@ -337,6 +337,26 @@ describe('porcentaje', () => {
     expect(porcentaje(-0.125)).toBe(-13);
   });
 
+  /** `veces` shots of each value, on a scale whose top value is `tope`. */
+  const tiros = (tope: number, ...grupos: [valor: number, veces: number][]) =>
+    grupos.flatMap(([valor, veces]) => Array.from({ length: veces }, () => valor / tope));
+
+  it.each<[string, number[], number]>([
+    ['23 points of 40 on the 0 to 4 scale', tiros(4, [4, 4], [2, 3], [1, 1], [0, 2]), 58],
+    ['29 hits of 200 on yes or no', tiros(1, [1, 29], [0, 171]), 15],
+    ['7 points of 40 on the 0 to 4 scale', tiros(4, [4, 1], [3, 1], [0, 8]), 18],
+    ['1 hit of 200 on yes or no', tiros(1, [1, 1], [0, 199]), 1],
+    ['just under a half stays under: 2 of 3 on 0 to 2 over 7 shots', tiros(2, [2, 2], [0, 5]), 29],
+  ])('an exact half is rounded away from zero: %s', (_caso, valores, esperado) => {
+    // The mean as the performance computation builds it: the values added in order, then divided.
+    let suma = 0;
+    for (const v of valores) suma += v;
+    const media = suma / valores.length;
+    expect(porcentaje(media)).toBe(esperado);
+    expect(new LineaRendimiento({ nombre: '05/03', tiros: valores.length, media }).porcentaje).toBe(esperado);
+    expect(new Rendimiento({ tiros: valores.length, media, porTipo: [], porDia: [] }).porcentaje).toBe(esperado);
+  });
+
   it('the empty summary has no shots, media 0 and no lines', () => {
     const v = Rendimiento.vacio;
     expect([v.tiros, v.media, v.porTipo, v.porDia, v.porcentaje]).toEqual([0, 0, [], [], 0]);

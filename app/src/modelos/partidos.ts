@@ -14,9 +14,14 @@ import {
 } from './filas';
 import { EscalaTiros, escalaDesde } from './personas';
 
-/** `media` × 100 rounded to the nearest whole number, halves away from zero. */
+/**
+ * `media` × 100 rounded to the nearest whole number, halves away from zero. The product is
+ * taken back to 12 significant digits first: a mean of scores has a small denominator, so that
+ * recovers its exact value, which floating point leaves just under a half (0.575 × 100 gives
+ * 57.49999999999999, which must show 58).
+ */
 export function porcentaje(media: number): number {
-  const x = media * 100;
+  const x = Number((media * 100).toPrecision(12));
   return x < 0 ? -Math.round(-x) : Math.round(x);
 }
 

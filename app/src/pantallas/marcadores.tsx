@@ -23,22 +23,6 @@ export interface PropsPestana {
   sesion: Sesion;
 }
 
-export function PantallaAvisos(_: PropsPestana & { publicaAvisos: boolean; alLeer: () => void }) {
-  return <Marcador nombre="Avisos" />;
-}
-
-export function PantallaMiEquipo(_: PropsPestana) {
-  return <Marcador nombre="Mi equipo" />;
-}
-
-export function PantallaElHielo(_: PropsPestana) {
-  return <Marcador nombre="El hielo" />;
-}
-
-export function PantallaMiFicha(_: PropsPestana) {
-  return <Marcador nombre="Mi ficha" />;
-}
-
 export function PantallaGestion(_: PropsPestana & { recargar: () => void }) {
   return <Marcador nombre="Gestion" />;
 }

@@ -1,0 +1,339 @@
+// A new notice: what it says, whether it goes to the whole club or one team of the season, and
+// how long it stays up. Publishing writes it and asks the backend to push it to the phones.
+import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { ahora } from '../ahora';
+import type { Equipo, Sesion } from '../modelos';
+import { Repositorio } from '../repositorio';
+import { Icono } from '../iconos';
+import { Paleta } from '../tema';
+import { Fila, Problema, Tarjeta, textoDelError, useCarga } from './comunes';
+
+export const TITULO_NUEVO_AVISO = 'Publicar aviso';
+
+/** How long a notice stays visible. */
+export class Duracion {
+  static readonly unDia = new Duracion('unDia', 'Hasta manana', 1, null);
+  static readonly unaSemana = new Duracion('unaSemana', 'Una semana', 7, null);
+  static readonly unMes = new Duracion('unMes', 'Un mes', 30, null);
+  static readonly siempre = new Duracion('siempre', 'No caduca', null, 'Para lo que no cambia: normas, telefonos');
+
+  static readonly todas: readonly Duracion[] = Object.freeze([
+    Duracion.unDia,
+    Duracion.unaSemana,
+    Duracion.unMes,
+    Duracion.siempre,
+  ]);
+
+  private constructor(
+    readonly nombre: string,
+    readonly rotulo: string,
+    /** Days it stays up; none: it never expires. */
+    readonly dias: number | null,
+    readonly detalle: string | null,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/**
+ * The expiry of a notice published at `momento`: the same time of day `dias` calendar days on,
+ * so that its local date is that many days after today's even across a change of the clocks.
+ * None for a notice that never expires.
+ */
+export function caducidadDe(duracion: Duracion, momento: Date): Date | null {
+  if (duracion.dias === null) return null;
+  return new Date(
+    momento.getFullYear(),
+    momento.getMonth(),
+    momento.getDate() + duracion.dias,
+    momento.getHours(),
+    momento.getMinutes(),
+    momento.getSeconds(),
+    momento.getMilliseconds(),
+  );
+}
+
+function cargarEquipos(sesion: Sesion): Promise<Equipo[]> {
+  const club = sesion.club;
+  if (!club) return Promise.resolve([]);
+  return Repositorio.actual().equiposDeLaTemporada(club.id);
+}
+
+export interface PropsNuevoAviso {
+  sesion: Sesion;
+  /** Closes the page; with true once a notice has been published. */
+  alCerrar: (publicado: boolean) => void;
+}
+
+export function PantallaNuevoAviso({ sesion, alCerrar }: PropsNuevoAviso) {
+  const [titulo, fijarTitulo] = useState('');
+  const [texto, fijarTexto] = useState('');
+  const [equipoId, fijarEquipoId] = useState<string | null>(null);
+  const [duracion, fijarDuracion] = useState(Duracion.unaSemana);
+  const [publicando, fijarPublicando] = useState(false);
+  const [error, fijarError] = useState<string | null>(null);
+  const equipos = useCarga(() => cargarEquipos(sesion), [sesion]);
+  const vivo = useRef(true);
+  const enVuelo = useRef(false);
+
+  useEffect(() => {
+    vivo.current = true;
+    return () => {
+      vivo.current = false;
+    };
+  }, []);
+
+  const publicar = async () => {
+    const club = sesion.club;
+    if (!club || enVuelo.current) return;
+    const tituloLimpio = titulo.trim();
+    const textoLimpio = texto.trim();
+    if (!tituloLimpio || !textoLimpio) {
+      fijarError('Hace falta un titulo y un texto.');
+      return;
+    }
+    enVuelo.current = true;
+    fijarPublicando(true);
+    fijarError(null);
+    const repo = Repositorio.actual();
+    try {
+      await repo.publicarAviso({
+        caduca: caducidadDe(duracion, ahora()),
+        clubId: club.id,
+        cuerpo: texto,
+        equipoId,
+        titulo,
+      });
+    } catch (e) {
+      enVuelo.current = false;
+      if (vivo.current) {
+        fijarPublicando(false);
+        fijarError('No se ha podido publicar. ' + textoDelError(e));
+      }
+      return;
+    }
+    try {
+      await repo.avisarAlMovil({
+        clubId: club.id,
+        cuerpo: textoLimpio,
+        equipoId,
+        titulo: tituloLimpio,
+        esEvento: false,
+      });
+    } catch {
+      // The notice is published; a push that could not be asked for changes nothing.
+    }
+    enVuelo.current = false;
+    if (vivo.current) alCerrar(true);
+  };
+
+  const listaEquipos = equipos.estado.tipo === 'hecho' ? equipos.estado.valor : [];
+
+  return (
+    <div style={estilos.pagina}>
+      <div style={estilos.lista}>
+        <Tarjeta titulo="Que quieres decir">
+          <Campo
+            etiqueta="Titulo"
+            pista="El jueves se entrena a las 18:00"
+            lineas={1}
+            valor={titulo}
+            alCambiar={fijarTitulo}
+          />
+          <Campo
+            etiqueta="Texto"
+            pista="Nos han cambiado el hielo una hora antes."
+            lineas={5}
+            valor={texto}
+            alCambiar={fijarTexto}
+          />
+        </Tarjeta>
+        <Tarjeta titulo="A quien va">
+          <div role="radiogroup" aria-label="A quien va">
+            <Opcion
+              titulo="Todo el club"
+              detalle="Lo ven todos los jugadores y entrenadores"
+              elegida={equipoId === null}
+              alElegir={() => fijarEquipoId(null)}
+            />
+            {listaEquipos.map((e) => (
+              <Opcion
+                key={e.id}
+                titulo={e.nombre}
+                detalle="Solo quien este en ese equipo"
+                elegida={equipoId === e.id}
+                alElegir={() => fijarEquipoId(e.id)}
+              />
+            ))}
+          </div>
+        </Tarjeta>
+        <Tarjeta titulo="Hasta cuando se ve">
+          <div role="radiogroup" aria-label="Hasta cuando se ve">
+            {Duracion.todas.map((d) => (
+              <Opcion
+                key={d.nombre}
+                titulo={d.rotulo}
+                detalle={d.detalle}
+                elegida={duracion === d}
+                alElegir={() => fijarDuracion(d)}
+              />
+            ))}
+          </div>
+          <Fila
+            icono="reloj"
+            titulo="Se quita solo"
+            detalle="Un aviso caducado deja de verse sin que nadie tenga que acordarse de borrarlo"
+          />
+        </Tarjeta>
+        {error !== null ? (
+          <div style={estilos.problema}>
+            <Problema titulo="No se ha publicado" detalle={error} icono="info" color={Paleta.ambar} />
+          </div>
+        ) : null}
+        <button
+          type="button"
+          style={{ ...estilos.boton, opacity: publicando ? 0.7 : 1 }}
+          disabled={publicando}
+          onClick={() => void publicar()}
+        >
+          {publicando ? (
+            <IonSpinner name="circular" style={{ width: 18, height: 18, color: Paleta.sobreAcento }} />
+          ) : (
+            <Icono nombre="megafono" tamano={20} />
+          )}
+          <span>{publicando ? 'Publicando...' : 'Publicar'}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface PropsCampo {
+  etiqueta: string;
+  pista: string;
+  lineas: number;
+  valor: string;
+  alCambiar: (v: string) => void;
+}
+
+/** A labelled text field with a hint; several lines give a multi-line field. */
+function Campo({ etiqueta, pista, lineas, valor, alCambiar }: PropsCampo) {
+  const id = useId();
+  return (
+    <div style={estilos.campo}>
+      <label htmlFor={id} style={estilos.etiqueta}>
+        {etiqueta}
+      </label>
+      {lineas > 1 ? (
+        <textarea
+          id={id}
+          rows={lineas}
+          placeholder={pista}
+          value={valor}
+          onChange={(e) => alCambiar(e.target.value)}
+          style={{ ...estilos.entrada, resize: 'vertical' }}
+        />
+      ) : (
+        <input
+          id={id}
+          type="text"
+          placeholder={pista}
+          value={valor}
+          onChange={(e) => alCambiar(e.target.value)}
+          style={estilos.entrada}
+        />
+      )}
+    </div>
+  );
+}
+
+interface PropsOpcion {
+  titulo: string;
+  detalle?: string | null;
+  elegida: boolean;
+  alElegir: () => void;
+}
+
+/** A radio-style row that chooses itself when tapped. */
+function Opcion({ titulo, detalle, elegida, alElegir }: PropsOpcion) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={elegida}
+      aria-label={titulo}
+      style={estilos.opcion}
+      onClick={alElegir}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          ...estilos.circulo,
+          border: `2px solid ${elegida ? Paleta.acento : Paleta.textoSecundario}`,
+          background: elegida ? Paleta.acento : 'transparent',
+        }}
+      />
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ ...estilos.tituloOpcion, fontWeight: elegida ? 700 : 500 }}>{titulo}</span>
+        {detalle ? <span style={estilos.detalleOpcion}>{detalle}</span> : null}
+      </span>
+    </button>
+  );
+}
+
+const estilos: Record<string, CSSProperties> = {
+  pagina: { height: '100%', overflowY: 'auto' },
+  lista: { padding: '4px 16px 32px', boxSizing: 'border-box' },
+  campo: { padding: '10px 0' },
+  etiqueta: { display: 'block', marginBottom: 6, fontSize: 12, fontWeight: 600, color: Paleta.textoSecundario },
+  entrada: {
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: '10px 12px',
+    borderRadius: 10,
+    border: `1px solid ${Paleta.anillo}`,
+    background: Paleta.pagina,
+    color: Paleta.texto,
+    fontSize: 15,
+    fontFamily: 'inherit',
+  },
+  opcion: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    padding: '11px 0',
+    background: 'none',
+    border: 'none',
+    textAlign: 'left',
+    cursor: 'pointer',
+    color: Paleta.texto,
+  },
+  circulo: {
+    width: 20,
+    height: 20,
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    flex: 'none',
+  },
+  tituloOpcion: { display: 'block', fontSize: 13.5, color: Paleta.texto },
+  detalleOpcion: { display: 'block', marginTop: 2, fontSize: 12, color: Paleta.textoSecundario },
+  problema: { marginTop: 12 },
+  boton: {
+    marginTop: 20,
+    width: '100%',
+    height: 48,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    border: 'none',
+    borderRadius: 12,
+    background: Paleta.acento,
+    color: Paleta.sobreAcento,
+    fontSize: 15,
+    fontWeight: 600,
+    cursor: 'pointer',
+  },
+};
