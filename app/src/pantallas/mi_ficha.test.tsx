@@ -6,7 +6,17 @@ import { Club, Entrenador, EstadoLicencia, Ficha, Jugador, Sesion } from '../mod
 import { Autenticacion } from '../autenticacion';
 import { cuerpoDe, grabar, porRuta, type Contestacion } from '../datos_supabase/grabador';
 import { PilaDePaginas } from './comunes';
-import { PantallaMiFicha, enLetra, lineaDeDias, sinFichaTexto } from './mi_ficha';
+import {
+  MENSAJE_CALENDARIO_COPIADO,
+  MENSAJE_CALENDARIO_FALLO,
+  MENSAJE_CALENDARIO_NUEVO,
+  PantallaMiFicha,
+  enLetra,
+  lineaDeDias,
+  sinFichaTexto,
+} from './mi_ficha';
+import { usarPlataforma } from '../plataforma';
+import { plataformaFalsa } from '../autenticacion.falsos';
 
 // Tuesday 9 June 2026, 10:00 in Madrid.
 const AHORA = new Date('2026-06-09T08:00:00.000Z');
@@ -68,6 +78,13 @@ describe('the licence wording', () => {
     expect(enLetra(d)).toBe(texto);
   });
 });
+
+function guionRutas() {
+  return {
+    fichas_jugador: { json: [filaFicha()] },
+    miembros_equipo: { json: [] },
+  };
+}
 
 function guion(c: { fichas?: Contestacion | ((p: { metodo: string }) => Contestacion); miembros?: unknown[] } = {}) {
   return porRuta({
@@ -235,5 +252,43 @@ describe('PantallaMiFicha', () => {
     grabar(guion({ fichas: { estado: 500, json: { message: 'caido' } } }));
     pintar(soloTomas);
     expect(await screen.findByText('No se ha podido cargar tu ficha')).toBeInTheDocument();
+  });
+
+  describe('the phone calendar', () => {
+    const enlace = {
+      https: 'https://p.example/functions/v1/calendario?clave=a.b',
+      webcal: 'webcal://p.example/functions/v1/calendario?clave=a.b',
+    };
+
+    it('"Añadir a mi calendario" asks once for the address, copies it and opens it as webcal', async () => {
+      const p = plataformaFalsa();
+      const copiados: string[] = [];
+      p.portapapeles.copiar = async (t) => void copiados.push(t);
+      usarPlataforma(p);
+      const g = grabar(porRuta({ ...guionRutas(), calendario: { json: enlace } }));
+      pintar(soloTomas);
+      const fila = await screen.findByRole('button', { name: /Añadir a mi calendario/ });
+      await userEvent.dblClick(fila);
+      await waitFor(() => expect(document.querySelector('.ph-mensaje')?.textContent).toBe(MENSAJE_CALENDARIO_COPIADO));
+      expect(g.resumen().filter((r) => r.includes('calendario'))).toEqual(['POST calendario']);
+      expect(cuerpoDe(g.peticiones.find((x) => x.ruta.endsWith('/calendario'))!)).toEqual({ jugador_id: 'j2' });
+      expect(copiados).toEqual([enlace.https]);
+      expect(p.abiertos).toEqual([enlace.webcal]);
+    });
+
+    it('"Cambiar el enlace" makes a new one and copies it; a failure says so', async () => {
+      const p = plataformaFalsa();
+      usarPlataforma(p);
+      const g = grabar(porRuta({ ...guionRutas(), calendario: { json: enlace } }));
+      pintar(soloTomas);
+      await userEvent.click(await screen.findByRole('button', { name: /Cambiar el enlace/ }));
+      await waitFor(() => expect(document.querySelector('.ph-mensaje')?.textContent).toBe(MENSAJE_CALENDARIO_NUEVO));
+      expect(g.resumen().slice(-2)).toEqual(['POST rpc/cambiar_enlace_calendario', 'POST calendario']);
+      expect(p.abiertos).toEqual([]);
+
+      grabar(porRuta({ ...guionRutas(), calendario: { estado: 403, json: { error: 'No es tu ficha.' } } }));
+      await userEvent.click(screen.getByRole('button', { name: /Añadir a mi calendario/ }));
+      await waitFor(() => expect(document.querySelector('.ph-mensaje')?.textContent).toBe(MENSAJE_CALENDARIO_FALLO));
+    });
   });
 });

@@ -12,7 +12,8 @@ import {
   type PasoPorEquipo,
   type Sesion,
 } from '../modelos';
-import { Repositorio } from '../repositorio';
+import { Repositorio, type EnlaceCalendario } from '../repositorio';
+import { plataforma } from '../plataforma';
 import { Autenticacion } from '../autenticacion';
 import { versionActual } from '../version';
 import { Icono } from '../iconos';
@@ -27,6 +28,7 @@ import {
   SegunElFuturo,
   Tarjeta,
   enumerar,
+  mostrarMensaje,
   useCarga,
   usePaginas,
 } from './comunes';
@@ -139,6 +141,7 @@ export function PantallaMiFicha({ sesion }: { sesion: Sesion }) {
               alTocar={abrirRendimiento}
             />
           </Tarjeta>
+          <MiCalendario jugadorId={jugador.id} />
           <Licencia ficha={d.ficha} />
           <Historial historial={d.historial} />
           <Contacto jugadorId={jugador.id} ficha={d.ficha} recargar={cargar} />
@@ -149,6 +152,72 @@ export function PantallaMiFicha({ sesion }: { sesion: Sesion }) {
         </ListaRecargable>
       )}
     />
+  );
+}
+
+export const MENSAJE_CALENDARIO_COPIADO =
+  'Enlace copiado. Si el calendario del movil no se abre solo, pegalo en «Añadir calendario desde URL».';
+export const MENSAJE_CALENDARIO_NUEVO = 'Enlace nuevo copiado. El de antes ya no vale.';
+export const MENSAJE_CALENDARIO_FALLO = 'No se ha podido preparar el enlace. Comprueba la cobertura.';
+
+/**
+ * The player's call-ups in the phone's own calendar: the feed's address opened as webcal: (and
+ * the https one copied), and a new address that makes the old one stop working.
+ */
+function MiCalendario({ jugadorId }: { jugadorId: string }) {
+  const [ocupado, fijarOcupado] = useState(false);
+  const ocupadoYa = useRef(false);
+  const vivo = useRef(true);
+  useEffect(() => {
+    vivo.current = true;
+    return () => {
+      vivo.current = false;
+    };
+  }, []);
+
+  async function conEnlace(pedir: () => Promise<EnlaceCalendario>, abrir: boolean, hecho: string): Promise<void> {
+    if (ocupadoYa.current) return;
+    ocupadoYa.current = true;
+    fijarOcupado(true);
+    try {
+      const enlace = await pedir();
+      try {
+        await plataforma().portapapeles.copiar(enlace.https);
+      } catch {
+        // The calendar may still open; the address is in the message otherwise.
+      }
+      if (abrir) {
+        try {
+          await plataforma().enlaces.abrir(enlace.webcal);
+        } catch {
+          // Some devices have no calendar app for webcal: the copied address still serves.
+        }
+      }
+      if (vivo.current) mostrarMensaje(hecho);
+    } catch {
+      if (vivo.current) mostrarMensaje(MENSAJE_CALENDARIO_FALLO);
+    } finally {
+      ocupadoYa.current = false;
+      if (vivo.current) fijarOcupado(false);
+    }
+  }
+
+  const repo = () => Repositorio.actual();
+  return (
+    <Tarjeta titulo="Mi calendario">
+      <Fila
+        icono="calendarioMes"
+        titulo="Añadir a mi calendario"
+        detalle={ocupado ? 'Preparando...' : 'Tus convocatorias en el calendario del movil'}
+        alTocar={() => void conEnlace(() => repo().enlaceCalendario(jugadorId), true, MENSAJE_CALENDARIO_COPIADO)}
+      />
+      <Fila
+        icono="recargar"
+        titulo="Cambiar el enlace"
+        detalle="El enlace de antes deja de funcionar"
+        alTocar={() => void conEnlace(() => repo().cambiarEnlaceCalendario(jugadorId), false, MENSAJE_CALENDARIO_NUEVO)}
+      />
+    </Tarjeta>
   );
 }
 

@@ -2,7 +2,7 @@
 import type { DatosPush } from './index';
 
 /** Schemes an address may have to be opened outside the app. */
-const ESQUEMAS_PERMITIDOS = ['http:', 'https:', 'tel:', 'mailto:'];
+const ESQUEMAS_PERMITIDOS = ['http:', 'https:', 'tel:', 'mailto:', 'webcal:'];
 
 /** The address parsed, or null when it is not one the app opens (javascript:, data:, file:, …). */
 export function direccionAbrible(direccion: string): URL | null {

@@ -12,6 +12,7 @@ describe('direccionAbrible', () => {
     ['http://127.0.0.1:5173/privacidad.html', true],
     ['tel:+34600111222', true],
     ['mailto:secretaria@club.example', true],
+    ['webcal://club.example/functions/v1/calendario?clave=x', true],
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
     ['file:///etc/passwd', false],

@@ -169,7 +169,8 @@ export function plataformaWeb(): Plataforma {
       async abrir(direccion) {
         const url = direccionAbrible(direccion);
         if (!url) return false;
-        if (url.protocol === 'tel:' || url.protocol === 'mailto:') {
+        // The dialler, the mail app and the calendar take these over from the page.
+        if (url.protocol === 'tel:' || url.protocol === 'mailto:' || url.protocol === 'webcal:') {
           window.location.href = url.href;
           return true;
         }
