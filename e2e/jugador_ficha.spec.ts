@@ -96,7 +96,7 @@ test('jugadora changes her phone, sees it after the reload, and the coach gets t
     await pestana(page, 'Mi ficha');
     const ficha = panel(page, 'Mi ficha');
     await expect(ficha.getByText('Marta García Lasierra')).toBeVisible();
-    await ficha.getByRole('button', { name: 'Cambiar' }).click();
+    await ficha.getByRole('button', { name: 'Cambiar', exact: true }).click();
     await ficha.getByLabel('Telefono').fill(`  ${nuevo} `);
     const guardado = page.waitForResponse(
       (r) => r.url().includes('/rest/v1/fichas_jugador') && r.request().method() === 'PATCH',

@@ -86,6 +86,20 @@ function proyectosNativos() {
   const ficheros = enGit.stdout.split('\0').filter(Boolean);
   const leer = (f) => (existsSync(path.join(raiz, f)) ? readFileSync(path.join(raiz, f), 'latin1') : null);
   const antes = new Map(ficheros.map((f) => [f, leer(f)]));
+  // The update copies the web build into the projects, and writes into folders that git does not
+  // keep while they hold only ignored files: a fresh clone has neither.
+  mkdirSync(path.join(raiz, 'android', 'app', 'src', 'main', 'assets'), { recursive: true });
+  if (!existsSync(path.join(raiz, 'dist', 'index.html'))) {
+    const hecha = spawnSync(bin('vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], {
+      cwd: raiz,
+      stdio: 'inherit',
+      env,
+    });
+    if (hecha.status !== 0) {
+      console.log('No se ha podido compilar la app para los proyectos nativos.');
+      return false;
+    }
+  }
   const r = correrCapacitor(['update'], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', env });
   const salida = `${r.stdout ?? ''}${r.stderr ?? ''}`;
   process.stdout.write(salida);
