@@ -1,7 +1,10 @@
 // Scale check, not a test: loads a big club (500 players, 50 teams, 5 000 events, 100 000 shots)
-// into an in-memory PGlite and prints the plan and time of the app's main reads under the row
-// rules, as a player and as a coach.  Run: npx tsx bench/escala.ts
-import { abrirBase, migrar, type Consulta } from '../local/db';
+// into an in-memory PGlite (and into a fresh database of the PostgreSQL of DATABASE_URL, when
+// given) and prints the time of the app's main reads under the row rules, as a player and as a
+// coach, beside the same statement run as the owner; and which reads scan a big table whole.
+// Run: npx tsx bench/escala.ts, or node scripts/postgres-efimero.mjs -- npx tsx bench/escala.ts
+// (ESCALA_PLANES=1 prints every plan).
+import { abrirBase, migrar, type Base, type Consulta } from '../local/db';
 
 const CLUB = '0c000000-0000-4000-8000-00000000b001';
 const ORG = '0a000000-0000-4000-8000-00000000b001';
@@ -213,61 +216,94 @@ const GRANDES = [
   'partidos',
 ];
 
-async function medir(base: Awaited<ReturnType<typeof abrirBase>>, correo: string, ids: Ids) {
-  console.log(`\n=== Como ${correo} ===`);
-  const resumen: string[] = [];
-  for (const l of lecturas) {
-    await base
-      .transaction(async (tx) => {
-        await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`, [
-          JSON.stringify({ sub: ids.yo, role: 'authenticated', email: correo }),
-        ]);
-        const params = l.params(ids);
-        const plan = (
-          await tx.query<{ 'QUERY PLAN': string }>(`explain (analyze, costs off, timing on) ${l.sql}`, params)
-        ).rows
-          .map((r) => r['QUERY PLAN'])
-          .join('\n');
-        const tiempos: number[] = [];
-        let filas = 0;
-        for (let k = 0; k < 7; k++) {
-          const t0 = performance.now();
-          filas = (await tx.query(l.sql, params)).rows.length;
-          tiempos.push(performance.now() - t0);
-        }
-        tiempos.sort((a, b) => a - b);
-        const secuenciales = GRANDES.filter((t) => new RegExp(`Seq Scan on ${t}\\b`).test(plan));
-        console.log(
-          `\n--- ${l.nombre}: ${filas} filas, mediana ${tiempos[3].toFixed(2)} ms${secuenciales.length ? `, RECORRE ENTERA: ${secuenciales.join(', ')}` : ''}`,
-        );
-        console.log(plan);
-        resumen.push(
-          `${l.nombre.padEnd(30)} ${String(filas).padStart(5)} filas ${tiempos[3].toFixed(2).padStart(8)} ms${secuenciales.length ? '  (seq scan: ' + secuenciales.join(', ') + ')' : ''}`,
-        );
-        throw new Error('deshacer');
-      })
-      .catch((e: Error) => {
-        if (e.message !== 'deshacer') throw e;
-      });
-  }
-  return resumen;
+const VUELTAS = Number(process.env.VUELTAS ?? 31);
+const verPlanes = process.env.ESCALA_PLANES === '1';
+
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+class Deshacer extends Error {}
+
+/** Runs `fn` in a transaction that is always rolled back. */
+async function enVano<T>(base: Base, fn: (tx: Consulta) => Promise<T>): Promise<T> {
+  let valor: T | undefined;
+  await base
+    .transaction(async (tx) => {
+      valor = await fn(tx);
+      throw new Deshacer();
+    })
+    .catch((e: unknown) => {
+      if (!(e instanceof Deshacer)) throw e;
+    });
+  return valor as T;
 }
 
-async function main() {
-  const base = await abrirBase();
+interface Tiempo {
+  /** Statement round trip seen by the client, median. */
+  pared: number;
+  /** Planning plus execution inside the server (EXPLAIN ANALYZE, timing off), median. */
+  servidor: number;
+  filas: number;
+}
+
+async function tiempo(tx: Consulta, sql: string, params: unknown[]): Promise<Tiempo> {
+  let filas = 0;
+  for (let k = 0; k < 3; k++) await tx.query(sql, params);
+  const pared: number[] = [];
+  for (let k = 0; k < VUELTAS; k++) {
+    const t0 = performance.now();
+    filas = (await tx.query(sql, params)).rows.length;
+    pared.push(performance.now() - t0);
+  }
+  const servidor: number[] = [];
+  for (let k = 0; k < VUELTAS; k++) {
+    const r = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (analyze, timing off, format json) ${sql}`, params);
+    const plan = r.rows[0]['QUERY PLAN'];
+    const [p] = (typeof plan === 'string' ? JSON.parse(plan) : plan) as {
+      'Planning Time': number;
+      'Execution Time': number;
+    }[];
+    servidor.push(p['Planning Time'] + p['Execution Time']);
+  }
+  return { pared: mediana(pared), servidor: mediana(servidor), filas };
+}
+
+export interface Medida {
+  nombre: string;
+  filas: number;
+  reglas: Tiempo;
+  dueno: Tiempo;
+  secuenciales: string[];
+}
+
+/** Each read as the account under its row rules, and the same statement as the owner. */
+async function medir(base: Base, correo: string, ids: Ids): Promise<Medida[]> {
+  const medidas: Medida[] = [];
+  for (const l of lecturas) {
+    const params = l.params(ids);
+    const dueno = await enVano(base, (tx) => tiempo(tx, l.sql, params));
+    const { reglas, plan } = await enVano(base, async (tx) => {
+      await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`, [
+        JSON.stringify({ sub: ids.yo, role: 'authenticated', email: correo, aud: 'authenticated' }),
+      ]);
+      const plan = (await tx.query<{ 'QUERY PLAN': string }>(`explain (analyze, costs off) ${l.sql}`, params)).rows
+        .map((r) => r['QUERY PLAN'])
+        .join('\n');
+      return { reglas: await tiempo(tx, l.sql, params), plan };
+    });
+    const secuenciales = GRANDES.filter((t) => new RegExp(`Seq Scan on ${t}\\b`).test(plan));
+    if (verPlanes) console.log(`\n--- ${correo} ${l.nombre}\n${plan}`);
+    medidas.push({ nombre: l.nombre, filas: reglas.filas, reglas, dueno, secuenciales });
+  }
+  return medidas;
+}
+
+async function medirBase(base: Base): Promise<{ titulo: string; porCuenta: Map<string, Medida[]> }> {
   const t0 = performance.now();
   await migrar(base);
   await cargar(base);
-  const cuentas = async (sql: string) => (await base.query<Record<string, number>>(sql)).rows[0];
-  console.log(
-    'Cargado en',
-    ((performance.now() - t0) / 1000).toFixed(1),
-    's:',
-    await cuentas(`select (select count(*) from public.jugadores where club_id = '${CLUB}')::int as jugadores,
-      (select count(*) from public.equipos)::int as equipos, (select count(*) from public.eventos)::int as eventos,
-      (select count(*) from public.tiros)::int as tiros, (select count(*) from public.respuestas)::int as respuestas,
-      (select count(*) from public.avisos)::int as avisos`),
-  );
+  const version = (await base.query<{ v: string }>(`select current_setting('server_version') as v`)).rows[0].v;
+  const titulo = `${base.tipo === 'pglite' ? 'PGlite' : 'PostgreSQL'} ${version.split(' ')[0]}`;
+  console.log(`${titulo}: cargado en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const id = async (sql: string) => (await base.query<{ id: string }>(sql)).rows[0].id;
   const jugador = await id(`select id from public.jugadores where email_acceso = 'j2@grande.test'`);
   const equipos = (
@@ -285,17 +321,93 @@ async function main() {
       `select id from public.partidos where equipo_id = any ('{${equipos.join(',')}}'::uuid[]) order by comienza desc limit 1`,
     ),
   };
-  const comoJugador = await medir(base, 'j2@grande.test', {
-    ...ids,
-    yo: await id(`select id from auth.users where email = 'j2@grande.test'`),
-  });
-  const comoEntrenador = await medir(base, 'coach@grande.test', {
-    ...ids,
-    yo: await id(`select id from auth.users where email = 'coach@grande.test'`),
-  });
-  console.log('\n=== Resumen (mediana de 7, bajo las reglas de fila) ===\nComo jugador:\n' + comoJugador.join('\n'));
-  console.log('Como entrenador:\n' + comoEntrenador.join('\n'));
-  await base.close();
+  const porCuenta = new Map<string, Medida[]>();
+  for (const [quien, correo] of [
+    ['jugador', 'j2@grande.test'],
+    ['entrenador', 'coach@grande.test'],
+  ]) {
+    const yo = await id(`select id from auth.users where email = '${correo}'`);
+    porCuenta.set(quien, await medir(base, correo, { ...ids, yo }));
+  }
+  return { titulo, porCuenta };
+}
+
+/** A fresh database in the server of `url`, dropped by `borrar`. */
+async function baseEnServidor(url: string): Promise<{ base: Base; borrar: () => Promise<void> }> {
+  const pg = (await import('pg')).default;
+  const nombre = `piedrahielo_escala_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${nombre}`);
+  await admin.end();
+  const propia = new URL(url);
+  propia.pathname = `/${nombre}`;
+  const base = await abrirBase({ databaseUrl: propia.toString() });
+  return {
+    base,
+    borrar: async () => {
+      await base.close();
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop database if exists ${nombre} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+async function main() {
+  const resultados: { titulo: string; porCuenta: Map<string, Medida[]> }[] = [];
+  const pglite = await abrirBase();
+  try {
+    resultados.push(await medirBase(pglite));
+  } finally {
+    await pglite.close();
+  }
+  if (process.env.DATABASE_URL) {
+    const { base, borrar } = await baseEnServidor(process.env.DATABASE_URL);
+    try {
+      resultados.push(await medirBase(base));
+    } finally {
+      await borrar();
+    }
+  } else console.log('Sin DATABASE_URL: solo PGlite (node scripts/postgres-efimero.mjs -- npx tsx bench/escala.ts)');
+
+  const f = (x: number) => x.toFixed(2).padStart(6);
+  const veces = (a: number, b: number) => `${(a / b).toFixed(1)}x`.padStart(5);
+  const peor = { servidor: 0, pared: 0 };
+  for (const quien of ['jugador', 'entrenador']) {
+    console.log(
+      `\n=== Como ${quien}: ms bajo las reglas / como dueño, mediana de ${VUELTAS}; ` +
+        'en el servidor (planificar + ejecutar) | ida y vuelta de la sentencia ===',
+    );
+    console.log(
+      'lectura'.padEnd(28) +
+        ' filas' +
+        resultados.map((r) => ` | ${r.titulo.padEnd(43)}`).join('') +
+        ' | recorre entera',
+    );
+    resultados[0].porCuenta.get(quien)!.forEach((m, i) => {
+      const columnas = resultados.map((r) => {
+        const x = r.porCuenta.get(quien)![i];
+        if (r !== resultados[0]) {
+          peor.servidor = Math.max(peor.servidor, x.reglas.servidor / x.dueno.servidor);
+          peor.pared = Math.max(peor.pared, x.reglas.pared / x.dueno.pared);
+        }
+        return (
+          ` | ${f(x.reglas.servidor)}/${f(x.dueno.servidor)} ${veces(x.reglas.servidor, x.dueno.servidor)}` +
+          `  ${f(x.reglas.pared)}/${f(x.dueno.pared)} ${veces(x.reglas.pared, x.dueno.pared)}`
+        );
+      });
+      const sec = [...new Set(resultados.flatMap((r) => r.porCuenta.get(quien)![i].secuenciales))];
+      console.log(m.nombre.padEnd(28) + String(m.filas).padStart(6) + columnas.join('') + ' | ' + sec.join(', '));
+    });
+  }
+  if (resultados.length > 1) {
+    console.log(
+      `\nPeor cociente reglas/dueño en ${resultados[1].titulo}: ${peor.servidor.toFixed(1)}x en el servidor, ` +
+        `${peor.pared.toFixed(1)}x en la ida y vuelta (objetivo: 3x)`,
+    );
+  }
 }
 
 if (!process.env.ESCALA_SIN_MAIN) await main();

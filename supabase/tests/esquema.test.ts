@@ -264,6 +264,91 @@ describe.each(motores)('el esquema (%s)', (motor) => {
     expect(r.rows[0].anon).toBe(0);
   });
 
+  describe('las reglas de fila cuestan poco', () => {
+    interface Regla {
+      tabla: string;
+      nombre: string;
+      texto: string;
+    }
+    const reglas = async () =>
+      (
+        await p.base.query<Regla>(
+          `select tablename::text as tabla, policyname::text as nombre,
+                  coalesce(qual, '') || ' ' || coalesce(with_check, '') as texto
+             from pg_policies where schemaname = 'public' order by 1, 2`,
+        )
+      ).rows;
+
+    it('cada regla llama a las funciones de ayuda dentro de (select …), una vez por sentencia', async () => {
+      const todas = await reglas();
+      expect(todas.length).toBeGreaterThan(30);
+      const sueltas = todas.flatMap((r) =>
+        [...r.texto.matchAll(/privado\.\w+\(/g)]
+          .filter((m) => !/SELECT\s+$/i.test(r.texto.slice(0, m.index)))
+          .map((m) => `${r.nombre}: ${m[0]}`),
+      );
+      expect(sueltas).toEqual([]);
+    });
+
+    it('las funciones de ayuda son PL/pgSQL, security definer, estables y con la ruta fija', async () => {
+      const nombres = new Set(
+        (await reglas()).flatMap((r) => [...r.texto.matchAll(/privado\.(\w+)\(/g)].map((m) => m[1])),
+      );
+      for (const n of ['es_miembro', 'gestiona', 'publica', 'clubes_miembro', 'jugadores_mios']) nombres.add(n);
+      const r = await p.base.query<{
+        nombre: string;
+        lengua: string;
+        definer: boolean;
+        estable: string;
+        ruta: string[];
+      }>(
+        `select p.proname::text as nombre, l.lanname::text as lengua, p.prosecdef as definer,
+                p.provolatile::text as estable, p.proconfig as ruta
+           from pg_proc p join pg_language l on l.oid = p.prolang
+          where p.pronamespace = 'privado'::regnamespace and p.proname = any ($1::text[]) order by 1`,
+        [[...nombres]],
+      );
+      expect(r.rows.map((f) => f.nombre)).toEqual([...nombres].sort());
+      for (const f of r.rows) {
+        expect(f).toEqual({
+          nombre: f.nombre,
+          lengua: 'plpgsql',
+          definer: true,
+          estable: 's',
+          ruta: ['search_path=""'],
+        });
+      }
+    });
+
+    it('cada columna por la que filtra una regla empieza algún índice', async () => {
+      const columnas = await p.base.query<{ tabla: string; columna: string; indexada: boolean }>(
+        `select c.relname::text as tabla, a.attname::text as columna,
+                exists (select 1 from pg_index i where i.indrelid = c.oid and i.indkey[0] = a.attnum) as indexada
+           from pg_class c join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+          where c.relnamespace = 'public'::regnamespace and c.relkind = 'r'`,
+      );
+      const porTabla = new Map<string, Map<string, boolean>>();
+      for (const f of columnas.rows) {
+        if (!porTabla.has(f.tabla)) porTabla.set(f.tabla, new Map());
+        porTabla.get(f.tabla)!.set(f.columna, f.indexada);
+      }
+      const sinIndice: string[] = [];
+      let vistas = 0;
+      for (const r of await reglas()) {
+        const propias = porTabla.get(r.tabla)!;
+        // Columns of the rule's own table: bare, or qualified with the table's name.
+        for (const m of r.texto.matchAll(/(?<![\w.])(?:(\w+)\.)?([a-z_][a-z0-9_]*)\b(?!\s*\()/g)) {
+          if (m[1] !== undefined && m[1] !== r.tabla) continue;
+          if (!propias.has(m[2])) continue;
+          vistas++;
+          if (!propias.get(m[2])) sinIndice.push(`${r.tabla}.${m[2]} (${r.nombre})`);
+        }
+      }
+      expect(vistas).toBeGreaterThan(30);
+      expect([...new Set(sinIndice)]).toEqual([]);
+    });
+  });
+
   it.each(porDefecto)('%s.%s toma por defecto %s', async (tabla, columna, valor) => {
     const r = await p.base.query<{ d: string }>(
       `select pg_get_expr(d.adbin, d.adrelid) as d from pg_attrdef d

@@ -677,10 +677,53 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
         [demo.club, demo.equipoOtroClub],
         '42501',
       ],
+      [
+        'un tiro de un jugador de otro club',
+        `insert into public.tiros (partido_id, club_id, jugador_id, end_numero, piedra, valor)
+         select id, club_id, $1, 1, 1, 1 from public.partidos where club_id = $2 limit 1`,
+        [demo.pedro, demo.club],
+        '23514',
+      ],
+      [
+        'un tiro de un partido de otro club',
+        `insert into public.tiros (partido_id, club_id, jugador_id, end_numero, piedra, valor)
+         select id, $2, $1, 1, 1, 1 from public.partidos where club_id = $3 limit 1`,
+        [demo.pedro, demo.otroClub, demo.club],
+        '23514',
+      ],
+      [
+        'un tiro con un tipo de otro club',
+        `insert into public.tiros (partido_id, club_id, jugador_id, end_numero, piedra, valor, tipo_tiro_id)
+         select id, club_id, $1, 1, 1, 1, (select id from public.tipos_tiro where club_id = $3 limit 1)
+           from public.partidos where club_id = $2 limit 1`,
+        [demo.marta, demo.club, demo.otroClub],
+        '23514',
+      ],
     ];
     it.each(casos)('rechaza %s', async (_, sql, params, codigo) => {
       const r = await p.enVano((tx) => intentarEn(tx, sql, params));
       expect(r.error?.code).toBe(codigo);
+    });
+
+    it('un tiro sin club toma el de su partido, y uno de otro club no se escribe', async () => {
+      const r = await p.enVano(async (tx) => {
+        const bien = await intentarEn<{ club_id: string }>(
+          tx,
+          `insert into public.tiros (partido_id, jugador_id, end_numero, piedra, valor, tipo_tiro_id)
+           select id, $1, 1, 1, 1, (select id from public.tipos_tiro where club_id = $2 limit 1)
+             from public.partidos where club_id = $2 limit 1 returning club_id`,
+          [demo.marta, demo.club],
+        );
+        const mal = await intentarEn(
+          tx,
+          `insert into public.tiros (partido_id, jugador_id, end_numero, piedra, valor)
+           select id, $1, 1, 1, 1 from public.partidos where club_id = $2 limit 1`,
+          [demo.pedro, demo.club],
+        );
+        return { bien, mal };
+      });
+      expect(r.bien).toEqual({ filas: [{ club_id: demo.club }], cambiadas: 1 });
+      expect(r.mal.error).toEqual({ code: '23514', message: 'jugador_id no es de este club' });
     });
 
     it('los suplentes no tienen límite y un titular vuelve a caber cuando se libera su puesto', async () => {
