@@ -3,6 +3,14 @@ import { defineConfig } from 'vitest/config';
 // Every rule about "today" is checked in the club's time zone, clock changes included.
 process.env.TZ = 'Europe/Madrid';
 
+const backend = {
+  environment: 'node' as const,
+  include: ['local/**/*.test.ts', 'app/src/**/*.int.test.{ts,tsx}'],
+  globalSetup: ['local/test/arrancar.ts'],
+  testTimeout: 60_000,
+  hookTimeout: 120_000,
+};
+
 export default defineConfig({
   test: {
     globals: true,
@@ -19,17 +27,15 @@ export default defineConfig({
         },
       },
       {
-        // Everything that needs the database or the local backend over HTTP.
+        // Everything that needs the database or the local backend over HTTP. The database
+        // suites run on PGlite and, with DATABASE_URL_PRUEBAS, on that server too.
         extends: true,
-        test: {
-          name: 'backend',
-          environment: 'node',
-          include: ['local/**/*.test.ts', 'supabase/tests/**/*.test.ts', 'app/src/**/*.int.test.{ts,tsx}'],
-          globalSetup: ['local/test/arrancar.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
-        },
+        test: { ...backend, name: 'backend', include: [...backend.include, 'supabase/tests/**/*.test.ts'] },
       },
+      // The local backend's suites once more over a fresh database of DATABASE_URL_PRUEBAS.
+      ...(process.env.DATABASE_URL_PRUEBAS
+        ? [{ extends: true as const, test: { ...backend, name: 'backend-postgres' } }]
+        : []),
     ],
   },
 });

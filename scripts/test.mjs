@@ -8,6 +8,7 @@ import path from 'node:path';
 import { asegurarDependencias, raiz } from './ensure-deps.mjs';
 import { buscarChromium } from './chromium.mjs';
 import { correrCapacitor } from './capacitor.mjs';
+import { arrancarPostgres } from './postgres-efimero.mjs';
 
 asegurarDependencias();
 
@@ -110,15 +111,50 @@ function proyectosNativos() {
 const nativos = proyectosNativos();
 apuntar('cap update', nativos ? 1 : 0, nativos ? 0 : 1);
 
-// Vitest, both projects.
+// A throwaway PostgreSQL cluster, when the machine has the server binaries: the database and
+// local-backend suites run on it as well as on PGlite (the hosted project runs an older major).
+// DATABASE_URL_PRUEBAS names a server of one's own instead.
+let postgres = null;
+console.log('\n== PostgreSQL de prueba');
+if (process.env.DATABASE_URL_PRUEBAS) {
+  postgres = { url: process.env.DATABASE_URL_PRUEBAS, version: 'DATABASE_URL_PRUEBAS', parar: () => {} };
+} else {
+  try {
+    postgres = await arrancarPostgres();
+  } catch (e) {
+    console.error(`No arranca el PostgreSQL de prueba: ${e.message}`);
+    apuntar('postgres', 0, 1);
+  }
+}
+if (postgres) {
+  console.log(
+    `${postgres.version} en ${postgres.url.replace(/:[^:@/]*@/, ':***@')}: las pruebas de la base corren también en él`,
+  );
+} else {
+  console.log(
+    'No hay binarios de PostgreSQL (initdb, pg_ctl): las pruebas de la base corren solo en PGlite.\n' +
+      '  En Debian o Ubuntu: sudo apt-get install postgresql (o PIEDRAHIELO_PG_BIN con su carpeta bin).',
+  );
+}
+const pararPostgres = () => postgres?.parar();
+process.on('exit', pararPostgres);
+for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(senal, () => {
+    pararPostgres();
+    process.exit(130);
+  });
+}
+
+// Vitest: the app, the backend on PGlite and, with the cluster, the backend on PostgreSQL.
 const jsonVitest = path.join(resultados, 'vitest.json');
 rmSync(jsonVitest, { force: true });
-const vitestBien = correr('Vitest (app y backend)', bin('vitest'), [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${jsonVitest}`,
-]);
+const vitestBien = correr(
+  postgres ? 'Vitest (app, backend en PGlite y en PostgreSQL)' : 'Vitest (app y backend en PGlite)',
+  bin('vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${jsonVitest}`],
+  postgres ? { DATABASE_URL_PRUEBAS: postgres.url } : {},
+);
+pararPostgres();
 const v = leerJson(jsonVitest);
 if (v) {
   let pasadas = 0;
