@@ -1,37 +1,20 @@
 // Global set-up of the backend test projects: one local backend on a free port over a fresh
 // temporary data folder with the demo data, shared by every test file of the project. The
-// project "backend-postgres" puts it on a new database of DATABASE_URL_PRUEBAS instead of PGlite.
-import { randomBytes } from 'node:crypto';
+// project "backend-postgres" puts it (and the REST suites' own databases) on new databases of
+// DATABASE_URL_PRUEBAS instead of PGlite.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { iniciarBackend } from '../servidor';
-
-async function baseNueva(servidor: string): Promise<{ url: string; borrar: () => Promise<void> }> {
-  const pg = (await import('pg')).default;
-  const nombre = `piedrahielo_backend_${randomBytes(5).toString('hex')}`;
-  const orden = async (sql: string) => {
-    const c = new pg.Client({ connectionString: servidor });
-    await c.connect();
-    try {
-      await c.query(sql);
-    } finally {
-      await c.end();
-    }
-  };
-  await orden(`create database ${nombre}`);
-  const url = new URL(servidor);
-  url.pathname = `/${nombre}`;
-  return { url: url.toString(), borrar: () => orden(`drop database if exists ${nombre} with (force)`) };
-}
+import { baseNuevaEn } from './base_nueva';
 
 export default async function arrancar(proyecto: TestProject): Promise<() => Promise<void>> {
   const carpeta = await mkdtemp(path.join(tmpdir(), 'piedrahielo-pruebas-'));
   const servidor = process.env.DATABASE_URL_PRUEBAS;
   const enPostgres = proyecto.name === 'backend-postgres';
   if (enPostgres && !servidor) throw new Error('backend-postgres necesita DATABASE_URL_PRUEBAS');
-  const base = enPostgres ? await baseNueva(servidor as string) : null;
+  const base = enPostgres ? await baseNuevaEn(servidor as string, 'piedrahielo_backend') : null;
   const backend = await iniciarBackend({
     puerto: 0,
     carpeta,
@@ -46,6 +29,8 @@ export default async function arrancar(proyecto: TestProject): Promise<() => Pro
     claveServicio: backend.claveServicio,
     contrasenaDemo: backend.contrasenaDemo,
   });
+  // The REST suites build their own small databases: on this server too.
+  proyecto.provide('servidorPostgres', enPostgres ? (servidor as string) : '');
   return async () => {
     await backend.cerrar();
     await base?.borrar();

@@ -9,5 +9,7 @@ declare module 'vitest' {
       claveServicio: string;
       contrasenaDemo: string;
     };
+    /** The PostgreSQL server the project runs on, or '' on PGlite. */
+    servidorPostgres: string;
   }
 }

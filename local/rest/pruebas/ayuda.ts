@@ -1,17 +1,34 @@
-// Test helpers: a PGlite with the hosted project's roles, requests straight into the
+// Test helpers: a database with the hosted project's roles, requests straight into the
 // REST service, and a supabase-js client whose fetch is answered by it.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { inject } from 'vitest';
 import { abrirBase, type Base } from '../../db';
 import { atenderRest, type RespuestaRest, type RolRest } from '../index';
+import { baseNuevaEn } from '../../test/base_nueva';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
 
-/** An in-memory database with the API roles and the small fixture schema of these tests. */
+/**
+ * A database with the API roles and the small fixture schema of these tests: in memory, or a
+ * new one in the PostgreSQL server of the test project (dropped on close).
+ */
 export async function baseDePrueba(): Promise<Base> {
-  const base = await abrirBase();
+  const servidor = inject('servidorPostgres');
+  let base: Base;
+  if (servidor) {
+    const nueva = await baseNuevaEn(servidor, 'piedrahielo_rest');
+    const propia = await abrirBase({ databaseUrl: nueva.url });
+    base = {
+      ...propia,
+      close: async () => {
+        await propia.close();
+        await nueva.borrar();
+      },
+    };
+  } else base = await abrirBase();
   await base.exec(await readFile(path.join(aqui, '..', '..', 'sql', 'auth.sql'), 'utf8'));
   await base.exec(await readFile(path.join(aqui, 'fixture.sql'), 'utf8'));
   return base;

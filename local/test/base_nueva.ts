@@ -1,0 +1,23 @@
+// A fresh, empty database in a PostgreSQL server, dropped (connections and all) by `borrar`.
+import { randomBytes } from 'node:crypto';
+
+export async function baseNuevaEn(
+  servidor: string,
+  prefijo = 'piedrahielo_prueba',
+): Promise<{ url: string; borrar: () => Promise<void> }> {
+  const pg = (await import('pg')).default;
+  const nombre = `${prefijo}_${randomBytes(5).toString('hex')}`;
+  const orden = async (sql: string) => {
+    const c = new pg.Client({ connectionString: servidor });
+    await c.connect();
+    try {
+      await c.query(sql);
+    } finally {
+      await c.end();
+    }
+  };
+  await orden(`create database ${nombre}`);
+  const url = new URL(servidor);
+  url.pathname = `/${nombre}`;
+  return { url: url.toString(), borrar: () => orden(`drop database if exists ${nombre} with (force)`) };
+}
