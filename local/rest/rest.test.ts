@@ -292,6 +292,39 @@ describe('reads', () => {
   });
 });
 
+describe('at most 1000 rows an answer, as the hosted API by default', () => {
+  const ns = (desde: number, hasta: number) => Array.from({ length: hasta - desde + 1 }, (_, i) => desde + i);
+  it.each<[string, string, string, Record<string, string>, number, string, number[]]>([
+    ['a table read without a limit', 'GET', '/marcas?select=n&order=n', {}, 200, '0-999/*', ns(1, 1000)],
+    ['a larger limit', 'GET', '/marcas?select=n&order=n&limit=5000', {}, 200, '0-999/*', ns(1, 1000)],
+    ['from an offset', 'GET', '/marcas?select=n&order=n&offset=1100', {}, 200, '1100-1204/*', ns(1101, 1205)],
+    [
+      'with the exact count',
+      'GET',
+      '/marcas?select=n&order=n',
+      { prefer: 'count=exact' },
+      206,
+      '0-999/1205',
+      ns(1, 1000),
+    ],
+    ['a function returning rows', 'POST', '/rpc/todas_las_marcas?select=n', {}, 200, '0-999/*', ns(1, 1000)],
+  ])('%s', async (_, metodo, url, cabeceras, estado, rango, esperadas) => {
+    const r = await pedir(base, metodo, url, { cabeceras, cuerpo: metodo === 'POST' ? {} : undefined });
+    expect([r.estado, r.cabeceras['content-range']]).toEqual([estado, rango]);
+    expect((r.json as { n: number }[]).map((f) => f.n)).toEqual(esperadas);
+  });
+
+  it('a function returning scalars', async () => {
+    const r = await pedir(base, 'POST', '/rpc/numeros', { cuerpo: { p_hasta: 1500 } });
+    expect(r.json).toEqual(ns(1, 1000));
+  });
+
+  it('a smaller limit is kept', async () => {
+    const r = await pedir(base, 'GET', '/marcas?select=n&order=n.desc&limit=3');
+    expect(r.json).toEqual([{ n: 1205 }, { n: 1204 }, { n: 1203 }]);
+  });
+});
+
 describe('refusals of reads', () => {
   it.each<[string, string, Record<string, string>, number, Record<string, unknown>]>([
     [

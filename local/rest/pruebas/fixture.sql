@@ -62,3 +62,11 @@ insert into public.jugadores (equipo_id, nombre, puestos, datos, activo) values
 insert into public.fichas values (1, '600111222'), (2, null);
 insert into public.partidos (local_id, visitante_id, comienza) values
   ('00000000-0000-0000-0000-00000000000a', '00000000-0000-0000-0000-00000000000b', '2026-12-01T10:00:00Z');
+
+-- More rows than one answer may carry.
+create table public.marcas (n int primary key);
+insert into public.marcas select generate_series(1, 1205);
+create function public.todas_las_marcas() returns setof public.marcas language sql stable as $$
+  select * from public.marcas order by n $$;
+create function public.numeros(p_hasta int) returns setof int language sql immutable as $$
+  select generate_series(1, p_hasta) $$;
