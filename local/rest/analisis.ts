@@ -262,6 +262,10 @@ function elementoSelect(c: Cursor): ElementoSelect {
   } else c.pos = inicio;
   const antes = c.pos;
   const n = nombre(c);
+  // count() is the aggregate, off by default; a bare "count" stays a field.
+  if (n === 'count' && c.mira() === '(' && c.mira(1) === ')') {
+    throw new ErrorRest(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  }
   if (c.mira() === '!' || c.mira() === '(') {
     const { pista, interior } = pistas(c);
     c.exige('(');

@@ -19,6 +19,8 @@ export interface Tabla {
   clavePrimaria: string[];
   /** Primary key and unique constraints/indexes, each a list of columns. */
   unicas: string[][];
+  /** Computed fields: functions of the row type, usable as columns (name → result type). */
+  calculados?: Map<string, string>;
 }
 
 export interface ClaveAjena {
@@ -152,14 +154,46 @@ async function cargarEsquema(base: Base): Promise<Esquema> {
     t.unicas.push(cols);
   }
 
+  // Columns of the exposed views that are plain columns of a table: a view has the keys and
+  // foreign keys of its base tables whose columns it shows.
+  const reglas = await base.query<{ vista: string; accion: string }>(
+    `select c.relname as vista, r.ev_action::text as accion
+       from pg_rewrite r join pg_class c on c.oid = r.ev_class join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relkind in ('v', 'm') and r.rulename = '_RETURN'`,
+    [ESQUEMA_EXPUESTO],
+  );
+  /** "oid:attnum" of a table column → the view columns that show it. */
+  const enVistas = new Map<string, { vista: string; columna: string }[]>();
+  for (const r of reglas.rows) {
+    const vistas = new Set<string>();
+    for (const m of r.accion.matchAll(
+      /:resname ((?:\\.|[^\s\\])+) :ressortgroupref \d+ :resorigtbl (\d+) :resorigcol (\d+)/g,
+    )) {
+      const columna = m[1].replace(/\\(.)/g, '$1');
+      const clave = `${m[2]}:${m[3]}`;
+      if (m[2] === '0' || vistas.has(`${clave}>${columna}`) || !tablas.get(r.vista)?.columnas.has(columna)) continue;
+      vistas.add(`${clave}>${columna}`);
+      enVistas.set(clave, [...(enVistas.get(clave) ?? []), { vista: r.vista, columna }]);
+    }
+  }
+
   const ajenas = await base.query<{
     nombre: string;
     origen: string;
     destino: string;
+    expuesta_origen: boolean;
+    expuesta_destino: boolean;
+    oid_origen: number;
+    oid_destino: number;
+    num_origen: number[];
+    num_destino: number[];
     columnas_origen: string[];
     columnas_destino: string[];
   }>(
     `select con.conname as nombre, co.relname as origen, cd.relname as destino,
+            no.nspname = $1 as expuesta_origen, nd.nspname = $1 as expuesta_destino,
+            con.conrelid::int as oid_origen, con.confrelid::int as oid_destino,
+            con.conkey::int[] as num_origen, con.confkey::int[] as num_destino,
             array(select a.attname::text from unnest(con.conkey) with ordinality k(attnum, pos)
                     join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum
                    order by k.pos) as columnas_origen,
@@ -171,17 +205,78 @@ async function cargarEsquema(base: Base): Promise<Esquema> {
        join pg_namespace no on no.oid = co.relnamespace
        join pg_class cd on cd.oid = con.confrelid
        join pg_namespace nd on nd.oid = cd.relnamespace
-      where con.contype = 'f' and no.nspname = $1 and nd.nspname = $1
+      where con.contype = 'f' and (no.nspname = $1 and nd.nspname = $1 or $2)
       order by co.relname, con.conname`,
-    [ESQUEMA_EXPUESTO],
+    [ESQUEMA_EXPUESTO, enVistas.size > 0],
   );
-  const clavesAjenas: ClaveAjena[] = ajenas.rows.map((r) => ({
-    nombre: r.nombre,
-    origen: r.origen,
-    destino: r.destino,
-    columnasOrigen: aLista(r.columnas_origen),
-    columnasDestino: aLista(r.columnas_destino),
-  }));
+  /** The relations that show these columns of a table: itself when exposed, and its views. */
+  const lados = (expuesta: boolean, tabla: string, oid: number, nums: unknown, columnas: string[]) => {
+    const r: { tabla: string; columnas: string[] }[] = expuesta ? [{ tabla, columnas }] : [];
+    const numeros = aLista(nums).map(Number);
+    const porVista = new Map<string, string[]>();
+    numeros.forEach((n, i) => {
+      for (const v of enVistas.get(`${oid}:${n}`) ?? []) {
+        const cols = porVista.get(v.vista) ?? [];
+        cols[i] = v.columna;
+        porVista.set(v.vista, cols);
+      }
+    });
+    for (const [vista, cols] of porVista) {
+      if (numeros.every((_, i) => cols[i] !== undefined)) r.push({ tabla: vista, columnas: cols });
+    }
+    return r;
+  };
+  const clavesAjenas: ClaveAjena[] = [];
+  for (const r of ajenas.rows) {
+    const origenes = lados(r.expuesta_origen, r.origen, r.oid_origen, r.num_origen, aLista(r.columnas_origen));
+    const destinos = lados(r.expuesta_destino, r.destino, r.oid_destino, r.num_destino, aLista(r.columnas_destino));
+    for (const o of origenes) {
+      for (const d of destinos) {
+        clavesAjenas.push({
+          nombre: r.nombre,
+          origen: o.tabla,
+          destino: d.tabla,
+          columnasOrigen: o.columnas,
+          columnasDestino: d.columnas,
+        });
+      }
+    }
+  }
+  // A view's keys: those of a base table whose columns it shows.
+  if (enVistas.size) {
+    const oids = await base.query<{ oid: number; tabla: string }>(
+      `select c.oid::int as oid, c.relname as tabla from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = $1 and c.relkind in ('r', 'p')`,
+      [ESQUEMA_EXPUESTO],
+    );
+    const numeros = await base.query<{ tabla: string; columna: string; num: number }>(
+      `select c.relname as tabla, a.attname as columna, a.attnum::int as num from pg_attribute a
+         join pg_class c on c.oid = a.attrelid join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = $1 and c.relkind in ('r', 'p') and a.attnum > 0`,
+      [ESQUEMA_EXPUESTO],
+    );
+    const oidDe = new Map(oids.rows.map((f) => [f.tabla, f.oid]));
+    const numDe = new Map(numeros.rows.map((f) => [`${f.tabla}.${f.columna}`, f.num]));
+    for (const t of [...tablas.values()].filter((t) => !t.esVista)) {
+      const oid = oidDe.get(t.nombre);
+      for (const u of t.unicas) {
+        const porVista = new Map<string, string[]>();
+        u.forEach((c, i) => {
+          for (const v of enVistas.get(`${oid}:${numDe.get(`${t.nombre}.${c}`)}`) ?? []) {
+            const cols = porVista.get(v.vista) ?? [];
+            cols[i] = v.columna;
+            porVista.set(v.vista, cols);
+          }
+        });
+        for (const [vista, cols] of porVista) {
+          const vt = tablas.get(vista);
+          if (!vt || !u.every((_, i) => cols[i] !== undefined)) continue;
+          vt.unicas.push(cols);
+          if (u === t.unicas[0] && t.clavePrimaria.length && vt.clavePrimaria.length === 0) vt.clavePrimaria = cols;
+        }
+      }
+    }
+  }
 
   const procs = await base.query<{
     nombre: string;
@@ -194,6 +289,7 @@ async function cargarEsquema(base: Base): Promise<Esquema> {
     vacio: boolean;
     relacion: string | null;
     volatil: boolean;
+    de_fila: string | null;
   }>(
     `select p.proname as nombre, p.proargnames::text[] as nombres, p.proargmodes::text[] as modos,
             array(select format_type(t, null) from unnest(p.proargtypes) with ordinality u(t, pos) order by pos) as tipos_entrada,
@@ -202,7 +298,10 @@ async function cargarEsquema(base: Base): Promise<Esquema> {
             (select rc.relname from pg_type rt join pg_class rc on rc.oid = rt.typrelid
               join pg_namespace rn on rn.oid = rc.relnamespace
               where rt.oid = p.prorettype and rt.typtype = 'c' and rn.nspname = $1) as relacion,
-            p.provolatile = 'v' as volatil
+            p.provolatile = 'v' as volatil,
+            (select ac.relname from pg_type at join pg_class ac on ac.oid = at.typrelid
+              join pg_namespace an on an.oid = ac.relnamespace
+              where p.pronargs = 1 and at.oid = p.proargtypes[0] and at.typtype = 'c' and an.nspname = $1) as de_fila
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
       where n.nspname = $1 and p.prokind = 'f'`,
@@ -246,6 +345,12 @@ async function cargarEsquema(base: Base): Promise<Esquema> {
       volatil: p.volatil,
       tablaResultado: relacion ? relacion.nombre : null,
     };
+    // A scalar function of one table's row type is a computed field of that table.
+    const deFila = p.de_fila ? tablas.get(p.de_fila) : undefined;
+    if (deFila && !p.conjunto && !relacion && !p.vacio && !deFila.columnas.has(p.nombre)) {
+      if (!deFila.calculados) deFila.calculados = new Map();
+      deFila.calculados.set(p.nombre, p.devuelve);
+    }
     const lista = funciones.get(p.nombre) ?? [];
     lista.push(f);
     funciones.set(p.nombre, lista);

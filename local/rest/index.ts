@@ -13,7 +13,7 @@ import {
   type Tabla,
 } from './esquema';
 import { MAXIMO_FILAS, Parametros, ident, planearLectura, sqlNodo, tablaSql, type NodoLectura } from './plan';
-import { ErrorRest, type PeticionRest, type RespuestaRest } from './tipos';
+import { ErrorRest, type CuerpoError, type PeticionRest, type RespuestaRest } from './tipos';
 
 export type { PeticionRest, RespuestaRest, RolRest, CuerpoError } from './tipos';
 export { ErrorRest } from './tipos';
@@ -24,6 +24,7 @@ export const MAXIMO_CUERPO = 1024 * 1024;
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const OBJETO_UTF8 = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_UTF8 = 'text/csv; charset=utf-8';
 
 interface Preferencias {
   devolver: 'minimal' | 'representation' | 'headers-only' | null;
@@ -87,18 +88,21 @@ function leerPreferencias(cabecera: string | undefined): Preferencias {
 interface Formato {
   objeto: boolean;
   sinNulos: boolean;
+  /** text/csv: a header line of the keys, then one line per row. */
+  csv: boolean;
 }
 
 function leerAccept(cabecera: string | undefined): Formato {
-  if (!cabecera || !cabecera.trim()) return { objeto: false, sinNulos: false };
+  if (!cabecera || !cabecera.trim()) return { objeto: false, sinNulos: false, csv: false };
   for (const parte of cabecera.split(',')) {
     const [tipo, ...params] = parte.split(';').map((s) => s.trim().toLowerCase());
     const sinNulos = params.includes('nulls=stripped');
     if (tipo === 'application/vnd.pgrst.object+json' || tipo === 'application/vnd.pgrst.object')
-      return { objeto: true, sinNulos };
+      return { objeto: true, sinNulos, csv: false };
     if (['application/json', 'application/vnd.pgrst.array+json', '*/*', 'application/*'].includes(tipo)) {
-      return { objeto: false, sinNulos };
+      return { objeto: false, sinNulos, csv: false };
     }
+    if (tipo === 'text/csv') return { objeto: false, sinNulos: false, csv: true };
   }
   throw new ErrorRest(406, 'PGRST107', `None of these media types are available: ${cabecera}`);
 }
@@ -156,7 +160,7 @@ interface ErrorPg {
 
 function respuestaDeError(e: unknown, rol: string): RespuestaRest {
   let estado: number;
-  let cuerpo: { code: string; details: string | null; hint: string | null; message: string };
+  let cuerpo: CuerpoError;
   if (e instanceof ErrorRest) {
     estado = e.estado;
     cuerpo = e.cuerpo();
@@ -347,11 +351,16 @@ interface Resultado {
   uno: string | null;
 }
 
-/** Wraps a level's select into the JSON body, its row count and its single object. */
+/** Wraps a level's select into the body (JSON or CSV), its row count and its single object. */
 function envolver(nodoSql: string, formato: Formato): string {
-  const agregado = formato.sinNulos
-    ? `json_strip_nulls(coalesce(json_agg(_t), '[]'::json))`
-    : `coalesce(json_agg(_t), '[]'::json)`;
+  // CSV: the first row's keys, then each row as PostgreSQL writes a record, without the parentheses.
+  const csv = `coalesce((select string_agg(k, ',') from json_object_keys(json_agg(_t) -> 0) k), '')
+    || chr(10) || coalesce(string_agg(substring(_t::text, 2, length(_t::text) - 2), chr(10)), '')`;
+  const agregado = formato.csv
+    ? csv
+    : formato.sinNulos
+      ? `json_strip_nulls(coalesce(json_agg(_t), '[]'::json))`
+      : `coalesce(json_agg(_t), '[]'::json)`;
   const uno = formato.sinNulos ? `json_strip_nulls(json_agg(_t) -> 0)` : `json_agg(_t) -> 0`;
   return `select ${agregado}::text as cuerpo, count(_t)::int as filas,
                  case when count(_t) = 1 then (${uno})::text end as uno
@@ -365,6 +374,10 @@ function noSingular(filas: number): ErrorRest {
     'JSON object requested, multiple (or no) rows returned',
     `The result contains ${filas} rows`,
   );
+}
+
+function tipoDeContenido(f: Formato): string {
+  return f.objeto ? OBJETO_UTF8 : f.csv ? CSV_UTF8 : JSON_UTF8;
 }
 
 function cuerpoFinal(ctx: Contexto, r: Resultado): string {
@@ -419,7 +432,7 @@ async function leer(base: Base, ctx: Contexto, tabla: Tabla, cabeza: boolean): P
     estado,
     cabeceras: {
       ...ctx.cabeceras,
-      'content-type': ctx.formato.objeto ? OBJETO_UTF8 : JSON_UTF8,
+      'content-type': tipoDeContenido(ctx.formato),
       'content-range': rangoContenido(desde, r.filas, total),
     },
     cuerpo: cabeza ? '' : cuerpo,
@@ -538,7 +551,7 @@ function respuestaDeEscritura(
     'content-range': rangoAbierto ? `*/${total ?? '*'}` : rangoContenido(0, afectadas, total),
   };
   if (!representa(ctx)) return { estado: estado === 201 ? 201 : 204, cabeceras, cuerpo: '' };
-  cabeceras['content-type'] = ctx.formato.objeto ? OBJETO_UTF8 : JSON_UTF8;
+  cabeceras['content-type'] = tipoDeContenido(ctx.formato);
   return { estado, cabeceras, cuerpo: cuerpoFinal(ctx, r) };
 }
 
@@ -707,9 +720,27 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
   }
   const desde = origen ? ` from ${origen}` : '';
   const soloLectura = porGet || !f.volatil;
+  const contar = ctx.preferencias.contar;
+  // max-affected compares with the rows the function returned (one when it returns no set);
+  // more undoes what it wrote.
+  const comprobarMaximo = (filas: number) => {
+    const maximo = ctx.preferencias.maximoAfectadas;
+    if (maximo !== null && filas > maximo) {
+      throw new ErrorRest(
+        400,
+        'PGRST124',
+        'Query result exceeds max-affected preference constraint',
+        `The query affects ${filas} rows`,
+      );
+    }
+  };
+  const rango = (desdeFila: number, filas: number, total: number | null) => ({
+    estado: total !== null && filas < total ? 206 : 200,
+    rango: rangoContenido(desdeFila, filas, total),
+  });
 
   if (f.devuelveConjunto && f.columnasResultado) {
-    // A set of rows: filterable and selectable like a table.
+    // A set of rows: filterable and selectable like a table. The call runs once, in pgrst_source.
     const tabla: Tabla = (f.tablaResultado && ctx.esquema.tablas.get(f.tablaResultado)) || {
       nombre: f.nombre,
       esVista: false,
@@ -720,41 +751,59 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
       unicas: [],
     };
     const nodo = planearLectura(ctx.esquema, tabla, ctx.consulta);
-    const from = origen ? `${origen} cross join lateral ${llamada} ${nodo.alias}` : `${llamada} ${nodo.alias}`;
-    const sql = envolver(sqlNodo(nodo, from, p), ctx.formato);
+    const fuente = origen ? `${origen} cross join lateral ${llamada} pgrst_f` : `${llamada} pgrst_f`;
+    const lectura = envolver(sqlNodo(nodo, `pgrst_source ${nodo.alias}`, p), ctx.formato);
+    const total = contar
+      ? `(select count(*)::bigint from (${sqlNodo(nodo, `pgrst_source ${nodo.alias}`, p, { paraContar: true })}) _c)`
+      : 'null::bigint';
+    const sql = `with pgrst_source as (select pgrst_f.* from ${fuente}) select e.*, ${total} as total from (${lectura}) e`;
     const r = await enTransaccion(base, ctx, soloLectura, async (tx) => {
-      const fila = (await tx.query<Resultado>(sql, p.valores)).rows[0];
+      const fila = (await tx.query<Resultado & { total: string | number | null }>(sql, p.valores)).rows[0];
       // A single object was asked for: anything but one row undoes what the function wrote.
       if (ctx.formato.objeto && fila.filas !== 1) throw noSingular(fila.filas);
+      comprobarMaximo(fila.filas);
       return fila;
     });
+    const desdeFila = nodo.desplazamiento ?? 0;
+    const { estado, rango: cr } = rango(desdeFila, r.filas, r.total === null ? null : Number(r.total));
     return {
-      estado: 200,
-      cabeceras: {
-        ...ctx.cabeceras,
-        'content-type': ctx.formato.objeto ? OBJETO_UTF8 : JSON_UTF8,
-        'content-range': rangoContenido(nodo.desplazamiento ?? 0, r.filas, null),
-      },
+      estado,
+      cabeceras: { ...ctx.cabeceras, 'content-type': tipoDeContenido(ctx.formato), 'content-range': cr },
       cuerpo: metodo === 'HEAD' ? '' : cuerpoFinal(ctx, r),
     };
   }
 
+  if (ctx.formato.csv) {
+    throw new ErrorRest(
+      406,
+      'PGRST107',
+      `None of these media types are available: ${ctx.peticion.cabeceras['accept']}`,
+    );
+  }
   let sql: string;
-  if (f.devuelveVacio) sql = `select ${llamada} is null as vacio${desde}`;
+  if (f.devuelveVacio) sql = `select ${llamada} is null as vacio, 1 as filas, 1 as total${desde}`;
   else if (f.devuelveConjunto) {
-    sql = `select coalesce(json_agg(pgrst_r), '[]'::json)::text as cuerpo, count(*)::int as filas from (select ${llamada} as pgrst_r${desde} limit ${MAXIMO_FILAS}) s`;
-  } else sql = `select to_json(${llamada})::text as cuerpo, 1 as filas${desde}`;
+    sql = `with pgrst_source as (select ${llamada} as pgrst_r${desde})
+           select coalesce(json_agg(pgrst_r), '[]'::json)::text as cuerpo, count(*)::int as filas,
+                  ${contar ? '(select count(*) from pgrst_source)' : 'null'}::bigint as total
+             from (select pgrst_r from pgrst_source limit ${MAXIMO_FILAS}) s`;
+  } else sql = `select to_json(${llamada})::text as cuerpo, 1 as filas, 1 as total${desde}`;
   const r = await enTransaccion(base, ctx, soloLectura, async (tx) => {
-    const fila = (await tx.query<{ cuerpo?: string | null; filas?: number }>(sql, p.valores)).rows[0];
+    const fila = (
+      await tx.query<{ cuerpo?: string | null; filas: number; total: string | number | null }>(sql, p.valores)
+    ).rows[0];
     if (ctx.formato.objeto && f.devuelveConjunto && fila.filas !== 1) throw noSingular(fila.filas ?? 0);
+    comprobarMaximo(fila.filas);
     return fila;
   });
-  if (f.devuelveVacio) return { estado: 204, cabeceras: { ...ctx.cabeceras }, cuerpo: '' };
+  const cuenta = contar ? rango(0, r.filas, r.total === null ? null : Number(r.total)) : null;
+  const conCuenta: Record<string, string> = cuenta ? { 'content-range': cuenta.rango } : {};
+  if (f.devuelveVacio) return { estado: 204, cabeceras: { ...ctx.cabeceras, ...conCuenta }, cuerpo: '' };
   let cuerpo = r.cuerpo ?? 'null';
   if (ctx.formato.objeto && f.devuelveConjunto) cuerpo = JSON.stringify((JSON.parse(cuerpo) as unknown[])[0]);
   return {
-    estado: 200,
-    cabeceras: { ...ctx.cabeceras, 'content-type': ctx.formato.objeto ? OBJETO_UTF8 : JSON_UTF8 },
+    estado: cuenta?.estado ?? 200,
+    cabeceras: { ...ctx.cabeceras, ...conCuenta, 'content-type': tipoDeContenido(ctx.formato) },
     cuerpo: metodo === 'HEAD' ? '' : cuerpo,
   };
 }

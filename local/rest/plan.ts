@@ -28,7 +28,11 @@ export interface Relacion {
   pares: [string, string][];
   /** To-one: an object or null; otherwise an array. */
   aUno: boolean;
-  cardinalidad: 'many-to-one' | 'one-to-many' | 'one-to-one';
+  cardinalidad: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+  /** The key is on the origin's side (it points at the target). */
+  haciaDestino: boolean;
+  /** Many-to-many: the join table, its key to the origin (`clave`) and its key to the target. */
+  intermedia?: { tabla: Tabla; claveDestino: ClaveAjena };
 }
 
 export interface NodoLectura {
@@ -45,7 +49,14 @@ export interface NodoLectura {
 
 export type ElementoPlan =
   | { tipo: 'todo' }
-  | { tipo: 'columna'; clave: string; campo: Campo; conversion: string | null }
+  | {
+      tipo: 'columna';
+      clave: string;
+      campo: Campo;
+      conversion: string | null;
+      /** A bare "count": the number of the level's rows. */
+      cuenta?: boolean;
+    }
   | EmbebidoPlan;
 
 export interface EmbebidoPlan {
@@ -92,7 +103,7 @@ function columnaInexistente(t: Tabla, c: string): ErrorRest {
 }
 
 function exigeColumna(t: Tabla, c: string): void {
-  if (!t.columnas.has(c)) throw columnaInexistente(t, c);
+  if (!t.columnas.has(c) && !t.calculados?.has(c)) throw columnaInexistente(t, c);
 }
 
 function claveDeCampo(c: Campo): string {
@@ -113,6 +124,7 @@ function relaciones(esquema: Esquema, origen: Tabla, destino: Tabla): Relacion[]
         pares: k.columnasOrigen.map((c, i) => [c, k.columnasDestino[i]]),
         aUno: true,
         cardinalidad: unica(origen, k.columnasOrigen) ? 'one-to-one' : 'many-to-one',
+        haciaDestino: true,
       });
     }
     if (k.destino === origen.nombre && k.origen === destino.nombre) {
@@ -123,14 +135,55 @@ function relaciones(esquema: Esquema, origen: Tabla, destino: Tabla): Relacion[]
         pares: k.columnasDestino.map((c, i) => [c, k.columnasOrigen[i]]),
         aUno: uno,
         cardinalidad: uno ? 'one-to-one' : 'one-to-many',
+        haciaDestino: false,
       });
+    }
+  }
+  // Many-to-many: a table with one key to each whose columns are all in its primary key.
+  if (origen !== destino) {
+    for (const j of esquema.tablas.values()) {
+      if (j === origen || j === destino || j.clavePrimaria.length === 0) continue;
+      const enPrimaria = (k: ClaveAjena) => k.columnasOrigen.every((c) => j.clavePrimaria.includes(c));
+      const aOrigen = esquema.clavesAjenas.filter(
+        (k) => k.origen === j.nombre && k.destino === origen.nombre && enPrimaria(k),
+      );
+      const aDestino = esquema.clavesAjenas.filter(
+        (k) => k.origen === j.nombre && k.destino === destino.nombre && enPrimaria(k),
+      );
+      for (const k1 of aOrigen) {
+        for (const k2 of aDestino) {
+          if (k1 === k2) continue;
+          r.push({
+            destino,
+            clave: k1,
+            pares: k1.columnasDestino.map((c, i) => [c, k1.columnasOrigen[i]]),
+            aUno: false,
+            cardinalidad: 'many-to-many',
+            haciaDestino: false,
+            intermedia: { tabla: j, claveDestino: k2 },
+          });
+        }
+      }
     }
   }
   return r;
 }
 
+/** What names a relationship in a hint: the join table of a many-to-many, else the key. */
+function nombreDePista(r: Relacion): string {
+  return r.intermedia ? r.intermedia.tabla.nombre : r.clave.nombre;
+}
+
 function describir(origen: Tabla, r: Relacion) {
   const k = r.clave;
+  if (r.intermedia) {
+    const k2 = r.intermedia.claveDestino;
+    return {
+      cardinality: r.cardinalidad,
+      embedding: `${origen.nombre} with ${r.destino.nombre}`,
+      relationship: `${r.intermedia.tabla.nombre} using ${k.nombre}(${k.columnasOrigen.join(', ')}) and ${k2.nombre}(${k2.columnasOrigen.join(', ')})`,
+    };
+  }
   return {
     cardinality: r.cardinalidad,
     embedding: `${origen.nombre} with ${r.destino.nombre}`,
@@ -141,20 +194,26 @@ function describir(origen: Tabla, r: Relacion) {
 function resolverRelacion(esquema: Esquema, origen: Tabla, nombre: string, pista: string | null): Relacion {
   let candidatas: Relacion[] = [];
   const destino = esquema.tablas.get(nombre);
-  if (destino) candidatas = relaciones(esquema, origen, destino);
-  else {
-    // A foreign-key column of the origin names the row it points to.
+  if (destino) {
+    candidatas = relaciones(esquema, origen, destino);
+    // A table that points at itself, named by its own name: the rows that point at this one.
+    if (destino === origen) candidatas = candidatas.filter((r) => !r.haciaDestino);
+  } else {
     for (const k of esquema.clavesAjenas) {
-      if (k.origen === origen.nombre && k.columnasOrigen.length === 1 && k.columnasOrigen[0] === nombre) {
-        const t = esquema.tablas.get(k.destino);
-        if (t)
-          candidatas.push(...relaciones(esquema, origen, t).filter((r) => r.clave === k && r.pares[0][0] === nombre));
+      const t = esquema.tablas.get(k.destino);
+      if (k.origen !== origen.nombre || !t) continue;
+      // A foreign-key column of the origin, or the key's name, names the row it points to.
+      const porColumna = k.columnasOrigen.length === 1 && k.columnasOrigen[0] === nombre;
+      if (porColumna || k.nombre === nombre) {
+        candidatas.push(...relaciones(esquema, origen, t).filter((r) => r.clave === k && r.haciaDestino));
       }
     }
   }
   if (pista !== null) {
-    candidatas = candidatas.filter(
-      (r) => r.clave.nombre === pista || r.pares.some(([o, d]) => o === pista || d === pista),
+    candidatas = candidatas.filter((r) =>
+      r.intermedia
+        ? r.intermedia.tabla.nombre === pista || r.clave.nombre === pista || r.intermedia.claveDestino.nombre === pista
+        : r.clave.nombre === pista || r.pares.some(([o, d]) => o === pista || d === pista),
     );
   }
   if (candidatas.length === 1) return candidatas[0];
@@ -173,8 +232,8 @@ function resolverRelacion(esquema: Esquema, origen: Tabla, nombre: string, pista
     300,
     'PGRST201',
     `Could not embed because more than one relationship was found for '${origen.nombre}' and '${nombre}'`,
-    JSON.stringify(candidatas.map((r) => describir(origen, r))),
-    `Try changing '${nombre}' to one of the following: ${candidatas.map((r) => `'${nombre}!${r.clave.nombre}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    candidatas.map((r) => describir(origen, r)),
+    `Try changing '${nombre}' to one of the following: ${candidatas.map((r) => `'${nombre}!${nombreDePista(r)}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }
 
@@ -187,7 +246,7 @@ export function planearLectura(
   arriba = true,
 ): NodoLectura {
   let contador = 0;
-  const crear = (t: Tabla, elementos: ElementoSelect[]): NodoLectura => {
+  const crear = (t: Tabla, elementos: ElementoSelect[], profundidad = 0): NodoLectura => {
     const nodo: NodoLectura = {
       tabla: t,
       alias: `t${contador++}`,
@@ -198,9 +257,21 @@ export function planearLectura(
       limite: null,
       desplazamiento: null,
     };
+    const sinAlias = new Set<string>();
     for (const e of elementos) {
       if (e.tipo === 'todo') nodo.elementos.push(e);
       else if (e.tipo === 'columna') {
+        const c = e.campo;
+        if (c.nombre === 'count' && c.json.length === 0 && !t.columnas.has('count') && !t.calculados?.has('count')) {
+          nodo.elementos.push({
+            tipo: 'columna',
+            clave: e.alias ?? 'count',
+            campo: c,
+            conversion: e.conversion,
+            cuenta: true,
+          });
+          continue;
+        }
         exigeColumna(t, e.campo.nombre);
         if (e.conversion !== null && !CONVERSIONES[e.conversion.toLowerCase()]) {
           throw new ErrorRest(400, '42704', `type "${e.conversion}" does not exist`);
@@ -212,6 +283,17 @@ export function planearLectura(
           conversion: e.conversion,
         });
       } else {
+        // The same embed twice without an alias: PostgreSQL refuses the repeated internal name.
+        if (e.alias === null && !e.expandido) {
+          if (sinAlias.has(e.nombre)) {
+            throw new ErrorRest(
+              400,
+              '42712',
+              `table name "${t.nombre}_${e.nombre}_${profundidad + 1}" specified more than once`,
+            );
+          }
+          sinAlias.add(e.nombre);
+        }
         const relacion = resolverRelacion(esquema, t, e.nombre, e.pista);
         if (e.expandido && !relacion.aUno) {
           throw new ErrorRest(
@@ -221,7 +303,7 @@ export function planearLectura(
             "'" + t.nombre + "' and '" + e.nombre + "' do not form a many-to-one or one-to-one relationship",
           );
         }
-        const hijo = crear(relacion.destino, e.hijos);
+        const hijo = crear(relacion.destino, e.hijos, profundidad + 1);
         nodo.elementos.push({
           tipo: 'embebido',
           clave: e.alias ?? e.nombre,
@@ -324,8 +406,12 @@ export function comprobarCondicion(t: Tabla, c: Condicion): void {
 
 // ---- SQL ----
 
-function expresionCampo(alias: string, c: Campo, p: Parametros): string {
-  let e = `${alias}.${ident(c.nombre)}`;
+function expresionCampo(t: Tabla, alias: string, c: Campo, p: Parametros): string {
+  // A computed field is its function applied to the row.
+  let e =
+    !t.columnas.has(c.nombre) && t.calculados?.has(c.nombre)
+      ? `${ident(ESQUEMA_EXPUESTO)}.${ident(c.nombre)}(${alias})`
+      : `${alias}.${ident(c.nombre)}`;
   for (const paso of c.json) {
     const clave = /^-?\d+$/.test(paso.clave) ? `${p.pon(paso.clave)}::int` : `${p.pon(paso.clave)}::text`;
     e = `(${e} ${paso.comoTexto ? '->>' : '->'} ${clave})`;
@@ -366,7 +452,7 @@ export function sqlCondicion(t: Tabla, alias: string, c: Condicion, p: Parametro
     const dentro = c.hijos.map((h) => sqlCondicion(t, alias, h, p)).join(c.conjuncion ? ' and ' : ' or ');
     return c.negada ? `not (${dentro})` : `(${dentro})`;
   }
-  const e = expresionCampo(alias, c.campo, p);
+  const e = expresionCampo(t, alias, c.campo, p);
   const op = c.operacion;
   const comodin = (v: string) => (op.operador === 'like' || op.operador === 'ilike' ? v.replace(/\*/g, '%') : v);
   let s: string;
@@ -399,8 +485,8 @@ function sqlOrden(n: NodoLectura, p: Parametros): string {
           const r = o.embebido.relacion;
           const a = `${o.embebido.nodo.alias}o`;
           const union = r.pares.map(([or, de]) => `${a}.${ident(de)} = ${n.alias}.${ident(or)}`).join(' and ');
-          e = `(select ${expresionCampo(a, o.campo, p)} from ${tablaSql(r.destino)} ${a} where ${union} limit 1)`;
-        } else e = expresionCampo(n.alias, o.campo, p);
+          e = `(select ${expresionCampo(r.destino, a, o.campo, p)} from ${tablaSql(r.destino)} ${a} where ${union} limit 1)`;
+        } else e = expresionCampo(n.tabla, n.alias, o.campo, p);
         return `${e} ${o.descendente ? 'desc' : 'asc'}${o.nulos ? ` nulls ${o.nulos}` : ''}`;
       })
       .join(', ')
@@ -422,8 +508,20 @@ export function sqlNodo(
   for (const e of n.elementos) {
     if (e.tipo !== 'embebido') continue;
     const hijo = e.nodo;
-    const union = e.relacion.pares.map(([o, d]) => `${hijo.alias}.${ident(d)} = ${n.alias}.${ident(o)}`).join(' and ');
-    const interior = sqlNodo(hijo, `${tablaSql(hijo.tabla)} ${hijo.alias}`, p, { union });
+    const puente = e.relacion.intermedia;
+    let desde = `${tablaSql(hijo.tabla)} ${hijo.alias}`;
+    let lado = hijo.alias;
+    if (puente) {
+      // Many-to-many: the target rows joined to the join table's rows of this row.
+      lado = `${hijo.alias}j`;
+      const k2 = puente.claveDestino;
+      const sobre = k2.columnasOrigen
+        .map((c, i) => `${lado}.${ident(c)} = ${hijo.alias}.${ident(k2.columnasDestino[i])}`)
+        .join(' and ');
+      desde += ` join ${tablaSql(puente.tabla)} ${lado} on ${sobre}`;
+    }
+    const union = e.relacion.pares.map(([o, d]) => `${lado}.${ident(d)} = ${n.alias}.${ident(o)}`).join(' and ');
+    const interior = sqlNodo(hijo, desde, p, { union });
     const r = `r${hijo.alias.slice(1)}`;
     laterales.push(
       e.relacion.aUno
@@ -452,7 +550,7 @@ export function sqlNodo(
             : `${n.alias}.*`,
         );
       } else if (e.tipo === 'columna') {
-        let x = expresionCampo(n.alias, e.campo, p);
+        let x = e.cuenta ? 'count(*)' : expresionCampo(n.tabla, n.alias, e.campo, p);
         if (e.conversion) x = `(${x})::${CONVERSIONES[e.conversion.toLowerCase()]}`;
         partes.push(`${x} as ${ident(e.clave)}`);
       } else if (e.expandido) {

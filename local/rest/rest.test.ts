@@ -325,6 +325,211 @@ describe('at most 1000 rows an answer, as the hosted API by default', () => {
   });
 });
 
+describe('as PostgREST documents it', () => {
+  beforeEach(async () => {
+    await base.exec('delete from public.notas');
+  });
+
+  it.each<[string, string, unknown]>([
+    [
+      "a foreign key's name as the embed",
+      '/partidos?select=id,local:partidos_local_id_fkey(nombre)',
+      [{ id: 1, local: { nombre: 'Alfa' } }],
+    ],
+    [
+      'a table that points at itself, by its name: the children',
+      '/carpetas?select=nombre,carpetas(nombre)&id=in.(1,4)&order=id&carpetas.order=id',
+      [
+        { nombre: 'raiz', carpetas: [{ nombre: 'uno' }, { nombre: 'dos' }] },
+        { nombre: 'uno.uno', carpetas: [] },
+      ],
+    ],
+    [
+      'a table that points at itself, by the key column: the parent',
+      '/carpetas?select=nombre,padre_id(nombre)&id=eq.4',
+      [{ nombre: 'uno.uno', padre_id: { nombre: 'uno' } }],
+    ],
+    [
+      'a table that points at itself, hinted by the key column: the children',
+      '/carpetas?select=nombre,hijas:carpetas!padre_id(nombre)&id=eq.2',
+      [{ nombre: 'uno', hijas: [{ nombre: 'uno.uno' }] }],
+    ],
+    [
+      'many-to-many through a join table',
+      '/jugadores?select=nombre,etiquetas(nombre)&id=in.(1,2,4)&order=id&etiquetas.order=id',
+      [
+        { nombre: 'Ana', etiquetas: [{ nombre: 'zurda' }, { nombre: 'veterana' }] },
+        { nombre: 'Bea', etiquetas: [{ nombre: 'nueva' }] },
+        { nombre: 'Dora', etiquetas: [] },
+      ],
+    ],
+    [
+      'many-to-many the other way, hinted by the join table',
+      '/etiquetas?select=nombre,jugadores!jugadores_etiquetas(nombre)&id=eq.1',
+      [{ nombre: 'zurda', jugadores: [{ nombre: 'Ana' }] }],
+    ],
+    [
+      'a view embeds through its base table keys',
+      '/jugadores_activos?select=alias,equipos(nombre)&id=in.(1,4)&order=id',
+      [
+        { alias: 'Ana', equipos: { nombre: 'Alfa' } },
+        { alias: 'Dora', equipos: null },
+      ],
+    ],
+    [
+      'a view embedded from the table its rows point at',
+      `/equipos?select=nombre,jugadores_activos(alias)&id=eq.${A}&jugadores_activos.order=id`,
+      [{ nombre: 'Alfa', jugadores_activos: [{ alias: 'Ana' }, { alias: 'Bea' }] }],
+    ],
+    [
+      'a computed field in select, filter and order',
+      '/jugadores?select=id,ficha_de&ficha_de=like.*r*&order=ficha_de.desc',
+      [
+        { id: 4, ficha_de: 'Dora #4' },
+        { id: 3, ficha_de: 'Carla #3' },
+      ],
+    ],
+    [
+      'the bare count inside an embed',
+      '/equipos?select=nombre,jugadores(count)&order=nombre',
+      [
+        { nombre: 'Alfa', jugadores: [{ count: 2 }] },
+        { nombre: 'Beta', jugadores: [{ count: 1 }] },
+        { nombre: 'Gamma, "la (otra)"', jugadores: [{ count: 0 }] },
+      ],
+    ],
+    ['the bare count at the top', '/jugadores?select=count&activo=is.true', [{ count: 3 }]],
+    [
+      'the same embed twice with an alias',
+      '/jugadores?select=id,equipos(nombre),otro:equipos(club)&id=eq.1',
+      [{ id: 1, equipos: { nombre: 'Alfa' }, otro: { club: 'A' } }],
+    ],
+  ])('%s', async (_, url, esperado) => {
+    const r = await pedir(base, 'GET', url);
+    expect([r.estado, r.json]).toEqual([200, esperado]);
+  });
+
+  it('a computed field is not among the columns of *', async () => {
+    const r = await pedir(base, 'GET', '/jugadores?select=*&id=eq.1');
+    expect(Object.keys((r.json as object[])[0])).not.toContain('ficha_de');
+  });
+
+  it.each<[string, string, number, unknown]>([
+    [
+      'the same embed twice without an alias',
+      '/jugadores?select=equipos(nombre),equipos(club)',
+      400,
+      {
+        code: '42712',
+        details: null,
+        hint: null,
+        message: 'table name "jugadores_equipos_1" specified more than once',
+      },
+    ],
+    [
+      'count() (aggregates are off)',
+      '/jugadores?select=count()',
+      400,
+      { code: 'PGRST123', details: null, hint: null, message: 'Use of aggregate functions is not allowed' },
+    ],
+    [
+      'an ambiguous embed, with the candidates as a list',
+      '/partidos?select=equipos(nombre)',
+      300,
+      {
+        code: 'PGRST201',
+        details: [
+          {
+            cardinality: 'many-to-one',
+            embedding: 'partidos with equipos',
+            relationship: 'partidos_local_id_fkey using partidos(local_id) and equipos(id)',
+          },
+          {
+            cardinality: 'many-to-one',
+            embedding: 'partidos with equipos',
+            relationship: 'partidos_visitante_id_fkey using partidos(visitante_id) and equipos(id)',
+          },
+        ],
+        hint: "Try changing 'equipos' to one of the following: 'equipos!partidos_local_id_fkey', 'equipos!partidos_visitante_id_fkey'. Find the desired relationship in the 'details' key.",
+        message: "Could not embed because more than one relationship was found for 'partidos' and 'equipos'",
+      },
+    ],
+  ])('refuses %s', async (_, url, estado, cuerpo) => {
+    const r = await pedir(base, 'GET', url);
+    expect([r.estado, r.json]).toEqual([estado, cuerpo]);
+  });
+
+  it.each<[string, string, unknown, number, string, unknown]>([
+    ['a set of rows', '/rpc/de_equipo?select=id', { p_equipo: A }, 200, '0-1/2', [{ id: 1 }, { id: 2 }]],
+    ['a set of rows, paged', '/rpc/de_equipo?select=id&limit=1', { p_equipo: A }, 206, '0-0/2', [{ id: 1 }]],
+    ['a set of scalars', '/rpc/nombres', { p_equipo: A }, 200, '0-1/2', ['Ana', 'Bea']],
+    ['a single value', '/rpc/suma', { a: 1, b: 2 }, 200, '0-0/1', 3],
+  ])('a function call with count=exact: %s', async (_, url, cuerpo, estado, rango, esperado) => {
+    const r = await pedir(base, 'POST', url, { cuerpo, cabeceras: { prefer: 'count=exact' } });
+    expect([r.estado, r.cabeceras['content-range'], r.json]).toEqual([estado, rango, esperado]);
+  });
+
+  it('max-affected on a function call refuses more rows and undoes the write', async () => {
+    const como = { quien: ANA, cuerpo: { p_texto: 'doble' } };
+    const mucho = await pedir(base, 'POST', '/rpc/apunta_dos', {
+      ...como,
+      cabeceras: { prefer: 'handling=strict, max-affected=1' },
+    });
+    expect([mucho.estado, mucho.json]).toEqual([
+      400,
+      {
+        code: 'PGRST124',
+        details: 'The query affects 2 rows',
+        hint: null,
+        message: 'Query result exceeds max-affected preference constraint',
+      },
+    ]);
+    expect(await filas('select texto from public.notas')).toEqual([]);
+    const justo = await pedir(base, 'POST', '/rpc/apunta_dos?select=texto', {
+      ...como,
+      cabeceras: { prefer: 'handling=strict, max-affected=2' },
+    });
+    expect([justo.estado, justo.cabeceras['preference-applied'], justo.json]).toEqual([
+      200,
+      'handling=strict, max-affected=2',
+      [{ texto: 'doble 1' }, { texto: 'doble 2' }],
+    ]);
+    expect(await filas('select texto from public.notas order by texto')).toEqual([
+      { texto: 'doble 1' },
+      { texto: 'doble 2' },
+    ]);
+  });
+
+  it.each<[string, string, string, unknown, string]>([
+    [
+      'a read: a header line, quoting where needed',
+      'GET',
+      '/equipos?select=nombre,club&order=nombre',
+      undefined,
+      'nombre,club\nAlfa,A\nBeta,A\n"Gamma, ""la (otra)""",B',
+    ],
+    [
+      'null as empty, booleans as t/f',
+      'GET',
+      '/jugadores?select=id,datos,activo&id=in.(2,3)&order=id',
+      undefined,
+      'id,datos,activo\n2,,t\n3,"{""edad"": 25}",f',
+    ],
+    ['no rows', 'GET', '/equipos?select=nombre&club=eq.Z', undefined, '\n'],
+    [
+      'a function returning rows',
+      'POST',
+      '/rpc/de_equipo?select=id,nombre',
+      { p_equipo: A },
+      'id,nombre\n1,Ana\n2,Bea',
+    ],
+  ])('Accept: text/csv, %s', async (_, metodo, url, cuerpo, texto) => {
+    const r = await pedir(base, metodo, url, { cuerpo, cabeceras: { accept: 'text/csv' } });
+    expect([r.estado, r.cabeceras['content-type']]).toEqual([200, 'text/csv; charset=utf-8']);
+    expect(r.cuerpo).toBe(texto);
+  });
+});
+
 describe('refusals of reads', () => {
   it.each<[string, string, Record<string, string>, number, Record<string, unknown>]>([
     [
@@ -453,7 +658,7 @@ describe('refusals of reads', () => {
       406,
       { code: 'PGRST106', message: 'The schema must be one of the following: public' },
     ],
-    ['media type not offered', '/equipos', { accept: 'text/csv' }, 406, { code: 'PGRST107' }],
+    ['media type not offered', '/equipos', { accept: 'application/xml' }, 406, { code: 'PGRST107' }],
     [
       'bad time zone preference',
       '/equipos',

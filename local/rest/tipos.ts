@@ -23,7 +23,8 @@ export interface RespuestaRest {
 export interface CuerpoError {
   code: string;
   message: string;
-  details: string | null;
+  /** Text, or a list of objects (the candidates of an ambiguous embed). */
+  details: string | unknown[] | null;
   hint: string | null;
 }
 
@@ -33,7 +34,7 @@ export class ErrorRest extends Error {
     readonly estado: number,
     readonly codigo: string,
     mensaje: string,
-    readonly detalles: string | null = null,
+    readonly detalles: string | unknown[] | null = null,
     readonly pista: string | null = null,
   ) {
     super(mensaje);

@@ -64,7 +64,7 @@ export async function pedir(base: Base, metodo: string, url: string, o: Opciones
     claims: quien.sub ? { sub: quien.sub, role: quien.rol, aud: 'authenticated' } : { role: quien.rol },
   });
   let json: unknown = undefined;
-  if (r.cuerpo !== '') json = JSON.parse(r.cuerpo);
+  if (r.cuerpo !== '' && !r.cabeceras['content-type']?.startsWith('text/csv')) json = JSON.parse(r.cuerpo);
   return { ...r, json };
 }
 

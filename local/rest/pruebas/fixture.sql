@@ -70,3 +70,23 @@ create function public.todas_las_marcas() returns setof public.marcas language s
   select * from public.marcas order by n $$;
 create function public.numeros(p_hasta int) returns setof int language sql immutable as $$
   select generate_series(1, p_hasta) $$;
+
+-- A table that points at itself, a many-to-many through a join table, a view with its table's
+-- keys, and a computed field.
+create table public.carpetas (
+  id int primary key,
+  nombre text not null,
+  padre_id int constraint carpetas_padre_fkey references public.carpetas (id)
+);
+insert into public.carpetas values (1, 'raiz', null), (2, 'uno', 1), (3, 'dos', 1), (4, 'uno.uno', 2);
+create table public.etiquetas (id int primary key, nombre text not null);
+create table public.jugadores_etiquetas (
+  jugador_id int references public.jugadores (id),
+  etiqueta_id int references public.etiquetas (id),
+  primary key (jugador_id, etiqueta_id)
+);
+insert into public.etiquetas values (1, 'zurda'), (2, 'veterana'), (3, 'nueva');
+insert into public.jugadores_etiquetas values (1, 1), (1, 2), (2, 3);
+create view public.jugadores_activos as select id, equipo_id, nombre as alias from public.jugadores where activo;
+create function public.ficha_de(public.jugadores) returns text language sql stable as $$
+  select $1.nombre || ' #' || $1.id $$;
