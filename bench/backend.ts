@@ -1,13 +1,18 @@
-// Local backend benchmark (a script, not a test): `npx tsx bench/backend.ts`.
-// 1. Median time of the app's typical reads through /rest/v1 against the same SQL run
-//    directly on the database, with the same role and claims.
-// 2. Latency of 50 scorers writing shots at once, each with its own account following its
-//    own player in one match.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// Local backend benchmark (a script, not a test): `npx tsx bench/backend.ts`, on PGlite and, when
+// DATABASE_URL names a PostgreSQL server, on a fresh database of it too
+// (`node scripts/postgres-efimero.mjs -- npx tsx bench/backend.ts` starts a throwaway one).
+// The server runs in a process of its own (bench/servidor_banco.ts) and reports how long it
+// spent on each request; the clients run here.
+// 1. Median time of the app's main reads through /rest/v1, as the client and as the server see
+//    it, against the same SQL run directly on the database (in the server's process), with the
+//    same role and claims.
+// 2. Latency of 50 scorers writing shots at once, each with its own account following its own
+//    player in one match, as the clients and as the server see it.
+import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { iniciarBackend, type Backend } from '../local/servidor';
+import type { Listo, Orden } from './servidor_banco';
 
 const club = '0c000000-0000-4000-8000-000000000001';
 const vueltas = Number(process.env.VUELTAS ?? 60);
@@ -20,13 +25,59 @@ const mediana = (xs: number[]) => {
 };
 const percentil = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
-const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 interface Lectura {
   nombre: string;
   rest: (c: SupabaseClient) => PromiseLike<{ error: unknown }>;
   sql: string;
   params: unknown[];
+}
+
+/** The server process and its answers, one at a time. */
+class Servidor {
+  private espera: ((m: { tipo: string; tiempos?: number[]; mensaje?: string }) => void) | null = null;
+  private constructor(
+    private readonly hijo: ChildProcess,
+    readonly datos: Listo,
+  ) {
+    hijo.on('message', (m: { tipo: string }) => {
+      const f = this.espera;
+      this.espera = null;
+      f?.(m);
+    });
+  }
+
+  static arrancar(databaseUrl: string): Promise<Servidor> {
+    const aqui = path.dirname(fileURLToPath(import.meta.url));
+    const hijo = fork(path.join(aqui, 'servidor_banco.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, DATABASE_URL: databaseUrl },
+    });
+    return new Promise((resolver, rechazar) => {
+      hijo.once('message', (m: Listo) => resolver(new Servidor(hijo, m)));
+      hijo.once('exit', (codigo) => rechazar(new Error(`el servidor ha salido (${codigo})`)));
+    });
+  }
+
+  private pedir(o: Orden): Promise<number[]> {
+    return new Promise((resolver, rechazar) => {
+      this.espera = (m) => (m.tipo === 'error' ? rechazar(new Error(m.mensaje)) : resolver(m.tiempos ?? []));
+      this.hijo.send(o);
+    });
+  }
+
+  sql(sql: string, params: unknown[], claims: Record<string, unknown>): Promise<number[]> {
+    return this.pedir({ tipo: 'sql', sql, params, claims, vueltas });
+  }
+
+  /** What the server spent on each request since the last call. */
+  latencias(): Promise<number[]> {
+    return this.pedir({ tipo: 'latencias' });
+  }
+
+  async cerrar(): Promise<void> {
+    await this.pedir({ tipo: 'cerrar' });
+  }
 }
 
 async function medir(f: () => Promise<unknown>): Promise<number[]> {
@@ -40,7 +91,28 @@ async function medir(f: () => Promise<unknown>): Promise<number[]> {
   return t;
 }
 
-async function lecturas(b: Backend): Promise<void> {
+interface FilaLectura {
+  nombre: string;
+  cliente: number;
+  servidor: number;
+  sql: number;
+}
+interface Figuras {
+  base: string;
+  vacio: number;
+  vacioServidor: number;
+  lecturas: FilaLectura[];
+  anotacion: { tiros: number; fallos: number; mediana: number; p95: number; p95Servidor: number; porSegundo: number };
+}
+
+/** Local date of today, as the app sends it. */
+function hoy(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+async function lecturas(s: Servidor, figuras: Figuras): Promise<void> {
+  const b = s.datos;
   const c = createClient(b.url, b.clavePublica, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
@@ -56,6 +128,7 @@ async function lecturas(b: Backend): Promise<void> {
   ).data!.map((m) => m.equipo_id as string);
   const evento =
     'id, club_id, tipo, titulo, comienza, acaba, todo_el_dia, pista, rival, equipo_id, pista_id, modo_respuesta, plazo, notas, equipos(nombre)';
+  const dia = hoy();
   const casos: Lectura[] = [
     {
       nombre: 'calendario del club (eventos + equipos(nombre), 30)',
@@ -81,21 +154,24 @@ async function lecturas(b: Backend): Promise<void> {
       params: [club],
     },
     {
-      nombre: 'avisos (+ equipos, entrenadores)',
+      // As the app asks: unexpired, newest first with nulls last, 40.
+      nombre: 'avisos (+ equipos, entrenadores), 40',
       rest: (c) =>
         c
           .from('avisos')
           .select(
-            'id, club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_en, equipos(nombre), entrenadores(nombre, apellidos)',
+            'id,club_id,titulo,cuerpo,equipo_id,caduca_el,publicado_en,equipos(nombre),entrenadores(nombre,apellidos)',
           )
           .eq('club_id', club)
-          .order('publicado_en', { ascending: false })
-          .limit(50),
+          .or(`caduca_el.is.null,caduca_el.gte.${dia}`)
+          .order('publicado_en', { ascending: false, nullsFirst: false })
+          .limit(40),
       sql: `select a.id, a.club_id, a.titulo, a.cuerpo, a.equipo_id, a.caduca_el, a.publicado_en,
                    (select json_build_object('nombre', q.nombre) from public.equipos q where q.id = a.equipo_id) as equipos,
                    (select json_build_object('nombre', e.nombre, 'apellidos', e.apellidos) from public.entrenadores e where e.id = a.publicado_por) as entrenadores
-              from public.avisos a where a.club_id = $1 order by a.publicado_en desc limit 50`,
-      params: [club],
+              from public.avisos a where a.club_id = $1 and (a.caduca_el is null or a.caduca_el >= $2)
+             order by a.publicado_en desc nulls last limit 40`,
+      params: [club, dia],
     },
     {
       nombre: 'miembros de los equipos (+ jugadores)',
@@ -123,32 +199,31 @@ async function lecturas(b: Backend): Promise<void> {
     },
   ];
 
+  await s.latencias();
   const vacio = await medir(async () => {
     const r = await fetch(`${b.url}/auth/v1/settings`, { headers: { apikey: b.clavePublica } });
     await r.arrayBuffer();
   });
-  console.log(`\nIda y vuelta HTTP sin base de datos (GET /auth/v1/settings): mediana ${ms(mediana(vacio))}`);
-  console.log(`\nLecturas tipicas (${vueltas} vueltas, mediana; como jugadora de la demo):`);
-  console.log(`${'lectura'.padEnd(48)} ${'REST'.padStart(10)} ${'SQL'.padStart(10)} ${'extra'.padStart(10)}`);
+  figuras.vacio = mediana(vacio);
+  figuras.vacioServidor = mediana(await s.latencias());
   for (const l of casos) {
     const tRest = await medir(async () => {
       const r = await l.rest(c);
       if (r.error) throw new Error(`${l.nombre}: ${JSON.stringify(r.error)}`);
     });
-    const tSql = await medir(() =>
-      b.base.transaction(async (tx) => {
-        await tx.query(`select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`, [
-          JSON.stringify(claims),
-        ]);
-        return tx.query(l.sql, l.params);
-      }),
-    );
-    const [r, s] = [mediana(tRest), mediana(tSql)];
-    console.log(`${l.nombre.padEnd(48)} ${ms(r).padStart(10)} ${ms(s).padStart(10)} ${ms(r - s).padStart(10)}`);
+    const tServidor = await s.latencias();
+    const tSql = await s.sql(l.sql, l.params, claims);
+    figuras.lecturas.push({
+      nombre: l.nombre,
+      cliente: mediana(tRest),
+      servidor: mediana(tServidor),
+      sql: mediana(tSql),
+    });
   }
 }
 
-async function anotacion(b: Backend): Promise<void> {
+async function anotacion(s: Servidor, figuras: Figuras): Promise<void> {
+  const b = s.datos;
   const servicio = createClient(b.url, b.claveServicio, {
     auth: { persistSession: false, autoRefreshToken: false },
   });
@@ -177,11 +252,11 @@ async function anotacion(b: Backend): Promise<void> {
     const c = createClient(b.url, b.clavePublica, {
       auth: { persistSession: false, autoRefreshToken: false },
     });
-    const s = await c.auth.signInWithPassword({
+    const sesion = await c.auth.signInWithPassword({
       email: correo,
       password: clave,
     });
-    if (s.error) throw s.error;
+    if (sesion.error) throw sesion.error;
     const coge = await c.from('anotadores_partido').insert({
       partido_id: partido.data.id,
       jugador_id: j.data.id,
@@ -193,6 +268,7 @@ async function anotacion(b: Backend): Promise<void> {
   }
   const latencias: number[] = [];
   let fallos = 0;
+  await s.latencias();
   const t0 = performance.now();
   for (let end = 1; end <= ends; end++) {
     for (let piedra = 1; piedra <= 2; piedra++) {
@@ -216,28 +292,71 @@ async function anotacion(b: Backend): Promise<void> {
     }
   }
   const total = performance.now() - t0;
-  console.log(
-    `\n${anotadores} anotadores a la vez, ${ends} ends x 2 piedras (${latencias.length} tiros, ${fallos} fallidos):`,
-  );
-  console.log(
-    `  latencia mediana ${ms(mediana(latencias))}, p95 ${ms(percentil(latencias, 95))}, maxima ${ms(Math.max(...latencias))}; ` +
-      `${(latencias.length / (total / 1000)).toFixed(0)} tiros/s`,
-  );
+  const enServidor = await s.latencias();
+  figuras.anotacion = {
+    tiros: latencias.length,
+    fallos,
+    mediana: mediana(latencias),
+    p95: percentil(latencias, 95),
+    p95Servidor: percentil(enServidor, 95),
+    porSegundo: latencias.length / (total / 1000),
+  };
 }
 
-const carpeta = await mkdtemp(path.join(tmpdir(), 'piedrahielo-banco-'));
-const b = await iniciarBackend({
-  puerto: 0,
-  carpeta,
-  silencioso: true,
-  databaseUrl: process.env.DATABASE_URL || undefined,
-  limites: { entradasRafaga: 1000 },
-});
-try {
-  console.log(`Base: ${b.base.tipo}; servidor ${b.url}`);
-  await lecturas(b);
-  await anotacion(b);
-} finally {
-  await b.cerrar();
-  await rm(carpeta, { recursive: true, force: true });
+async function medirBase(databaseUrl: string): Promise<Figuras> {
+  const s = await Servidor.arrancar(databaseUrl);
+  const figuras = { base: s.datos.base, lecturas: [] } as unknown as Figuras;
+  try {
+    console.log(`${s.datos.base}: servidor ${s.datos.url}`);
+    await lecturas(s, figuras);
+    await anotacion(s, figuras);
+  } finally {
+    await s.cerrar();
+  }
+  return figuras;
 }
+
+const resultados: Figuras[] = [await medirBase('')];
+if (process.env.DATABASE_URL) resultados.push(await medirBase(process.env.DATABASE_URL));
+else console.log('Sin DATABASE_URL: solo PGlite (node scripts/postgres-efimero.mjs -- npx tsx bench/backend.ts)');
+
+const col = (x: string) => x.padStart(9);
+const cabecera = resultados.map((r) => ` | ${r.base.padEnd(39)}`).join('');
+console.log(
+  `\nLecturas (${vueltas} vueltas, mediana; como jugadora de la demo). ` +
+    'cliente = ida y vuelta HTTP vista por el cliente; servidor = lo que tarda el servidor en la petición;\n' +
+    'SQL = la misma sentencia directa en la base (transacción, rol y claims); extra = servidor - SQL (objetivo: 0,5 ms)',
+);
+console.log('lectura'.padEnd(52) + cabecera);
+console.log(
+  ''.padEnd(52) +
+    resultados.map(() => ` | ${col('cliente')}${col('servidor')}${col('SQL')}${col('extra')}    `).join(''),
+);
+const f = (x: number) => col(x.toFixed(2));
+console.log(
+  'ida y vuelta HTTP sin base (GET /auth/v1/settings)'.padEnd(52) +
+    resultados.map((r) => ` | ${f(r.vacio)}${f(r.vacioServidor)}${col('')}${col('')}    `).join(''),
+);
+resultados[0].lecturas.forEach((l, i) => {
+  console.log(
+    l.nombre.padEnd(52) +
+      resultados
+        .map((r) => {
+          const x = r.lecturas[i];
+          return ` | ${f(x.cliente)}${f(x.servidor)}${f(x.sql)}${f(x.servidor - x.sql)}    `;
+        })
+        .join(''),
+  );
+});
+console.log(
+  `\n${anotadores} anotadores a la vez, ${ends} ends x 2 piedras; ms (objetivos: p95 del cliente 50 en PGlite, ` +
+    'p95 del servidor 15 en PostgreSQL)',
+);
+console.log(''.padEnd(28) + resultados.map((r) => ` | ${r.base.padEnd(20)}`).join(''));
+const filaA = (nombre: string, v: (a: Figuras['anotacion']) => string) =>
+  console.log(nombre.padEnd(28) + resultados.map((r) => ` | ${v(r.anotacion).padStart(20)}`).join(''));
+filaA('tiros (fallidos)', (a) => `${a.tiros} (${a.fallos})`);
+filaA('mediana del cliente', (a) => a.mediana.toFixed(2));
+filaA('p95 del cliente', (a) => a.p95.toFixed(2));
+filaA('p95 del servidor', (a) => a.p95Servidor.toFixed(2));
+filaA('tiros por segundo', (a) => a.porSegundo.toFixed(0));
