@@ -11,10 +11,22 @@ export interface Resultado<T = Record<string, unknown>> {
   fields: { name: string; dataTypeID: number }[];
 }
 
+/** One statement with its parameters. */
+export interface Paso {
+  sql: string;
+  params?: unknown[];
+}
+
 export interface Consulta {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Resultado<T>>;
   /** Several statements without parameters. */
   exec(sql: string): Promise<void>;
+  /**
+   * Statements sent together in one round trip (the extended protocol with a single Sync), so
+   * they run in one transaction, all or nothing, settings made with set_config(..., true) holding
+   * for the ones after; inside `transaction` they are part of it. Answers each one's result.
+   */
+  enUnViaje(pasos: Paso[]): Promise<Resultado[]>;
 }
 
 export interface Base extends Consulta {
@@ -40,15 +52,66 @@ export async function abrirBase(opciones: OpcionesBase = {}): Promise<Base> {
   return opciones.databaseUrl ? abrirPostgres(opciones.databaseUrl) : abrirPglite(opciones.carpeta);
 }
 
+/** Bind values as text, the way node-postgres writes them. */
+async function comoTexto(): Promise<(v: unknown) => string | null> {
+  const pg = (await import('pg')).default as Pg;
+  return (v) => {
+    const t = pg.utils.prepareValue(v) as unknown;
+    return t === null || t === undefined ? null : String(t);
+  };
+}
+
+function filasAfectadas(etiqueta: string): number {
+  const m = /^(?:INSERT \d+|UPDATE|DELETE|MERGE|SELECT|COPY|FETCH|MOVE) (\d+)$/.exec(etiqueta);
+  return m && !etiqueta.startsWith('SELECT') ? Number(m[1]) : 0;
+}
+
 async function abrirPglite(carpeta?: string): Promise<Base> {
   // A database kept in a folder runs in a worker thread, with the statement time limit enforced.
   if (carpeta) return (await import('./pglite_hilo')).abrirPgliteEnHilo(carpeta);
-  const { PGlite } = await import('@electric-sql/pglite');
+  const { PGlite, protocol, types } = await import('@electric-sql/pglite');
+  const texto = await comoTexto();
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const db = await PGlite.create(
     carpeta ? { dataDir: carpeta, extensions: { pgcrypto } } : { extensions: { pgcrypto } },
   );
-  const envolver = (q: { query: typeof db.query; exec: typeof db.exec }): Consulta => ({
+  const s = protocol.serialize;
+  // The whole batch is one message for the embedded server; its answers come back parsed.
+  const viaje = async (pasos: Paso[]): Promise<Resultado[]> => {
+    const partes = pasos.flatMap((p) => [
+      s.parse({ text: p.sql }),
+      s.bind({ values: (p.params ?? []).map(texto) }),
+      s.describe({ type: 'P' }),
+      s.execute({}),
+    ]);
+    partes.push(s.sync());
+    const mensaje = new Uint8Array(partes.reduce((n, m) => n + m.length, 0));
+    partes.reduce((o, m) => (mensaje.set(m, o), o + m.length), 0);
+    const { messages } = await db.runExclusive(() => db.execProtocol(mensaje));
+    const resultados: Resultado[] = [];
+    let actual: Resultado = { rows: [], fields: [], affectedRows: 0 };
+    for (const m of messages as { name: string; fields?: unknown[]; text?: string }[]) {
+      if (m.name === 'rowDescription') {
+        actual.fields = (m.fields as { name: string; dataTypeID: number }[]).map((f) => ({
+          name: f.name,
+          dataTypeID: f.dataTypeID,
+        }));
+      } else if (m.name === 'dataRow') {
+        const fila: Record<string, unknown> = {};
+        (m.fields as (string | null)[]).forEach((v, i) => {
+          const f = actual.fields[i];
+          fila[f.name] = v === null ? null : types.parseType(v, f.dataTypeID, db.parsers);
+        });
+        actual.rows.push(fila);
+      } else if (m.name === 'commandComplete') {
+        actual.affectedRows = filasAfectadas(m.text ?? '');
+        resultados.push(actual);
+        actual = { rows: [], fields: [], affectedRows: 0 };
+      }
+    }
+    return resultados;
+  };
+  const envolver = (q: { query: typeof db.query; exec: typeof db.exec }, dentro: boolean): Consulta => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await q.query<T>(sql, params as unknown[]);
       return { rows: r.rows, affectedRows: r.affectedRows, fields: r.fields };
@@ -56,18 +119,21 @@ async function abrirPglite(carpeta?: string): Promise<Base> {
     async exec(sql: string) {
       await q.exec(sql);
     },
+    // Outside a transaction, nothing else may run between its statements; inside, the
+    // transaction already keeps others out.
+    enUnViaje: (pasos) => (dentro ? viaje(pasos) : db._runExclusiveTransaction(() => viaje(pasos))),
   });
-  const base = envolver(db);
+  const base = envolver(db, false);
   return {
     tipo: 'pglite',
     ...base,
-    transaction: (fn) => db.transaction((tx) => fn(envolver(tx))),
+    transaction: (fn) => db.transaction((tx) => fn(envolver(tx, true))),
     close: () => db.close(),
   };
 }
 
 async function abrirPostgres(url: string): Promise<Base> {
-  const pg = (await import('pg')).default;
+  const pg = (await import('pg')).default as Pg;
   // Dates, timestamps and json come back as text, as PGlite and PostgREST expect them.
   const tipos = {
     getTypeParser: (oid: number, formato?: 'text' | 'binary') =>
@@ -76,6 +142,10 @@ async function abrirPostgres(url: string): Promise<Base> {
         : pg.types.getTypeParser(oid, formato),
   };
   const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const viaje = (cliente: InstanceType<typeof pg.Client>, pasos: Paso[]) =>
+    new Promise<Resultado[]>((resolver, rechazar) => {
+      cliente.query(new EnUnViaje(pg, tipos, pasos, resolver, rechazar) as never);
+    });
   const envolver = (c: InstanceType<typeof pg.Pool> | InstanceType<typeof pg.Client>): Consulta => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await c.query({ text: sql, values: params, types: tipos } as never);
@@ -88,6 +158,20 @@ async function abrirPostgres(url: string): Promise<Base> {
     },
     async exec(sql: string) {
       await c.query(sql);
+    },
+    async enUnViaje(pasos) {
+      if (c instanceof pg.Client) return viaje(c, pasos);
+      const cliente = await pool.connect();
+      let rota: Error | undefined;
+      try {
+        return await viaje(cliente as never, pasos);
+      } catch (e) {
+        // An answer that is not PostgreSQL's own leaves the connection in an unknown state.
+        if (!(e instanceof pg.DatabaseError)) rota = e as Error;
+        throw e;
+      } finally {
+        cliente.release(rota);
+      }
     },
   });
   return {
@@ -111,6 +195,102 @@ async function abrirPostgres(url: string): Promise<Base> {
     },
     close: () => pool.end(),
   };
+}
+
+/** The parts of node-postgres that its typings leave out: the value writer and the result builder. */
+interface ResultadoPg {
+  rows: Record<string, unknown>[];
+  rowCount: number | null;
+  fields: { name: string; dataTypeID: number }[];
+  addFields(campos: unknown[]): void;
+  parseRow(campos: unknown[]): Record<string, unknown>;
+  addRow(fila: Record<string, unknown>): void;
+  addCommandComplete(m: { text: string }): void;
+}
+type Pg = typeof import('pg').default & {
+  utils: { prepareValue(v: unknown): unknown };
+  Result: new (modo: undefined, tipos: unknown) => ResultadoPg;
+};
+interface MensajeFilas {
+  fields: { name: string; dataTypeID: number }[];
+}
+
+/**
+ * Several statements through node-postgres in one round trip: handed to client.query, which
+ * gives it the connection when its turn comes and passes it the server's answers.
+ */
+class EnUnViaje {
+  private readonly resultados: Resultado[] = [];
+  private actual: ResultadoPg | null = null;
+  private acabado = false;
+
+  constructor(
+    private readonly pg: Pg,
+    private readonly tipos: unknown,
+    private readonly pasos: Paso[],
+    private readonly resolver: (r: Resultado[]) => void,
+    private readonly rechazar: (e: Error) => void,
+  ) {}
+
+  submit(conexion: {
+    parse(m: { text: string; name: string; types: unknown[] }): void;
+    bind(m: { portal: string; statement: string; values: unknown[]; valueMapper: unknown }): void;
+    describe(m: { type: string; name: string }): void;
+    execute(m: { portal: string; rows: number }): void;
+    sync(): void;
+  }): null | Error {
+    try {
+      for (const p of this.pasos) {
+        conexion.parse({ text: p.sql, name: '', types: [] });
+        conexion.bind({ portal: '', statement: '', values: p.params ?? [], valueMapper: this.pg.utils.prepareValue });
+        conexion.describe({ type: 'P', name: '' });
+        conexion.execute({ portal: '', rows: 0 });
+      }
+    } finally {
+      conexion.sync();
+    }
+    return null;
+  }
+
+  private resultado() {
+    this.actual ??= new this.pg.Result(undefined, this.tipos);
+    return this.actual;
+  }
+
+  handleRowDescription(m: MensajeFilas): void {
+    this.resultado().addFields(m.fields);
+  }
+
+  handleDataRow(m: { fields: unknown[] }): void {
+    const r = this.resultado();
+    r.addRow(r.parseRow(m.fields));
+  }
+
+  handleCommandComplete(m: { text: string }): void {
+    const r = this.resultado();
+    r.addCommandComplete(m);
+    const fields = (r.fields ?? []).map((f) => ({ name: f.name, dataTypeID: f.dataTypeID }));
+    this.resultados.push({ rows: r.rows, affectedRows: r.rowCount ?? 0, fields });
+    this.actual = null;
+  }
+
+  handleEmptyQuery(): void {
+    this.resultados.push({ rows: [], affectedRows: 0, fields: [] });
+  }
+
+  handlePortalSuspended(): void {}
+
+  handleError(e: Error): void {
+    if (this.acabado) return;
+    this.acabado = true;
+    this.rechazar(e);
+  }
+
+  handleReadyForQuery(): void {
+    if (this.acabado) return;
+    this.acabado = true;
+    this.resolver(this.resultados);
+  }
 }
 
 /**

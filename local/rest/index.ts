@@ -1,7 +1,7 @@
 // The PostgREST twin behind /rest/v1: parse the request, plan it against the schema
 // cache, build SQL from the plan, run it in one transaction as the request's role with
 // its JWT claims, and answer with PostgREST's statuses, headers and error bodies.
-import type { Base, Consulta } from '../db';
+import type { Base, Paso, Resultado as ResultadoBase } from '../db';
 import { analizarConsulta, type ConsultaAnalizada } from './analisis';
 import {
   ESQUEMA_EXPUESTO,
@@ -312,36 +312,44 @@ async function atender(base: Base, peticion: PeticionRest): Promise<RespuestaRes
 /** The hosted project's statement timeouts of the API roles (none for the service). */
 const LIMITE_SENTENCIA: Record<string, string> = { anon: '3s', authenticated: '8s' };
 
-/** Runs `fn` in one transaction with the request's role, claims and request settings. */
-async function enTransaccion<T>(
+/**
+ * Runs the request's statements in one transaction with its role, claims and request settings,
+ * sent with them in one round trip. `comprobar` sees the results before the end and undoes
+ * everything by throwing; with it the transaction stays open for that (begin, the batch, end).
+ */
+async function enTransaccion(
   base: Base,
   ctx: Contexto,
   soloLectura: boolean,
-  fn: (tx: Consulta) => Promise<T>,
-): Promise<T> {
+  sentencias: Paso[],
+  comprobar?: (resultados: ResultadoBase[]) => void,
+): Promise<ResultadoBase[]> {
   const p = ctx.peticion;
   const claims = { ...p.claims };
   if (claims.role === undefined) claims.role = p.rol;
-  return base.transaction(async (tx) => {
-    await tx.query(
-      `select set_config('search_path', $1, true), set_config('role', $2, true),
+  const ajustes: Paso = {
+    sql: `select set_config('search_path', $1, true), set_config('role', $2, true),
               set_config('request.jwt.claims', $3, true), set_config('request.method', $4, true),
               set_config('request.path', $5, true), set_config('request.headers', $6, true),
               set_config('timezone', $7, true), set_config('statement_timeout', $8, true),
               set_config('transaction_read_only', $9, true)`,
-      [
-        `${ESQUEMA_EXPUESTO}, extensions`,
-        p.rol,
-        JSON.stringify(claims),
-        p.metodo.toUpperCase(),
-        p.ruta,
-        JSON.stringify(p.cabeceras),
-        ctx.preferencias.zonaHoraria ?? 'UTC',
-        LIMITE_SENTENCIA[p.rol] ?? '0',
-        soloLectura ? 'on' : 'off',
-      ],
-    );
-    return fn(tx);
+    params: [
+      `${ESQUEMA_EXPUESTO}, extensions`,
+      p.rol,
+      JSON.stringify(claims),
+      p.metodo.toUpperCase(),
+      p.ruta,
+      JSON.stringify(p.cabeceras),
+      ctx.preferencias.zonaHoraria ?? 'UTC',
+      LIMITE_SENTENCIA[p.rol] ?? '0',
+      soloLectura ? 'on' : 'off',
+    ],
+  };
+  if (!comprobar) return (await base.enUnViaje([ajustes, ...sentencias])).slice(1);
+  return base.transaction(async (tx) => {
+    const r = (await tx.enUnViaje([ajustes, ...sentencias])).slice(1);
+    comprobar(r);
+    return r;
   });
 }
 
@@ -404,16 +412,15 @@ async function leer(base: Base, ctx: Contexto, tabla: Tabla, cabeza: boolean): P
   const origen = `${tablaSql(tabla)} ${nodo.alias}`;
   const p = new Parametros();
   const sql = envolver(sqlNodo(nodo, origen, p), ctx.formato);
-  const { r, total } = await enTransaccion(base, ctx, true, async (tx) => {
-    const r = (await tx.query<Resultado>(sql, p.valores)).rows[0];
-    let total: number | null = null;
-    if (ctx.preferencias.contar) {
-      const pc = new Parametros();
-      const sc = `select count(*)::bigint as n from (${sqlNodo(nodo, origen, pc, { paraContar: true })}) _c`;
-      total = Number((await tx.query<{ n: string | number }>(sc, pc.valores)).rows[0].n);
-    }
-    return { r, total };
-  });
+  const sentencias: Paso[] = [{ sql, params: p.valores }];
+  if (ctx.preferencias.contar) {
+    const pc = new Parametros();
+    const sc = `select count(*)::bigint as n from (${sqlNodo(nodo, origen, pc, { paraContar: true })}) _c`;
+    sentencias.push({ sql: sc, params: pc.valores });
+  }
+  const [leido, contado] = await enTransaccion(base, ctx, true, sentencias);
+  const r = leido.rows[0] as unknown as Resultado;
+  const total = contado ? Number((contado.rows[0] as { n: string | number }).n) : null;
   const desde = nodo.desplazamiento ?? 0;
   let estado = 200;
   if (total !== null) {
@@ -520,21 +527,26 @@ async function escribir(
     sql = `with pgrst_source as (${mutacion('1')})
            select '' as cuerpo, 0 as filas, null as uno, count(*)::int as afectadas, 0 as insertadas from pgrst_source`;
   }
-  const fila = await enTransaccion(base, ctx, false, async (tx) => {
-    const f = (await tx.query<Resultado & { afectadas: number; insertadas: number }>(sql, p.valores)).rows[0];
-    // A single object was asked for: anything but one row undoes the write.
-    if (ctx.formato.objeto && f.afectadas !== 1) throw noSingular(f.afectadas);
-    const maximo = ctx.preferencias.maximoAfectadas;
-    if (maximo !== null && f.afectadas > maximo) {
-      throw new ErrorRest(
-        400,
-        'PGRST124',
-        'Query result exceeds max-affected preference constraint',
-        `The query affects ${f.afectadas} rows`,
-      );
-    }
-    return f;
-  });
+  type Escrito = Resultado & { afectadas: number; insertadas: number };
+  const maximo = ctx.preferencias.maximoAfectadas;
+  // A single object asked for, or a bound on the rows: the write is undone when not met.
+  const comprobar =
+    ctx.formato.objeto || maximo !== null
+      ? ([r]: ResultadoBase[]) => {
+          const f = r.rows[0] as unknown as Escrito;
+          if (ctx.formato.objeto && f.afectadas !== 1) throw noSingular(f.afectadas);
+          if (maximo !== null && f.afectadas > maximo) {
+            throw new ErrorRest(
+              400,
+              'PGRST124',
+              'Query result exceeds max-affected preference constraint',
+              `The query affects ${f.afectadas} rows`,
+            );
+          }
+        }
+      : undefined;
+  const [escrito] = await enTransaccion(base, ctx, false, [{ sql, params: p.valores }], comprobar);
+  const fila = escrito.rows[0] as unknown as Escrito;
   return { r: fila, afectadas: fila.afectadas, insertadas: fila.insertadas };
 }
 
@@ -734,6 +746,9 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
       );
     }
   };
+  // Only a single object or max-affected can undo the call: without them, no open transaction.
+  const comprobando = (c: (r: ResultadoBase[]) => void) =>
+    ctx.formato.objeto || ctx.preferencias.maximoAfectadas !== null ? c : undefined;
   const rango = (desdeFila: number, filas: number, total: number | null) => ({
     estado: total !== null && filas < total ? 206 : 200,
     rango: rangoContenido(desdeFila, filas, total),
@@ -757,13 +772,20 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
       ? `(select count(*)::bigint from (${sqlNodo(nodo, `pgrst_source ${nodo.alias}`, p, { paraContar: true })}) _c)`
       : 'null::bigint';
     const sql = `with pgrst_source as (select pgrst_f.* from ${fuente}) select e.*, ${total} as total from (${lectura}) e`;
-    const r = await enTransaccion(base, ctx, soloLectura, async (tx) => {
-      const fila = (await tx.query<Resultado & { total: string | number | null }>(sql, p.valores)).rows[0];
-      // A single object was asked for: anything but one row undoes what the function wrote.
-      if (ctx.formato.objeto && fila.filas !== 1) throw noSingular(fila.filas);
-      comprobarMaximo(fila.filas);
-      return fila;
-    });
+    type Leido = Resultado & { total: string | number | null };
+    // A single object was asked for: anything but one row undoes what the function wrote.
+    const [leido] = await enTransaccion(
+      base,
+      ctx,
+      soloLectura,
+      [{ sql, params: p.valores }],
+      comprobando(([x]) => {
+        const fila = x.rows[0] as unknown as Leido;
+        if (ctx.formato.objeto && fila.filas !== 1) throw noSingular(fila.filas);
+        comprobarMaximo(fila.filas);
+      }),
+    );
+    const r = leido.rows[0] as unknown as Leido;
     const desdeFila = nodo.desplazamiento ?? 0;
     const { estado, rango: cr } = rango(desdeFila, r.filas, r.total === null ? null : Number(r.total));
     return {
@@ -788,14 +810,19 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
                   ${contar ? '(select count(*) from pgrst_source)' : 'null'}::bigint as total
              from (select pgrst_r from pgrst_source limit ${MAXIMO_FILAS}) s`;
   } else sql = `select to_json(${llamada})::text as cuerpo, 1 as filas, 1 as total${desde}`;
-  const r = await enTransaccion(base, ctx, soloLectura, async (tx) => {
-    const fila = (
-      await tx.query<{ cuerpo?: string | null; filas: number; total: string | number | null }>(sql, p.valores)
-    ).rows[0];
-    if (ctx.formato.objeto && f.devuelveConjunto && fila.filas !== 1) throw noSingular(fila.filas ?? 0);
-    comprobarMaximo(fila.filas);
-    return fila;
-  });
+  type Valor = { cuerpo?: string | null; filas: number; total: string | number | null };
+  const [valor] = await enTransaccion(
+    base,
+    ctx,
+    soloLectura,
+    [{ sql, params: p.valores }],
+    comprobando(([x]) => {
+      const fila = x.rows[0] as unknown as Valor;
+      if (ctx.formato.objeto && f.devuelveConjunto && fila.filas !== 1) throw noSingular(fila.filas ?? 0);
+      comprobarMaximo(fila.filas);
+    }),
+  );
+  const r = valor.rows[0] as unknown as Valor;
   const cuenta = contar ? rango(0, r.filas, r.total === null ? null : Number(r.total)) : null;
   const conCuenta: Record<string, string> = cuenta ? { 'content-range': cuenta.rango } : {};
   if (f.devuelveVacio) return { estado: 204, cabeceras: { ...ctx.cabeceras, ...conCuenta }, cuerpo: '' };
