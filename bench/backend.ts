@@ -1,8 +1,8 @@
 // Local backend benchmark (a script, not a test): `npx tsx bench/backend.ts`, on PGlite and, when
 // DATABASE_URL names a PostgreSQL server, on a fresh database of it too
 // (`node scripts/postgres-efimero.mjs -- npx tsx bench/backend.ts` starts a throwaway one).
-// The server runs in a process of its own (bench/servidor_banco.ts) and reports how long it
-// spent on each request; the clients run here.
+// The server runs in a process of its own (bench/servidor_banco.ts; BANCO_PERFIL=<folder> writes
+// its CPU profile there) and reports how long it spent on each request; the clients run here.
 // 1. Median time of the app's main reads through /rest/v1, as the client and as the server see
 //    it, against the same SQL run directly on the database (in the server's process), with the
 //    same role and claims.
@@ -50,7 +50,11 @@ class Servidor {
   static arrancar(databaseUrl: string): Promise<Servidor> {
     const aqui = path.dirname(fileURLToPath(import.meta.url));
     const hijo = fork(path.join(aqui, 'servidor_banco.ts'), [], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: [
+        '--import',
+        'tsx',
+        ...(process.env.BANCO_PERFIL ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BANCO_PERFIL}`] : []),
+      ],
       env: { ...process.env, DATABASE_URL: databaseUrl },
     });
     return new Promise((resolver, rechazar) => {
