@@ -5,7 +5,7 @@
 // its CPU profile there) and reports how long it spent on each request; the clients run here.
 // 1. Median time of the app's main reads through /rest/v1, as the client and as the server see
 //    it, against the same SQL run directly on the database (in the server's process), with the
-//    same role and claims.
+//    same role and claims sent with it in one round trip; the two take turns.
 // 2. Latency of 50 scorers writing shots at once, each with its own account following its own
 //    player in one match, as the clients and as the server see it.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -70,8 +70,8 @@ class Servidor {
     });
   }
 
-  sql(sql: string, params: unknown[], claims: Record<string, unknown>): Promise<number[]> {
-    return this.pedir({ tipo: 'sql', sql, params, claims, vueltas });
+  sql(sql: string, params: unknown[], claims: Record<string, unknown>, n = 1): Promise<number[]> {
+    return this.pedir({ tipo: 'sql', sql, params, claims, vueltas: n });
   }
 
   /** What the server spent on each request since the last call. */
@@ -211,12 +211,23 @@ async function lecturas(s: Servidor, figuras: Figuras): Promise<void> {
   figuras.vacio = mediana(vacio);
   figuras.vacioServidor = mediana(await s.latencias());
   for (const l of casos) {
-    const tRest = await medir(async () => {
+    // REST and direct SQL take turns, so that what else the machine does weighs on both alike.
+    const rest = async () => {
       const r = await l.rest(c);
       if (r.error) throw new Error(`${l.nombre}: ${JSON.stringify(r.error)}`);
-    });
+    };
+    for (let i = 0; i < 5; i++) await rest();
+    await s.sql(l.sql, l.params, claims, 5);
+    await s.latencias();
+    const tRest: number[] = [];
+    const tSql: number[] = [];
+    for (let i = 0; i < vueltas; i++) {
+      const t0 = performance.now();
+      await rest();
+      tRest.push(performance.now() - t0);
+      tSql.push(...(await s.sql(l.sql, l.params, claims)));
+    }
     const tServidor = await s.latencias();
-    const tSql = await s.sql(l.sql, l.params, claims);
     figuras.lecturas.push({
       nombre: l.nombre,
       cliente: mediana(tRest),
@@ -329,7 +340,7 @@ const cabecera = resultados.map((r) => ` | ${r.base.padEnd(39)}`).join('');
 console.log(
   `\nLecturas (${vueltas} vueltas, mediana; como jugadora de la demo). ` +
     'cliente = ida y vuelta HTTP vista por el cliente; servidor = lo que tarda el servidor en la petición;\n' +
-    'SQL = la misma sentencia directa en la base (transacción, rol y claims); extra = servidor - SQL (objetivo: 0,5 ms)',
+    'SQL = la misma sentencia directa en la base, con su rol y claims en un viaje; extra = servidor - SQL (objetivo: 0,5 ms)',
 );
 console.log('lectura'.padEnd(52) + cabecera);
 console.log(

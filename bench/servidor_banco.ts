@@ -54,17 +54,16 @@ async function cerrar(): Promise<void> {
 process.on('message', async (o: Orden) => {
   try {
     if (o.tipo === 'sql') {
+      // The same statement with the request's role and claims, sent with them in one round trip.
       const tiempos: number[] = [];
-      for (let i = 0; i < o.vueltas + 5; i++) {
+      const ajustes = {
+        sql: `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
+        params: [JSON.stringify(o.claims)],
+      };
+      for (let i = 0; i < o.vueltas; i++) {
         const t0 = performance.now();
-        await b.base.transaction(async (tx) => {
-          await tx.query(
-            `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
-            [JSON.stringify(o.claims)],
-          );
-          return tx.query(o.sql, o.params);
-        });
-        if (i >= 5) tiempos.push(performance.now() - t0);
+        await b.base.enUnViaje([ajustes, { sql: o.sql, params: o.params }]);
+        tiempos.push(performance.now() - t0);
       }
       process.send!({ tipo: 'sql', tiempos });
     } else if (o.tipo === 'latencias') {
