@@ -152,7 +152,8 @@ function relaciones(esquema: Esquema, origen: Tabla, destino: Tabla): Relacion[]
       );
       for (const k1 of aOrigen) {
         for (const k2 of aDestino) {
-          if (k1 === k2) continue;
+          // Two different keys: a view's copy of the same key does not count.
+          if (k1 === k2 || k1.nombre === k2.nombre) continue;
           r.push({
             destino,
             clave: k1,

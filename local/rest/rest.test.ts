@@ -454,6 +454,18 @@ describe('as PostgREST documents it', () => {
         message: "Could not embed because more than one relationship was found for 'partidos' and 'equipos'",
       },
     ],
+    [
+      "a table and a view of it through a join table's one key (not many-to-many)",
+      '/jugadores?select=id,jugadores_activos(alias)',
+      400,
+      {
+        code: 'PGRST200',
+        details:
+          "Searched for a foreign key relationship between 'jugadores' and 'jugadores_activos' in the schema 'public', but no matches were found.",
+        hint: null,
+        message: "Could not find a relationship between 'jugadores' and 'jugadores_activos' in the schema cache",
+      },
+    ],
   ])('refuses %s', async (_, url, estado, cuerpo) => {
     const r = await pedir(base, 'GET', url);
     expect([r.estado, r.json]).toEqual([estado, cuerpo]);
