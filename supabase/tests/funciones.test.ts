@@ -682,14 +682,14 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
         `insert into public.tiros (partido_id, club_id, jugador_id, end_numero, piedra, valor)
          select id, club_id, $1, 1, 1, 1 from public.partidos where club_id = $2 limit 1`,
         [demo.pedro, demo.club],
-        '23514',
+        '42501',
       ],
       [
         'un tiro de un partido de otro club',
         `insert into public.tiros (partido_id, club_id, jugador_id, end_numero, piedra, valor)
          select id, $2, $1, 1, 1, 1 from public.partidos where club_id = $3 limit 1`,
         [demo.pedro, demo.otroClub, demo.club],
-        '23514',
+        '42501',
       ],
       [
         'un tiro con un tipo de otro club',
@@ -697,7 +697,7 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
          select id, club_id, $1, 1, 1, 1, (select id from public.tipos_tiro where club_id = $3 limit 1)
            from public.partidos where club_id = $2 limit 1`,
         [demo.marta, demo.club, demo.otroClub],
-        '23514',
+        '42501',
       ],
     ];
     it.each(casos)('rechaza %s', async (_, sql, params, codigo) => {
@@ -723,7 +723,7 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
         return { bien, mal };
       });
       expect(r.bien).toEqual({ filas: [{ club_id: demo.club }], cambiadas: 1 });
-      expect(r.mal.error).toEqual({ code: '23514', message: 'jugador_id no es de este club' });
+      expect(r.mal.error).toEqual({ code: '42501', message: 'jugador_id no es de este club' });
     });
 
     it('los suplentes no tienen límite y un titular vuelve a caber cuando se libera su puesto', async () => {
