@@ -69,10 +69,13 @@ export async function cargar(base: Consulta) {
         from generate_series(1, 2000) n;
     set session_replication_role = origin;
   `);
-  // Accounts (with linking): the player of jugador 2, a starter, and a coach of the organisation.
+  // Accounts, linked to their rows: the player of jugador 2, a starter, and a coach of the organisation.
   await base.exec(`
     insert into public.entrenadores (organizacion_id, nombre, rol, email_acceso) values ('${ORG}', 'Coach', 'entrenador', 'coach@grande.test');
     insert into auth.users (email) values ('j2@grande.test'), ('coach@grande.test');
+    -- Linked as if each had proved its address.
+    update public.jugadores j set user_id = u.id from auth.users u where u.email = j.email_acceso and j.user_id is null;
+    update public.entrenadores e set user_id = u.id from auth.users u where u.email = e.email_acceso and e.user_id is null;
     analyze;
   `);
 }
@@ -93,11 +96,12 @@ interface Ids {
 const EVENTO = `e.id, e.club_id, e.tipo, e.titulo, e.comienza, e.acaba, e.todo_el_dia, e.pista, e.rival, e.equipo_id, e.pista_id,
   e.modo_respuesta, e.plazo, e.notas, (select json_build_object('nombre', q.nombre) from public.equipos q where q.id = e.equipo_id) as equipos`;
 const JUGADOR = 'id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id';
+const JUGADOR_DEL_CLUB = 'id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor';
 
 const lecturas: Lectura[] = [
   {
     nombre: 'quienSoy: jugadores',
-    sql: `select ${JUGADOR} from public.jugadores where user_id = $1 order by nombre`,
+    sql: `select ${JUGADOR} from public.jugadores_acceso where user_id = $1 order by nombre`,
     params: (i) => [i.yo],
   },
   {
@@ -147,12 +151,12 @@ const lecturas: Lectura[] = [
   },
   {
     nombre: 'jugadoresDelClub',
-    sql: `select ${JUGADOR} from public.jugadores where club_id = $1 and activo = true order by apellidos asc nulls last, nombre asc nulls last`,
+    sql: `select ${JUGADOR} from public.jugadores_acceso where club_id = $1 and activo = true order by apellidos asc nulls last, nombre asc nulls last`,
     params: () => [CLUB],
   },
   {
     nombre: 'suplentesPara',
-    sql: `select ${JUGADOR} from public.jugadores where club_id = $1 and activo = true and puestos_que_juega && '{second,third}'
+    sql: `select ${JUGADOR_DEL_CLUB} from public.jugadores where club_id = $1 and activo = true and puestos_que_juega && '{second,third}'
            order by apellidos asc nulls last`,
     params: () => [CLUB],
   },
