@@ -145,16 +145,19 @@ async function lecturas(s: Servidor, figuras: Figuras): Promise<void> {
       params: [club, desde],
     },
     {
-      nombre: 'jugadores activos del club',
+      // As the app asks: the sign-in address and account where the caller may read them.
+      nombre: 'jugadores activos del club (jugadores_acceso)',
       rest: (c) =>
         c
-          .from('jugadores')
-          .select('id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor')
+          .from('jugadores_acceso')
+          .select('id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id')
           .eq('club_id', club)
           .eq('activo', true)
-          .order('apellidos'),
-      sql: `select id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor
-              from public.jugadores where club_id = $1 and activo = true order by apellidos asc nulls last`,
+          .order('apellidos', { ascending: true, nullsFirst: false })
+          .order('nombre', { ascending: true, nullsFirst: false }),
+      sql: `select id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id
+              from public.jugadores_acceso where club_id = $1 and activo = true
+             order by apellidos asc nulls last, nombre asc nulls last`,
       params: [club],
     },
     {
