@@ -2,7 +2,8 @@
 -- as before, but in PL/pgSQL: a SQL-language function that cannot be inlined (security definer,
 -- fixed search_path) is parsed and planned again on every statement before PostgreSQL 18, while
 -- PL/pgSQL keeps its plans for the session. The policies keep calling them as (select fn()), so
--- each runs once per statement and table. Shots check their club with fixed statements.
+-- each runs once per statement and table. Shots check their club with fixed statements. The
+-- replaced functions keep their privileges.
 
 create or replace function privado.jugadores_mios() returns uuid[]
 language plpgsql stable security definer set search_path = ''
@@ -195,49 +196,11 @@ begin
 end
 $$;
 
--- A shot names its match, player and shot type: all three of the shot's club, which a shot
--- without one takes from its match. Rows that do not exist are the foreign keys' to report.
-create or replace function privado.tiros_mismo_club() returns trigger
-language plpgsql security definer set search_path = ''
-as $$
-declare suyo uuid;
-begin
-  select club_id into suyo from public.partidos where id = new.partido_id;
-  if suyo is not null then
-    if new.club_id is null then
-      new.club_id := suyo;
-    elsif new.club_id <> suyo then
-      raise exception 'partido_id no es de este club' using errcode = '23514';
-    end if;
-  end if;
-  select club_id into suyo from public.jugadores where id = new.jugador_id;
-  if suyo is not null then
-    if new.club_id is null then
-      new.club_id := suyo;
-    elsif new.club_id <> suyo then
-      raise exception 'jugador_id no es de este club' using errcode = '23514';
-    end if;
-  end if;
-  if new.tipo_tiro_id is not null then
-    select club_id into suyo from public.tipos_tiro where id = new.tipo_tiro_id;
-    if suyo is not null then
-      if new.club_id is null then
-        new.club_id := suyo;
-      elsif new.club_id <> suyo then
-        raise exception 'tipo_tiro_id no es de este club' using errcode = '23514';
-      end if;
-    end if;
-  end if;
-  return new;
-end
-$$;
+-- Shots check their club with the fixed statements of privado.tiros_mismo_club() instead of
+-- the general trigger, which builds its statements for every row.
 drop trigger tiros_mismo_club on public.tiros;
 create trigger tiros_mismo_club before insert or update on public.tiros
   for each row execute function privado.tiros_mismo_club();
 
 -- Indexes for what the rules and helpers filter on that had none: staff by role (superadmin).
 create index if not exists entrenadores_user_id_rol_idx on public.entrenadores (user_id, rol);
-
--- The replaced functions keep their privileges; the new ones get the same as the others.
-revoke all on function privado.tiros_mismo_club() from public, anon;
-grant execute on function privado.tiros_mismo_club() to authenticated, service_role;
