@@ -67,6 +67,10 @@ test('back goes to Inicio first, then asks before signing out', async ({ page })
   await page.getByRole('alertdialog').getByRole('button', { name: 'Salir' }).click();
   await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
+
+  // Signed out, the first back leaves the app (the journey started on a blank page).
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 });
 
 test('the remembered e-mail is filled in, in lower case, on the next visit', async ({ page }) => {

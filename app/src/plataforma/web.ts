@@ -108,25 +108,42 @@ const MARCA_ATRAS = 'piedrahielo';
 
 /**
  * The browser's back as the system back button: while anyone listens, an entry of ours stays on
- * top of the history, and going back from it calls every listener and puts it back.
+ * top of the history, and going back from it calls every listener and puts it back. When the
+ * last listener leaves, the entry goes too (once the current task is done, unless someone
+ * listens again by then), so that the next back leaves the page as it would without it.
  */
 export function botonAtrasWeb(): BotonAtras {
   const oyentes = new Set<() => void>();
+  const esMarca = () => (window.history.state as Record<string, unknown> | null)?.[MARCA_ATRAS] === 'atras';
   const ponerMarca = () => window.history.pushState({ [MARCA_ATRAS]: 'atras' }, '');
+  let oyendo = false;
+  let quitando = false;
   const alVolver = () => {
+    if (quitando) {
+      // Our own going back when the entry went; someone who listens again meanwhile gets one.
+      quitando = false;
+      if (oyentes.size > 0 && !esMarca()) ponerMarca();
+      return;
+    }
+    if (oyentes.size === 0) return;
     ponerMarca();
     for (const fn of [...oyentes]) fn();
   };
+  const quitarMarca = () => {
+    if (oyentes.size > 0 || quitando || !esMarca()) return;
+    quitando = true;
+    window.history.back();
+  };
   return {
     escuchar(fn) {
-      if (oyentes.size === 0) {
-        const estado = window.history.state as Record<string, unknown> | null;
-        if (estado?.[MARCA_ATRAS] !== 'atras') ponerMarca();
+      if (!oyendo) {
+        oyendo = true;
         window.addEventListener('popstate', alVolver);
       }
+      if (oyentes.size === 0 && !quitando && !esMarca()) ponerMarca();
       oyentes.add(fn);
       return () => {
-        if (oyentes.delete(fn) && oyentes.size === 0) window.removeEventListener('popstate', alVolver);
+        if (oyentes.delete(fn) && oyentes.size === 0) queueMicrotask(quitarMarca);
       };
     },
   };
