@@ -40,7 +40,17 @@ test('recovering the password through the mailbox link', async ({ page }) => {
 
   try {
     await page.goto(mensaje!.enlace);
-    await expect(page.getByRole('heading', { name: 'Pon una contrasena nueva' })).toBeVisible({ timeout: 15_000 });
+    const titulo = page.getByRole('heading', { name: 'Pon una contrasena nueva' });
+    await expect(titulo).toBeVisible({ timeout: 15_000 });
+    // The link's tokens are not left in the address or the history, and back does not skip the
+    // new password: the screen stays.
+    expect(page.url()).not.toContain('#');
+    expect(await page.evaluate(() => window.location.hash)).toBe('');
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await expect(titulo).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/entrar');
+    }
     await page.getByLabel(/^Contrasena nueva/).fill('corta');
     await page.getByLabel('Y otra vez, para no equivocarte').fill('corta');
     await page.getByRole('button', { name: 'Guardar y entrar' }).click();
@@ -58,6 +68,15 @@ test('recovering the password through the mailbox link', async ({ page }) => {
     // Out, and in again with the new password; the old one no longer works.
     await page.goBack();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Salir' }).click();
+    await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+
+    // The same link, used already, says so on the sign-in screen.
+    await page.goto(mensaje!.enlace);
+    await expect(page.getByTestId('aviso-acceso')).toHaveText(
+      'El enlace ya no vale. Pide otro con «He olvidado mi contraseña».',
+    );
+    expect(page.url()).not.toContain('otp_expired');
+
     await rellenarYEntrar(page, correo, CLAVE_DEMO);
     await expect(page.getByText('El correo o la contrasena no son correctos.')).toBeVisible();
     await rellenarYEntrar(page, correo, nueva);

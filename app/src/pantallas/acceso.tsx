@@ -3,7 +3,7 @@
 // signed-in event.
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { Acceso } from '../acceso';
-import { Autenticacion } from '../autenticacion';
+import { Autenticacion, avisoDelEnlace } from '../autenticacion';
 import { Cristal, FondoPista, IMAGEN_LOGO } from './fondo_pista';
 import { Icono } from '../iconos';
 import { alfa, Paleta, PaletaHielo } from '../tema';
@@ -61,8 +61,18 @@ export function PantallaAcceso({ retener }: Props) {
     void Acceso.correoRecordado().then((c) => {
       if (vivo.current && c !== '') setCorreo(c);
     });
+    // A link that no longer works (opening the app, or arriving while it is open) says so here.
+    const tomarAviso = () => {
+      const aviso = avisoDelEnlace.get();
+      if (aviso === null) return;
+      avisoDelEnlace.set(null);
+      setError(aviso);
+    };
+    tomarAviso();
+    const dejarDeOir = avisoDelEnlace.subscribe(tomarAviso);
     return () => {
       vivo.current = false;
+      dejarDeOir();
       pendiente.current?.(false);
     };
   }, []);
@@ -157,7 +167,7 @@ export function PantallaAcceso({ retener }: Props) {
                     type="email"
                     name="email"
                     inputMode="email"
-                    autoComplete="email"
+                    autoComplete="username"
                     autoCorrect="off"
                     autoCapitalize="none"
                     spellCheck={false}
@@ -193,7 +203,7 @@ export function PantallaAcceso({ retener }: Props) {
                     autoCorrect="off"
                     autoCapitalize="none"
                     spellCheck={false}
-                    enterKeyHint="go"
+                    enterKeyHint="done"
                     value={clave}
                     onChange={(e) => setClave(e.target.value)}
                   />
