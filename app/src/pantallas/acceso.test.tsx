@@ -151,6 +151,20 @@ describe('PantallaAcceso', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
     });
 
+    it('keeps the keyboard focus inside until answered', async () => {
+      await entrarBien();
+      const dialogo = await screen.findByRole('dialog');
+      await waitFor(() => expect(dialogo).toHaveFocus());
+      const visitados: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await userEvent.tab();
+        visitados.push(document.activeElement?.textContent ?? '');
+      }
+      expect(visitados).toEqual(['Ahora no', 'Si, encenderla', 'Ahora no']);
+      await userEvent.tab({ shift: true });
+      expect(screen.getByRole('button', { name: 'Si, encenderla' })).toHaveFocus();
+    });
+
     it.each<[string, () => Promise<unknown>]>([
       ['"Ahora no"', () => userEvent.click(screen.getByRole('button', { name: 'Ahora no' }))],
       ['Escape', () => userEvent.keyboard('{Escape}')],

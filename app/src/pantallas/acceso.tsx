@@ -9,6 +9,7 @@ import { Icono } from '../iconos';
 import { alfa, Paleta, PaletaHielo } from '../tema';
 import { plataforma } from '../plataforma';
 import { BotonVerClave, mostrarMensaje, ocultarTeclado } from './comunes';
+import { atraparFoco } from './comunes/preguntar';
 
 export const TEXTO_CORREO_ENVIADO = 'Te hemos mandado un correo para poner una contrasena nueva. Mira tambien en spam.';
 
@@ -315,6 +316,14 @@ const estilos: Record<string, CSSProperties> = {
 
 /** The offer to switch the fingerprint access on; closing it any other way answers no. */
 function PreguntaHuella({ responder }: { responder: (si: boolean) => void }) {
+  const caja = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = caja.current;
+    if (!el) return;
+    const soltar = atraparFoco(el);
+    el.focus();
+    return soltar;
+  }, []);
   useEffect(() => {
     const alTeclado = (e: KeyboardEvent) => {
       if (e.key === 'Escape') responder(false);
@@ -334,8 +343,10 @@ function PreguntaHuella({ responder }: { responder: (si: boolean) => void }) {
   return (
     <div style={estilosDialogo.fondo} onClick={() => responder(false)}>
       <div
+        ref={caja}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         aria-labelledby="ph-huella-titulo"
         style={estilosDialogo.caja}
         onClick={(e) => e.stopPropagation()}
@@ -383,6 +394,7 @@ const estilosDialogo: Record<string, CSSProperties> = {
   },
   caja: {
     background: Paleta.superficie,
+    outline: 'none',
     borderRadius: 24,
     padding: 24,
     maxWidth: 360,
