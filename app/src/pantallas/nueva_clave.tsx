@@ -6,7 +6,7 @@ import { Autenticacion } from '../autenticacion';
 import { MarcaCurling } from './fondo_pista';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { BotonVerClave, ocultarTeclado } from './comunes';
+import { BotonVerClave, ocultarTeclado } from './comunes/claves';
 import { plataforma } from '../plataforma';
 
 /** Checks the two fields; answers the message of each field, or nothing when it is fine. */
