@@ -25,7 +25,18 @@ test('recovering the password through the mailbox link', async ({ page }) => {
   await expect(page.getByText('Escribe primero tu correo y vuelve a pulsar aqui.')).toBeVisible();
 
   await page.getByLabel('Correo').fill(correo);
-  await page.getByRole('button', { name: 'He olvidado mi contrasena' }).click();
+  // While the request runs the button is disabled, and looks it.
+  let soltar: () => void = () => undefined;
+  const retenido = new Promise<void>((r) => (soltar = r));
+  await page.route('**/auth/v1/recover*', async (ruta) => {
+    await retenido;
+    await ruta.continue();
+  });
+  const olvidado = page.getByRole('button', { name: 'He olvidado mi contrasena' });
+  await olvidado.click();
+  await expect(olvidado).toBeDisabled();
+  expect(Number(await olvidado.evaluate((b) => getComputedStyle(b).opacity))).toBeLessThan(0.6);
+  soltar();
   await expect(page.getByRole('status')).toHaveText(
     'Te hemos mandado un correo para poner una contrasena nueva. Mira tambien en spam.',
   );

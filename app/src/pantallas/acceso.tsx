@@ -4,11 +4,13 @@
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { Acceso } from '../acceso';
 import { Autenticacion, avisoDelEnlace } from '../autenticacion';
-import { Cristal, FondoPista, IMAGEN_LOGO } from './fondo_pista';
+import { Cristal, FondoPista, IMAGEN_LOGO, IMAGEN_LOGO_500 } from './fondo_pista';
 import { Icono } from '../iconos';
-import { alfa, Paleta, PaletaHielo } from '../tema';
+import { alfa, Paleta, PaletaHielo, RESPALDO_CLARO } from '../tema';
 import { plataforma } from '../plataforma';
-import { BotonVerClave, mostrarMensaje, ocultarTeclado } from './comunes';
+// Straight from their modules: the barrel would bring the frame's pieces (and Ionic) along.
+import { BotonVerClave, ocultarTeclado } from './comunes/claves';
+import { mostrarMensaje } from './comunes/mensajes';
 import { atraparFoco } from './comunes/preguntar';
 
 export const TEXTO_CORREO_ENVIADO = 'Te hemos mandado un correo para poner una contrasena nueva. Mira tambien en spam.';
@@ -215,7 +217,7 @@ export function PantallaAcceso({ retener }: Props) {
                 </button>
                 <button
                   type="button"
-                  style={estilosClaros.botonTexto}
+                  style={{ ...estilosClaros.botonTexto, ...(cargando ? estilosClaros.apagado : null) }}
                   disabled={cargando}
                   onClick={() => void recuperar()}
                 >
@@ -241,7 +243,18 @@ function Cabecera() {
       {sinLogo ? (
         <div style={estilos.nombre}>Piedrahielo</div>
       ) : (
-        <img src={IMAGEN_LOGO} alt="Piedrahielo" width={250} onError={() => setSinLogo(true)} />
+        // Its size is known before it arrives (nothing moves), and it comes at the size shown;
+        // index.html preloads the same candidates.
+        <img
+          src={IMAGEN_LOGO_500}
+          srcSet={`${IMAGEN_LOGO_500} 500w, ${IMAGEN_LOGO} 1000w`}
+          sizes="250px"
+          alt="Piedrahielo"
+          width={250}
+          height={110}
+          fetchPriority="high"
+          onError={() => setSinLogo(true)}
+        />
       )}
       <p style={estilos.lema}>Tu equipo, tus entrenamientos y tu ficha</p>
     </div>
@@ -290,7 +303,15 @@ const estilos: Record<string, CSSProperties> = {
   cabecera: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, marginTop: 24 },
   nombre: { fontSize: 34, fontWeight: 800, color: PaletaHielo.marino },
   lema: { margin: 0, color: PaletaHielo.marino, fontSize: 14.5, textAlign: 'center' },
-  ayuda: { margin: 0, color: PaletaHielo.textoCristal, fontSize: 13, textAlign: 'center', lineHeight: 1.5 },
+  // Under the card the ice may already fade to the dark page: the text keeps a light backing.
+  ayuda: {
+    margin: 0,
+    color: PaletaHielo.textoCristal,
+    fontSize: 13,
+    textAlign: 'center',
+    lineHeight: 1.5,
+    ...RESPALDO_CLARO,
+  },
   aviso: {
     display: 'flex',
     gap: 10,
@@ -477,4 +498,5 @@ const estilosClaros: Record<string, CSSProperties> = {
     padding: '12px 0 0',
     cursor: 'pointer',
   },
+  apagado: { opacity: 0.45, cursor: 'default' },
 };
