@@ -164,29 +164,27 @@ describe('plataforma web', () => {
     expect(window.history.length).toBe(largoTrasVolver);
   });
 
-  it('takes its history entry away once nobody listens, so that the next back leaves the page', async () => {
-    // What an earlier case left behind settles first.
-    await new Promise((r) => setTimeout(r, 20));
+  it('once nobody listens, one back from its entry goes on back, so that it leaves the page', async () => {
     window.history.replaceState({ pagina: 'app' }, '');
     const boton = botonAtrasWeb();
     const vistos: string[] = [];
     const dejar = boton.escuchar(() => vistos.push('marco'));
     expect(window.history.state).toMatchObject({ piedrahielo: 'atras' });
     dejar();
-    // Someone who listens again in the same task (the next screen) keeps the entry.
+    // The next screen that listens finds the entry in place and adds none.
+    const largo = window.history.length;
     const dejarOtra = boton.escuchar(() => vistos.push('siguiente'));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(window.history.state).toMatchObject({ piedrahielo: 'atras' });
+    expect(window.history.length).toBe(largo);
     dejarOtra();
-    await vi.waitFor(() => expect(window.history.state).toEqual({ pagina: 'app' }));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(vistos).toEqual([]);
-    // Listening later puts one entry back in place of the one that went.
-    const dejarLuego = boton.escuchar(() => vistos.push('otra vez'));
-    expect(window.history.state).toMatchObject({ piedrahielo: 'atras' });
-    window.history.back();
-    await vi.waitFor(() => expect(vistos).toEqual(['otra vez']));
-    dejarLuego();
+    const atras = vi.spyOn(window.history, 'back');
+    try {
+      window.history.back();
+      // (Instances of earlier cases listen to the same window and may go back too.)
+      await vi.waitFor(() => expect(atras.mock.calls.length).toBeGreaterThanOrEqual(2));
+      expect(vistos).toEqual([]);
+    } finally {
+      atras.mockRestore();
+    }
   });
 
   it('opens web addresses in a new window, and refuses addresses that are not web, phone or mail', async () => {

@@ -108,42 +108,36 @@ const MARCA_ATRAS = 'piedrahielo';
 
 /**
  * The browser's back as the system back button: while anyone listens, an entry of ours stays on
- * top of the history, and going back from it calls every listener and puts it back. When the
- * last listener leaves, the entry goes too (once the current task is done, unless someone
- * listens again by then), so that the next back leaves the page as it would without it.
+ * top of the history, and going back from it calls every listener and puts it back. Once nobody
+ * listens the entry stays (taking it away would be a navigation of its own, racing whatever the
+ * user does next), but going back from it goes on back, so that one press leaves the page as it
+ * would without it.
  */
 export function botonAtrasWeb(): BotonAtras {
   const oyentes = new Set<() => void>();
   const esMarca = () => (window.history.state as Record<string, unknown> | null)?.[MARCA_ATRAS] === 'atras';
   const ponerMarca = () => window.history.pushState({ [MARCA_ATRAS]: 'atras' }, '');
-  let oyendo = false;
-  let quitando = false;
+  // Whether the current entry is ours (also after a reload on it).
+  let enLaMarca = esMarca();
   const alVolver = () => {
-    if (quitando) {
-      // Our own going back when the entry went; someone who listens again meanwhile gets one.
-      quitando = false;
-      if (oyentes.size > 0 && !esMarca()) ponerMarca();
-      return;
+    const veniaDeLaMarca = enLaMarca;
+    enLaMarca = esMarca();
+    if (oyentes.size > 0) {
+      ponerMarca();
+      enLaMarca = true;
+      for (const fn of [...oyentes]) fn();
+    } else if (veniaDeLaMarca && !enLaMarca) {
+      window.history.back();
     }
-    if (oyentes.size === 0) return;
-    ponerMarca();
-    for (const fn of [...oyentes]) fn();
   };
-  const quitarMarca = () => {
-    if (oyentes.size > 0 || quitando || !esMarca()) return;
-    quitando = true;
-    window.history.back();
-  };
+  window.addEventListener('popstate', alVolver);
   return {
     escuchar(fn) {
-      if (!oyendo) {
-        oyendo = true;
-        window.addEventListener('popstate', alVolver);
-      }
-      if (oyentes.size === 0 && !quitando && !esMarca()) ponerMarca();
+      if (oyentes.size === 0 && !esMarca()) ponerMarca();
+      enLaMarca = true;
       oyentes.add(fn);
       return () => {
-        if (oyentes.delete(fn) && oyentes.size === 0) queueMicrotask(quitarMarca);
+        oyentes.delete(fn);
       };
     },
   };
