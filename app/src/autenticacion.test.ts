@@ -313,6 +313,14 @@ describe('cambiarClave', () => {
     expect(servidor.de('PUT /user')[0].cuerpo).toMatchObject({ password: 'nueva123' });
   });
 
+  it('without the sign-in of the link any more, says the session has gone', async () => {
+    nuevoCliente();
+    expect(await Autenticacion.cambiarClave('nueva123')).toBe(
+      'La sesion ha caducado. Vuelve a entrar o pide otro correo.',
+    );
+    expect(servidor.de('PUT /user')).toEqual([]);
+  });
+
   it('a backend that does not answer within 20 s', async () => {
     nuevoCliente();
     await Autenticacion.entrar('ana@club.es', 'vieja');

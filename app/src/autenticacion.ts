@@ -63,14 +63,7 @@ function enCristiano(e: unknown): string {
   if (m.includes('only request this after') || codigoDe(e) === 'over_email_send_rate_limit') return ESPERA_CORREO;
   if (m.includes('banned')) return CUENTA_BLOQUEADA;
   if (m.includes('validate email') || codigoDe(e) === 'email_address_invalid') return CORREO_INCOMPLETO;
-  if (
-    m.includes('session missing') ||
-    m.includes('refresh token') ||
-    m.includes('jwt') ||
-    m.includes('session from') ||
-    m.includes('does not exist') ||
-    m.includes('token has expired')
-  )
+  if (m.includes('session missing') || m.includes('refresh token') || m.includes('jwt') || m.includes('expired'))
     return SESION_CADUCADA;
   return 'No se ha podido entrar. ' + original;
 }
