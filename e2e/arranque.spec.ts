@@ -33,3 +33,26 @@ test('the brand images ship with the build', async ({ request }) => {
     expect([...cuerpo.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
   }
 });
+
+test('the sign-in screen: the logo holds its place while it loads, and the frame is not fetched', async ({ page }) => {
+  const guiones: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') guiones.push(new URL(r.url()).pathname);
+  });
+  let soltar: () => void = () => undefined;
+  const retenido = new Promise<void>((r) => (soltar = r));
+  await page.route('**/assets/marca/logo_curling*.png', async (ruta) => {
+    await retenido;
+    await ruta.continue();
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible({ timeout: 15_000 });
+  const logo = page.getByRole('img', { name: 'Piedrahielo' });
+  const antes = await logo.boundingBox();
+  expect(antes).toMatchObject({ width: 250, height: 110 });
+  soltar();
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(await logo.boundingBox()).toEqual(antes);
+  // The frame and its toolkit come only after signing in.
+  expect(guiones.filter((g) => /marco/.test(g))).toEqual([]);
+});

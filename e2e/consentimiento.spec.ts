@@ -7,6 +7,8 @@ test('the tutor of two minors sees two boxes and cannot go on with only one tick
   await expect(page.getByRole('heading', { name: 'Antes de entrar' })).toBeVisible();
   const casillas = page.getByRole('checkbox');
   await expect(casillas).toHaveCount(2);
+  // Unticked boxes are drawn light on the glass, not in the dark page's scheme.
+  expect(await casillas.first().evaluate((c) => getComputedStyle(c).colorScheme)).toBe('light');
   await expect(
     page.getByText(/^Soy el padre, la madre o el tutor de .+ y .+ y lo acepto también por ellos\.$/),
   ).toBeVisible();

@@ -37,6 +37,19 @@ test('the coach has the management tab as the seventh', async ({ page }) => {
   await entrar(page, cuenta('entrenador'));
   await expect(page.getByRole('tab')).toHaveCount(7);
   await expect(page.getByRole('tab').nth(6)).toContainText('Gestion');
+  // At 390 wide every name shows whole.
+  const cortados = await page.getByRole('tab').evaluateAll((tabs) =>
+    tabs
+      .map((t) => t.lastElementChild as HTMLElement)
+      .filter((n) => n.scrollWidth > n.clientWidth)
+      .map((n) => n.textContent),
+  );
+  expect(cortados).toEqual([]);
+  // The arrow keys move between the tabs.
+  await page.getByRole('tab', { name: 'Inicio' }).focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('tab', { name: 'Gestion' })).toBeFocused();
+  await expect(page.getByRole('tab', { name: 'Gestion' })).toHaveAttribute('aria-selected', 'true');
 });
 
 test('an account linked to nothing sees the unlinked notice and can leave', async ({ page }) => {
@@ -67,6 +80,10 @@ test('back goes to Inicio first, then asks before signing out', async ({ page })
   await page.getByRole('alertdialog').getByRole('button', { name: 'Salir' }).click();
   await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
+
+  // Signed out, the first back leaves the app (the journey started on a blank page).
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
 });
 
 test('the remembered e-mail is filled in, in lower case, on the next visit', async ({ page }) => {

@@ -72,7 +72,9 @@ test.describe('the installable web app', () => {
       await page.goto('/');
       await rellenarYEntrar(page, cuenta('jugadora'), 'una-clave-cualquiera');
       // The sign-in's own message for a request that never reached the server.
-      await expect(page.getByRole('alert')).toHaveText(/^No se ha podido entrar\. \S/);
+      await expect(page.getByRole('alert')).toHaveText(
+        'No hay cobertura. Comprueba la conexion y vuelve a intentarlo.',
+      );
       // A deep address opens the app too, not the browser's error page.
       await page.goto('/entrar');
       await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible({ timeout: 15_000 });
@@ -129,7 +131,7 @@ test.describe('the frame with no network after signing in', () => {
   test('trying again downloads the frame again in place, never reloading into the browser error', async ({ page }) => {
     let sinRed = true;
     // The frame's chunk (with or without a query) and the app's site, while there is no network.
-    const fuera = /\/(assets\/marco_app-[^/?]+\.js|index\.html)(\?.*)?$/;
+    const fuera = /\/(assets\/marco_[a-z_]+-[^/?]+\.js|index\.html)(\?.*)?$/;
     await page.route(fuera, (ruta) => (sinRed ? ruta.abort('internetdisconnected') : ruta.fallback()));
     await entrar(page, cuenta('jugadora'));
     await expect(page.getByText('No se han podido cargar tus datos')).toBeVisible({ timeout: 15_000 });

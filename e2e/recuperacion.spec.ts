@@ -25,7 +25,18 @@ test('recovering the password through the mailbox link', async ({ page }) => {
   await expect(page.getByText('Escribe primero tu correo y vuelve a pulsar aqui.')).toBeVisible();
 
   await page.getByLabel('Correo').fill(correo);
-  await page.getByRole('button', { name: 'He olvidado mi contrasena' }).click();
+  // While the request runs the button is disabled, and looks it.
+  let soltar: () => void = () => undefined;
+  const retenido = new Promise<void>((r) => (soltar = r));
+  await page.route('**/auth/v1/recover*', async (ruta) => {
+    await retenido;
+    await ruta.continue();
+  });
+  const olvidado = page.getByRole('button', { name: 'He olvidado mi contrasena' });
+  await olvidado.click();
+  await expect(olvidado).toBeDisabled();
+  expect(Number(await olvidado.evaluate((b) => getComputedStyle(b).opacity))).toBeLessThan(0.6);
+  soltar();
   await expect(page.getByRole('status')).toHaveText(
     'Te hemos mandado un correo para poner una contrasena nueva. Mira tambien en spam.',
   );
@@ -40,7 +51,17 @@ test('recovering the password through the mailbox link', async ({ page }) => {
 
   try {
     await page.goto(mensaje!.enlace);
-    await expect(page.getByRole('heading', { name: 'Pon una contrasena nueva' })).toBeVisible({ timeout: 15_000 });
+    const titulo = page.getByRole('heading', { name: 'Pon una contrasena nueva' });
+    await expect(titulo).toBeVisible({ timeout: 15_000 });
+    // The link's tokens are not left in the address or the history, and back does not skip the
+    // new password: the screen stays.
+    expect(page.url()).not.toContain('#');
+    expect(await page.evaluate(() => window.location.hash)).toBe('');
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await expect(titulo).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe('/entrar');
+    }
     await page.getByLabel(/^Contrasena nueva/).fill('corta');
     await page.getByLabel('Y otra vez, para no equivocarte').fill('corta');
     await page.getByRole('button', { name: 'Guardar y entrar' }).click();
@@ -58,6 +79,15 @@ test('recovering the password through the mailbox link', async ({ page }) => {
     // Out, and in again with the new password; the old one no longer works.
     await page.goBack();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Salir' }).click();
+    await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
+
+    // The same link, used already, says so on the sign-in screen.
+    await page.goto(mensaje!.enlace);
+    await expect(page.getByTestId('aviso-acceso')).toHaveText(
+      'El enlace ya no vale. Pide otro con «He olvidado mi contraseña».',
+    );
+    expect(page.url()).not.toContain('otp_expired');
+
     await rellenarYEntrar(page, correo, CLAVE_DEMO);
     await expect(page.getByText('El correo o la contrasena no son correctos.')).toBeVisible();
     await rellenarYEntrar(page, correo, nueva);

@@ -1,6 +1,6 @@
-// The application root: Ionic in Material mode, the theme, the Spanish locale, and the one
-// screen at the root, the startup gate.
-import { IonApp, setupIonicReact } from '@ionic/react';
+// The application root: the theme, the Spanish locale, and the one screen at the root, the
+// startup gate. Ionic (in Material mode) comes with the main frame: the screens before it are
+// drawn without it, so that the first load stays light; its styles are here already.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -8,8 +8,6 @@ import '@ionic/react/css/typography.css';
 import './tema.css';
 import { aplicarTema } from './tema';
 import { Arranque } from './pantallas/arranque';
-
-setupIonicReact({ mode: 'md', animated: true, backButtonText: '' });
 
 /** Title, theme and language of the document; run once before the first render. */
 export function prepararDocumento(doc: Document = document): void {
@@ -24,9 +22,5 @@ function Puerta() {
 }
 
 export function AppPiedrahielo() {
-  return (
-    <IonApp>
-      <Puerta />
-    </IonApp>
-  );
+  return <Puerta />;
 }

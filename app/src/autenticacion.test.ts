@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import {
+  abrirEnlaceDeArranque,
+  almacenDeSesion,
   Autenticacion,
+  avisoDelEnlace,
+  ENLACE_CADUCADO,
   escucharDesdeElArranque,
-  notarDireccionDeArranque,
   tokensDelEnlace,
   type EventoAuth,
 } from './autenticacion';
@@ -163,8 +166,18 @@ describe('entrar', () => {
       error(429, 'over_request_rate_limit', 'Too many requests'),
       'Demasiados intentos seguidos. Espera unos minutos.',
     ],
-    ['a banned user', error(400, 'user_banned', 'User is banned'), 'No se ha podido entrar. User is banned'],
-    ['no network at all', 'sin red', 'No se ha podido entrar. Failed to fetch'],
+    [
+      'a banned user',
+      error(400, 'user_banned', 'User is banned'),
+      'Esta cuenta esta bloqueada. Habla con tu entrenador.',
+    ],
+    ['no network at all', 'sin red', 'No hay cobertura. Comprueba la conexion y vuelve a intentarlo.'],
+    [
+      'a gateway that is down',
+      { estado: 503, cuerpo: 'Service Unavailable' },
+      'El servidor no contesta ahora mismo. Vuelve a intentarlo dentro de un rato.',
+    ],
+    ['an error nobody foresaw', error(400, 'raro', 'Something odd'), 'No se ha podido entrar. Something odd'],
   ])('%s', async (_caso, respuesta, mensaje) => {
     nuevoCliente();
     servidor.respuestas.set('POST /token', respuesta);
@@ -220,11 +233,21 @@ describe('recuperar', () => {
       'Demasiados intentos seguidos. Espera unos minutos.',
     ],
     [
+      'a second request within the minute',
+      error(429, 'over_email_send_rate_limit', 'For security purposes, you can only request this after 42 seconds.'),
+      'Espera un minuto antes de pedir otro correo.',
+    ],
+    [
       'a malformed address',
       error(400, 'validation_failed', 'Unable to validate email address: invalid format'),
-      'No se ha podido entrar. Unable to validate email address: invalid format',
+      'Ese correo no parece completo.',
     ],
-    ['no network', 'sin red', 'No se ha podido entrar. Failed to fetch'],
+    [
+      'a banned user',
+      error(403, 'user_banned', 'User is banned'),
+      'Esta cuenta esta bloqueada. Habla con tu entrenador.',
+    ],
+    ['no network', 'sin red', 'No hay cobertura. Comprueba la conexion y vuelve a intentarlo.'],
   ])('%s', async (_caso, respuesta, mensaje) => {
     nuevoCliente();
     servidor.respuestas.set('POST /recover', respuesta);
@@ -258,16 +281,44 @@ describe('cambiarClave', () => {
     ],
     [
       'any other error mentioning the password',
-      error(422, 'same_password', 'New password should be different from the old password.'),
+      error(422, 'weak_password', 'Password is known to be weak and easy to guess'),
       'Esa contrasena es muy corta. Pon al menos seis letras o numeros.',
     ],
-    ['another auth error', error(403, 'user_banned', 'User is banned'), 'No se ha podido entrar. User is banned'],
+    [
+      'the same password as before',
+      error(422, 'same_password', 'New password should be different from the old password.'),
+      'La contrasena nueva tiene que ser distinta de la anterior.',
+    ],
+    [
+      'a password too long',
+      error(400, 'validation_failed', 'Password cannot be longer than 72 characters'),
+      'Esa contrasena es muy larga. Pon como mucho 72 letras o numeros.',
+    ],
+    [
+      'a sign-in of the link that has gone',
+      error(403, 'session_not_found', 'Session from session_id claim in JWT does not exist'),
+      'La sesion ha caducado. Vuelve a entrar o pide otro correo.',
+    ],
+    [
+      'a banned user',
+      error(403, 'user_banned', 'User is banned'),
+      'Esta cuenta esta bloqueada. Habla con tu entrenador.',
+    ],
+    ['no network', 'sin red', 'No hay cobertura. Comprueba la conexion y vuelve a intentarlo.'],
   ])('%s', async (_caso, respuesta, mensaje) => {
     nuevoCliente();
     await Autenticacion.entrar('ana@club.es', 'vieja');
     servidor.respuestas.set('PUT /user', respuesta);
     expect(await Autenticacion.cambiarClave('nueva123')).toBe(mensaje);
     expect(servidor.de('PUT /user')[0].cuerpo).toMatchObject({ password: 'nueva123' });
+  });
+
+  it('without the sign-in of the link any more, says the session has gone', async () => {
+    nuevoCliente();
+    expect(await Autenticacion.cambiarClave('nueva123')).toBe(
+      'La sesion ha caducado. Vuelve a entrar o pide otro correo.',
+    );
+    expect(servidor.de('PUT /user')).toEqual([]);
   });
 
   it('a backend that does not answer within 20 s', async () => {
@@ -306,6 +357,53 @@ describe('salir', () => {
     expect(servidor.de('POST /logout')).toHaveLength(1);
     expect(Autenticacion.haySesion()).toBe(false);
     await esperar(() => eventos.at(-1) === 'SIGNED_OUT');
+  });
+
+  it('drops the stored sign-in from the device before any request, still signed in for them', async () => {
+    const dispositivo = new Map<string, string>();
+    const base = {
+      getItem: (k: string) => dispositivo.get(k) ?? null,
+      setItem: (k: string, v: string) => void dispositivo.set(k, v),
+      removeItem: (k: string) => void dispositivo.delete(k),
+    };
+    const crear = (fijar = true) => {
+      const c = createClient('http://backend.test', 'sb_publishable_prueba', {
+        auth: { storageKey: 'guardada', flowType: 'implicit', autoRefreshToken: false, storage: almacenDeSesion(base) },
+        global: { fetch: servidor.fetch },
+      });
+      if (fijar) fijarCliente(c);
+      return c;
+    };
+    crear();
+    await Autenticacion.entrar('ana@club.es', 'x');
+    expect([...dispositivo.keys()]).toContain('guardada');
+    plat.tokenPush = 'tok-1';
+    await Notificaciones.arrancar();
+    let soltar: () => void = () => undefined;
+    const enElServidor: string[] = [];
+    Repositorio.fijarFabrica(
+      () =>
+        ({
+          olvidarEsteMovil: async () => {
+            enElServidor.push('olvidar, guardada en el movil: ' + dispositivo.has('guardada'));
+            await new Promise<void>((r) => (soltar = r));
+          },
+        }) as unknown as Repo,
+    );
+    const saliendo = Autenticacion.salir();
+    await esperar(() => enElServidor.length === 1);
+    expect(enElServidor).toEqual(['olvidar, guardada en el movil: false']);
+    // An app started now (a reload) finds nobody signed in.
+    expect((await crear(false).auth.getSession()).data.session).toBeNull();
+    soltar();
+    await saliendo;
+    // The sign-out reached the backend with the account's own token.
+    expect(servidor.de('POST /logout')).toHaveLength(1);
+    expect(dispositivo.size).toBe(0);
+    // The next sign-in is stored on the device again.
+    crear();
+    await Autenticacion.entrar('ana@club.es', 'x');
+    expect(dispositivo.has('guardada')).toBe(true);
   });
 
   it.each<[string, Respuesta]>([
@@ -365,40 +463,69 @@ describe('cambios', () => {
     expect(eventos).toHaveLength(2);
   });
 
-  it('keeps a recovery detected in the address at start for a listener that comes later', async () => {
+  it.each([
+    ['recovery', 'rt9'],
+    ['invite', 'rt8'],
+  ])('a %s link in the address at start leads to choosing a password and leaves the history', async (tipo, rt) => {
     const exp = Math.floor(Date.now() / 1000) + 3600;
     window.history.replaceState(
       null,
       '',
-      `/entrar#access_token=${jwt(exp)}&expires_at=${exp}&expires_in=3600&refresh_token=rt9&sb=&token_type=bearer&type=recovery`,
+      `/entrar#access_token=${jwt(exp)}&expires_at=${exp}&expires_in=3600&refresh_token=${rt}&sb=&token_type=bearer&type=${tipo}`,
     );
-    const c = nuevoCliente(true);
+    const entradas = window.history.length;
+    const c = nuevoCliente();
     escucharDesdeElArranque();
+    const enlace = abrirEnlaceDeArranque();
+    // Taken out of the address before anything is waited for, without a new history entry.
+    expect(window.location.href).toBe(window.location.origin + '/entrar');
+    expect(window.history.length).toBe(entradas);
     await c.auth.getSession();
-    await new Promise((r) => setTimeout(r, 20));
+    await enlace;
     const { eventos } = oir();
     await esperar(() => eventos.length === 1);
     expect(eventos).toEqual(['PASSWORD_RECOVERY']);
     expect(Autenticacion.haySesion()).toBe(true);
-  });
-
-  it('an invitation link in the address at start leads to choosing a password', async () => {
-    const exp = Math.floor(Date.now() / 1000) + 3600;
-    const direccion = `/entrar#access_token=${jwt(exp)}&expires_at=${exp}&expires_in=3600&refresh_token=rt8&token_type=bearer&type=invite`;
-    window.history.replaceState(null, '', direccion);
-    notarDireccionDeArranque(window.location.href);
-    const c = nuevoCliente(true);
-    escucharDesdeElArranque();
-    await c.auth.getSession();
-    await new Promise((r) => setTimeout(r, 20));
-    const { eventos } = oir();
-    await esperar(() => eventos.length === 1);
-    expect(eventos).toEqual(['PASSWORD_RECOVERY']);
-    expect(Autenticacion.haySesion()).toBe(true);
+    expect(servidor.de('GET /user')).toHaveLength(1);
     // Only the sign-in of that link: a later one is an ordinary sign-in.
     await c.auth.signOut();
     await Autenticacion.entrar('ana@club.es', 'buena');
     await esperar(() => eventos.includes('SIGNED_IN'));
+  });
+
+  it.each([
+    [
+      'used or expired',
+      '#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired',
+    ],
+    ['whose tokens are refused', `#access_token=${jwt(1)}&refresh_token=rt0&type=recovery`],
+  ])('a link %s leaves a notice for the sign-in screen and leaves the history', async (_caso, fragmento) => {
+    avisoDelEnlace.set(null);
+    window.history.replaceState(null, '', '/entrar' + fragmento);
+    servidor.respuestas.set('GET /user', error(403, 'bad_jwt', 'invalid JWT: unable to parse or verify signature'));
+    servidor.respuestas.set(
+      'POST /token',
+      error(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
+    );
+    const c = nuevoCliente();
+    escucharDesdeElArranque();
+    await abrirEnlaceDeArranque();
+    expect(window.location.href).toBe(window.location.origin + '/entrar');
+    expect(avisoDelEnlace.get()).toBe(ENLACE_CADUCADO);
+    expect(Autenticacion.haySesion()).toBe(false);
+    // A later sign-in drops it.
+    servidor.respuestas.clear();
+    await c.auth.getSession();
+    await Autenticacion.entrar('ana@club.es', 'x');
+    expect(avisoDelEnlace.get()).toBeNull();
+  });
+
+  it('an address without a link is left as it is', async () => {
+    window.history.replaceState(null, '', '/entrar#seccion');
+    nuevoCliente();
+    await abrirEnlaceDeArranque();
+    expect(window.location.hash).toBe('#seccion');
+    expect(servidor.peticiones).toEqual([]);
   });
 
   it('an initial-state event arriving after the recovery does not hide it', async () => {

@@ -1,11 +1,18 @@
 // The one place that talks to the backend's e-mail/password authentication. Its operations
 // never fail towards their callers: they answer null or a Spanish message ready to show.
-import { isAuthError, type AuthChangeEvent, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  isAuthError,
+  isAuthRetryableFetchError,
+  type AuthChangeEvent,
+  type Session,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import { cliente } from './datos_supabase/cliente';
 import { webDelClub } from './ajustes';
 import { Notificaciones } from './notificaciones';
 import { plataforma } from './plataforma';
 import { conLimite as limitar, LIMITE_AUTENTICACION_MS } from './limite';
+import { Observable } from './cambios';
 
 /** One authentication event of the backend client, with the sign-in it leaves. */
 export interface EventoAuth {
@@ -30,6 +37,21 @@ function mensajeDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** What the screens say when the authentication service cannot be reached at all. */
+export const SIN_COBERTURA = 'No hay cobertura. Comprueba la conexion y vuelve a intentarlo.';
+export const SERVIDOR_CAIDO = 'El servidor no contesta ahora mismo. Vuelve a intentarlo dentro de un rato.';
+export const ESPERA_CORREO = 'Espera un minuto antes de pedir otro correo.';
+export const CUENTA_BLOQUEADA = 'Esta cuenta esta bloqueada. Habla con tu entrenador.';
+export const CORREO_INCOMPLETO = 'Ese correo no parece completo.';
+export const SESION_CADUCADA = 'La sesion ha caducado. Vuelve a entrar o pide otro correo.';
+/** Shown on the sign-in screen when a recovery or invitation link has been used or has expired. */
+export const ENLACE_CADUCADO = 'El enlace ya no vale. Pide otro con «He olvidado mi contraseña».';
+
+/**
+ * The auth service's own wording (English), in Spanish; the first matching rule wins. The
+ * first three and the last are the screens' fixed messages; the others keep English text
+ * (the browser's transport failures included) off the screen.
+ */
 function enCristiano(e: unknown): string {
   const original = mensajeDe(e);
   const m = original.toLowerCase();
@@ -37,7 +59,18 @@ function enCristiano(e: unknown): string {
   if (m.includes('email not confirmed'))
     return 'Todavia no has confirmado tu correo. Mira el mensaje que te mandamos, y la carpeta de spam.';
   if (m.includes('rate limit') || m.includes('too many')) return 'Demasiados intentos seguidos. Espera unos minutos.';
+  if (isAuthRetryableFetchError(e)) return e.status === 0 ? SIN_COBERTURA : SERVIDOR_CAIDO;
+  if (m.includes('only request this after') || codigoDe(e) === 'over_email_send_rate_limit') return ESPERA_CORREO;
+  if (m.includes('banned')) return CUENTA_BLOQUEADA;
+  if (m.includes('validate email') || codigoDe(e) === 'email_address_invalid') return CORREO_INCOMPLETO;
+  if (m.includes('session missing') || m.includes('refresh token') || m.includes('jwt') || m.includes('expired'))
+    return SESION_CADUCADA;
   return 'No se ha podido entrar. ' + original;
+}
+
+function codigoDe(e: unknown): string | undefined {
+  const codigo = (e as { code?: unknown } | null)?.code;
+  return typeof codigo === 'string' ? codigo : undefined;
 }
 
 // The stream of events, kept from the moment the client starts so that a listener that
@@ -50,18 +83,15 @@ let sesionActual: Session | null = null;
 let enlaceDeRecuperacion = false;
 const oyentes = new Set<OyenteAuth>();
 
-// An invitation link brings the invited player in signed in but without a password of their
-// own: the sign-in it causes is treated as a recovery, so that the player chooses one.
-let invitacionEnLaDireccion = false;
-let accesoDeLaInvitacion: string | null = null;
-
-/** The entry hands over the address the app was opened with, before the client consumes it. */
-export function notarDireccionDeArranque(direccion: string): void {
-  invitacionEnLaDireccion = tokensDelEnlace(direccion)?.tipo === 'invite';
-}
+/**
+ * A link that could not sign in (used, expired), as the message for the sign-in screen; the
+ * screen takes it (sets it back to null). A later sign-in drops it.
+ */
+export const avisoDelEnlace = new Observable<string | null>(null);
 
 function emitir(evento: EventoAuth): void {
   sesionActual = evento.sesion;
+  if (evento.sesion && avisoDelEnlace.get() !== null) avisoDelEnlace.set(null);
   ultimo = evento;
   for (const fn of [...oyentes]) fn(evento);
 }
@@ -70,23 +100,8 @@ function alEventoDelCliente(tipo: AuthChangeEvent, sesion: Session | null): void
   // The initial state carries nothing new once any other event has arrived (a recovery
   // detected in the address may be announced before it).
   if (tipo === 'INITIAL_SESSION' && ultimo !== null) return;
-  if (invitacionEnLaDireccion && sesion && (tipo === 'SIGNED_IN' || tipo === 'INITIAL_SESSION')) {
-    invitacionEnLaDireccion = false;
-    accesoDeLaInvitacion = sesion.access_token;
-    emitir({ tipo: 'PASSWORD_RECOVERY', sesion });
-    return;
-  }
-  // The client may announce that same sign-in twice (initial state, then signed in).
-  if (
-    tipo === 'SIGNED_IN' &&
-    ultimo?.tipo === 'PASSWORD_RECOVERY' &&
-    sesion &&
-    sesion.access_token === accesoDeLaInvitacion
-  ) {
-    sesionActual = sesion;
-    return;
-  }
-  // While an incoming recovery link sets its sign-in, the sign-in it causes is the recovery.
+  // While a recovery or invitation link sets its sign-in, the sign-in it causes is the recovery
+  // (an invited player chooses a password of their own).
   if (enlaceDeRecuperacion && (tipo === 'SIGNED_IN' || tipo === 'TOKEN_REFRESHED')) {
     sesionActual = sesion;
     return;
@@ -108,21 +123,47 @@ export function tokensDelEnlace(
   return { access_token, refresh_token, tipo, recuperacion: tipo === 'recovery' || tipo === 'invite' };
 }
 
+/** Whether an address's fragment is the auth service's answer to a failed link. */
+function errorDelEnlace(direccion: string): boolean {
+  const almohadilla = direccion.indexOf('#');
+  if (almohadilla < 0) return false;
+  const p = new URLSearchParams(direccion.slice(almohadilla + 1));
+  return p.has('error') || p.has('error_code') || p.has('error_description');
+}
+
 /** Hands the sign-in of an incoming app link (recovery or invitation) to the client. */
 async function abrirEnlace(direccion: string): Promise<void> {
   const tokens = tokensDelEnlace(direccion);
-  if (!tokens) return;
+  if (!tokens) {
+    if (errorDelEnlace(direccion)) avisoDelEnlace.set(ENLACE_CADUCADO);
+    return;
+  }
   enlaceDeRecuperacion = tokens.recuperacion;
   try {
     const { data, error } = await conLimite(
       cliente().auth.setSession({ access_token: tokens.access_token, refresh_token: tokens.refresh_token }),
     );
-    if (!error && tokens.recuperacion) emitir({ tipo: 'PASSWORD_RECOVERY', sesion: data.session ?? sesionActual });
+    if (error) avisoDelEnlace.set(ENLACE_CADUCADO);
+    else if (tokens.recuperacion) emitir({ tipo: 'PASSWORD_RECOVERY', sesion: data.session ?? sesionActual });
   } catch {
-    // A link that no longer works leaves things as they were.
+    // A link that cannot be checked now leaves things as they were.
   } finally {
     enlaceDeRecuperacion = false;
   }
+}
+
+/**
+ * The link the app was opened with (a recovery or invitation, or the auth service's error about
+ * one): taken out of the address at once, so that its tokens never stay in the history, and
+ * handed to the client like an incoming app link. The client is created with
+ * `detectSessionInUrl` off, so that this is the only reader of the address.
+ */
+export async function abrirEnlaceDeArranque(w: Pick<Window, 'location' | 'history'> = window): Promise<void> {
+  const direccion = w.location.href;
+  const almohadilla = direccion.indexOf('#');
+  if (almohadilla < 0 || (!tokensDelEnlace(direccion) && !errorDelEnlace(direccion))) return;
+  w.history.replaceState(w.history.state, '', direccion.slice(0, almohadilla));
+  await abrirEnlace(direccion);
 }
 
 /**
@@ -162,15 +203,25 @@ export const Autenticacion = {
     }
   },
 
-  /** Unregisters this device's pushes and signs out; never fails. */
+  /**
+   * Unregisters this device's pushes and signs out; never fails. The stored sign-in leaves the
+   * device first (the client keeps it in memory for the two requests), so that an app closed or
+   * reloaded meanwhile starts signed out.
+   */
   async salir(): Promise<void> {
-    await Notificaciones.olvidarEsteMovil();
+    const almacen = almacenActual;
+    await almacen?.soltar();
     try {
-      escucharDesdeElArranque();
-      await pedir(() => cliente().auth.signOut());
-    } catch {
-      // Without an answer from the backend the sign-in is still forgotten on this device.
-      await olvidarSesionLocal();
+      await Notificaciones.olvidarEsteMovil();
+      try {
+        escucharDesdeElArranque();
+        await pedir(() => cliente().auth.signOut());
+      } catch {
+        // Without an answer from the backend the sign-in is still forgotten on this device.
+        await olvidarSesionLocal();
+      }
+    } finally {
+      almacen?.guardarOtraVez();
     }
   },
 
@@ -193,6 +244,9 @@ export const Autenticacion = {
     } catch (e) {
       if (isAuthError(e)) {
         const m = e.message.toLowerCase();
+        if (codigoDe(e) === 'same_password' || m.includes('different from the old'))
+          return 'La contrasena nueva tiene que ser distinta de la anterior.';
+        if (m.includes('longer than')) return 'Esa contrasena es muy larga. Pon como mucho 72 letras o numeros.';
         if (m.includes('should be at least') || m.includes('password'))
           return 'Esa contrasena es muy corta. Pon al menos seis letras o numeros.';
         return enCristiano(e);
@@ -242,4 +296,81 @@ async function olvidarSesionLocal(): Promise<void> {
   } catch {
     // Nothing else can be done here.
   }
+}
+
+/** A key-value store as the backend client uses it for its sign-in. */
+export interface AlmacenBasico {
+  getItem(clave: string): Promise<string | null> | string | null;
+  setItem(clave: string, valor: string): Promise<void> | void;
+  removeItem(clave: string): Promise<void> | void;
+}
+
+/**
+ * The backend client's sign-in storage, able to drop what it stored on the device while the
+ * client goes on reading it from memory (during a sign-out).
+ */
+export class AlmacenDeSesion {
+  private enMemoria: Map<string, string> | null = null;
+  private pasando: Promise<void> = Promise.resolve();
+  private readonly claves = new Set<string>();
+
+  constructor(private readonly base: AlmacenBasico) {}
+
+  async getItem(clave: string): Promise<string | null> {
+    this.claves.add(clave);
+    if (this.enMemoria) {
+      await this.pasando;
+      return this.enMemoria?.get(clave) ?? (await this.base.getItem(clave));
+    }
+    return await this.base.getItem(clave);
+  }
+
+  async setItem(clave: string, valor: string): Promise<void> {
+    this.claves.add(clave);
+    if (this.enMemoria) {
+      await this.pasando;
+      if (this.enMemoria) {
+        this.enMemoria.set(clave, valor);
+        return;
+      }
+    }
+    await this.base.setItem(clave, valor);
+  }
+
+  async removeItem(clave: string): Promise<void> {
+    this.enMemoria?.delete(clave);
+    await this.base.removeItem(clave);
+  }
+
+  /** Moves everything stored so far into memory and removes it from the device. */
+  async soltar(): Promise<void> {
+    if (this.enMemoria) return;
+    const memoria = new Map<string, string>();
+    this.enMemoria = memoria;
+    this.pasando = (async () => {
+      for (const clave of this.claves) {
+        try {
+          const valor = await this.base.getItem(clave);
+          if (valor !== null && !memoria.has(clave)) memoria.set(clave, valor);
+          await this.base.removeItem(clave);
+        } catch {
+          // A store that fails keeps its item; signing out goes on.
+        }
+      }
+    })();
+    await this.pasando;
+  }
+
+  /** Back to storing on the device; what was only in memory is forgotten. */
+  guardarOtraVez(): void {
+    this.enMemoria = null;
+  }
+}
+
+let almacenActual: AlmacenDeSesion | null = null;
+
+/** The storage for the client that the entry creates; `salir` empties it first. */
+export function almacenDeSesion(base: AlmacenBasico): AlmacenDeSesion {
+  almacenActual = new AlmacenDeSesion(base);
+  return almacenActual;
 }

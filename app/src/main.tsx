@@ -8,14 +8,13 @@ import { crearPlataforma } from './plataforma/crear';
 import { comoAlmacenDeSesion } from './plataforma/comun';
 import { fijarCliente } from './datos_supabase/cliente';
 import { Notificaciones } from './notificaciones';
-import { escucharDesdeElArranque, notarDireccionDeArranque } from './autenticacion';
+import { abrirEnlaceDeArranque, almacenDeSesion, escucharDesdeElArranque } from './autenticacion';
 import { AppPiedrahielo, prepararDocumento } from './app_piedrahielo';
 
 async function main(): Promise<void> {
   usarPlataforma(await crearPlataforma());
 
   const p = plataforma();
-  notarDireccionDeArranque(window.location.href);
   // Without a key the client refuses to exist; the app still starts, and the server's refusals
   // reach the screens as failures to connect instead of a blank page.
   if (!ajustes.supabaseClave) console.error('Falta la clave publica del servidor (VITE_SUPABASE_PUBLISHABLE_KEY).');
@@ -24,16 +23,20 @@ async function main(): Promise<void> {
       flowType: 'implicit',
       autoRefreshToken: true,
       persistSession: true,
-      detectSessionInUrl: true,
+      // The link the app was opened with is read by abrirEnlaceDeArranque, which also takes it
+      // out of the address.
+      detectSessionInUrl: false,
       // A refresh token is a credential: on a phone it lives in the keystore or keychain.
-      storage: p.nativa ? comoAlmacenDeSesion(p.almacenSeguro) : undefined,
+      storage: almacenDeSesion(p.nativa ? comoAlmacenDeSesion(p.almacenSeguro) : window.localStorage),
     },
   });
   fijarCliente(c);
   // From the first moment, so that the recovery event of an incoming link is kept for the gate.
   escucharDesdeElArranque();
-  // Restores a stored sign-in, or takes the one an incoming link carries, before any screen.
+  // Restores a stored sign-in, or takes the one the opening link carries, before any screen.
+  const enlace = abrirEnlaceDeArranque();
   await c.auth.getSession();
+  await enlace;
 
   await Notificaciones.arrancar();
 

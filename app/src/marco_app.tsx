@@ -2,7 +2,16 @@
 // notice, the unlinked-account notice, the consent screen or the tabs with the unread badge.
 // It registers the device for pushes, opens the tab a tapped notification asks for and
 // handles the system back button.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import type { Sesion } from './modelos';
 import { Repositorio } from './repositorio';
 import { Notificaciones } from './notificaciones';
@@ -134,6 +143,27 @@ export function pestanaMostrada(pestana: number, cuantas: number): number {
   return Math.min(Math.max(Math.trunc(pestana), 0), cuantas - 1);
 }
 
+const idPestana = (i: number) => `ph-pestana-${i}`;
+const idPanel = (i: number) => `ph-panel-${i}`;
+
+/**
+ * The tab bar's keys, as in the tabs pattern: the arrows (wrapping round), Home and End choose
+ * a tab and move the focus onto it.
+ */
+function moverConTeclas(e: KeyboardEvent, mostrada: number, cuantas: number, elegir: (i: number) => void): void {
+  const destino: Record<string, number> = {
+    ArrowRight: (mostrada + 1) % cuantas,
+    ArrowLeft: (mostrada - 1 + cuantas) % cuantas,
+    Home: 0,
+    End: cuantas - 1,
+  };
+  const i = destino[e.key];
+  if (i === undefined) return;
+  e.preventDefault();
+  elegir(i);
+  document.getElementById(idPestana(i))?.focus();
+}
+
 /**
  * The tabbed screen: every tab built at once and kept alive, only the shown one visible. Pages
  * that the tabs push cover it, tab bar included.
@@ -155,6 +185,7 @@ function Pestanas(props: PropsConPestanas) {
         {pestanas.map((t, i) => (
           <section
             key={t.nombre}
+            id={idPanel(i)}
             role="tabpanel"
             aria-label={t.nombre}
             aria-hidden={i !== mostrada}
@@ -166,7 +197,12 @@ function Pestanas(props: PropsConPestanas) {
           </section>
         ))}
       </div>
-      <nav role="tablist" aria-label="Pestanas" style={estilos.barra}>
+      <nav
+        role="tablist"
+        aria-label="Pestanas"
+        style={estilos.barra}
+        onKeyDown={(e) => moverConTeclas(e, mostrada, pestanas.length, props.alElegir)}
+      >
         {pestanas.map((t, i) => {
           const elegida = i === mostrada;
           const color = elegida ? Paleta.acento : Paleta.textoSecundario;
@@ -176,7 +212,10 @@ function Pestanas(props: PropsConPestanas) {
               key={t.nombre}
               type="button"
               role="tab"
+              id={idPestana(i)}
               aria-selected={elegida}
+              aria-controls={idPanel(i)}
+              tabIndex={elegida ? 0 : -1}
               aria-label={insignia !== null ? `${t.nombre}, ${insignia} sin leer` : t.nombre}
               style={estilos.entrada}
               onClick={() => props.alElegir(i)}
@@ -386,7 +425,15 @@ const estilos: Record<string, CSSProperties> = {
     height: 28,
     borderRadius: 14,
   },
-  nombre: { fontSize: 11, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' },
+  // Seven names fit whole at 390 wide ("Calendario" is the longest).
+  nombre: {
+    fontSize: 'min(11px, 2.65vw)',
+    letterSpacing: '-0.01em',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    maxWidth: '100%',
+  },
   insignia: {
     position: 'absolute',
     top: -2,

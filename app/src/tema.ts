@@ -40,6 +40,18 @@ export const PaletaHielo = {
 
 export type Color = string;
 
+/**
+ * A soft light backing for text drawn straight on the painted rink, which keeps it readable
+ * where the ice fades into the dark page.
+ */
+export const RESPALDO_CLARO = {
+  background: 'rgba(234, 244, 250, 0.78)',
+  borderRadius: 12,
+  padding: '8px 12px',
+  backdropFilter: 'blur(6px)',
+  WebkitBackdropFilter: 'blur(6px)',
+} as const;
+
 function rgb(color: Color): [number, number, number] {
   const m = /^#([0-9a-f]{6})$/i.exec(color);
   if (!m) throw new Error('Color no valido: ' + color);

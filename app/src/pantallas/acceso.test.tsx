@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PantallaAcceso, TEXTO_CORREO_ENVIADO, validarAcceso } from './acceso';
-import { Autenticacion } from '../autenticacion';
+import { Autenticacion, avisoDelEnlace, ENLACE_CADUCADO } from '../autenticacion';
 import { CLAVE_CLAVE, CLAVE_CORREO, CLAVE_HUELLA } from '../acceso';
 import { usarPlataforma } from '../plataforma';
 import { plataformaFalsa, type PlataformaFalsa } from '../autenticacion.falsos';
@@ -74,10 +74,25 @@ describe('PantallaAcceso', () => {
     await userEvent.type(campoCorreo(), 'ana@club.es{Enter}');
     expect(campoClave()).toHaveFocus();
     expect(entrar).not.toHaveBeenCalled();
-    expect(campoCorreo()).toHaveAttribute('autocomplete', 'email');
+    // Offered to the autofill as the user name, with the e-mail keyboard.
+    expect(campoCorreo()).toHaveAttribute('autocomplete', 'username');
+    expect(campoCorreo()).toHaveAttribute('type', 'email');
     expect(campoCorreo()).toHaveAttribute('enterkeyhint', 'next');
     expect(campoClave()).toHaveAttribute('autocomplete', 'current-password');
-    expect(campoClave()).toHaveAttribute('enterkeyhint', 'go');
+    expect(campoClave()).toHaveAttribute('enterkeyhint', 'done');
+  });
+
+  it('a link that no longer works says so, at start and when it arrives while the screen is shown', async () => {
+    avisoDelEnlace.set(ENLACE_CADUCADO);
+    const { unmount } = render(<PantallaAcceso />);
+    expect(screen.getByTestId('aviso-acceso')).toHaveTextContent(ENLACE_CADUCADO);
+    // Taken: the next time the screen opens it is not shown again.
+    expect(avisoDelEnlace.get()).toBeNull();
+    unmount();
+    render(<PantallaAcceso />);
+    expect(screen.queryByTestId('aviso-acceso')).toBeNull();
+    act(() => avisoDelEnlace.set(ENLACE_CADUCADO));
+    expect(screen.getByTestId('aviso-acceso')).toHaveTextContent(ENLACE_CADUCADO);
   });
 
   it('the eye shows and hides the password', async () => {
@@ -134,6 +149,20 @@ describe('PantallaAcceso', () => {
       await waitFor(() => expect(p.prefs.get(CLAVE_HUELLA)).toBe('true'));
       expect(p.seguro.get(CLAVE_CLAVE)).toBe('secreta');
       expect(screen.queryByRole('dialog')).toBeNull();
+    });
+
+    it('keeps the keyboard focus inside until answered', async () => {
+      await entrarBien();
+      const dialogo = await screen.findByRole('dialog');
+      await waitFor(() => expect(dialogo).toHaveFocus());
+      const visitados: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        await userEvent.tab();
+        visitados.push(document.activeElement?.textContent ?? '');
+      }
+      expect(visitados).toEqual(['Ahora no', 'Si, encenderla', 'Ahora no']);
+      await userEvent.tab({ shift: true });
+      expect(screen.getByRole('button', { name: 'Si, encenderla' })).toHaveFocus();
     });
 
     it.each<[string, () => Promise<unknown>]>([

@@ -3,12 +3,15 @@
 // signed-in event.
 import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { Acceso } from '../acceso';
-import { Autenticacion } from '../autenticacion';
-import { Cristal, FondoPista, IMAGEN_LOGO } from './fondo_pista';
+import { Autenticacion, avisoDelEnlace } from '../autenticacion';
+import { Cristal, FondoPista, IMAGEN_LOGO, IMAGEN_LOGO_500 } from './fondo_pista';
 import { Icono } from '../iconos';
-import { alfa, Paleta, PaletaHielo } from '../tema';
+import { alfa, Paleta, PaletaHielo, RESPALDO_CLARO } from '../tema';
 import { plataforma } from '../plataforma';
-import { BotonVerClave, mostrarMensaje, ocultarTeclado } from './comunes';
+// Straight from their modules: the barrel would bring the frame's pieces (and Ionic) along.
+import { BotonVerClave, ocultarTeclado } from './comunes/claves';
+import { mostrarMensaje } from './comunes/mensajes';
+import { atraparFoco } from './comunes/preguntar';
 
 export const TEXTO_CORREO_ENVIADO = 'Te hemos mandado un correo para poner una contrasena nueva. Mira tambien en spam.';
 
@@ -61,8 +64,18 @@ export function PantallaAcceso({ retener }: Props) {
     void Acceso.correoRecordado().then((c) => {
       if (vivo.current && c !== '') setCorreo(c);
     });
+    // A link that no longer works (opening the app, or arriving while it is open) says so here.
+    const tomarAviso = () => {
+      const aviso = avisoDelEnlace.get();
+      if (aviso === null) return;
+      avisoDelEnlace.set(null);
+      setError(aviso);
+    };
+    tomarAviso();
+    const dejarDeOir = avisoDelEnlace.subscribe(tomarAviso);
     return () => {
       vivo.current = false;
+      dejarDeOir();
       pendiente.current?.(false);
     };
   }, []);
@@ -157,7 +170,7 @@ export function PantallaAcceso({ retener }: Props) {
                     type="email"
                     name="email"
                     inputMode="email"
-                    autoComplete="email"
+                    autoComplete="username"
                     autoCorrect="off"
                     autoCapitalize="none"
                     spellCheck={false}
@@ -193,7 +206,7 @@ export function PantallaAcceso({ retener }: Props) {
                     autoCorrect="off"
                     autoCapitalize="none"
                     spellCheck={false}
-                    enterKeyHint="go"
+                    enterKeyHint="done"
                     value={clave}
                     onChange={(e) => setClave(e.target.value)}
                   />
@@ -204,7 +217,7 @@ export function PantallaAcceso({ retener }: Props) {
                 </button>
                 <button
                   type="button"
-                  style={estilosClaros.botonTexto}
+                  style={{ ...estilosClaros.botonTexto, ...(cargando ? estilosClaros.apagado : null) }}
                   disabled={cargando}
                   onClick={() => void recuperar()}
                 >
@@ -230,7 +243,18 @@ function Cabecera() {
       {sinLogo ? (
         <div style={estilos.nombre}>Piedrahielo</div>
       ) : (
-        <img src={IMAGEN_LOGO} alt="Piedrahielo" width={250} onError={() => setSinLogo(true)} />
+        // Its size is known before it arrives (nothing moves), and it comes at the size shown;
+        // index.html preloads the same candidates.
+        <img
+          src={IMAGEN_LOGO_500}
+          srcSet={`${IMAGEN_LOGO_500} 500w, ${IMAGEN_LOGO} 1000w`}
+          sizes="250px"
+          alt="Piedrahielo"
+          width={250}
+          height={110}
+          fetchPriority="high"
+          onError={() => setSinLogo(true)}
+        />
       )}
       <p style={estilos.lema}>Tu equipo, tus entrenamientos y tu ficha</p>
     </div>
@@ -279,7 +303,15 @@ const estilos: Record<string, CSSProperties> = {
   cabecera: { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, marginTop: 24 },
   nombre: { fontSize: 34, fontWeight: 800, color: PaletaHielo.marino },
   lema: { margin: 0, color: PaletaHielo.marino, fontSize: 14.5, textAlign: 'center' },
-  ayuda: { margin: 0, color: PaletaHielo.textoCristal, fontSize: 13, textAlign: 'center', lineHeight: 1.5 },
+  // Under the card the ice may already fade to the dark page: the text keeps a light backing.
+  ayuda: {
+    margin: 0,
+    color: PaletaHielo.textoCristal,
+    fontSize: 13,
+    textAlign: 'center',
+    lineHeight: 1.5,
+    ...RESPALDO_CLARO,
+  },
   aviso: {
     display: 'flex',
     gap: 10,
@@ -305,6 +337,14 @@ const estilos: Record<string, CSSProperties> = {
 
 /** The offer to switch the fingerprint access on; closing it any other way answers no. */
 function PreguntaHuella({ responder }: { responder: (si: boolean) => void }) {
+  const caja = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = caja.current;
+    if (!el) return;
+    const soltar = atraparFoco(el);
+    el.focus();
+    return soltar;
+  }, []);
   useEffect(() => {
     const alTeclado = (e: KeyboardEvent) => {
       if (e.key === 'Escape') responder(false);
@@ -324,8 +364,10 @@ function PreguntaHuella({ responder }: { responder: (si: boolean) => void }) {
   return (
     <div style={estilosDialogo.fondo} onClick={() => responder(false)}>
       <div
+        ref={caja}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         aria-labelledby="ph-huella-titulo"
         style={estilosDialogo.caja}
         onClick={(e) => e.stopPropagation()}
@@ -373,6 +415,7 @@ const estilosDialogo: Record<string, CSSProperties> = {
   },
   caja: {
     background: Paleta.superficie,
+    outline: 'none',
     borderRadius: 24,
     padding: 24,
     maxWidth: 360,
@@ -455,4 +498,5 @@ const estilosClaros: Record<string, CSSProperties> = {
     padding: '12px 0 0',
     cursor: 'pointer',
   },
+  apagado: { opacity: 0.45, cursor: 'default' },
 };

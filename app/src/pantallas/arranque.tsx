@@ -10,13 +10,13 @@ import { PantallaNuevaClave } from './nueva_clave';
 import { FondoPista } from './fondo_pista';
 import { Icono } from '../iconos';
 import { Paleta, PaletaHielo } from '../tema';
-import { DETALLE_SIN_COBERTURA, Problema } from './comunes';
+import { DETALLE_SIN_COBERTURA } from './comunes/mensajes';
 
-// The main frame and its tabs load only once someone is signed in, so that the first screen
-// does not wait for them. A failed download stays failed in its lazy component: trying again
-// takes a new one, which downloads again.
-const cargarMarco = cargaConReintento(() => import('../marco_app'));
-const marcoPerezoso = () => lazy(() => cargarMarco().then((m) => ({ default: m.MarcoApp })));
+// The main frame and its tabs, with the toolkit (Ionic), load only once someone is signed in,
+// so that the first screen does not wait for them. A failed download stays failed in its lazy
+// component: trying again takes a new one, which downloads again.
+const cargarMarco = cargaConReintento(() => import('../marco_con_ionic'));
+const marcoPerezoso = () => lazy(() => cargarMarco().then((m) => ({ default: m.MarcoConIonic })));
 
 /**
  * When the frame's code cannot be fetched (a dropped connection right after signing in, a
@@ -37,14 +37,18 @@ export class SiNoCarga extends Component<{ children: ReactNode; reintentar?: () 
 
   override render(): ReactNode {
     if (!this.state.fallo) return this.props.children;
+    // Drawn like the shared problem view, without the toolkit that failed to arrive.
     return (
-      <Problema
-        titulo="No se han podido cargar tus datos"
-        detalle={DETALLE_SIN_COBERTURA}
-        icono="info"
-        color={Paleta.ambar}
-        reintentar={this.otraVez}
-      />
+      <div style={estilos.pagina}>
+        <div style={estilos.centro}>
+          <Icono nombre="info" tamano={40} color={Paleta.ambar} />
+          <h2 style={{ ...estilos.titulo, fontSize: 17 }}>No se han podido cargar tus datos</h2>
+          <p style={{ ...estilos.texto, fontSize: 13.5 }}>{DETALLE_SIN_COBERTURA}</p>
+          <button type="button" style={estilos.botonLleno} onClick={this.otraVez}>
+            Volver a intentarlo
+          </button>
+        </div>
+      </div>
     );
   }
 }

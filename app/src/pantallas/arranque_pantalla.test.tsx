@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Arranque, SiNoCarga, type ServiciosDelArranque } from './arranque';
@@ -10,6 +10,11 @@ import { AutenticacionFalsa, plataformaFalsa, type PlataformaFalsa } from '../au
 let p: PlataformaFalsa;
 let auth: AutenticacionFalsa;
 let servicios: ServiciosDelArranque;
+
+// The frame's code (with Ionic) is fetched lazily; fetched once here, each case finds it ready.
+beforeAll(async () => {
+  await import('../marco_con_ionic');
+}, 30_000);
 
 beforeEach(() => {
   p = plataformaFalsa();

@@ -9,7 +9,7 @@ import { plataforma } from '../plataforma';
 import { enumerar } from './comunes';
 import { Cristal, FondoPista } from './fondo_pista';
 import { Icono, type NombreIcono } from '../iconos';
-import { alfa, Paleta, PaletaHielo } from '../tema';
+import { alfa, Paleta, PaletaHielo, RESPALDO_CLARO } from '../tema';
 
 /** The version of the privacy policy this app asks to accept. */
 export const VERSION_POLITICA = '1';
@@ -69,6 +69,8 @@ export function PantallaConsentimiento({ sesion, alAceptar }: { sesion: Sesion; 
   const activo = puedeSeguir && !cargando;
   return (
     <div style={estilos.pagina}>
+      {/* The rows answer taps with a rounded highlight. */}
+      <style>{`.ph-casilla:hover { background: ${alfa(PaletaHielo.marino, 0.05)}; } .ph-casilla:active { background: ${alfa(PaletaHielo.marino, 0.12)}; }`}</style>
       <FondoPista>
         <div style={estilos.desplazable}>
           <div style={estilos.columna}>
@@ -141,12 +143,20 @@ function Punto({ icono, ultimo = false, children }: { icono: NombreIcono; ultimo
 /** A tickable row: tapping the text toggles it like the box itself. */
 function Casilla({ valor, cambiar, texto }: { valor: boolean; cambiar: (v: boolean) => void; texto: string }) {
   return (
-    <label style={estilos.casilla}>
+    <label className="ph-casilla" style={estilos.casilla}>
+      {/* Drawn light on the glass, whatever the page's colour scheme. */}
       <input
         type="checkbox"
         checked={valor}
         onChange={(e) => cambiar(e.target.checked)}
-        style={{ accentColor: PaletaHielo.azulMarca, width: 20, height: 20, flex: 'none', margin: 2 }}
+        style={{
+          accentColor: PaletaHielo.azulMarca,
+          colorScheme: 'light',
+          width: 20,
+          height: 20,
+          flex: 'none',
+          margin: 2,
+        }}
       />
       <span style={estilos.textoCasilla}>{texto}</span>
     </label>
@@ -163,7 +173,15 @@ const estilos: Record<string, CSSProperties> = {
   },
   columna: { maxWidth: 440, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 16 },
   titulo: { margin: 0, color: PaletaHielo.marino, fontSize: 28, fontWeight: 700, textAlign: 'center' },
-  subtitulo: { margin: 0, color: PaletaHielo.marino, fontSize: 15, textAlign: 'center' },
+  // Where the ice fades into the dark page the subtitle keeps a light backing.
+  subtitulo: {
+    margin: 0,
+    color: PaletaHielo.marino,
+    fontSize: 15,
+    textAlign: 'center',
+    ...RESPALDO_CLARO,
+    alignSelf: 'center',
+  },
   punto: { margin: 0, flex: 1, fontSize: 13.5, lineHeight: 1.5, color: PaletaHielo.textoCristal },
   casilla: {
     display: 'flex',
@@ -172,6 +190,7 @@ const estilos: Record<string, CSSProperties> = {
     padding: '10px 12px',
     borderRadius: 14,
     cursor: 'pointer',
+    transition: 'background 0.12s',
     color: PaletaHielo.marino,
     fontSize: 14,
     lineHeight: 1.4,

@@ -6,7 +6,8 @@ import { Autenticacion } from '../autenticacion';
 import { MarcaCurling } from './fondo_pista';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { BotonVerClave, ocultarTeclado } from './comunes';
+import { BotonVerClave, ocultarTeclado } from './comunes/claves';
+import { plataforma } from '../plataforma';
 
 /** Checks the two fields; answers the message of each field, or nothing when it is fine. */
 export function validarClaveNueva(clave: string, otraVez: string): { clave?: string; otraVez?: string } {
@@ -30,8 +31,16 @@ export function PantallaNuevaClave({ alTerminar }: { alTerminar: () => void }) {
 
   useEffect(() => {
     vivo.current = true;
+    // Back does not skip choosing the password: the screen stays until it is saved.
+    let dejarAtras: (() => void) | null = null;
+    try {
+      dejarAtras = plataforma().botonAtras.escuchar(() => undefined);
+    } catch {
+      // Without device services there is no system back button.
+    }
     return () => {
       vivo.current = false;
+      dejarAtras?.();
     };
   }, []);
 

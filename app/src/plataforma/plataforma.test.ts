@@ -164,6 +164,29 @@ describe('plataforma web', () => {
     expect(window.history.length).toBe(largoTrasVolver);
   });
 
+  it('once nobody listens, one back from its entry goes on back, so that it leaves the page', async () => {
+    window.history.replaceState({ pagina: 'app' }, '');
+    const boton = botonAtrasWeb();
+    const vistos: string[] = [];
+    const dejar = boton.escuchar(() => vistos.push('marco'));
+    expect(window.history.state).toMatchObject({ piedrahielo: 'atras' });
+    dejar();
+    // The next screen that listens finds the entry in place and adds none.
+    const largo = window.history.length;
+    const dejarOtra = boton.escuchar(() => vistos.push('siguiente'));
+    expect(window.history.length).toBe(largo);
+    dejarOtra();
+    const atras = vi.spyOn(window.history, 'back');
+    try {
+      window.history.back();
+      // (Instances of earlier cases listen to the same window and may go back too.)
+      await vi.waitFor(() => expect(atras.mock.calls.length).toBeGreaterThanOrEqual(2));
+      expect(vistos).toEqual([]);
+    } finally {
+      atras.mockRestore();
+    }
+  });
+
   it('opens web addresses in a new window, and refuses addresses that are not web, phone or mail', async () => {
     const abrir = vi.spyOn(window, 'open').mockReturnValue(null);
     const p = plataformaWeb();

@@ -108,25 +108,36 @@ const MARCA_ATRAS = 'piedrahielo';
 
 /**
  * The browser's back as the system back button: while anyone listens, an entry of ours stays on
- * top of the history, and going back from it calls every listener and puts it back.
+ * top of the history, and going back from it calls every listener and puts it back. Once nobody
+ * listens the entry stays (taking it away would be a navigation of its own, racing whatever the
+ * user does next), but going back from it goes on back, so that one press leaves the page as it
+ * would without it.
  */
 export function botonAtrasWeb(): BotonAtras {
   const oyentes = new Set<() => void>();
+  const esMarca = () => (window.history.state as Record<string, unknown> | null)?.[MARCA_ATRAS] === 'atras';
   const ponerMarca = () => window.history.pushState({ [MARCA_ATRAS]: 'atras' }, '');
+  // Whether the current entry is ours (also after a reload on it).
+  let enLaMarca = esMarca();
   const alVolver = () => {
-    ponerMarca();
-    for (const fn of [...oyentes]) fn();
+    const veniaDeLaMarca = enLaMarca;
+    enLaMarca = esMarca();
+    if (oyentes.size > 0) {
+      ponerMarca();
+      enLaMarca = true;
+      for (const fn of [...oyentes]) fn();
+    } else if (veniaDeLaMarca && !enLaMarca) {
+      window.history.back();
+    }
   };
+  window.addEventListener('popstate', alVolver);
   return {
     escuchar(fn) {
-      if (oyentes.size === 0) {
-        const estado = window.history.state as Record<string, unknown> | null;
-        if (estado?.[MARCA_ATRAS] !== 'atras') ponerMarca();
-        window.addEventListener('popstate', alVolver);
-      }
+      if (oyentes.size === 0 && !esMarca()) ponerMarca();
+      enLaMarca = true;
       oyentes.add(fn);
       return () => {
-        if (oyentes.delete(fn) && oyentes.size === 0) window.removeEventListener('popstate', alVolver);
+        oyentes.delete(fn);
       };
     },
   };

@@ -1,6 +1,9 @@
 // Bottom messages: a short text floating above the content for a while (4 s by default).
 import { Paleta } from '../../tema';
 
+/** The detail of every load problem. */
+export const DETALLE_SIN_COBERTURA = 'Comprueba que tienes cobertura y vuelve a intentarlo.';
+
 let actual: { caja: HTMLElement; temporizador: ReturnType<typeof setTimeout> } | null = null;
 
 /** Removes the bottom message still shown, if any. */

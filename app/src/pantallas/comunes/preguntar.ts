@@ -22,6 +22,49 @@ export const PREGUNTA_SALIR: Pregunta = {
   colorSi: Paleta.rojo,
 };
 
+const ENFOCABLES =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps the keyboard focus inside a dialog until it closes: Tab and Shift+Tab go round its
+ * controls, and focus that lands outside is brought back. Answers the function that lets go,
+ * which hands the focus back to where it was before.
+ */
+export function atraparFoco(caja: HTMLElement): () => void {
+  const antes = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const enfocables = () => [...caja.querySelectorAll<HTMLElement>(ENFOCABLES)];
+  const alTeclado = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return;
+    const lista = enfocables();
+    if (lista.length === 0) {
+      e.preventDefault();
+      caja.focus();
+      return;
+    }
+    const primero = lista[0];
+    const ultimo = lista[lista.length - 1];
+    const activo = document.activeElement;
+    const dentro = activo instanceof Node && caja.contains(activo);
+    if (e.shiftKey && (activo === primero || !dentro || activo === caja)) {
+      e.preventDefault();
+      ultimo.focus();
+    } else if (!e.shiftKey && (activo === ultimo || !dentro)) {
+      e.preventDefault();
+      primero.focus();
+    }
+  };
+  const alEnfocar = (e: FocusEvent) => {
+    if (e.target instanceof Node && !caja.contains(e.target)) (enfocables()[0] ?? caja).focus();
+  };
+  document.addEventListener('keydown', alTeclado, true);
+  document.addEventListener('focusin', alEnfocar, true);
+  return () => {
+    document.removeEventListener('keydown', alTeclado, true);
+    document.removeEventListener('focusin', alEnfocar, true);
+    if (antes?.isConnected) antes.focus();
+  };
+}
+
 let abierta: Promise<boolean> | null = null;
 let cerrarAbierta: ((respuesta: boolean) => void) | null = null;
 
@@ -103,8 +146,10 @@ export function preguntar(pregunta: Pregunta = PREGUNTA_SALIR): Promise<boolean>
     const teclas = (e: KeyboardEvent) => {
       if (e.key === 'Escape') cerrar(false);
     };
+    let soltarFoco: () => void = () => undefined;
     function cerrar(respuesta: boolean): void {
       document.removeEventListener('keydown', teclas, true);
+      soltarFoco();
       dejarAtras?.();
       fondo.remove();
       abierta = null;
@@ -124,6 +169,7 @@ export function preguntar(pregunta: Pregunta = PREGUNTA_SALIR): Promise<boolean>
     }
     cerrarAbierta = cerrar;
     document.body.append(fondo);
+    soltarFoco = atraparFoco(caja);
     caja.focus();
   });
   return abierta;

@@ -2,8 +2,9 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Paleta } from '../../tema';
 import { Cargando, Problema } from './piezas';
 import type { EstadoCarga } from './use_carga';
+import { DETALLE_SIN_COBERTURA } from './mensajes';
 
-export const DETALLE_SIN_COBERTURA = 'Comprueba que tienes cobertura y vuelve a intentarlo.';
+export { DETALLE_SIN_COBERTURA };
 
 export interface PropsSegunElFuturo<T> {
   /** The load's state (from `useCarga`) or the pending promise itself. */

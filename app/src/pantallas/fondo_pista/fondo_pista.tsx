@@ -6,6 +6,8 @@ import { pintarCalle } from './calle';
 const base = import.meta.env.BASE_URL ?? '/';
 export const IMAGEN_PIEDRA = `${base}assets/marca/piedra.png`;
 export const IMAGEN_LOGO = `${base}assets/marca/logo_curling.png`;
+/** The logo at the size the sign-in screen shows it (250 wide) on a 2× screen. */
+export const IMAGEN_LOGO_500 = `${base}assets/marca/logo_curling_500.png`;
 
 /** Paints the sheet on a canvas of its own; it repaints only when its size changes. */
 const Calle = memo(function Calle() {

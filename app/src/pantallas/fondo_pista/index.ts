@@ -6,6 +6,7 @@ export {
   EscudoClub,
   tamanoIniciales,
   IMAGEN_LOGO,
+  IMAGEN_LOGO_500,
   IMAGEN_PIEDRA,
   type PropsCristal,
   type ClubDelEscudo,
