@@ -5,7 +5,7 @@ import { cuando, type Aviso, type Sesion } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { Etiqueta, Fila, ListaRecargable, SegunElFuturo, Tarjeta, useCarga, usePaginas } from './comunes';
+import { Etiqueta, Fila, ListaRecargable, SegunElFuturo, Tarjeta, useCarga, usePaginas, useMontada } from './comunes';
 import { PantallaNuevoAviso, TITULO_NUEVO_AVISO } from './nuevo_aviso';
 
 export interface PropsAvisos {
@@ -31,18 +31,11 @@ export function cargarAvisos(sesion: Sesion): Promise<Aviso[]> {
 export function PantallaAvisos({ sesion, publicaAvisos, alLeer, aLaVista = true }: PropsAvisos) {
   const carga = useCarga(() => cargarAvisos(sesion), [sesion]);
   const paginas = usePaginas();
-  const vivo = useRef(true);
+  const vivo = useMontada();
   const avisarLeidos = useRef(alLeer);
   avisarLeidos.current = alLeer;
   // The first load's mark-read is still owed until the board is shown (or another load runs).
   const primeraSinMarcar = useRef(true);
-
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
 
   const marcarLeidos = useCallback(() => {
     const club = sesion.club;
@@ -55,7 +48,7 @@ export function PantallaAvisos({ sesion, publicaAvisos, alLeer, aLaVista = true 
         },
         () => undefined,
       );
-  }, [sesion]);
+  }, [sesion, vivo]);
 
   useEffect(() => {
     if (!aLaVista || !primeraSinMarcar.current) return;

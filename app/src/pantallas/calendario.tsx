@@ -16,9 +16,8 @@ import {
   Tarjeta,
   useCarga,
   useCuentaDeLasCopias,
-  usePaginas,
 } from './comunes';
-import { PantallaQuienViene, TITULO_QUIEN_VIENE } from './quien_viene';
+import { useAbrirQuienViene } from './quien_viene';
 
 export interface DatosCalendario {
   eventos: Evento[];
@@ -103,12 +102,11 @@ export function PantallaCalendario({ sesion }: { sesion: Sesion }) {
     [sesion, cuenta],
   );
   const [mes, fijarMes] = useState(() => primerDia(ahora()));
-  const paginas = usePaginas();
   const recargar = carga.recargar;
   const yo = sesion.jugadores[0] ?? null;
 
-  const abrir = (e: Evento) =>
-    void paginas.empujar(TITULO_QUIEN_VIENE, () => <PantallaQuienViene eventoId={e.id} jugador={yo} />);
+  const abrirQuienViene = useAbrirQuienViene(yo);
+  const abrir = (e: Evento) => abrirQuienViene(e.id);
 
   return (
     <SegunElFuturo

@@ -1,12 +1,12 @@
 // The card "Tu próxima convocatoria": what, when and where, the answer buttons while answering is
 // open (or what was answered once it is closed), whether there are four, and who's coming.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { Convocatoria, Respuesta, cuando, type Jugador } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono, type NombreIcono } from '../iconos';
 import { alfa, Paleta, type Color } from '../tema';
-import { BotonDeTexto, Etiqueta, Fila, Tarjeta, enumerar, mostrarMensaje, usePaginas } from './comunes';
-import { PantallaQuienViene, TITULO_QUIEN_VIENE } from './quien_viene';
+import { BotonDeTexto, Etiqueta, Fila, Tarjeta, enumerar, mostrarMensaje, useMontada } from './comunes';
+import { useAbrirQuienViene } from './quien_viene';
 
 export const MENSAJE_NO_GUARDADO =
   'No se ha podido guardar. Puede que el plazo ya se haya pasado; si no, comprueba la cobertura.';
@@ -52,16 +52,8 @@ export function textoCuantos(c: Convocatoria): { titulo: string; detalle: string
 export function TarjetaConvocatoria({ convocatoria, jugador, alContestar }: PropsTarjetaConvocatoria) {
   const [enviando, fijarEnviando] = useState(false);
   const enviandoYa = useRef(false);
-  const vivo = useRef(true);
-  const paginas = usePaginas();
+  const vivo = useMontada();
   const evento = convocatoria.evento;
-
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
 
   async function responder(respuesta: Respuesta): Promise<void> {
     // The ref answers at once: a second tap in the same turn finds it set.
@@ -81,8 +73,8 @@ export function TarjetaConvocatoria({ convocatoria, jugador, alContestar }: Prop
     if (vivo.current) alContestar();
   }
 
-  const abrirQuienViene = () =>
-    void paginas.empujar(TITULO_QUIEN_VIENE, () => <PantallaQuienViene eventoId={evento.id} jugador={jugador} />);
+  const abrirEste = useAbrirQuienViene(jugador);
+  const abrirQuienViene = () => abrirEste(evento.id);
 
   const contestacion = contestacionDe(convocatoria, jugador);
   const suya = jugador ? convocatoria.respuestaDe(jugador.id) : null;

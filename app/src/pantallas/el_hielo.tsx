@@ -5,8 +5,8 @@ import { ElHielo, colorCss, cuando, type Evento, type Pista as RegistroPista, ty
 import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { Fila, ListaRecargable, SegunElFuturo, Tarjeta, useCarga, usePaginas } from './comunes';
-import { PantallaQuienViene, TITULO_QUIEN_VIENE } from './quien_viene';
+import { Fila, ListaRecargable, SegunElFuturo, Tarjeta, useCarga } from './comunes';
+import { useAbrirQuienViene } from './quien_viene';
 
 /** The club's active sheets and coming events; without a club, nothing and no request. */
 export function cargarElHielo(sesion: Sesion): Promise<ElHielo> {
@@ -17,12 +17,11 @@ export function cargarElHielo(sesion: Sesion): Promise<ElHielo> {
 
 export function PantallaElHielo({ sesion }: { sesion: Sesion }) {
   const carga = useCarga(() => cargarElHielo(sesion), [sesion]);
-  const paginas = usePaginas();
   const recargar = carga.recargar;
   const yo = sesion.jugadores[0] ?? null;
 
-  const abrir = (e: Evento) =>
-    void paginas.empujar(TITULO_QUIEN_VIENE, () => <PantallaQuienViene eventoId={e.id} jugador={yo} />);
+  const abrirQuienViene = useAbrirQuienViene(yo);
+  const abrir = (e: Evento) => abrirQuienViene(e.id);
 
   return (
     <SegunElFuturo

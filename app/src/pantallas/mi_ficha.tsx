@@ -1,7 +1,7 @@
 // The player's file: who the player is, a way to the performance screen, the federation licence,
 // the teams of past seasons and the contact data, the one part the player may change. A tutor
 // switches between the players looked after. The tab also signs out and shows the version.
-import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useId, useRef, useState, type CSSProperties } from 'react';
 import {
   EstadoLicencia,
   MESES,
@@ -31,6 +31,7 @@ import {
   mostrarMensaje,
   useCarga,
   usePaginas,
+  useMontada,
 } from './comunes';
 import { PantallaMiRendimiento, TITULO_MI_RENDIMIENTO } from './mi_rendimiento';
 
@@ -167,13 +168,7 @@ export const MENSAJE_CALENDARIO_FALLO = 'No se ha podido preparar el enlace. Com
 function MiCalendario({ jugadorId }: { jugadorId: string }) {
   const [ocupado, fijarOcupado] = useState(false);
   const ocupadoYa = useRef(false);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useMontada();
 
   async function conEnlace(pedir: () => Promise<EnlaceCalendario>, abrir: boolean, hecho: string): Promise<void> {
     if (ocupadoYa.current) return;
@@ -340,14 +335,7 @@ function Contacto({ jugadorId, ficha, recargar }: PropsContacto) {
   const [telefono, fijarTelefono] = useState(() => ficha?.telefono ?? '');
   const [correo, fijarCorreo] = useState(() => ficha?.email ?? '');
   const [direccion, fijarDireccion] = useState(() => ficha?.direccion ?? '');
-  const vivo = useRef(true);
-
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useMontada();
 
   const guardar = async () => {
     fijarGuardando(true);

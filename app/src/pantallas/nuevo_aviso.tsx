@@ -1,13 +1,13 @@
 // A new notice: what it says, whether it goes to the whole club or one team of the season, and
 // how long it stays up. Publishing writes it and asks the backend to push it to the phones.
-import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useId, useRef, useState, type CSSProperties } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { ahora } from '../ahora';
 import type { Equipo, Sesion } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { Fila, Problema, Tarjeta, textoDelError, useCarga } from './comunes';
+import { Fila, Problema, Tarjeta, textoDelError, useCarga, useMontada } from './comunes';
 
 export const TITULO_NUEVO_AVISO = 'Publicar aviso';
 
@@ -74,15 +74,8 @@ export function PantallaNuevoAviso({ sesion, alCerrar }: PropsNuevoAviso) {
   const [publicando, fijarPublicando] = useState(false);
   const [error, fijarError] = useState<string | null>(null);
   const equipos = useCarga(() => cargarEquipos(sesion), [sesion]);
-  const vivo = useRef(true);
+  const vivo = useMontada();
   const enVuelo = useRef(false);
-
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
 
   const publicar = async () => {
     const club = sesion.club;

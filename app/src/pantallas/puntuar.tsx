@@ -25,6 +25,7 @@ import {
   textoDelError,
   useCarga,
   usePaginas,
+  useMontada,
 } from './comunes';
 import { HojaTiro, sinSegundoToque, type EleccionTiro } from './hoja_tiro';
 
@@ -76,14 +77,8 @@ export function PantallaPuntuar({ partidoId }: PropsPantallaPuntuar) {
   const [end, fijarEnd] = useState(PRIMER_END);
   const [error, fijarError] = useState<string | null>(null);
   const paginas = usePaginas();
-  const vivo = useRef(true);
+  const vivo = useMontada();
   const hojaAbierta = useRef(false);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
 
   /** Runs one change; on success clears the error and reloads, on failure says why. */
   const conAviso = useCallback(
@@ -98,7 +93,7 @@ export function PantallaPuntuar({ partidoId }: PropsPantallaPuntuar) {
       fijarError(null);
       await recargar();
     },
-    [recargar],
+    [recargar, vivo],
   );
 
   const anotar = async (hoja: HojaPartido, m: MiembroEquipo) => {

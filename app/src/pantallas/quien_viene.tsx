@@ -1,7 +1,7 @@
 // Who's coming to one event: what and when, whether four come to cover the four positions, who
 // of the team comes, and whom of the club to phone when a starting position is in the air.
 // Once a team's event has started it also opens the scoring of its match.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { ahora } from '../ahora';
 import { Convocatoria, Jugador, Respuesta, cuando, type Evento, type Puesto } from '../modelos';
 import { Repositorio } from '../repositorio';
@@ -23,6 +23,7 @@ import {
   useCarga,
   useCuentaDeLasCopias,
   usePaginas,
+  useMontada,
 } from './comunes';
 import { conCopia, convocatoriaDeJson, filaDeJugador, jsonDeConvocatoria, type JsonConvocatoria } from '../copias';
 import type { Fila as FilaDeDatos } from '../modelos';
@@ -132,6 +133,13 @@ export async function llamar(numero: string, sigueAhi: () => boolean = () => tru
   }
 }
 
+/** Opening who's coming for an event, as a page over the screen that asks. */
+export function useAbrirQuienViene(jugador: Jugador | null): (eventoId: string) => void {
+  const paginas = usePaginas();
+  return (eventoId) =>
+    void paginas.empujar(TITULO_QUIEN_VIENE, () => <PantallaQuienViene eventoId={eventoId} jugador={jugador} />);
+}
+
 export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
   const cuenta = useCuentaDeLasCopias();
   const carga = useCarga(
@@ -139,13 +147,7 @@ export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
       conCopia('quien_viene.' + eventoId, cuenta, () => cargarQuienViene(eventoId), jsonDeQuienViene, quienVieneDeJson),
     [eventoId, cuenta],
   );
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useMontada();
   const recargar = carga.recargar;
 
   return (
@@ -206,14 +208,8 @@ function Puntuar({ eventoId }: { eventoId: string }) {
   const [abriendo, fijarAbriendo] = useState(false);
   const [error, fijarError] = useState<string | null>(null);
   const paginas = usePaginas();
-  const vivo = useRef(true);
+  const vivo = useMontada();
   const ocupado = useRef(false);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
 
   const abrir = async () => {
     if (ocupado.current) return;

@@ -18,7 +18,7 @@ export {
   type PropsBotonVerClave,
 } from './piezas';
 export { SegunElFuturo, DETALLE_SIN_COBERTURA, type PropsSegunElFuturo } from './segun_el_futuro';
-export { useCarga, type Carga, type EstadoCarga } from './use_carga';
+export { useCarga, useMontada, type Carga, type EstadoCarga } from './use_carga';
 export { preguntar, cerrarPregunta, PREGUNTA_SALIR, type Pregunta } from './preguntar';
 export { enumerar } from './enumerar';
 export { mostrarMensaje, quitarMensaje, conAviso, textoDelError } from './mensajes';

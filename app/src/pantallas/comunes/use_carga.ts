@@ -54,3 +54,15 @@ export function useCarga<T>(cargar: () => Promise<T>, deps: DependencyList): Car
 
   return { estado, recargar: empezar };
 }
+
+/** A ref that is true while the component is mounted: checked after every wait. */
+export function useMontada(): { readonly current: boolean } {
+  const montada = useRef(true);
+  useEffect(() => {
+    montada.current = true;
+    return () => {
+      montada.current = false;
+    };
+  }, []);
+  return montada;
+}
