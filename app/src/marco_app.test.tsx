@@ -29,17 +29,13 @@ vi.mock('./pantallas/mi_ficha', () => ({
     );
   },
 }));
-vi.mock('./pantallas/marcadores', async (original) => {
-  const m = await original<typeof import('./pantallas/marcadores')>();
-  return {
-    ...m,
-    PantallaGestion: ({ recargar }: { recargar: () => void }) => (
-      <button type="button" onClick={recargar}>
-        Recargar el marco
-      </button>
-    ),
-  };
-});
+vi.mock('./pantallas/gestion', () => ({
+  PantallaGestion: ({ recargar }: { recargar: () => void }) => (
+    <button type="button" onClick={recargar}>
+      Recargar el marco
+    </button>
+  ),
+}));
 
 const club = Club.desdeFila({
   id: 'c1',

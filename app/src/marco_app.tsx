@@ -3,6 +3,8 @@
 // It registers the device for pushes, opens the tab a tapped notification asks for and
 // handles the system back button.
 import {
+  Suspense,
+  lazy,
   useCallback,
   useEffect,
   useRef,
@@ -22,6 +24,7 @@ import { plataforma } from './plataforma';
 import { ColumnaCentrada } from './ancho';
 import {
   BotonDeTexto,
+  Cargando,
   cerrarPregunta,
   CuentaDeLasCopias,
   PilaDePaginas,
@@ -32,7 +35,6 @@ import {
   type ControlDePaginas,
 } from './pantallas/comunes';
 import { PantallaConsentimiento, VERSION_POLITICA } from './pantallas/consentimiento';
-import { PantallaGestion } from './pantallas/marcadores';
 import { PantallaElHielo } from './pantallas/el_hielo';
 import { PantallaMiEquipo } from './pantallas/mi_equipo';
 import { PantallaAvisos } from './pantallas/avisos';
@@ -41,6 +43,9 @@ import { PantallaInicio } from './pantallas/inicio';
 import { PantallaCalendario } from './pantallas/calendario';
 import { Icono, type NombreIcono } from './iconos';
 import { Paleta } from './tema';
+
+// Only managers reach the management screens: their code is a chunk of its own.
+const PantallaGestion = lazy(() => import('./pantallas/gestion').then((m) => ({ default: m.PantallaGestion })));
 
 /** What the frame's load gives. */
 export interface DatosDelMarco {
@@ -131,7 +136,11 @@ export function pestanasDe(
     lista.push({
       icono: 'deslizadores',
       nombre: 'Gestion',
-      pantalla: <PantallaGestion sesion={p.sesion} recargar={p.recargar} />,
+      pantalla: (
+        <Suspense fallback={<Cargando />}>
+          <PantallaGestion sesion={p.sesion} recargar={p.recargar} />
+        </Suspense>
+      ),
     });
   }
   return lista;

@@ -1,0 +1,198 @@
+// How the club scores: the scale that new scoring uses and which shot types the shot sheet
+// offers, the club's own ones included.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { EscalaTiros, type Club, type TipoTiro } from '../modelos';
+import { Repositorio } from '../repositorio';
+import { Paleta } from '../tema';
+import { BotonDeTexto, Cargando, Etiqueta, Fila, Problema, Tarjeta, textoDelError, useCarga } from './comunes';
+import { BotonPlano, Campo, Dialogo, Interruptor, useCapas } from './gestion_piezas';
+
+/** Whether a type's switch may be used: the last active type cannot be switched off. */
+export function sePuedeCambiar(tipo: TipoTiro, tipos: readonly TipoTiro[]): boolean {
+  return !tipo.activo || tipos.filter((t) => t.activo).length >= 2;
+}
+
+export function PantallaConfigRendimiento({ club }: { club: Club }) {
+  const [escala, fijarEscala] = useState(club.escala);
+  const [error, fijarError] = useState<string | null>(null);
+  const tipos = useCarga(() => Repositorio.actual().tiposDeTiro(club.id), [club.id]);
+  const capas = useCapas();
+  const montada = useRef(true);
+  useEffect(() => {
+    montada.current = true;
+    return () => {
+      montada.current = false;
+    };
+  }, []);
+  const cargar = tipos.recargar;
+
+  /** Runs a change; its failure is shown under the title "No se ha guardado". */
+  const conAviso = async (accion: () => Promise<unknown>) => {
+    try {
+      await accion();
+      if (montada.current) fijarError(null);
+    } catch (e) {
+      if (montada.current) fijarError(textoDelError(e));
+    }
+  };
+
+  const cambiarEscala = async (e: EscalaTiros) => {
+    fijarEscala(e);
+    await conAviso(() => Repositorio.actual().cambiarEscalaTiros(club.id, e));
+  };
+
+  const encender = async (t: TipoTiro, valor: boolean) => {
+    await conAviso(() => Repositorio.actual().encenderTipoTiro(t.id, valor));
+    if (montada.current) await cargar();
+  };
+
+  const anadir = async () => {
+    const nombre = await capas.abrir<string>((cerrar) => <PreguntarNombre alCerrar={cerrar} />);
+    if (nombre === undefined || nombre.trim() === '') return;
+    await conAviso(() => Repositorio.actual().anadirTipoTiro(club.id, nombre));
+    if (montada.current) await cargar();
+  };
+
+  // A failed read shows as a card without types.
+  const lista: readonly TipoTiro[] = tipos.estado.tipo === 'hecho' ? tipos.estado.valor : [];
+
+  return (
+    <div style={{ height: '100%' }}>
+      <div style={estilos.pagina}>
+        <Tarjeta titulo="Con cuanto detalle">
+          <div role="radiogroup" aria-label="Con cuanto detalle">
+            {EscalaTiros.todas.map((e) => (
+              <Escala key={e.valor} escala={e} elegida={e === escala} alElegir={() => void cambiarEscala(e)} />
+            ))}
+          </div>
+          <Fila
+            icono="relojConInterruptor"
+            titulo="Se puede cambiar cuando sea"
+            detalle="Lo ya anotado guarda con que escala se anoto, asi que no cambia de significado al cambiar esto"
+          />
+        </Tarjeta>
+        {tipos.estado.tipo === 'cargando' ? (
+          <div style={{ height: 80 }}>
+            <Cargando />
+          </div>
+        ) : (
+          <Tarjeta
+            titulo="Que tiros miramos"
+            accion={<BotonDeTexto texto="Anadir" icono="mas" alTocar={() => void anadir()} />}
+          >
+            {lista.map((t) => (
+              <Tipo key={t.id} tipo={t} usable={sePuedeCambiar(t, lista)} alCambiar={(v) => void encender(t, v)} />
+            ))}
+            <Fila
+              icono="ojoTachado"
+              titulo="Los apagados no se borran"
+              detalle="Dejan de ofrecerse al puntuar, pero lo anotado con ellos se sigue entendiendo"
+            />
+          </Tarjeta>
+        )}
+        {error ? (
+          <div>
+            <Problema titulo="No se ha guardado" detalle={error} icono="info" color={Paleta.ambar} />
+          </div>
+        ) : null}
+      </div>
+      {capas.nodo}
+    </div>
+  );
+}
+
+function Escala({ escala, elegida, alElegir }: { escala: EscalaTiros; elegida: boolean; alElegir: () => void }) {
+  return (
+    <button type="button" role="radio" aria-checked={elegida} style={estilos.escala} onClick={alElegir}>
+      <span
+        aria-hidden="true"
+        style={{
+          ...estilos.circulo,
+          borderColor: elegida ? Paleta.acento : Paleta.textoSecundario,
+          background: elegida ? `radial-gradient(${Paleta.acento} 45%, transparent 50%)` : 'transparent',
+        }}
+      />
+      <span style={{ flex: 1, textAlign: 'left' }}>
+        <span style={{ display: 'block', fontSize: 14, fontWeight: elegida ? 700 : 500 }}>{escala.titulo}</span>
+        <span style={estilos.descripcion}>{escala.descripcion}</span>
+        {elegida ? (
+          <span style={estilos.etiquetas} data-parte="etiquetas">
+            {escala.etiquetas.map((t) => (
+              <Etiqueta key={t} texto={t} color={Paleta.acento} />
+            ))}
+          </span>
+        ) : null}
+      </span>
+    </button>
+  );
+}
+
+function Tipo({ tipo, usable, alCambiar }: { tipo: TipoTiro; usable: boolean; alCambiar: (v: boolean) => void }) {
+  return (
+    <div style={estilos.tipo} data-tipo={tipo.nombre}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
+          <span style={{ fontSize: 13.5, fontWeight: 500, color: tipo.activo ? Paleta.texto : Paleta.textoSecundario }}>
+            {tipo.nombre}
+          </span>
+          {tipo.esPropio ? <Etiqueta texto="Vuestro" color={Paleta.oro} /> : null}
+        </div>
+        {tipo.descripcion ? <div style={estilos.descripcion}>{tipo.descripcion}</div> : null}
+      </div>
+      <Interruptor nombre={tipo.nombre} encendido={tipo.activo} alCambiar={alCambiar} deshabilitado={!usable} />
+    </div>
+  );
+}
+
+function PreguntarNombre({ alCerrar }: { alCerrar: (nombre?: string) => void }) {
+  const [nombre, fijarNombre] = useState('');
+  return (
+    <Dialogo
+      titulo="Un tiro vuestro"
+      alDescartar={() => alCerrar()}
+      botones={
+        <>
+          <BotonPlano texto="Dejarlo" color={Paleta.grisClaro} alTocar={() => alCerrar()} />
+          <BotonPlano texto="Anadir" alTocar={() => alCerrar(nombre)} />
+        </>
+      }
+    >
+      <Campo
+        etiqueta="Nombre del tiro"
+        placeholder="Como lo llamais"
+        autoFocus
+        valor={nombre}
+        alCambiar={fijarNombre}
+        alConfirmar={() => alCerrar(nombre)}
+      />
+    </Dialogo>
+  );
+}
+
+const estilos: Record<string, CSSProperties> = {
+  pagina: { height: '100%', overflowY: 'auto', padding: '4px 16px 24px', boxSizing: 'border-box' },
+  escala: {
+    width: '100%',
+    display: 'flex',
+    alignItems: 'flex-start',
+    gap: 12,
+    padding: '12px 0',
+    background: 'none',
+    border: 'none',
+    color: Paleta.texto,
+    font: 'inherit',
+    cursor: 'pointer',
+  },
+  circulo: {
+    width: 18,
+    height: 18,
+    marginTop: 1,
+    borderRadius: '50%',
+    border: '2px solid',
+    flex: 'none',
+    boxSizing: 'border-box',
+  },
+  descripcion: { display: 'block', marginTop: 2, fontSize: 12, lineHeight: 1.4, color: Paleta.textoSecundario },
+  etiquetas: { display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  tipo: { display: 'flex', alignItems: 'center', gap: 12, padding: '11px 0' },
+};

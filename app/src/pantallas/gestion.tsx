@@ -1,0 +1,462 @@
+// The management tab: the club's coming call-ups, the season's teams with their uncovered
+// positions, how shots are scored, and the club's players with their access. The screens it
+// opens are loaded the first time they are needed.
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Puesto, TipoEvento, cuando, type Club, type Equipo, type Evento, type Jugador, type Sesion } from '../modelos';
+import { Repositorio } from '../repositorio';
+import { Icono, type NombreIcono } from '../iconos';
+import { Paleta } from '../tema';
+import {
+  Avatar,
+  BotonDeTexto,
+  Etiqueta,
+  Fila,
+  ListaRecargable,
+  SegunElFuturo,
+  Tarjeta,
+  enumerar,
+  mostrarMensaje,
+  useCarga,
+  usePaginas,
+} from './comunes';
+import { PantallaQuienViene, TITULO_QUIEN_VIENE } from './quien_viene';
+import { BotonPlano, Campo, Chip, Dialogo, Hoja, Interruptor, estiloBotonPrincipal, useCapas } from './gestion_piezas';
+
+export interface DatosGestion {
+  equipos: Equipo[];
+  eventos: Evento[];
+  jugadores: Jugador[];
+  temporadaId: string | null;
+}
+
+/** The load, one request after another. */
+export async function cargarGestion(clubId: string): Promise<DatosGestion> {
+  const repo = Repositorio.actual();
+  const temporadas = await repo.temporadas();
+  const jugadores = await repo.jugadoresDelClub(clubId);
+  const equipos = await repo.equiposDeLaTemporada(clubId);
+  const eventos = await repo.eventosDelClub(clubId);
+  return { equipos, eventos, jugadores, temporadaId: temporadas.find((t) => t.activa)?.id ?? null };
+}
+
+const ICONO_DEL_TIPO: ReadonlyMap<TipoEvento, NombreIcono> = new Map([
+  [TipoEvento.entrenamiento, 'stick'],
+  [TipoEvento.liga, 'trofeo'],
+  [TipoEvento.torneo, 'medalla'],
+  [TipoEvento.otro, 'calendarioPagina'],
+]);
+
+/** The second line of an event's row: when, the sheet and the team, as far as there are. */
+export function detalleDelEvento(e: Evento): string {
+  return [cuando(e.comienza), e.pista ?? '', e.equipoNombre ?? ''].filter((t) => t !== '').join(' · ');
+}
+
+/** The second line of a team's row. */
+export function detalleDelEquipo(e: Equipo): string {
+  const libres = e.puestosLibres;
+  return libres.length > 0 ? 'Faltan: ' + enumerar(libres.map((p) => p.rotulo)) : 'Los cuatro puestos cubiertos';
+}
+
+/** The second line of a player's row. */
+export function detalleDelJugador(j: Jugador): string {
+  return j.puestos.length > 0 ? j.puestos.map((p) => p.rotulo).join(', ') : 'Sin puestos apuntados';
+}
+
+export const SIN_TEMPORADA = 'No hay ninguna temporada activa. Crea una primero.';
+export const EQUIPO_NO_CREADO = 'No se ha podido crear el equipo.';
+const SIN_COBERTURA = 'No se ha podido abrir. Comprueba la cobertura y vuelve a intentarlo.';
+
+export interface PropsGestion {
+  sesion: Sesion;
+  /** The main frame's reload. */
+  recargar: () => void;
+}
+
+export function PantallaGestion({ sesion, recargar }: PropsGestion) {
+  const club = sesion.club;
+  const clubId = club?.id ?? '';
+  const carga = useCarga(() => cargarGestion(clubId), [clubId]);
+  const paginas = usePaginas();
+  const capas = useCapas();
+  const montada = useRef(true);
+  useEffect(() => {
+    montada.current = true;
+    return () => {
+      montada.current = false;
+    };
+  }, []);
+
+  const cargar = carga.recargar;
+  const avisar = (texto: string) => {
+    if (montada.current) mostrarMensaje(texto);
+  };
+  // The frame's reload rebuilds the tabs, and with them the pages pushed over them: it waits
+  // until the page that asked for it has been closed.
+  const cambio = async () => {
+    await cargar();
+    recargar();
+  };
+
+  /** Loads a screen's module; a failure (no connection) is reported and gives null. */
+  const traer = async <T,>(modulo: () => Promise<T>): Promise<T | null> => {
+    try {
+      return await modulo();
+    } catch {
+      avisar(SIN_COBERTURA);
+      return null;
+    }
+  };
+
+  const convocar = async (d: DatosGestion) => {
+    const m = await traer(() => import('./nueva_convocatoria'));
+    if (!m) return;
+    const hecho = await paginas.empujar<boolean>('Convocar', (c) => (
+      <m.PantallaNuevaConvocatoria
+        clubId={clubId}
+        equipos={d.equipos}
+        temporadaId={d.temporadaId}
+        alCerrar={() => c.cerrar(true)}
+      />
+    ));
+    if (hecho === true) await cambio();
+  };
+
+  const abrirEvento = (e: Evento) =>
+    void paginas.empujar(TITULO_QUIEN_VIENE, () => (
+      <PantallaQuienViene eventoId={e.id} jugador={sesion.jugadores[0] ?? null} />
+    ));
+
+  const abrirEquipo = async (equipo: Equipo, jugadores: Jugador[]) => {
+    const m = await traer(() => import('./puestos'));
+    if (!m) return;
+    let cambiado = false;
+    await paginas.empujar(equipo.nombre, () => (
+      <m.PantallaPuestos
+        equipo={equipo}
+        jugadores={jugadores}
+        clubId={clubId}
+        alCambiar={() => {
+          cambiado = true;
+          void cargar();
+        }}
+      />
+    ));
+    if (cambiado) recargar();
+  };
+
+  const abrirRendimiento = async (c: Club) => {
+    const m = await traer(() => import('./config_rendimiento'));
+    if (!m) return;
+    await paginas.empujar('Como puntuamos', () => <m.PantallaConfigRendimiento club={c} />);
+  };
+
+  const darAcceso = async (j: Jugador) => {
+    const m = await traer(() => import('./dar_acceso'));
+    if (!m) return;
+    const hecho = await paginas.empujar<boolean>('Dar acceso', (c) => (
+      <m.PantallaDarAcceso jugador={j} alCerrar={() => c.cerrar(true)} />
+    ));
+    if (hecho === true) await cambio();
+  };
+
+  const nuevoJugador = async () => {
+    const hecho = await capas.abrir<boolean>((cerrar) => (
+      <FormularioJugador clubId={clubId} avisar={avisar} alCerrar={cerrar} />
+    ));
+    if (hecho === true) await cambio();
+  };
+
+  const nuevoEquipo = async () => {
+    const r = await capas.abrir<{ nombre: string; categoria: string }>((cerrar) => <DialogoEquipo alCerrar={cerrar} />);
+    if (!r || r.nombre.trim() === '') return;
+    try {
+      const repo = Repositorio.actual();
+      const activa = (await repo.temporadas()).find((t) => t.activa);
+      if (!activa) {
+        avisar(SIN_TEMPORADA);
+        return;
+      }
+      await repo.crearEquipo(clubId, activa.id, r.nombre, r.categoria);
+    } catch {
+      avisar(EQUIPO_NO_CREADO);
+      return;
+    }
+    await cambio();
+  };
+
+  return (
+    <div style={{ height: '100%' }}>
+      <SegunElFuturo
+        futuro={carga.estado}
+        reintentar={() => void cargar()}
+        tituloDelError="No se ha podido cargar la gestion"
+        alTener={(d) => (
+          <ListaRecargable recargar={cargar}>
+            <h1 style={estilos.club}>{club?.nombre ?? ''}</h1>
+            <Convocatorias eventos={d.eventos} convocar={() => void convocar(d)} abrir={abrirEvento} />
+            <Equipos
+              equipos={d.equipos}
+              nuevo={() => void nuevoEquipo()}
+              abrir={(e) => void abrirEquipo(e, d.jugadores)}
+            />
+            <Tarjeta titulo="Rendimiento">
+              <Fila
+                icono="marcador"
+                titulo="Como puntuamos"
+                detalle="Que tiros miramos y con cuanto detalle se puntua cada uno"
+                detras={<Icono nombre="chevron" tamano={20} color={Paleta.textoSecundario} />}
+                alTocar={club ? () => void abrirRendimiento(club) : null}
+              />
+            </Tarjeta>
+            <Jugadores jugadores={d.jugadores} nuevo={() => void nuevoJugador()} darAcceso={(j) => void darAcceso(j)} />
+          </ListaRecargable>
+        )}
+      />
+      {capas.nodo}
+    </div>
+  );
+}
+
+function Convocatorias({
+  eventos,
+  convocar,
+  abrir,
+}: {
+  eventos: Evento[];
+  convocar: () => void;
+  abrir: (e: Evento) => void;
+}) {
+  return (
+    <Tarjeta titulo="Convocatorias" accion={<BotonDeTexto texto="Convocar" icono="mas" alTocar={convocar} />}>
+      {eventos.length > 0 ? (
+        eventos.map((e) => (
+          <Fila
+            key={e.id}
+            icono={ICONO_DEL_TIPO.get(e.tipo) ?? 'calendarioPagina'}
+            titulo={e.comoSeLlama}
+            detalle={detalleDelEvento(e)}
+            detras={<Icono nombre="chevron" tamano={20} color={Paleta.textoSecundario} />}
+            alTocar={() => abrir(e)}
+          />
+        ))
+      ) : (
+        <Fila
+          icono="calendarioTachado"
+          titulo="No hay nada convocado"
+          detalle="Convoca un entrenamiento y la gente podra decir si va"
+        />
+      )}
+    </Tarjeta>
+  );
+}
+
+function Equipos({ equipos, nuevo, abrir }: { equipos: Equipo[]; nuevo: () => void; abrir: (e: Equipo) => void }) {
+  return (
+    <Tarjeta titulo="Equipos de la temporada" accion={<BotonDeTexto texto="Nuevo" icono="mas" alTocar={nuevo} />}>
+      {equipos.length > 0 ? (
+        equipos.map((e) => {
+          const completo = e.puestosLibres.length === 0;
+          return (
+            <Fila
+              key={e.id}
+              icono="grupos"
+              titulo={e.nombre}
+              detalle={detalleDelEquipo(e)}
+              detras={
+                <span data-marca={completo ? 'completo' : 'incompleto'} style={{ display: 'flex' }}>
+                  <Icono nombre="chevron" tamano={20} color={completo ? Paleta.verde : Paleta.rojo} />
+                </span>
+              }
+              alTocar={() => abrir(e)}
+            />
+          );
+        })
+      ) : (
+        <Fila icono="grupos" titulo="Todavia no hay equipos" detalle="Crea uno y reparte los cuatro puestos" />
+      )}
+    </Tarjeta>
+  );
+}
+
+function Jugadores({
+  jugadores,
+  nuevo,
+  darAcceso,
+}: {
+  jugadores: Jugador[];
+  nuevo: () => void;
+  darAcceso: (j: Jugador) => void;
+}) {
+  return (
+    <Tarjeta
+      titulo={`Jugadores del club (${jugadores.length})`}
+      accion={<BotonDeTexto texto="Nuevo" icono="anadirPersona" alTocar={nuevo} />}
+    >
+      {jugadores.length > 0 ? (
+        jugadores.map((j) => {
+          let etiqueta: ReactNode = null;
+          if (!j.tieneCuenta) etiqueta = <Etiqueta texto="Sin acceso" color={Paleta.ambar} />;
+          else if (j.esMenor) etiqueta = <Etiqueta texto="Menor" color={Paleta.textoSecundario} />;
+          return (
+            <Fila
+              key={j.id}
+              delante={<Avatar iniciales={j.iniciales} />}
+              titulo={j.nombreCompleto}
+              detalle={detalleDelJugador(j)}
+              detras={etiqueta}
+              alTocar={j.tieneCuenta ? null : () => darAcceso(j)}
+            />
+          );
+        })
+      ) : (
+        <Fila
+          icono="anadirPersona"
+          titulo="Todavia no hay nadie"
+          detalle="Da de alta al primero con el boton de arriba"
+        />
+      )}
+    </Tarjeta>
+  );
+}
+
+function DialogoEquipo({ alCerrar }: { alCerrar: (r?: { nombre: string; categoria: string }) => void }) {
+  const [nombre, fijarNombre] = useState('');
+  const [categoria, fijarCategoria] = useState('');
+  const crear = () => alCerrar({ nombre, categoria });
+  return (
+    <Dialogo
+      titulo="Equipo nuevo"
+      alDescartar={() => alCerrar()}
+      botones={
+        <>
+          <BotonPlano texto="Dejarlo" color={Paleta.grisClaro} alTocar={() => alCerrar()} />
+          <BotonPlano texto="Crear" alTocar={crear} />
+        </>
+      }
+    >
+      <Campo etiqueta="Nombre" valor={nombre} alCambiar={fijarNombre} autoFocus alConfirmar={crear} />
+      <Campo
+        etiqueta="Categoria (opcional)"
+        placeholder="Absoluto, juvenil, dobles mixto..."
+        valor={categoria}
+        alCambiar={fijarCategoria}
+        alConfirmar={crear}
+      />
+    </Dialogo>
+  );
+}
+
+/** Ticks or unticks a position, keeping the others in the order they were ticked. */
+export function alternarPuesto(puestos: readonly Puesto[], p: Puesto): Puesto[] {
+  return puestos.includes(p) ? puestos.filter((x) => x !== p) : [...puestos, p];
+}
+
+export const FALTA_NOMBRE = 'Hacen falta el nombre y los apellidos.';
+export const NO_DADO_DE_ALTA = 'No se ha podido dar de alta.';
+
+export interface PropsFormularioJugador {
+  clubId: string;
+  /** The hub's bottom messages. */
+  avisar: (texto: string) => void;
+  /** True after a registration; nothing when dismissed. */
+  alCerrar: (hecho?: boolean) => void;
+}
+
+/** The new player form, a sheet over the hub. */
+export function FormularioJugador({ clubId, avisar, alCerrar }: PropsFormularioJugador) {
+  const [nombre, fijarNombre] = useState('');
+  const [apellidos, fijarApellidos] = useState('');
+  const [correo, fijarCorreo] = useState('');
+  const [puestos, fijarPuestos] = useState<Puesto[]>([]);
+  const [esMenor, fijarEsMenor] = useState(false);
+  const [guardando, fijarGuardando] = useState(false);
+  const enVuelo = useRef(false);
+  const abierta = useRef(true);
+  useEffect(() => {
+    abierta.current = true;
+    return () => {
+      abierta.current = false;
+    };
+  }, []);
+
+  const guardar = async () => {
+    if (enVuelo.current) return;
+    if (nombre.trim() === '' || apellidos.trim() === '') {
+      avisar(FALTA_NOMBRE);
+      return;
+    }
+    enVuelo.current = true;
+    fijarGuardando(true);
+    try {
+      await Repositorio.actual().crearJugador({
+        clubId,
+        nombre,
+        apellidos,
+        emailAcceso: correo,
+        esMenor,
+        puestos,
+      });
+      if (abierta.current) alCerrar(true);
+    } catch {
+      if (abierta.current) {
+        fijarGuardando(false);
+        avisar(NO_DADO_DE_ALTA);
+      }
+    } finally {
+      enVuelo.current = false;
+    }
+  };
+
+  return (
+    <Hoja titulo="Jugador nuevo" alDescartar={() => alCerrar()} alta>
+      <h2 style={estilos.tituloHoja}>Jugador nuevo</h2>
+      <Campo etiqueta="Nombre" valor={nombre} alCambiar={fijarNombre} autoFocus autoCapitalize="words" />
+      <Campo etiqueta="Apellidos" valor={apellidos} alCambiar={fijarApellidos} autoCapitalize="words" />
+      <Campo
+        etiqueta="Correo para invitarle (opcional)"
+        placeholder="Si es menor, el del tutor"
+        type="email"
+        inputMode="email"
+        autoCapitalize="none"
+        autoComplete="off"
+        valor={correo}
+        alCambiar={fijarCorreo}
+      />
+      <div style={estilos.rotulo}>DE QUE SABE JUGAR</div>
+      <p style={estilos.explicacion}>No es el puesto que ocupa hoy: es a lo que se le puede poner si falta alguien.</p>
+      <div role="group" aria-label="De que sabe jugar">
+        {Puesto.titulares.map((p) => (
+          <Chip
+            key={p.valor}
+            texto={p.rotulo}
+            elegido={puestos.includes(p)}
+            alTocar={() => fijarPuestos((ps) => alternarPuesto(ps, p))}
+          />
+        ))}
+      </div>
+      <div style={estilos.filaInterruptor}>
+        <div style={{ flex: 1 }}>
+          <div style={{ fontSize: 14 }}>Es menor de edad</div>
+          <div style={estilos.explicacion}>Hara falta el consentimiento de su tutor</div>
+        </div>
+        <Interruptor nombre="Es menor de edad" encendido={esMenor} alCambiar={fijarEsMenor} />
+      </div>
+      <button
+        type="button"
+        style={{ ...estiloBotonPrincipal, opacity: guardando ? 0.6 : 1 }}
+        disabled={guardando}
+        onClick={() => void guardar()}
+      >
+        {guardando ? 'Guardando...' : 'Dar de alta'}
+      </button>
+    </Hoja>
+  );
+}
+
+const estilos: Record<string, CSSProperties> = {
+  club: { margin: '16px 4px 0', fontSize: 20, fontWeight: 600, color: Paleta.texto },
+  tituloHoja: { margin: '0 0 14px', fontSize: 19, fontWeight: 600 },
+  rotulo: { fontSize: 11, fontWeight: 600, letterSpacing: 1.1, color: Paleta.textoSecundario, marginTop: 6 },
+  explicacion: { margin: '4px 0 10px', fontSize: 12, lineHeight: 1.4, color: Paleta.textoSecundario },
+  filaInterruptor: { display: 'flex', alignItems: 'center', gap: 12, marginTop: 8 },
+};
