@@ -118,7 +118,7 @@ export function Dialogo({ titulo, alDescartar, children, botones }: PropsDialogo
       <div role="dialog" aria-modal="true" aria-label={titulo} style={estilos.dialogo}>
         <h2 style={estilos.tituloDialogo}>{titulo}</h2>
         {children}
-        <div style={estilos.botonesDialogo}>{botones}</div>
+        {botones ? <div style={estilos.botonesDialogo}>{botones}</div> : null}
       </div>
     </div>
   );

@@ -1,14 +1,15 @@
 // The new call-up: what, which team, which day from when to when, where and against whom.
 // Saving creates the event, pushes it to the devices concerned and closes the screen.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonDatetime, IonModal } from '@ionic/react';
+// Imported under its own name: see selector_de_fechas.d.ts.
+import { defineCustomElement as definirSelector } from '@ionic/core/components/ion-datetime.js?selector';
 import { ahora } from '../ahora';
 import { TipoEvento, cuando, type Equipo, type Pista } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono, type NombreIcono } from '../iconos';
 import { Paleta } from '../tema';
 import { es, useCarga } from './comunes';
-import { Campo, Chip, estiloBotonPrincipal } from './gestion_piezas';
+import { Campo, Chip, Dialogo, estiloBotonPrincipal } from './gestion_piezas';
 
 /** A time of day. */
 export interface Hora {
@@ -280,37 +281,88 @@ export function PantallaNuevaConvocatoria({ clubId, equipos, temporadaId, alCerr
       </button>
       <p style={estilos.nota}>Se avisará a quien esté convocado. Podrán contestar hasta que empiece.</p>
 
-      <IonModal isOpen={eligiendo !== null} onDidDismiss={() => fijarEligiendo(null)} className="ph-selector">
-        {eligiendo ? (
-          <div style={estilos.selector}>
-            <h2 style={estilos.ayuda}>
-              {eligiendo.que === 'dia'
-                ? 'Qué día'
+      {eligiendo ? (
+        <Dialogo
+          titulo={
+            eligiendo.que === 'dia' ? 'Qué día' : eligiendo.que === 'inicio' ? 'A qué hora empieza' : 'A qué hora acaba'
+          }
+          alDescartar={() => fijarEligiendo(null)}
+          botones={null}
+        >
+          <Selector
+            presentacion={eligiendo.que === 'dia' ? 'date' : 'time'}
+            valor={paraElSelector(
+              eligiendo.que === 'dia'
+                ? dia
                 : eligiendo.que === 'inicio'
-                  ? 'A qué hora empieza'
-                  : 'A qué hora acaba'}
-            </h2>
-            <IonDatetime
-              {...es.fecha}
-              presentation={eligiendo.que === 'dia' ? 'date' : 'time'}
-              value={paraElSelector(
-                eligiendo.que === 'dia'
-                  ? dia
-                  : eligiendo.que === 'inicio'
-                    ? new Date(2000, 0, 1, horaInicio.hora, horaInicio.minuto)
-                    : new Date(2000, 0, 1, horaFin.hora, horaFin.minuto),
-              )}
-              min={eligiendo.que === 'dia' ? paraElSelector(min) : undefined}
-              max={eligiendo.que === 'dia' ? paraElSelector(max) : undefined}
-              showDefaultButtons
-              onIonChange={(e) => elegido(typeof e.detail.value === 'string' ? e.detail.value : undefined)}
-              onIonCancel={() => fijarEligiendo(null)}
-            />
-          </div>
-        ) : null}
-      </IonModal>
+                  ? new Date(2000, 0, 1, horaInicio.hora, horaInicio.minuto)
+                  : new Date(2000, 0, 1, horaFin.hora, horaFin.minuto),
+            )}
+            min={eligiendo.que === 'dia' ? paraElSelector(min) : undefined}
+            max={eligiendo.que === 'dia' ? paraElSelector(max) : undefined}
+            alElegir={elegido}
+          />
+        </Dialogo>
+      ) : null}
     </div>
   );
+}
+
+/**
+ * The toolkit's date or time picker, in Spanish, weeks from Monday, on the 24-hour clock, with
+ * its own "Cancelar" and "Hecho". Undefined when cancelled.
+ */
+function Selector({
+  presentacion,
+  valor,
+  min,
+  max,
+  alElegir,
+}: {
+  presentacion: 'date' | 'time';
+  valor: string;
+  min?: string;
+  max?: string;
+  alElegir: (valor: string | undefined) => void;
+}) {
+  const sitio = useRef<HTMLDivElement>(null);
+  const elegir = useRef(alElegir);
+  elegir.current = alElegir;
+  useEffect(() => {
+    const donde = sitio.current;
+    if (!donde) return;
+    try {
+      definirSelector();
+    } catch {
+      // Already defined, or a document without custom elements.
+    }
+    const selector = Object.assign(document.createElement('ion-datetime'), {
+      presentation: presentacion,
+      value: valor,
+      min,
+      max,
+      locale: es.fecha.locale,
+      firstDayOfWeek: es.fecha.firstDayOfWeek,
+      hourCycle: es.fecha.hourCycle,
+      cancelText: es.fecha.cancelText,
+      doneText: es.fecha.doneText,
+      showDefaultButtons: true,
+    });
+    const alCambiar = (e: Event) => {
+      const v = (e as CustomEvent<{ value?: unknown }>).detail?.value;
+      elegir.current(typeof v === 'string' ? v : undefined);
+    };
+    const alCancelar = () => elegir.current(undefined);
+    selector.addEventListener('ionChange', alCambiar);
+    selector.addEventListener('ionCancel', alCancelar);
+    donde.append(selector);
+    return () => {
+      selector.removeEventListener('ionChange', alCambiar);
+      selector.removeEventListener('ionCancel', alCancelar);
+      selector.remove();
+    };
+  }, [presentacion, valor, min, max]);
+  return <div ref={sitio} style={{ display: 'flex', justifyContent: 'center' }} />;
 }
 
 function Rotulo({ texto }: { texto: string }) {
@@ -419,6 +471,4 @@ const estilos: Record<string, CSSProperties> = {
   detalle: { display: 'block', fontSize: 12, color: Paleta.textoSecundario, marginTop: 2 },
   error: { color: Paleta.errorTexto, fontSize: 13.5, margin: '14px 2px 0' },
   nota: { textAlign: 'center', fontSize: 12, color: Paleta.textoSecundario, margin: '12px 8px 0' },
-  selector: { padding: 16, background: Paleta.superficie, height: '100%', boxSizing: 'border-box' },
-  ayuda: { margin: '0 0 12px', fontSize: 16, fontWeight: 600, color: Paleta.texto },
 };
