@@ -107,7 +107,11 @@ test('an invitation e-mail reaches the mailbox; its link lets the player choose 
   try {
     const ella = await otro.newPage();
     const nueva = `hielo-${marca}`;
-    await ella.goto(enlace!);
+    // The link goes back to the club's web address (WEB_CLUB), which the journeys' backend is
+    // not given: here it goes back to the app under test.
+    const destino = new URL(enlace!);
+    destino.searchParams.set('redirect_to', new URL(page.url()).origin);
+    await ella.goto(destino.href);
     await expect(ella.getByRole('heading', { name: 'Pon una contrasena nueva' })).toBeVisible({ timeout: 15_000 });
     await ella.getByLabel(/^Contrasena nueva/).fill(nueva);
     await ella.getByLabel('Y otra vez, para no equivocarte').fill(nueva);
