@@ -60,6 +60,26 @@ function useEscape(alCerrar: () => void): void {
   }, []);
 }
 
+/**
+ * How much of the layout viewport the on-screen keyboard covers (0 where the page itself shrinks
+ * when it opens).
+ */
+function useAlturaDelTeclado(): number {
+  const [alto, fijarAlto] = useState(0);
+  useEffect(() => {
+    const vista = window.visualViewport;
+    if (!vista) return;
+    const medir = () => fijarAlto(Math.max(0, Math.round(window.innerHeight - vista.height - vista.offsetTop)));
+    vista.addEventListener('resize', medir);
+    vista.addEventListener('scroll', medir);
+    return () => {
+      vista.removeEventListener('resize', medir);
+      vista.removeEventListener('scroll', medir);
+    };
+  }, []);
+  return alto;
+}
+
 export interface PropsHoja {
   /** The sheet's accessible name. */
   titulo: string;
@@ -76,9 +96,10 @@ export interface PropsHoja {
  */
 export function Hoja({ titulo, alDescartar, alta = false, children }: PropsHoja) {
   useEscape(alDescartar);
+  const teclado = useAlturaDelTeclado();
   return (
     <div
-      style={estilos.fondoHoja}
+      style={{ ...estilos.fondoHoja, bottom: teclado }}
       onClick={(e) => {
         if (e.target === e.currentTarget) alDescartar();
       }}
