@@ -71,6 +71,12 @@ function dosCifras(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** "#rrggbb" as "r, g, b". */
+function rgbDe(color: string): string {
+  const n = parseInt(color.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
 /** A local date-time as the picker takes it ("2026-06-19T19:00:00"). */
 function paraElSelector(d: Date): string {
   return (
@@ -353,6 +359,16 @@ function Selector({
       elegir.current(typeof v === 'string' ? v : undefined);
     };
     const alCancelar = () => elegir.current(undefined);
+    // The app's dark surface instead of the toolkit's light one.
+    for (const [k, v] of Object.entries({
+      '--background': Paleta.superficie,
+      '--background-rgb': rgbDe(Paleta.superficie),
+      '--wheel-fade-background-rgb': rgbDe(Paleta.superficie),
+      '--wheel-highlight-background': Paleta.rellenoAvatar,
+      '--title-color': Paleta.texto,
+      color: Paleta.texto,
+    }))
+      selector.style.setProperty(k, v);
     selector.addEventListener('ionChange', alCambiar);
     selector.addEventListener('ionCancel', alCancelar);
     donde.append(selector);
