@@ -32,6 +32,17 @@ test('the admin switches the scale to "Entro o no entro" and adds Guardia larga,
     await expect(tipo.getByRole('switch', { name: 'Guardia larga' })).toHaveAttribute('aria-checked', 'true');
     await expect(pagina.getByText('No se ha guardado')).toHaveCount(0);
 
+    // The same name again is refused, in words of the club, and nothing new is listed.
+    await pagina.getByRole('button', { name: 'Anadir' }).click();
+    await page
+      .getByRole('dialog', { name: 'Un tiro vuestro' })
+      .getByPlaceholder('Como lo llamais')
+      .fill('Guardia Larga');
+    await page.getByRole('dialog', { name: 'Un tiro vuestro' }).getByRole('button', { name: 'Anadir' }).click();
+    await expect(pagina.getByText('No se ha guardado')).toBeVisible();
+    await expect(pagina.getByText('Ya teneis un tiro que se llama asi.')).toBeVisible();
+    await expect(pagina.locator('[data-tipo^="Guardia larga"], [data-tipo="Guardia Larga"]')).toHaveCount(1);
+
     // Switched off, it is no longer offered when scoring; it stays in the list.
     await tipo.getByRole('switch', { name: 'Guardia larga' }).click();
     await expect(tipo.getByRole('switch', { name: 'Guardia larga' })).toHaveAttribute('aria-checked', 'false');

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { Club, EscalaTiros, TipoTiro } from '../modelos';
 import { Repositorio, type Repositorio as Repo } from '../repositorio';
 import { filaClub } from '../datos_supabase/grabador';
-import { PantallaConfigRendimiento, sePuedeCambiar } from './config_rendimiento';
+import { NOMBRE_COGIDO, PantallaConfigRendimiento, SIN_PERMISO, motivoDe, sePuedeCambiar } from './config_rendimiento';
 
 const tipo = (id: string, activo: boolean, c: Partial<{ esPropio: boolean; descripcion: string | null }> = {}) =>
   new TipoTiro({ id, nombre: id, descripcion: c.descripcion ?? null, activo, esPropio: c.esPropio ?? false });
@@ -18,6 +18,27 @@ describe('the switch rule', () => {
   ])('%s: %s', (_, activos, i, usable) => {
     const tipos = activos.map((a, k) => tipo('t' + k, a));
     expect(sePuedeCambiar(tipos[i], tipos)).toBe(usable);
+  });
+});
+
+describe('the reason of a failed change', () => {
+  it.each([
+    ['a key already taken', Object.assign(new Error('duplicate key value'), { codigo: '23505' }), NOMBRE_COGIDO],
+    [
+      'a refusal of the row rules',
+      Object.assign(new Error('new row violates row-level security policy for table "tipos_tiro"'), {
+        codigo: '42501',
+      }),
+      SIN_PERMISO,
+    ],
+    [
+      "a function's own refusal",
+      Object.assign(new Error('Solo quien gestiona el club puede cambiar la escala'), { codigo: '42501' }),
+      'Solo quien gestiona el club puede cambiar la escala',
+    ],
+    ['anything else, as it came', new Error('Exception: Se ha pasado el tiempo'), 'Se ha pasado el tiempo'],
+  ])('%s', (_, error, texto) => {
+    expect(motivoDe(error)).toBe(texto);
   });
 });
 
@@ -50,7 +71,8 @@ beforeEach(() => {
         },
         anadirTipoTiro: async (_: string, nombre: string) => {
           f.anadidos.push(nombre);
-          if (f.falla.has('anadir')) throw new Error('duplicate key value violates unique constraint');
+          if (f.falla.has('anadir'))
+            throw Object.assign(new Error('duplicate key value violates unique constraint'), { codigo: '23505' });
           const t = new TipoTiro({
             id: 'nuevo',
             nombre: nombre.trim(),
@@ -148,7 +170,7 @@ describe('the scoring settings', () => {
     expect(screen.queryAllByRole('switch')).toHaveLength(0);
     await userEvent.click(screen.getByText('Anadir'));
     await userEvent.type(screen.getByPlaceholderText('Como lo llamais'), 'Draw{Enter}');
-    expect(await screen.findByText('duplicate key value violates unique constraint')).toBeInTheDocument();
+    expect(await screen.findByText(NOMBRE_COGIDO)).toBeInTheDocument();
     await waitFor(() => expect(f.lecturas).toBe(2));
   });
 });

@@ -12,6 +12,21 @@ export function sePuedeCambiar(tipo: TipoTiro, tipos: readonly TipoTiro[]): bool
   return !tipo.activo || tipos.filter((t) => t.activo).length >= 2;
 }
 
+export const NOMBRE_COGIDO = 'Ya teneis un tiro que se llama asi.';
+export const SIN_PERMISO = 'No tienes permiso para cambiar esto en este club.';
+
+/**
+ * Why a change failed: the database's own refusals (a key taken, the row rules) in the club's
+ * words; anything else, the backend functions' messages included, as it came.
+ */
+export function motivoDe(e: unknown): string {
+  const codigo = typeof e === 'object' && e !== null ? (e as { codigo?: unknown }).codigo : undefined;
+  const texto = textoDelError(e);
+  if (codigo === '23505') return NOMBRE_COGIDO;
+  if (codigo === '42501' && /^(new row violates|permission denied)/.test(texto)) return SIN_PERMISO;
+  return texto;
+}
+
 export function PantallaConfigRendimiento({ club }: { club: Club }) {
   const [escala, fijarEscala] = useState(club.escala);
   const [error, fijarError] = useState<string | null>(null);
@@ -32,7 +47,7 @@ export function PantallaConfigRendimiento({ club }: { club: Club }) {
       await accion();
       if (montada.current) fijarError(null);
     } catch (e) {
-      if (montada.current) fijarError(textoDelError(e));
+      if (montada.current) fijarError(motivoDe(e));
     }
   };
 
