@@ -114,7 +114,7 @@ describe('the load', () => {
     const d = await cargarGestion('club-1');
     expect(g.resumen()).toEqual([
       'GET temporadas',
-      'GET jugadores',
+      'GET jugadores_acceso',
       'GET temporadas',
       'GET equipos',
       'GET miembros_equipo',
