@@ -5,6 +5,7 @@
 // Run: npx tsx bench/escala.ts, or node scripts/postgres-efimero.mjs -- npx tsx bench/escala.ts
 // (ESCALA_PLANES=1 prints every plan).
 import { abrirBase, migrar, type Base, type Consulta } from '../local/db';
+import { baseNuevaEn } from '../local/test/base_nueva';
 
 const CLUB = '0c000000-0000-4000-8000-00000000b001';
 const ORG = '0a000000-0000-4000-8000-00000000b001';
@@ -338,23 +339,13 @@ async function medirBase(base: Base): Promise<{ titulo: string; porCuenta: Map<s
 
 /** A fresh database in the server of `url`, dropped by `borrar`. */
 async function baseEnServidor(url: string): Promise<{ base: Base; borrar: () => Promise<void> }> {
-  const pg = (await import('pg')).default;
-  const nombre = `piedrahielo_escala_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create database ${nombre}`);
-  await admin.end();
-  const propia = new URL(url);
-  propia.pathname = `/${nombre}`;
-  const base = await abrirBase({ databaseUrl: propia.toString() });
+  const nueva = await baseNuevaEn(url, 'piedrahielo_escala');
+  const base = await abrirBase({ databaseUrl: nueva.url });
   return {
     base,
     borrar: async () => {
       await base.close();
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop database if exists ${nombre} with (force)`);
-      await c.end();
+      await nueva.borrar();
     },
   };
 }

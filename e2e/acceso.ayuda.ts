@@ -1,6 +1,6 @@
 // Helpers of the sign-in journeys: the demo accounts, signing in through the screen, and
 // direct requests to the local backend (as the account itself, never with a secret key).
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const CLAVE_DEMO = process.env.PIEDRAHIELO_DEMO_CLAVE || 'piedrahielo-demo';
 export const BACKEND = (process.env.PIEDRAHIELO_E2E_BACKEND || 'http://127.0.0.1:54321').replace(/\/+$/, '');
@@ -56,4 +56,23 @@ export async function leer<T>(token: Token, ruta: string): Promise<T> {
   });
   expect(r.status, await r.clone().text()).toBe(200);
   return (await r.json()) as T;
+}
+
+/** The tab panel of that name (the others are hidden but kept alive). */
+export function panel(page: Page, nombre: string): Locator {
+  return page.getByRole('tabpanel', { name: nombre });
+}
+
+/** Chooses a tab and waits until it is the selected one. */
+export async function pestana(page: Page, nombre: string): Promise<void> {
+  const tab = page.getByRole('tab', { name: new RegExp(`^${nombre}`) });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+}
+
+/** What the refresher does at the end of a pull down, on the refresher inside `dentro`. */
+export async function tirarParaRecargar(dentro: Locator): Promise<void> {
+  await dentro
+    .locator('ion-refresher')
+    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
 }

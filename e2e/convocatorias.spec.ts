@@ -1,35 +1,11 @@
 // A player answers her next call-up on home, sees who is coming and finds everything in the
 // calendar; a coach sees the same screens with what only managers see (the substitutes' phones).
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { cuenta, entrar } from './acceso.ayuda';
-
-const MESES = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-];
+import { expect, test } from '@playwright/test';
+import { cuenta, entrar, panel, pestana, tirarParaRecargar } from './acceso.ayuda';
+import { MESES, conMayuscula } from '../app/src/modelos/fechas';
 
 function nombreDelMes(d: Date): string {
-  return `${MESES[d.getMonth()]} ${d.getFullYear()}`;
-}
-
-/** The tab panel on show (the others are hidden but kept alive). */
-function panel(page: Page, nombre: string): Locator {
-  return page.getByRole('tabpanel', { name: nombre });
-}
-
-async function pestana(page: Page, nombre: string): Promise<void> {
-  await page.getByRole('tab', { name: new RegExp(`^${nombre}`) }).click();
-  await expect(page.getByRole('tab', { name: new RegExp(`^${nombre}`) })).toHaveAttribute('aria-selected', 'true');
+  return `${conMayuscula(MESES[d.getMonth()])} ${d.getFullYear()}`;
 }
 
 test('jugadora answers "Voy" on home, sees it chosen after the reload, and changes to "No puedo"', async ({ page }) => {
@@ -54,9 +30,7 @@ test('jugadora answers "Voy" on home, sees it chosen after the reload, and chang
 
   // Pulling down reloads: the refresher asks the screen again.
   const recarga = page.waitForRequest((r) => r.url().includes('/rest/v1/temporadas'));
-  await inicio
-    .locator('ion-refresher')
-    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+  await tirarParaRecargar(inicio);
   await recarga;
   await expect(inicio.getByRole('button', { name: 'No puedo', exact: true })).toHaveAttribute('aria-pressed', 'true');
 });

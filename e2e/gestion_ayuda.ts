@@ -1,33 +1,10 @@
 // Helpers of the management journeys: the tabs, the next Thursday's wording, device tokens and
 // the local backend's push recorder and mailbox.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { BACKEND, clavePublica, type Token } from './acceso.ayuda';
+import { MESES } from '../app/src/modelos/fechas';
 
-const MESES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
-
-/** The tab panel of that name. */
-export function panel(page: Page, nombre: string): Locator {
-  return page.getByRole('tabpanel', { name: nombre });
-}
-
-export async function pestana(page: Page, nombre: string): Promise<void> {
-  const tab = page.getByRole('tab', { name: new RegExp(`^${nombre}`) });
-  await tab.click();
-  await expect(tab).toHaveAttribute('aria-selected', 'true');
-}
+export { panel, pestana } from './acceso.ayuda';
 
 /** A titled card of a screen. */
 export function tarjeta(donde: Locator, titulo: string | RegExp): Locator {

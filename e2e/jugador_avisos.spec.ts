@@ -1,19 +1,10 @@
 // The notices board: the unread badge waits for the board to be seen; staff publish a team
 // notice that reaches only the devices of that team; the assistant may publish, a player may not.
 // One after another: the publications change what the first journey counts.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { BACKEND, clavePublica, cuenta, entrar, leer, tokenDe, type Token } from './acceso.ayuda';
+import { expect, test } from '@playwright/test';
+import { BACKEND, clavePublica, cuenta, entrar, leer, panel, pestana, tokenDe, type Token } from './acceso.ayuda';
 
 test.describe.configure({ mode: 'serial' });
-
-function panel(page: Page, nombre: string): Locator {
-  return page.getByRole('tabpanel', { name: nombre });
-}
-
-async function pestana(page: Page, nombre: string): Promise<void> {
-  await page.getByRole('tab', { name: new RegExp(`^${nombre}`) }).click();
-  await expect(page.getByRole('tab', { name: new RegExp(`^${nombre}`) })).toHaveAttribute('aria-selected', 'true');
-}
 
 function dia(d: Date): string {
   const dos = (n: number) => String(n).padStart(2, '0');

@@ -1,18 +1,9 @@
 // A player's own tabs: her teams in throwing order, the ice, her file with the contact data she
 // changes, a tutor switching between the minors, and the performance of her scored shots.
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { BACKEND, clavePublica, cuenta, entrar, leer, tokenDe, type Token } from './acceso.ayuda';
+import { expect, test, type Locator } from '@playwright/test';
+import { BACKEND, clavePublica, cuenta, entrar, leer, panel, pestana, tokenDe, type Token } from './acceso.ayuda';
 
 const MARTA = '01000000-0000-4000-8000-000000000001';
-
-function panel(page: Page, nombre: string): Locator {
-  return page.getByRole('tabpanel', { name: nombre });
-}
-
-async function pestana(page: Page, nombre: string): Promise<void> {
-  await page.getByRole('tab', { name: new RegExp(`^${nombre}`) }).click();
-  await expect(page.getByRole('tab', { name: new RegExp(`^${nombre}`) })).toHaveAttribute('aria-selected', 'true');
-}
 
 /** The rows of a card or section, each as its lines of text. */
 async function filas(donde: Locator): Promise<string[][]> {

@@ -3,7 +3,7 @@
 // scored shots then count in the players' performance.
 import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Browser, type Locator, type Page, type Request } from '@playwright/test';
-import { BACKEND, CLAVE_DEMO, clavePublica, cuenta, entrar } from './acceso.ayuda';
+import { BACKEND, CLAVE_DEMO, clavePublica, cuenta, entrar, tirarParaRecargar } from './acceso.ayuda';
 import { RepositorioSupabase } from '../app/src/datos_supabase';
 import { fijarCliente } from '../app/src/datos_supabase/cliente';
 
@@ -79,9 +79,7 @@ async function anotar(a: Anotador, jugador: { id: string; nombre: string }, pied
 
 async function recargar(a: Anotador): Promise<void> {
   const lectura = a.page.waitForResponse((r) => new URL(r.url()).pathname === '/rest/v1/tiros');
-  await a.hoja
-    .locator('ion-refresher')
-    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
+  await tirarParaRecargar(a.hoja);
   await lectura;
 }
 

@@ -1,13 +1,6 @@
 // Without coverage the calendar and home show their last load, for the account that made it only.
 import { expect, test, type Page } from '@playwright/test';
-import { cuenta, entrar } from './acceso.ayuda';
-
-async function tirarParaRecargar(page: Page, panel: string): Promise<void> {
-  await page
-    .getByRole('tabpanel', { name: panel })
-    .locator('ion-refresher')
-    .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
-}
+import { cuenta, entrar, panel, tirarParaRecargar } from './acceso.ayuda';
 
 const copiasGuardadas = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('piedrahielo.copia')));
@@ -22,13 +15,13 @@ test('offline, the calendar shows its last load with the time; another account s
   await expect(calendario.getByText('Entrenamiento de barrido')).toBeVisible();
 
   await context.setOffline(true);
-  await tirarParaRecargar(page, 'Calendario');
+  await tirarParaRecargar(panel(page, 'Calendario'));
   await expect(calendario.getByText(/^Sin cobertura\. Lo que ves es de las \d\d:\d\d$/)).toBeVisible();
   await expect(calendario.getByText('Entrenamiento de barrido')).toBeVisible();
 
   // Answering stays online only: the usual failure message, nothing queued.
   await page.getByRole('tab', { name: 'Inicio' }).click();
-  await tirarParaRecargar(page, 'Inicio');
+  await tirarParaRecargar(panel(page, 'Inicio'));
   const inicio = page.getByRole('tabpanel', { name: 'Inicio' });
   await expect(inicio.getByText(/^Sin cobertura\./)).toBeVisible();
   await inicio.getByRole('button', { name: 'Voy', exact: true }).click();
@@ -45,7 +38,7 @@ test('offline, the calendar shows its last load with the time; another account s
   const suyo = page.getByRole('tabpanel', { name: 'Inicio' });
   await expect(suyo.getByText('Entrenamiento en pista')).toBeVisible();
   await context.setOffline(true);
-  await tirarParaRecargar(page, 'Inicio');
+  await tirarParaRecargar(panel(page, 'Inicio'));
   await expect(suyo.getByText(/^Sin cobertura\./)).toBeVisible();
   await expect(suyo.getByText('Entrenamiento en pista')).toBeVisible();
   await expect(suyo.getByText('Entrenamiento de barrido')).toHaveCount(0);

@@ -1,8 +1,8 @@
 // A fresh demo database per test file, and acting as one of its accounts inside a transaction
 // that is always rolled back. PGlite always; a PostgreSQL server too when DATABASE_URL_PRUEBAS is set.
-import { randomBytes } from 'node:crypto';
 import { abrirBase, migrar, sembrar, type Base, type Consulta } from '../../local/db';
 import { crearCuentasDemo } from '../../local/demo';
+import { baseNuevaEn } from '../../local/test/base_nueva';
 
 export type Motor = 'pglite' | 'postgres';
 export const motores: Motor[] = process.env.DATABASE_URL_PRUEBAS ? ['pglite', 'postgres'] : ['pglite'];
@@ -63,24 +63,13 @@ async function baseNueva(motor: Motor): Promise<{ base: Base; borrar: () => Prom
     const base = await abrirBase();
     return { base, borrar: async () => base.close() };
   }
-  const pg = (await import('pg')).default;
-  const url = new URL(process.env.DATABASE_URL_PRUEBAS as string);
-  const nombre = `piedrahielo_prueba_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url.toString() });
-  await admin.connect();
-  await admin.query(`create database ${nombre}`);
-  await admin.end();
-  const propia = new URL(url);
-  propia.pathname = `/${nombre}`;
-  const base = await abrirBase({ databaseUrl: propia.toString() });
+  const nueva = await baseNuevaEn(process.env.DATABASE_URL_PRUEBAS as string);
+  const base = await abrirBase({ databaseUrl: nueva.url });
   return {
     base,
     borrar: async () => {
       await base.close();
-      const c = new pg.Client({ connectionString: url.toString() });
-      await c.connect();
-      await c.query(`drop database if exists ${nombre} with (force)`);
-      await c.end();
+      await nueva.borrar();
     },
   };
 }

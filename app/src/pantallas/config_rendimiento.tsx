@@ -1,10 +1,20 @@
 // How the club scores: the scale that new scoring uses and which shot types the shot sheet
 // offers, the club's own ones included.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { EscalaTiros, type Club, type TipoTiro } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Paleta } from '../tema';
-import { BotonDeTexto, Cargando, Etiqueta, Fila, Problema, Tarjeta, textoDelError, useCarga } from './comunes';
+import {
+  BotonDeTexto,
+  Cargando,
+  Etiqueta,
+  Fila,
+  Problema,
+  Tarjeta,
+  textoDelError,
+  useCarga,
+  useMontada,
+} from './comunes';
 import { BotonPlano, Campo, Dialogo, Interruptor, useCapas } from './gestion_piezas';
 
 /** Whether a type's switch may be used: the last active type cannot be switched off. */
@@ -32,13 +42,7 @@ export function PantallaConfigRendimiento({ club }: { club: Club }) {
   const [error, fijarError] = useState<string | null>(null);
   const tipos = useCarga(() => Repositorio.actual().tiposDeTiro(club.id), [club.id]);
   const capas = useCapas();
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
+  const montada = useMontada();
   const cargar = tipos.recargar;
 
   /** Runs a change; its failure is shown under the title "No se ha guardado". */

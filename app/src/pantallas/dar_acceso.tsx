@@ -1,13 +1,13 @@
 // Giving a registered player access to the app: an e-mail invitation, or a provisional password
 // dictated on the spot. The password is shown once, kept only in this screen's memory, and put
 // on the clipboard only when asked.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import type { Invitacion, Jugador } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { plataforma } from '../plataforma';
 import { Icono, type NombreIcono } from '../iconos';
 import { Paleta } from '../tema';
-import { Avatar, Cargando, Fila, Problema, Tarjeta, mostrarMensaje, textoDelError } from './comunes';
+import { Avatar, Cargando, Fila, Problema, Tarjeta, mostrarMensaje, textoDelError, useMontada } from './comunes';
 import { estiloBotonPrincipal } from './gestion_piezas';
 
 export interface PropsDarAcceso {
@@ -21,13 +21,7 @@ export function PantallaDarAcceso({ jugador, alCerrar }: PropsDarAcceso) {
   const [error, fijarError] = useState<string | null>(null);
   const [resultado, fijarResultado] = useState<Invitacion | null>(null);
   const enVuelo = useRef(false);
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
+  const montada = useMontada();
 
   const correo = (jugador.emailAcceso ?? '').trim();
 

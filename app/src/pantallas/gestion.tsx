@@ -18,6 +18,7 @@ import {
   mostrarMensaje,
   useCarga,
   usePaginas,
+  useMontada,
 } from './comunes';
 import { PantallaQuienViene, TITULO_QUIEN_VIENE } from './quien_viene';
 import { BotonPlano, Campo, Chip, Dialogo, Hoja, Interruptor, estiloBotonPrincipal, useCapas } from './gestion_piezas';
@@ -78,13 +79,7 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
   const carga = useCarga(() => cargarGestion(clubId), [clubId]);
   const paginas = usePaginas();
   const capas = useCapas();
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
+  const montada = useMontada();
 
   const cargar = carga.recargar;
   const avisar = (texto: string) => {

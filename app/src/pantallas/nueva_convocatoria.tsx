@@ -8,7 +8,7 @@ import { TipoEvento, cuando, type Equipo, type Pista } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono, type NombreIcono } from '../iconos';
 import { Paleta } from '../tema';
-import { es, useCarga } from './comunes';
+import { es, useCarga, useMontada } from './comunes';
 import { Campo, Chip, Dialogo, estiloBotonPrincipal } from './gestion_piezas';
 
 /** A time of day. */
@@ -112,13 +112,7 @@ export function PantallaNuevaConvocatoria({ clubId, equipos, temporadaId, alCerr
   const [eligiendo, fijarEligiendo] = useState<Eleccion | null>(null);
   const pistas = useCarga(() => Repositorio.actual().pistas(clubId), [clubId]);
   const enVuelo = useRef(false);
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
+  const montada = useMontada();
 
   const { comienza, termina } = momentos(dia, horaInicio, horaFin);
   const activas: Pista[] = pistas.estado.tipo === 'hecho' ? pistas.estado.valor.filter((p) => p.activo) : [];

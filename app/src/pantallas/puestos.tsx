@@ -1,11 +1,11 @@
 // A team's positions: one player in each of the four starting positions and any number of
 // substitutes. Works on its own copy of the members, changed after each add or removal.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { MiembroEquipo, Puesto, type Equipo, type Jugador } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { Avatar, BotonDeTexto, Fila, Tarjeta, mostrarMensaje } from './comunes';
+import { Avatar, BotonDeTexto, Fila, Tarjeta, mostrarMensaje, useMontada } from './comunes';
 import { Hoja, useCapas } from './gestion_piezas';
 
 export const NADIE_LIBRE = 'No queda nadie del club sin sitio en este equipo.';
@@ -32,13 +32,7 @@ export function PantallaPuestos({ equipo, jugadores, clubId, alCambiar }: PropsP
   const [ocupado, fijarOcupado] = useState(false);
   const capas = useCapas();
   const enVuelo = useRef(false);
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
+  const montada = useMontada();
 
   const poner = async (puesto: Puesto) => {
     if (enVuelo.current) return;
