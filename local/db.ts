@@ -25,8 +25,10 @@ export interface Consulta {
    * Statements sent together in one round trip (the extended protocol with a single Sync), so
    * they run in one transaction, all or nothing, settings made with set_config(..., true) holding
    * for the ones after; inside `transaction` they are part of it. Answers each one's result.
+   * `soloLectura` tells that the batch writes nothing (it makes its transaction read-only), so
+   * that there is nothing to undo when its answer turns out too big.
    */
-  enUnViaje(pasos: Paso[]): Promise<Resultado[]>;
+  enUnViaje(pasos: Paso[], soloLectura?: boolean): Promise<Resultado[]>;
 }
 
 export interface Base extends Consulta {
@@ -52,65 +54,14 @@ export async function abrirBase(opciones: OpcionesBase = {}): Promise<Base> {
   return opciones.databaseUrl ? abrirPostgres(opciones.databaseUrl) : abrirPglite(opciones.carpeta);
 }
 
-/** Bind values as text, the way node-postgres writes them. */
-async function comoTexto(): Promise<(v: unknown) => string | null> {
-  const pg = (await import('pg')).default as Pg;
-  return (v) => {
-    const t = pg.utils.prepareValue(v) as unknown;
-    return t === null || t === undefined ? null : String(t);
-  };
-}
-
-function filasAfectadas(etiqueta: string): number {
-  const m = /^(?:INSERT \d+|UPDATE|DELETE|MERGE|SELECT|COPY|FETCH|MOVE) (\d+)$/.exec(etiqueta);
-  return m && !etiqueta.startsWith('SELECT') ? Number(m[1]) : 0;
-}
-
 async function abrirPglite(carpeta?: string): Promise<Base> {
   // A database kept in a folder runs in a worker thread, with the statement time limit enforced.
   if (carpeta) return (await import('./pglite_hilo')).abrirPgliteEnHilo(carpeta);
-  const { PGlite, protocol, types } = await import('@electric-sql/pglite');
-  const texto = await comoTexto();
+  const { PGlite } = await import('@electric-sql/pglite');
+  const { enUnMensaje } = await import('./pglite_viaje.mjs');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
-  const db = await PGlite.create(
-    carpeta ? { dataDir: carpeta, extensions: { pgcrypto } } : { extensions: { pgcrypto } },
-  );
-  const s = protocol.serialize;
-  // The whole batch is one message for the embedded server; its answers come back parsed.
-  const viaje = async (pasos: Paso[]): Promise<Resultado[]> => {
-    const partes = pasos.flatMap((p) => [
-      s.parse({ text: p.sql }),
-      s.bind({ values: (p.params ?? []).map(texto) }),
-      s.describe({ type: 'P' }),
-      s.execute({}),
-    ]);
-    partes.push(s.sync());
-    const mensaje = new Uint8Array(partes.reduce((n, m) => n + m.length, 0));
-    partes.reduce((o, m) => (mensaje.set(m, o), o + m.length), 0);
-    const { messages } = await db.runExclusive(() => db.execProtocol(mensaje));
-    const resultados: Resultado[] = [];
-    let actual: Resultado = { rows: [], fields: [], affectedRows: 0 };
-    for (const m of messages as { name: string; fields?: unknown[]; text?: string }[]) {
-      if (m.name === 'rowDescription') {
-        actual.fields = (m.fields as { name: string; dataTypeID: number }[]).map((f) => ({
-          name: f.name,
-          dataTypeID: f.dataTypeID,
-        }));
-      } else if (m.name === 'dataRow') {
-        const fila: Record<string, unknown> = {};
-        (m.fields as (string | null)[]).forEach((v, i) => {
-          const f = actual.fields[i];
-          fila[f.name] = v === null ? null : types.parseType(v, f.dataTypeID, db.parsers);
-        });
-        actual.rows.push(fila);
-      } else if (m.name === 'commandComplete') {
-        actual.affectedRows = filasAfectadas(m.text ?? '');
-        resultados.push(actual);
-        actual = { rows: [], fields: [], affectedRows: 0 };
-      }
-    }
-    return resultados;
-  };
+  const db = await PGlite.create({ extensions: { pgcrypto } });
+  const viaje = (pasos: Paso[]) => enUnMensaje(db, pasos);
   const envolver = (q: { query: typeof db.query; exec: typeof db.exec }, dentro: boolean): Consulta => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await q.query<T>(sql, params as unknown[]);
@@ -141,7 +92,11 @@ async function abrirPostgres(url: string): Promise<Base> {
         ? (v: string) => (oid === 114 || oid === 3802 ? JSON.parse(v) : v)
         : pg.types.getTypeParser(oid, formato),
   };
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // Sessions on UTC, as the hosted database's and PGlite's, whatever the server's default.
+  const pool = new pg.Pool({ connectionString: url, max: 10, options: '-c TimeZone=UTC' });
+  // An idle connection the server ends (a restart, a dropped database) leaves the pool, which
+  // opens another when needed; unheard, its error would stop the process.
+  pool.on('error', () => undefined);
   const viaje = (cliente: InstanceType<typeof pg.Client>, pasos: Paso[]) =>
     new Promise<Resultado[]>((resolver, rechazar) => {
       cliente.query(new EnUnViaje(pg, tipos, pasos, resolver, rechazar) as never);
@@ -233,12 +188,15 @@ class EnUnViaje {
   ) {}
 
   submit(conexion: {
+    stream: { cork?: () => void; uncork?: () => void };
     parse(m: { text: string; name: string; types: unknown[] }): void;
     bind(m: { portal: string; statement: string; values: unknown[]; valueMapper: unknown }): void;
     describe(m: { type: string; name: string }): void;
     execute(m: { portal: string; rows: number }): void;
     sync(): void;
   }): null | Error {
+    // The messages leave in one write, as node-postgres sends its own extended queries.
+    conexion.stream.cork?.();
     try {
       for (const p of this.pasos) {
         conexion.parse({ text: p.sql, name: '', types: [] });
@@ -248,6 +206,7 @@ class EnUnViaje {
       }
     } finally {
       conexion.sync();
+      conexion.stream.uncork?.();
     }
     return null;
   }

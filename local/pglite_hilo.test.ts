@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirBase } from './db';
-import { abrirPgliteEnHilo, type BaseEnHilo } from './pglite_hilo';
+import { abrirPgliteEnHilo, limiteDelViaje, type BaseEnHilo } from './pglite_hilo';
 import { iniciarBackend, type Backend } from './servidor';
 import { clienteApp } from './test/ayudas';
 
@@ -59,6 +59,14 @@ describe('PGlite in a worker thread', () => {
       { sql: SIN_FIN },
     ]);
     await expect(lote).rejects.toMatchObject({ code: '57014' });
+    // A setting read back from the database, not from the batch, stops it too.
+    await expect(
+      base.enUnViaje([
+        { sql: 'insert into cuenta values (5)' },
+        { sql: 'set local statement_timeout = 300' },
+        { sql: SIN_FIN },
+      ]),
+    ).rejects.toMatchObject({ code: '57014' });
     const bien = await base.enUnViaje([
       { sql: 'insert into cuenta values ($1)', params: [6] },
       { sql: 'select count(*)::int as n from cuenta where n in (5, 6)' },
@@ -84,8 +92,16 @@ describe('PGlite in a worker thread', () => {
     ]);
   });
 
-  it('refuses an answer above its bound with 54000 and goes on', async () => {
+  it('refuses an answer above its bound with 54000, undoes its batch and goes on', async () => {
     await expect(base.query(`select repeat('x', 2 * 1024 * 1024) as x`)).rejects.toMatchObject({ code: '54000' });
+    await expect(
+      base.enUnViaje([
+        { sql: `select set_config('statement_timeout', $1, true)`, params: ['5s'] },
+        { sql: 'insert into cuenta values (8)' },
+        { sql: `select repeat('x', 2 * 1024 * 1024) as x` },
+      ]),
+    ).rejects.toMatchObject({ code: '54000' });
+    expect((await base.query('select count(*)::int as n from cuenta where n = 8')).rows).toEqual([{ n: 0 }]);
     expect((await base.query(`select repeat('x', 10) as x`)).rows).toEqual([{ x: 'xxxxxxxxxx' }]);
   });
 
@@ -114,6 +130,26 @@ describe('PGlite in a worker thread', () => {
     } finally {
       await otra.close();
     }
+  });
+});
+
+describe('the limit a batch sets, known before it runs', () => {
+  const fija = (valor: string, local = true) => ({
+    sql: `select set_config('role', $1, true), set_config('statement_timeout', $2, ${local})`,
+    params: ['authenticated', valor],
+  });
+  it.each([
+    ['no setting: the one in force', [{ sql: 'select 1' }], 250, 250],
+    ['a bound value in seconds', [fija('8s'), { sql: 'select 1' }], 0, 8000],
+    ['a literal without unit is ms', [{ sql: `select set_config('statement_timeout', '300', true)` }], 0, 300],
+    ['the last setting holds', [fija('1min'), fija('2s')], 0, 2000],
+    ['none at all', [fija('0')], 3000, 0],
+    ['a fraction: left to the database', [fija('1.5s')], 0, undefined],
+    ['a session-wide setting', [fija('8s', false)], 0, undefined],
+    ['SET LOCAL', [{ sql: 'set local statement_timeout = 100' }], 0, undefined],
+    ['the end of a transaction', [{ sql: 'commit' }], 0, undefined],
+  ])('%s', (_nombre, pasos, vigente, esperado) => {
+    expect(limiteDelViaje(pasos, vigente)).toBe(esperado);
   });
 });
 

@@ -43,6 +43,31 @@ interface Pendiente {
   resolver: (r: unknown) => void;
   rechazar: (e: Error) => void;
   reloj?: ReturnType<typeof setTimeout>;
+  /** The limit this message sets for itself, in ms, when known before it runs. */
+  limite?: number;
+}
+
+const unidades: Record<string, number> = { ms: 1, s: 1000, min: 60000, h: 3600000, d: 86400000 };
+const fijaLimite = /statement_timeout|^\s*(commit|rollback|end|abort)\b/i;
+const limiteLocal = /set_config\('statement_timeout',\s*(?:\$(\d+)|'([^']*)')\s*,\s*true\)/;
+
+/**
+ * The limit, in ms, under which the statements of a batch after its last setting of it run, when
+ * every such setting is a set_config(..., true) of a value in whole units; otherwise undefined.
+ * A batch without one runs under the limit in force.
+ */
+export function limiteDelViaje(pasos: Paso[], vigente: number): number | undefined {
+  let limite = vigente;
+  for (const p of pasos) {
+    if (!fijaLimite.test(p.sql)) continue;
+    const m = limiteLocal.exec(p.sql);
+    if (!m || p.sql.split('statement_timeout').length !== 2) return undefined;
+    const valor = m[1] ? p.params?.[Number(m[1]) - 1] : m[2];
+    const v = /^(\d+)\s*(ms|s|min|h|d)?$/.exec(String(valor ?? '').trim());
+    if (!v) return undefined;
+    limite = Number(v[1]) * unidades[v[2] ?? 'ms'];
+  }
+  return limite;
 }
 
 class Hilo {
@@ -140,7 +165,8 @@ class Hilo {
 
   private vigilar(p: Pendiente): void {
     clearTimeout(p.reloj);
-    p.reloj = this.limite > 0 ? setTimeout(() => this.reiniciar(), this.limite) : undefined;
+    const limite = p.limite ?? this.limite;
+    p.reloj = limite > 0 ? setTimeout(() => this.reiniciar(), limite) : undefined;
   }
 
   /** Sends one statement; `empezar` opens a transaction just before it, in the same turn. */
@@ -148,16 +174,24 @@ class Hilo {
     return this.mandar<Resultado>({ tipo, sql, params, empezar });
   }
 
-  /** Sends several statements in one message; outside a transaction they make their own. */
-  viaje(pasos: Paso[], dentro: boolean): Promise<Resultado[]> {
-    return this.mandar<Resultado[]>({ tipo: 'viaje', pasos, dentro });
+  /**
+   * Sends several statements in one message; outside a transaction they make their own, and when
+   * the limit they set is known here the worker runs them without stopping to report it.
+   */
+  async viaje(pasos: Paso[], dentro: boolean, soloLectura = false): Promise<Resultado[]> {
+    await this.listo;
+    const limite = dentro ? undefined : limiteDelViaje(pasos, this.limite);
+    return this.mandar<Resultado[]>(
+      { tipo: 'viaje', pasos, dentro, sabido: limite !== undefined, soloLectura },
+      limite,
+    );
   }
 
-  private async mandar<R>(mensaje: Record<string, unknown>): Promise<R> {
+  private async mandar<R>(mensaje: Record<string, unknown>, limite?: number): Promise<R> {
     await this.listo;
     const id = this.siguiente++;
     return new Promise<R>((resolver, rechazar) => {
-      const p: Pendiente = { resolver: resolver as (r: unknown) => void, rechazar };
+      const p: Pendiente = { resolver: resolver as (r: unknown) => void, rechazar, limite };
       this.vigilar(p);
       this.pendientes.set(id, p);
       this.worker!.postMessage({ id, ...mensaje });
@@ -225,7 +259,7 @@ class Turno {
 
 export interface ConsultaEnHilo extends Consulta {
   /** Statements sent together in one message; outside a transaction, all or nothing. */
-  enUnViaje(pasos: Paso[]): Promise<Resultado[]>;
+  enUnViaje(pasos: Paso[], soloLectura?: boolean): Promise<Resultado[]>;
 }
 
 export interface BaseEnHilo extends Base, ConsultaEnHilo {
@@ -259,7 +293,7 @@ export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo 
     exec: async (sql) => {
       await usar(() => hilo.enviar('exec', sql));
     },
-    enUnViaje: (pasos) => usar(() => hilo.viaje(pasos, false)),
+    enUnViaje: (pasos, soloLectura) => usar(() => hilo.viaje(pasos, false, soloLectura)),
     transaction: (fn) =>
       usar(async () => {
         const generacion = hilo.generacion;

@@ -1,9 +1,10 @@
 // The embedded PGlite of the local backend, in a thread of its own (see pglite_hilo.ts). It runs
-// one statement at a time as the main thread sends them and tells it the statement time limit in
+// what the main thread sends, one message at a time, and tells it the statement time limit in
 // force, so that the main thread can stop this thread when a statement overruns it.
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { enUnMensaje } from './pglite_viaje.mjs';
 
 const { carpeta, maximoRespuesta } = workerData;
 
@@ -17,28 +18,17 @@ function comoError(e) {
   return f;
 }
 
-/** A rough size of a result, to refuse answers that would swamp the process. */
-function tamano(filas) {
-  let n = 0;
-  for (const fila of filas) {
-    for (const v of Object.values(fila)) {
-      if (typeof v === 'string') n += v.length;
-      else if (v !== null && typeof v === 'object') n += v instanceof Uint8Array ? v.length : JSON.stringify(v).length;
-      else n += 8;
-    }
-    if (n > maximoRespuesta) break;
-  }
-  return n;
-}
-
 let limite = -1;
 const db = await PGlite.create({ dataDir: carpeta, extensions: { pgcrypto } });
 
 const unidades = { ms: 1, s: 1000, min: 60000, h: 3600000, d: 86400000 };
+const LEER = { sql: `select current_setting('statement_timeout') as t` };
+const BEGIN = { sql: 'begin' };
 
-async function leerLimite() {
-  const r = await db.query(`select current_setting('statement_timeout') as t`);
-  const m = /^(\d+)\s*(ms|s|min|h|d)?$/.exec(String(r.rows[0]?.t ?? '0'));
+/** Tells the main thread the limit a LEER step answered, when it changed. */
+function avisar(r) {
+  if (!r) return;
+  const m = /^(\d+)\s*(ms|s|min|h|d)?$/.exec(String(r?.rows[0]?.t ?? '0'));
   const ms = m ? Number(m[1]) * unidades[m[2] ?? 'ms'] : 0;
   if (ms !== limite) {
     limite = ms;
@@ -46,43 +36,61 @@ async function leerLimite() {
   }
 }
 
-await leerLimite();
+const correr = (pasos) => enUnMensaje(db, pasos, maximoRespuesta);
+
+avisar((await correr([LEER]))[0]);
 parentPort.postMessage({ tipo: 'listo' });
 
-class RespuestaGrande extends Error {
-  code = '54000';
-  severity = 'ERROR';
-}
-
-/** One statement, its answer bounded; the limit read again when the statement may change it. */
-async function paso(sql, params) {
+/** One statement (opening a transaction first when `empezar`), the limit read again after it when it may change it. */
+async function uno(paso, empezar) {
+  const pasos = empezar ? [BEGIN, paso] : [paso];
+  if (!cambiaElLimite.test(paso.sql)) return (await correr(pasos)).at(-1);
   try {
-    const q = await db.query(sql, params);
-    if (tamano(q.rows) > maximoRespuesta) {
-      throw new RespuestaGrande(`la respuesta pasa de ${Math.round(maximoRespuesta / 1048576)} MiB`);
-    }
-    return { rows: q.rows, affectedRows: q.affectedRows, fields: q.fields };
-  } finally {
-    if (cambiaElLimite.test(sql)) await leerLimite().catch(() => undefined);
+    const r = await correr([...pasos, LEER]);
+    avisar(r.at(-1));
+    return r.at(-2);
+  } catch (e) {
+    avisar((await correr([LEER]).catch(() => []))[0]);
+    throw e;
   }
 }
 
 /**
- * Several statements in one turn. Outside a transaction they make one of their own, all or
- * nothing, as statements sent with a single Sync do.
+ * Several statements in one turn, sent together. Outside a transaction they make one of their
+ * own, all or nothing, committed only once the answer is known to fit. When the main thread
+ * already knows the limit the batch sets (`sabido`), it goes in one message; otherwise the main
+ * thread must learn a limit one of them sets before the ones after it run, so those go in a
+ * message of their own. A batch that writes nothing (`soloLectura`) needs no separate commit.
  */
-async function viaje(pasos, dentro) {
-  if (!dentro) await db.query('begin');
+async function viaje(pasos, dentro, sabido, soloLectura) {
+  // Nothing to undo: one message, its Sync ending its transaction.
+  if (sabido && soloLectura && !dentro) return correr(pasos);
+  const corte = sabido ? -1 : pasos.findLastIndex((p) => cambiaElLimite.test(p.sql));
+  const antes = corte < 0 ? [] : pasos.slice(0, corte + 1);
+  const despues = pasos.slice(corte + 1);
+  const abrir = dentro ? [] : [BEGIN];
   try {
     const r = [];
-    for (const p of pasos) r.push(await paso(p.sql, p.params));
-    if (!dentro) await db.query('commit');
+    if (antes.length) {
+      const a = await correr([...abrir, ...antes, LEER]);
+      avisar(a.pop());
+      r.push(...a.slice(abrir.length));
+    }
+    if (despues.length) {
+      const b = await correr(antes.length ? despues : [...abrir, ...despues]);
+      r.push(...b.slice(antes.length ? 0 : abrir.length));
+    } else if (!antes.length && abrir.length) await correr(abrir);
+    if (!dentro) {
+      const c = await correr(corte < 0 ? [{ sql: 'commit' }] : [{ sql: 'commit' }, LEER]);
+      if (corte >= 0) avisar(c[1]);
+    }
     return r;
   } catch (e) {
-    if (!dentro) await db.query('rollback').catch(() => undefined);
+    if (!dentro) {
+      const c = await correr([{ sql: 'rollback' }, LEER]).catch(() => []);
+      avisar(c[1]);
+    }
     throw e;
-  } finally {
-    if (!dentro) await leerLimite().catch(() => undefined);
   }
 }
 
@@ -97,13 +105,16 @@ parentPort.on('message', async (m) => {
   try {
     let r;
     if (m.tipo === 'exec') {
-      await db.exec(m.sql);
+      try {
+        await db.exec(m.sql);
+      } finally {
+        if (cambiaElLimite.test(m.sql)) avisar((await correr([LEER]).catch(() => []))[0]);
+      }
       r = { rows: [], fields: [] };
     } else if (m.tipo === 'viaje') {
-      r = await viaje(m.pasos, m.dentro);
+      r = await viaje(m.pasos, m.dentro, m.sabido, m.soloLectura);
     } else {
-      if (m.empezar) await db.query('begin');
-      r = await paso(m.sql, m.params);
+      r = await uno({ sql: m.sql, params: m.params }, m.empezar);
     }
     parentPort.postMessage({ id: m.id, tipo: 'hecho', r, memoria: memoria() });
   } catch (e) {

@@ -327,12 +327,16 @@ async function enTransaccion(
   const p = ctx.peticion;
   const claims = { ...p.claims };
   if (claims.role === undefined) claims.role = p.rol;
+  // The time zone only when the request asks for one: setting it costs a lookup, and sessions
+  // start on UTC as the hosted database's do.
+  const zona = ctx.preferencias.zonaHoraria;
   const ajustes: Paso = {
     sql: `select set_config('search_path', $1, true), set_config('role', $2, true),
               set_config('request.jwt.claims', $3, true), set_config('request.method', $4, true),
               set_config('request.path', $5, true), set_config('request.headers', $6, true),
-              set_config('timezone', $7, true), set_config('statement_timeout', $8, true),
-              set_config('transaction_read_only', $9, true)`,
+              set_config('statement_timeout', $7, true), set_config('transaction_read_only', $8, true)${
+                zona ? `, set_config('timezone', $9, true)` : ''
+              }`,
     params: [
       `${ESQUEMA_EXPUESTO}, extensions`,
       p.rol,
@@ -340,12 +344,12 @@ async function enTransaccion(
       p.metodo.toUpperCase(),
       p.ruta,
       JSON.stringify(p.cabeceras),
-      ctx.preferencias.zonaHoraria ?? 'UTC',
       LIMITE_SENTENCIA[p.rol] ?? '0',
       soloLectura ? 'on' : 'off',
+      ...(zona ? [zona] : []),
     ],
   };
-  if (!comprobar) return (await base.enUnViaje([ajustes, ...sentencias])).slice(1);
+  if (!comprobar) return (await base.enUnViaje([ajustes, ...sentencias], soloLectura)).slice(1);
   return base.transaction(async (tx) => {
     const r = (await tx.enUnViaje([ajustes, ...sentencias])).slice(1);
     comprobar(r);

@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 export async function baseNuevaEn(
   servidor: string,
   prefijo = 'piedrahielo_prueba',
+  /** A default time zone of the database's own, for tests that must not depend on it. */
+  zonaHoraria?: string,
 ): Promise<{ url: string; borrar: () => Promise<void> }> {
   const pg = (await import('pg')).default;
   const nombre = `${prefijo}_${randomBytes(5).toString('hex')}`;
@@ -17,6 +19,7 @@ export async function baseNuevaEn(
     }
   };
   await orden(`create database ${nombre}`);
+  if (zonaHoraria) await orden(`alter database ${nombre} set timezone = '${zonaHoraria.replace(/'/g, "''")}'`);
   const url = new URL(servidor);
   url.pathname = `/${nombre}`;
   return { url: url.toString(), borrar: () => orden(`drop database if exists ${nombre} with (force)`) };

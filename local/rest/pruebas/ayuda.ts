@@ -19,7 +19,8 @@ export async function baseDePrueba(): Promise<Base> {
   const servidor = inject('servidorPostgres');
   let base: Base;
   if (servidor) {
-    const nueva = await baseNuevaEn(servidor, 'piedrahielo_rest');
+    // Answers are in UTC whatever the server's own default.
+    const nueva = await baseNuevaEn(servidor, 'piedrahielo_rest', 'Europe/Madrid');
     const propia = await abrirBase({ databaseUrl: nueva.url });
     base = {
       ...propia,

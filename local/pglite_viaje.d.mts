@@ -1,0 +1,10 @@
+import type { PGlite } from '@electric-sql/pglite';
+import type { Paso, Resultado } from './db';
+
+export class RespuestaGrande extends Error {
+  code: '54000';
+  severity: 'ERROR';
+}
+
+/** Runs `pasos` on `db` in one message of the extended protocol with a single Sync. */
+export function enUnMensaje(db: PGlite, pasos: Paso[], maximo?: number): Promise<Resultado[]>;
