@@ -15,9 +15,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Listo, Orden } from './servidor_banco';
 
 const club = '0c000000-0000-4000-8000-000000000001';
-const vueltas = Number(process.env.VUELTAS ?? 60);
+const vueltas = Number(process.env.VUELTAS ?? 200);
 const anotadores = Number(process.env.ANOTADORES ?? 50);
-const ends = Number(process.env.ENDS ?? 8);
+const ends = Number(process.env.ENDS ?? 16);
 
 const mediana = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
