@@ -112,7 +112,20 @@ function claveDeCampo(c: Campo): string {
 
 // ---- relationships ----
 
+/** The relationships found between two tables, per schema read (a reload makes a new one). */
+const relacionesVistas = new WeakMap<Esquema, Map<Tabla, Map<Tabla, Relacion[]>>>();
+
 function relaciones(esquema: Esquema, origen: Tabla, destino: Tabla): Relacion[] {
+  let porOrigen = relacionesVistas.get(esquema);
+  if (!porOrigen) relacionesVistas.set(esquema, (porOrigen = new Map()));
+  let porDestino = porOrigen.get(origen);
+  if (!porDestino) porOrigen.set(origen, (porDestino = new Map()));
+  let r = porDestino.get(destino);
+  if (!r) porDestino.set(destino, (r = buscarRelaciones(esquema, origen, destino)));
+  return [...r];
+}
+
+function buscarRelaciones(esquema: Esquema, origen: Tabla, destino: Tabla): Relacion[] {
   const r: Relacion[] = [];
   const unica = (t: Tabla, cols: string[]) =>
     t.unicas.some((u) => u.length === cols.length && u.every((c) => cols.includes(c)));
