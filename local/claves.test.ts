@@ -63,6 +63,22 @@ describe('verificarJwt', () => {
   ])('%s', (_caso, token, esperado) => {
     expect(verificarJwt(token, secreto, ahora)).toMatchObject(esperado);
   });
+
+  it('checks a token it has already seen again: its times at every use, its secret', () => {
+    const token = bueno({ sub: 'visto', exp: ahora + 60 });
+    expect(verificarJwt(token, secreto, ahora)).toMatchObject({ ok: true, claims: { sub: 'visto' } });
+    expect(verificarJwt(token, secreto, ahora + 100)).toMatchObject({ ok: false, mensaje: 'JWT expired' });
+    expect(verificarJwt(token, `${secreto}-otro`, ahora)).toMatchObject({
+      ok: false,
+      mensaje: 'JWT cryptographic operation failed',
+    });
+    // What one caller gets cannot be changed under the next one.
+    const v = verificarJwt(token, secreto, ahora);
+    expect(() => {
+      if (v.ok) v.claims.sub = 'otro';
+    }).toThrow(TypeError);
+    expect(verificarJwt(token, secreto, ahora)).toMatchObject({ ok: true, claims: { sub: 'visto' } });
+  });
 });
 
 describe('traducirClave', () => {

@@ -116,8 +116,37 @@ export type JwtVerificado = { ok: true; claims: Claims } | ({ ok: false } & Fall
 
 const holgura = 30;
 
-/** Verifies signature and time claims, allowing 30 s of clock skew. */
+/**
+ * Tokens whose signature and claims were already checked, per secret: a session sends the same
+ * token with every request until it is refreshed. Their time claims are checked at every use.
+ */
+const firmados = new Map<string, Map<string, Claims>>();
+const MAXIMO_FIRMADOS = 2000;
+
+function congelar<T>(v: T): T {
+  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const x of Object.values(v)) congelar(x);
+  }
+  return v;
+}
+
+/** Verifies signature and time claims, allowing 30 s of clock skew. Its claims are read-only. */
 export function verificarJwt(token: string, secreto: string, ahoraSegundos = Date.now() / 1000): JwtVerificado {
+  const vistos = firmados.get(secreto);
+  const visto = vistos?.get(token);
+  if (visto) return comprobarTiempos(visto, ahoraSegundos);
+  const v = verificarFirma(token, secreto);
+  if (!('claims' in v)) return v;
+  let lista = vistos;
+  if (!lista) firmados.set(secreto, (lista = new Map()));
+  if (lista.size >= MAXIMO_FIRMADOS) lista.clear();
+  lista.set(token, congelar(v.claims));
+  return comprobarTiempos(v.claims, ahoraSegundos);
+}
+
+/** Decodes a token and checks its signature and the types of its claims. */
+function verificarFirma(token: string, secreto: string): { claims: Claims } | ({ ok: false } & FalloJwt) {
   if (!token)
     return {
       ok: false,
@@ -188,6 +217,10 @@ export function verificarJwt(token: string, secreto: string, ahoraSegundos = Dat
       };
     }
   }
+  return { claims: cl };
+}
+
+function comprobarTiempos(cl: Claims, ahoraSegundos: number): JwtVerificado {
   if (typeof cl.exp === 'number' && ahoraSegundos - holgura > cl.exp) {
     return {
       ok: false,

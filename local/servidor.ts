@@ -79,6 +79,11 @@ function jsonR(estado: number, cuerpo: unknown, cabeceras: Record<string, string
 class CuerpoDemasiadoGrande extends Error {}
 
 function leerCuerpo(req: IncomingMessage): Promise<string> {
+  // A request without a body (most reads) has nothing to wait for; the server drops the stream.
+  const largo = req.headers['content-length'];
+  if (req.headers['transfer-encoding'] === undefined && (largo === undefined || largo === '0')) {
+    return Promise.resolve('');
+  }
   return new Promise((resolver, rechazar) => {
     const trozos: Buffer[] = [];
     let total = 0;
@@ -324,7 +329,7 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     const t = traducirClave(p, cabeceras, dir.searchParams);
     if (!t.ok) return enviar(res, t.respuesta, cabeza);
     // Like the hosted gateway, the key given in the address goes no further than here.
-    dir.searchParams.delete('apikey');
+    if (dir.searchParams.has('apikey')) dir.searchParams.delete('apikey');
     const resto = servicio[2] ?? '/';
 
     if (servicio[1] === 'auth') {

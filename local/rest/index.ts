@@ -275,10 +275,16 @@ async function atender(base: Base, peticion: PeticionRest): Promise<RespuestaRes
   }
 
   const esquema = await esquemaDe(base);
+  // A read planned before needs no analysis: its query string was checked then.
+  const leida = !esRpc && (metodo === 'GET' || metodo === 'HEAD') ? esquema.tablas.get(segmentos[0]) : undefined;
+  const analizar = () => analizarConsulta(peticion.consulta, esRpc && (metodo === 'GET' || metodo === 'HEAD'));
+  let consulta = leida && lecturaPlaneada(esquema, leida, peticion) ? undefined : analizar();
   const ctx: Contexto = {
     peticion,
     esquema,
-    consulta: analizarConsulta(peticion.consulta, esRpc && (metodo === 'GET' || metodo === 'HEAD')),
+    get consulta() {
+      return (consulta ??= analizar());
+    },
     preferencias: leerPreferencias(h['prefer']),
     formato: leerAccept(h['accept']),
     cabeceras,
@@ -400,7 +406,34 @@ function cuerpoFinal(ctx: Contexto, r: Resultado): string {
   return r.cuerpo;
 }
 
-async function leer(base: Base, ctx: Contexto, tabla: Tabla, cabeza: boolean): Promise<RespuestaRest> {
+/** The statements of a read and the offset it starts at. */
+interface LecturaPlaneada {
+  /** Shared by every request of the same shape: frozen. */
+  sentencias: Paso[];
+  desplazamiento: number;
+}
+
+/**
+ * Reads planned before, per schema read (a reload makes a new one): the same table, query
+ * string and the headers a plan depends on give the same statements.
+ */
+const lecturasPlaneadas = new WeakMap<Esquema, Map<string, LecturaPlaneada>>();
+const MAXIMO_LECTURAS_PLANEADAS = 500;
+
+function claveDeLectura(tabla: Tabla, peticion: PeticionRest): string {
+  const h = peticion.cabeceras;
+  return [tabla.nombre, peticion.consulta.toString(), h['range'] ?? '', h['prefer'] ?? '', h['accept'] ?? ''].join(
+    '\0',
+  );
+}
+
+function lecturaPlaneada(esquema: Esquema, tabla: Tabla, peticion: PeticionRest): LecturaPlaneada | undefined {
+  return lecturasPlaneadas.get(esquema)?.get(claveDeLectura(tabla, peticion));
+}
+
+function planearLecturaDe(ctx: Contexto, tabla: Tabla): LecturaPlaneada {
+  const vista = lecturaPlaneada(ctx.esquema, tabla, ctx.peticion);
+  if (vista) return vista;
   const rango = /^(\d+)-(\d*)$/.exec((ctx.peticion.cabeceras['range'] ?? '').trim());
   const consulta = ctx.consulta;
   if (rango && !consulta.limites.some((l) => l.ruta.length === 0)) {
@@ -422,10 +455,24 @@ async function leer(base: Base, ctx: Contexto, tabla: Tabla, cabeza: boolean): P
     const sc = `select count(*)::bigint as n from (${sqlNodo(nodo, origen, pc, { paraContar: true })}) _c`;
     sentencias.push({ sql: sc, params: pc.valores });
   }
-  const [leido, contado] = await enTransaccion(base, ctx, true, sentencias);
+  for (const x of sentencias) Object.freeze(Object.freeze(x).params);
+  const plan: LecturaPlaneada = Object.freeze({
+    sentencias: Object.freeze(sentencias) as Paso[],
+    desplazamiento: nodo.desplazamiento ?? 0,
+  });
+  let planes = lecturasPlaneadas.get(ctx.esquema);
+  if (!planes) lecturasPlaneadas.set(ctx.esquema, (planes = new Map()));
+  if (planes.size >= MAXIMO_LECTURAS_PLANEADAS) planes.clear();
+  planes.set(claveDeLectura(tabla, ctx.peticion), plan);
+  return plan;
+}
+
+async function leer(base: Base, ctx: Contexto, tabla: Tabla, cabeza: boolean): Promise<RespuestaRest> {
+  const plan = planearLecturaDe(ctx, tabla);
+  const [leido, contado] = await enTransaccion(base, ctx, true, plan.sentencias);
   const r = leido.rows[0] as unknown as Resultado;
   const total = contado ? Number((contado.rows[0] as { n: string | number }).n) : null;
-  const desde = nodo.desplazamiento ?? 0;
+  const desde = plan.desplazamiento;
   let estado = 200;
   if (total !== null) {
     if (desde > total) {

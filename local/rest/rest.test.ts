@@ -1224,6 +1224,49 @@ describe('schema cache', () => {
     }
   });
 
+  it('a read asked again reuses its statements, never its answer, and follows a reload', async () => {
+    await base.exec(`create table public.recien (id int primary key, nombre text);
+      grant select on public.recien to anon; insert into public.recien values (1, 'uno'), (2, 'dos');`);
+    await recargarEsquema(base);
+    try {
+      const url = '/recien?select=*&order=id';
+      expect((await pedir(base, 'GET', url)).json).toEqual([
+        { id: 1, nombre: 'uno' },
+        { id: 2, nombre: 'dos' },
+      ]);
+      await base.exec(`update public.recien set nombre = 'otro' where id = 1`);
+      expect((await pedir(base, 'GET', url)).json).toEqual([
+        { id: 1, nombre: 'otro' },
+        { id: 2, nombre: 'dos' },
+      ]);
+      // The headers a read depends on make reads of their own.
+      const rango = await pedir(base, 'GET', url, { cabeceras: { range: '1-1', prefer: 'count=exact' } });
+      expect([rango.json, rango.cabeceras['content-range']]).toEqual([[{ id: 2, nombre: 'dos' }], '1-1/2']);
+      const cabeza = await pedir(base, 'HEAD', url);
+      expect([cabeza.estado, cabeza.cuerpo, cabeza.cabeceras['content-range']]).toEqual([200, '', '0-1/*']);
+      expect((await pedir(base, 'GET', url, { cabeceras: OBJETO })).json).toMatchObject({ code: 'PGRST116' });
+      // A refused query string is refused every time.
+      for (let i = 0; i < 2; i++) {
+        expect((await pedir(base, 'GET', '/recien?id=mal.1')).json).toMatchObject({ code: 'PGRST100' });
+      }
+      // After a reload the same request follows the keys as they are now.
+      await base.exec(`alter table public.recien
+          add column de uuid references public.equipos (id), add column para uuid;
+        update public.recien set de = (select id from public.equipos where nombre = 'Alfa'),
+          para = (select id from public.equipos where nombre = 'Beta');`);
+      await recargarEsquema(base);
+      const embebido = '/recien?select=id,equipos(nombre)&id=eq.1';
+      expect((await pedir(base, 'GET', embebido)).json).toEqual([{ id: 1, equipos: { nombre: 'Alfa' } }]);
+      await base.exec(`alter table public.recien drop column de,
+        add constraint recien_para_fkey foreign key (para) references public.equipos (id);`);
+      await recargarEsquema(base);
+      expect((await pedir(base, 'GET', embebido)).json).toEqual([{ id: 1, equipos: { nombre: 'Beta' } }]);
+    } finally {
+      await base.exec('drop table public.recien');
+      await recargarEsquema(base);
+    }
+  });
+
   it('a missed lookup reloads the cache, at most once a second', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await recargarEsquema(base);
