@@ -52,10 +52,35 @@ interface AmbitoDelTrabajador {
   direccionDelToque(datos: unknown): string;
 }
 
-/** The worker of the page's origin, once it is running. */
+/**
+ * The app's worker, once it is running. The browser may stop an idle worker and start it again
+ * for a push: the newest one is the one running.
+ */
 async function trabajador(page: Page): Promise<Worker> {
-  await expect.poll(() => page.context().serviceWorkers().length).toBeGreaterThan(0);
-  return page.context().serviceWorkers()[0]!;
+  const delApp = () =>
+    page
+      .context()
+      .serviceWorkers()
+      .filter((w) => new URL(w.url()).pathname.endsWith('/sw.js'));
+  await expect.poll(() => delApp().length).toBeGreaterThan(0);
+  return delApp().at(-1)!;
+}
+
+/** The notifications the app's worker shows; none while no worker can answer. */
+async function notificaciones(page: Page): Promise<unknown[][]> {
+  try {
+    return await (
+      await trabajador(page)
+    ).evaluate(async () =>
+      (await (self as unknown as AmbitoDelTrabajador).registration.getNotifications()).map((n) => [
+        n.title,
+        n.body,
+        n.data,
+      ]),
+    );
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -97,7 +122,7 @@ test('a notice pushed by "avisar" is shown by the worker, and its tap opens its 
     await expect(page.getByRole('tab', { name: 'Inicio' })).toHaveAttribute('aria-selected', 'true', {
       timeout: 15_000,
     });
-    const sw = await trabajador(page);
+    await trabajador(page);
 
     // As FCM delivers a message with a notification to a web client.
     await entregar(page, {
@@ -106,20 +131,12 @@ test('a notice pushed by "avisar" is shown by the worker, and its tap opens its 
       notification: { title: aviso.titulo, body: aviso.cuerpo },
       data: aviso.datos,
     });
-    await expect
-      .poll(() =>
-        sw.evaluate(async () =>
-          (await (self as unknown as AmbitoDelTrabajador).registration.getNotifications()).map((n) => [
-            n.title,
-            n.body,
-            n.data,
-          ]),
-        ),
-      )
-      .toEqual([['Prueba aviso', 'Mirad el tablon', { tipo: 'aviso' }]]);
+    await expect.poll(() => notificaciones(page)).toEqual([['Prueba aviso', 'Mirad el tablon', { tipo: 'aviso' }]]);
 
     // The tap, with the app open behind: the same handler the notification's click runs.
-    await sw.evaluate(async () => {
+    await (
+      await trabajador(page)
+    ).evaluate(async () => {
       const g = self as unknown as AmbitoDelTrabajador;
       const [n] = await g.registration.getNotifications();
       n!.close();
@@ -128,10 +145,9 @@ test('a notice pushed by "avisar" is shown by the worker, and its tap opens its 
     await expect(page.getByRole('tab', { name: /^Avisos/ })).toHaveAttribute('aria-selected', 'true');
 
     // With the app closed the worker opens it at the address that carries the tap.
-    const direccion = await sw.evaluate(
-      (d) => (self as unknown as AmbitoDelTrabajador).direccionDelToque(d),
-      evento.datos,
-    );
+    const direccion = await (
+      await trabajador(page)
+    ).evaluate((d) => (self as unknown as AmbitoDelTrabajador).direccionDelToque(d), evento.datos);
     await page.close();
     const otra = await context.newPage();
     await otra.goto(direccion);
