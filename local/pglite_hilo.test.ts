@@ -81,6 +81,36 @@ describe('PGlite in a worker thread', () => {
     ]);
   });
 
+  it('runs what was posted behind a stopped statement once, on the new worker', async () => {
+    const antes = base.arranques;
+    const lenta = base.enUnViaje([{ sql: `select set_config('statement_timeout', '300ms', true)` }, { sql: SIN_FIN }]);
+    const detras = base.enUnViaje([{ sql: 'insert into cuenta values ($1)', params: [9] }]);
+    const contada = base.query<{ n: number }>('select count(*)::int as n from cuenta where n = 9');
+    await expect(lenta).rejects.toMatchObject({ code: '57014' });
+    await detras;
+    expect((await contada).rows).toEqual([{ n: 1 }]);
+    expect(base.arranques).toBe(antes + 1);
+  });
+
+  it('counts a limit from when its statement starts, not while it waits behind another', async () => {
+    const medir = async (n: number) => {
+      const t0 = performance.now();
+      await base.query('select count(*) from generate_series(1, $1::int)', [n]);
+      return performance.now() - t0;
+    };
+    // A statement of about a second and a half, whatever the machine.
+    const filas = Math.ceil((2_000_000 * 1500) / (await medir(2_000_000)));
+    const antes = base.arranques;
+    const larga = base.query('select count(*)::int as n from generate_series(1, $1::int)', [filas]);
+    const corta = base.enUnViaje([
+      { sql: `select set_config('statement_timeout', '300ms', true)` },
+      { sql: 'select 1 as uno' },
+    ]);
+    expect((await corta)[1].rows).toEqual([{ uno: 1 }]);
+    expect((await larga).rows).toEqual([{ n: filas }]);
+    expect(base.arranques).toBe(antes);
+  });
+
   it('leaves alone a statement within its limit, and the limit ends with its transaction', async () => {
     const r = await base.transaction(async (tx) => {
       await tx.query(`select set_config('statement_timeout', '5s', true)`);
@@ -139,17 +169,17 @@ describe('the limit a batch sets, known before it runs', () => {
     params: ['authenticated', valor],
   });
   it.each([
-    ['no setting: the one in force', [{ sql: 'select 1' }], 250, 250],
-    ['a bound value in seconds', [fija('8s'), { sql: 'select 1' }], 0, 8000],
-    ['a literal without unit is ms', [{ sql: `select set_config('statement_timeout', '300', true)` }], 0, 300],
-    ['the last setting holds', [fija('1min'), fija('2s')], 0, 2000],
-    ['none at all', [fija('0')], 3000, 0],
-    ['a fraction: left to the database', [fija('1.5s')], 0, undefined],
-    ['a session-wide setting', [fija('8s', false)], 0, undefined],
-    ['SET LOCAL', [{ sql: 'set local statement_timeout = 100' }], 0, undefined],
-    ['the end of a transaction', [{ sql: 'commit' }], 0, undefined],
-  ])('%s', (_nombre, pasos, vigente, esperado) => {
-    expect(limiteDelViaje(pasos, vigente)).toBe(esperado);
+    ['no setting: the one in force', [{ sql: 'select 1' }], null],
+    ['a bound value in seconds', [fija('8s'), { sql: 'select 1' }], 8000],
+    ['a literal without unit is ms', [{ sql: `select set_config('statement_timeout', '300', true)` }], 300],
+    ['the last setting holds', [fija('1min'), fija('2s')], 2000],
+    ['none at all', [fija('0')], 0],
+    ['a fraction: left to the database', [fija('1.5s')], undefined],
+    ['a session-wide setting', [fija('8s', false)], undefined],
+    ['SET LOCAL', [{ sql: 'set local statement_timeout = 100' }], undefined],
+    ['the end of a transaction', [{ sql: 'commit' }], undefined],
+  ])('%s', (_nombre, pasos, esperado) => {
+    expect(limiteDelViaje(pasos)).toBe(esperado);
   });
 });
 

@@ -45,6 +45,10 @@ interface Pendiente {
   reloj?: ReturnType<typeof setTimeout>;
   /** The limit this message sets for itself, in ms, when known before it runs. */
   limite?: number;
+  /** What was posted, to post it again to a new worker if it never started. */
+  mensaje: Record<string, unknown>;
+  /** Not part of a transaction: it may be posted again to a new worker. */
+  suelto: boolean;
 }
 
 const unidades: Record<string, number> = { ms: 1, s: 1000, min: 60000, h: 3600000, d: 86400000 };
@@ -54,10 +58,10 @@ const limiteLocal = /set_config\('statement_timeout',\s*(?:\$(\d+)|'([^']*)')\s*
 /**
  * The limit, in ms, under which the statements of a batch after its last setting of it run, when
  * every such setting is a set_config(..., true) of a value in whole units; otherwise undefined.
- * A batch without one runs under the limit in force.
+ * Null for a batch that sets none: it runs under the limit in force.
  */
-export function limiteDelViaje(pasos: Paso[], vigente: number): number | undefined {
-  let limite = vigente;
+export function limiteDelViaje(pasos: Paso[]): number | null | undefined {
+  let limite: number | null = null;
   for (const p of pasos) {
     if (!fijaLimite.test(p.sql)) continue;
     const m = limiteLocal.exec(p.sql);
@@ -120,12 +124,18 @@ class Hilo {
     this.listo.catch(() => undefined);
   }
 
+  /** The message the worker is running: the oldest it has been given. */
+  private cabeza(): Pendiente | undefined {
+    return this.pendientes.values().next().value;
+  }
+
   private recibir(w: Worker, m: Mensaje): void {
     if (w !== this.worker) return;
     if (m.tipo === 'limite') {
       // A statement of a batch changed it: the ones after it run under the new limit.
       this.limite = m.ms;
-      for (const p of this.pendientes.values()) this.vigilar(p);
+      const p = this.cabeza();
+      if (p) this.vigilar(p);
       return;
     }
     if (m.tipo !== 'hecho' && m.tipo !== 'fallo') return;
@@ -134,6 +144,9 @@ class Hilo {
     if (!p) return;
     this.pendientes.delete(m.id);
     clearTimeout(p.reloj);
+    // The worker takes the next one now: its time starts.
+    const siguiente = this.cabeza();
+    if (siguiente) this.vigilar(siguiente);
     if (m.tipo === 'hecho') p.resolver(m.r);
     else p.rechazar(new ErrorBase(m.error));
   }
@@ -149,18 +162,47 @@ class Hilo {
     this.arrancar();
   }
 
-  /** Stops the worker in the middle of a statement and starts another. */
+  /**
+   * Stops the worker in the middle of a statement and starts another. The statement fails with
+   * 57014; what waited behind it never started: a message of its own is given to the new worker,
+   * a transaction's fails as its connection would.
+   */
   private reiniciar(): void {
     const viejo = this.worker;
     for (const p of this.pendientes.values()) clearTimeout(p.reloj);
-    const pendientes = [...this.pendientes.values()];
+    const [parada, ...detras] = [...this.pendientes.entries()];
     this.pendientes.clear();
     this.arrancar(viejo?.terminate());
-    for (const p of pendientes) {
-      p.rechazar(
-        new ErrorBase({ code: '57014', severity: 'ERROR', message: 'canceling statement due to statement timeout' }),
-      );
+    parada?.[1].rechazar(
+      new ErrorBase({ code: '57014', severity: 'ERROR', message: 'canceling statement due to statement timeout' }),
+    );
+    const otraVez = detras.filter(([, p]) => p.suelto);
+    for (const [, p] of detras) {
+      if (!p.suelto) {
+        p.rechazar(
+          new ErrorBase({
+            code: '57P01',
+            severity: 'FATAL',
+            message: 'terminating connection due to administrator command',
+          }),
+        );
+      }
     }
+    if (!otraVez.length) return;
+    for (const [id, p] of otraVez) this.pendientes.set(id, p);
+    this.listo.then(
+      () => {
+        for (const [id, p] of otraVez) this.worker!.postMessage({ id, ...p.mensaje });
+        const p = this.cabeza();
+        if (p) this.vigilar(p);
+      },
+      (e: Error) => {
+        for (const [id, p] of otraVez) {
+          this.pendientes.delete(id);
+          p.rechazar(e);
+        }
+      },
+    );
   }
 
   private vigilar(p: Pendiente): void {
@@ -169,38 +211,67 @@ class Hilo {
     p.reloj = limite > 0 ? setTimeout(() => this.reiniciar(), limite) : undefined;
   }
 
-  /** Sends one statement; `empezar` opens a transaction just before it, in the same turn. */
+  /** Sends one statement of a transaction; `empezar` opens it just before, in the same turn. */
   enviar(tipo: 'query' | 'exec', sql: string, params?: unknown[], empezar = false): Promise<Resultado> {
-    return this.mandar<Resultado>({ tipo, sql, params, empezar });
+    return this.mandar<Resultado>({ tipo, sql, params, empezar }, false);
+  }
+
+  /** Posts one statement of its own; answers once posted, with the promise of its result. */
+  poner(tipo: 'query' | 'exec', sql: string, params?: unknown[]): Promise<{ respuesta: Promise<Resultado> }> {
+    return this.postar<Resultado>({ tipo, sql, params, empezar: false }, true);
   }
 
   /**
    * Sends several statements in one message; outside a transaction they make their own, and when
    * the limit they set is known here the worker runs them without stopping to report it.
    */
-  async viaje(pasos: Paso[], dentro: boolean, soloLectura = false): Promise<Resultado[]> {
-    await this.listo;
-    const limite = dentro ? undefined : limiteDelViaje(pasos, this.limite);
-    return this.mandar<Resultado[]>(
-      { tipo: 'viaje', pasos, dentro, sabido: limite !== undefined, soloLectura },
-      limite,
+  viaje(pasos: Paso[], soloLectura = false): Promise<{ respuesta: Promise<Resultado[]> }> {
+    const limite = limiteDelViaje(pasos);
+    return this.postar<Resultado[]>(
+      { tipo: 'viaje', pasos, dentro: false, sabido: limite !== undefined, soloLectura },
+      true,
+      limite ?? undefined,
     );
   }
 
-  private async mandar<R>(mensaje: Record<string, unknown>, limite?: number): Promise<R> {
-    await this.listo;
-    const id = this.siguiente++;
-    return new Promise<R>((resolver, rechazar) => {
-      const p: Pendiente = { resolver: resolver as (r: unknown) => void, rechazar, limite };
-      this.vigilar(p);
-      this.pendientes.set(id, p);
-      this.worker!.postMessage({ id, ...mensaje });
-    });
+  /** The same inside a transaction: part of it. */
+  viajeDentro(pasos: Paso[]): Promise<Resultado[]> {
+    return this.mandar<Resultado[]>({ tipo: 'viaje', pasos, dentro: true, sabido: false, soloLectura: false }, false);
   }
 
-  /** Between two uses: a worker grown too big is started anew to give its memory back. */
+  private async mandar<R>(mensaje: Record<string, unknown>, suelto: boolean): Promise<R> {
+    return (await this.postar<R>(mensaje, suelto)).respuesta;
+  }
+
+  /**
+   * Posts a message; the worker runs what it is given in order, one at a time, so a message
+   * may be posted before the ones ahead of it are answered. Its time limit runs from when the
+   * worker takes it.
+   */
+  private async postar<R>(
+    mensaje: Record<string, unknown>,
+    suelto: boolean,
+    limite?: number,
+  ): Promise<{ respuesta: Promise<R> }> {
+    await this.listo;
+    const id = this.siguiente++;
+    const respuesta = new Promise<R>((resolver, rechazar) => {
+      const p: Pendiente = { resolver: resolver as (r: unknown) => void, rechazar, limite, mensaje, suelto };
+      this.pendientes.set(id, p);
+      if (this.pendientes.size === 1) this.vigilar(p);
+      this.worker!.postMessage({ id, ...mensaje });
+    });
+    return { respuesta };
+  }
+
+  /** Whether the worker has nothing in hand. */
+  get ocioso(): boolean {
+    return this.pendientes.size === 0;
+  }
+
+  /** Between two uses: a worker grown too big is started anew, once idle, to give its memory back. */
   async desahogar(): Promise<void> {
-    if (this.memoria <= this.op.maximoMemoria) return;
+    if (this.memoria <= this.op.maximoMemoria || !this.ocioso) return;
     await this.cerrarWorker();
     this.arrancar();
     await this.listo;
@@ -283,17 +354,26 @@ export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo 
         await hilo.desahogar();
       }
     });
-  const query = <T>(q: () => Promise<Resultado>) => q() as Promise<Resultado<T>>;
+  // A message of its own holds the turn only until it is posted: the worker queues it behind
+  // those still running, and the main thread goes on meanwhile.
+  const suelto = <T>(poner: () => Promise<{ respuesta: Promise<T> }>): Promise<T> =>
+    turno
+      .tomar(async () => {
+        await hilo.desahogar();
+        return poner();
+      })
+      .then((x) => x.respuesta);
   return {
     tipo: 'pglite',
     get arranques() {
       return hilo.generacion;
     },
-    query: (sql, params) => usar(() => query(() => hilo.enviar('query', sql, params))),
+    query: <T>(sql: string, params?: unknown[]) =>
+      suelto(() => hilo.poner('query', sql, params)) as Promise<Resultado<T>>,
     exec: async (sql) => {
-      await usar(() => hilo.enviar('exec', sql));
+      await suelto(() => hilo.poner('exec', sql));
     },
-    enUnViaje: (pasos, soloLectura) => usar(() => hilo.viaje(pasos, false, soloLectura)),
+    enUnViaje: (pasos, soloLectura) => suelto(() => hilo.viaje(pasos, soloLectura)),
     transaction: (fn) =>
       usar(async () => {
         const generacion = hilo.generacion;
@@ -329,7 +409,7 @@ export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo 
           enUnViaje: async (pasos) => {
             vigente();
             await abrir();
-            return hilo.viaje(pasos, true);
+            return hilo.viajeDentro(pasos);
           },
         };
         try {

@@ -96,7 +96,14 @@ async function viaje(pasos, dentro, sabido, soloLectura) {
 
 const memoria = () => db.mod?.HEAPU8?.byteLength ?? 0;
 
-parentPort.on('message', async (m) => {
+// One message at a time, in the order they came: the main thread may post the next before this
+// one is answered.
+let cola = Promise.resolve();
+parentPort.on('message', (m) => {
+  cola = cola.then(() => atender(m)).catch(() => undefined);
+});
+
+async function atender(m) {
   if (m.tipo === 'cerrar') {
     await db.close();
     parentPort.postMessage({ tipo: 'cerrada' });
@@ -120,4 +127,4 @@ parentPort.on('message', async (m) => {
   } catch (e) {
     parentPort.postMessage({ id: m.id, tipo: 'fallo', error: comoError(e), memoria: memoria() });
   }
-});
+}
