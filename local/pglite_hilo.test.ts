@@ -92,6 +92,25 @@ describe('PGlite in a worker thread', () => {
     expect(base.arranques).toBe(antes + 1);
   });
 
+  it('fails a transaction that waited behind a stopped statement, and leaves none open', async () => {
+    const lenta = base.enUnViaje([{ sql: `select set_config('statement_timeout', '300ms', true)` }, { sql: SIN_FIN }]);
+    const tx = base.transaction(async (t) => {
+      await t.query('insert into cuenta values (10)');
+      await t.query('insert into cuenta values (11)');
+    });
+    await expect(lenta).rejects.toMatchObject({ code: '57014' });
+    await expect(tx).rejects.toMatchObject({ code: '57P01' });
+    // Nothing of it stayed, and what comes next runs in a transaction of its own.
+    await base.query('insert into cuenta values (12)');
+    await expect(
+      base.transaction(async (t) => {
+        await t.query('insert into cuenta values (13)');
+        await t.query('select 1/0');
+      }),
+    ).rejects.toMatchObject({ code: '22012' });
+    expect((await base.query('select n from cuenta where n between 10 and 13 order by n')).rows).toEqual([{ n: 12 }]);
+  });
+
   it('counts a limit from when its statement starts, not while it waits behind another', async () => {
     const medir = async (n: number) => {
       const t0 = performance.now();

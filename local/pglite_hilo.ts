@@ -211,9 +211,18 @@ class Hilo {
     p.reloj = limite > 0 ? setTimeout(() => this.reiniciar(), limite) : undefined;
   }
 
-  /** Sends one statement of a transaction; `empezar` opens it just before, in the same turn. */
-  enviar(tipo: 'query' | 'exec', sql: string, params?: unknown[], empezar = false): Promise<Resultado> {
-    return this.mandar<Resultado>({ tipo, sql, params, empezar }, false);
+  /**
+   * Sends one statement of a transaction; `empezar` opens it just before, in the same turn.
+   * `alPoner` learns which worker it went to.
+   */
+  async enviar(
+    tipo: 'query' | 'exec',
+    sql: string,
+    params?: unknown[],
+    empezar = false,
+    alPoner?: (generacion: number) => void,
+  ): Promise<Resultado> {
+    return (await this.postar<Resultado>({ tipo, sql, params, empezar }, false, undefined, alPoner)).respuesta;
   }
 
   /** Posts one statement of its own; answers once posted, with the promise of its result. */
@@ -252,8 +261,10 @@ class Hilo {
     mensaje: Record<string, unknown>,
     suelto: boolean,
     limite?: number,
+    alPoner?: (generacion: number) => void,
   ): Promise<{ respuesta: Promise<R> }> {
     await this.listo;
+    alPoner?.(this.generacion);
     const id = this.siguiente++;
     const respuesta = new Promise<R>((resolver, rechazar) => {
       const p: Pendiente = { resolver: resolver as (r: unknown) => void, rechazar, limite, mensaje, suelto };
@@ -376,9 +387,14 @@ export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo 
     enUnViaje: (pasos, soloLectura) => suelto(() => hilo.viaje(pasos, soloLectura)),
     transaction: (fn) =>
       usar(async () => {
-        const generacion = hilo.generacion;
+        // The transaction opens with its first statement, in the same message.
+        let abierta = false;
+        // The worker its first statement went to (a statement ahead of it may have overrun its
+        // limit meanwhile): when that one has gone, so has the transaction.
+        let generacion = -1;
+        const aqui = (g: number) => (generacion = g);
         const vigente = () => {
-          if (hilo.generacion !== generacion) {
+          if (abierta && hilo.generacion !== generacion) {
             throw new ErrorBase({
               code: '25P02',
               severity: 'ERROR',
@@ -386,12 +402,10 @@ export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo 
             });
           }
         };
-        // The transaction opens with its first statement, in the same message.
-        let abierta = false;
         const abrir = async () => {
           if (!abierta) {
             abierta = true;
-            await hilo.enviar('query', 'begin');
+            await hilo.enviar('query', 'begin', undefined, false, aqui);
           }
         };
         const tx: ConsultaEnHilo = {
@@ -399,7 +413,7 @@ export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo 
             vigente();
             const empezar = !abierta;
             abierta = true;
-            return (await hilo.enviar('query', sql, params, empezar)) as Resultado<T>;
+            return (await hilo.enviar('query', sql, params, empezar, empezar ? aqui : undefined)) as Resultado<T>;
           },
           exec: async (sql) => {
             vigente();
