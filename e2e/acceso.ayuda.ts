@@ -58,6 +58,20 @@ export async function leer<T>(token: Token, ruta: string): Promise<T> {
   return (await r.json()) as T;
 }
 
+/** A database function called through the REST interface as the signed-in account. */
+export async function rpc(token: Token, nombre: string, cuerpo: object): Promise<void> {
+  const r = await fetch(`${BACKEND}/rest/v1/rpc/${nombre}`, {
+    method: 'POST',
+    headers: {
+      apikey: await clavePublica(),
+      authorization: `Bearer ${token.access_token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(cuerpo),
+  });
+  expect(r.ok, await r.clone().text()).toBe(true);
+}
+
 /** The tab panel of that name (the others are hidden but kept alive). */
 export function panel(page: Page, nombre: string): Locator {
   return page.getByRole('tabpanel', { name: nombre });

@@ -1,7 +1,7 @@
 // Helpers of the management journeys: the tabs, the next Thursday's wording, device tokens and
 // the local backend's push recorder and mailbox.
 import { expect, type Locator } from '@playwright/test';
-import { BACKEND, clavePublica, type Token } from './acceso.ayuda';
+import { BACKEND, rpc, type Token } from './acceso.ayuda';
 import { MESES } from '../app/src/modelos/fechas';
 
 export { panel, pestana } from './acceso.ayuda';
@@ -24,23 +24,15 @@ export function diaDelProximoJueves(hoy = new Date()): string {
 }
 
 /** Registers a device token for the account, as the app does on a phone. */
-export async function apuntarMovil(token: Token, movil: string): Promise<void> {
-  const r = await fetch(`${BACKEND}/rest/v1/rpc/apuntar_este_movil`, {
-    method: 'POST',
-    headers: {
-      apikey: await clavePublica(),
-      authorization: `Bearer ${token.access_token}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify({ p_token: movil }),
-  });
-  expect(r.ok, await r.clone().text()).toBe(true);
+export function apuntarMovil(token: Token, movil: string): Promise<void> {
+  return rpc(token, 'apuntar_este_movil', { p_token: movil });
 }
 
 export interface Push {
   token: string;
   titulo: string;
   cuerpo: string;
+  datos: Record<string, string>;
 }
 
 /** What the push recorder holds. */

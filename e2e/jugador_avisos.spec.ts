@@ -2,7 +2,8 @@
 // notice that reaches only the devices of that team; the assistant may publish, a player may not.
 // One after another: the publications change what the first journey counts.
 import { expect, test } from '@playwright/test';
-import { BACKEND, clavePublica, cuenta, entrar, leer, panel, pestana, tokenDe, type Token } from './acceso.ayuda';
+import { cuenta, entrar, leer, panel, pestana, tokenDe, type Token } from './acceso.ayuda';
+import { apuntarMovil, pushes } from './gestion_ayuda';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -20,19 +21,6 @@ async function sinLeer(token: Token, clubId: string): Promise<number> {
   );
   const desde = marca[0] ? Date.parse(marca[0].leido_hasta) : null;
   return avisos.filter((a) => desde === null || Date.parse(a.publicado_en) > desde).length;
-}
-
-async function apuntarMovil(token: Token, movil: string): Promise<void> {
-  const r = await fetch(`${BACKEND}/rest/v1/rpc/apuntar_este_movil`, {
-    method: 'POST',
-    headers: {
-      apikey: await clavePublica(),
-      authorization: `Bearer ${token.access_token}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify({ p_token: movil }),
-  });
-  expect(r.ok, await r.clone().text()).toBe(true);
 }
 
 const JACA = '0c000000-0000-4000-8000-000000000001';
@@ -108,12 +96,7 @@ test('a coach publishes a team notice for a week, sees it first, and only that t
   await expect(primera.getByText('Jaca Roca')).toBeVisible();
   await expect(primera.getByText('Isabel Fernández Soler')).toBeVisible();
 
-  const push = (await (await fetch(`${BACKEND}/_local/push`)).json()) as {
-    token: string;
-    titulo: string;
-    datos: Record<string, string>;
-  }[];
-  const mios = push.filter((m) => m.titulo === titulo);
+  const mios = (await pushes()).filter((m) => m.titulo === titulo);
   const moviles = mios.map((m) => m.token);
   expect(moviles).toContain(enElEquipo);
   expect(moviles).not.toContain(fuera);

@@ -3,30 +3,11 @@
 // FCM delivers it, the worker shows it, and tapping it opens the tab of its "tipo", with the app
 // open in the background or closed.
 import { expect, test, type Page, type Worker } from '@playwright/test';
-import { BACKEND, clavePublica, cuenta, entrar, leer, tokenDe, type Token } from './acceso.ayuda';
-
-interface PushGrabado {
-  token: string;
-  titulo: string;
-  cuerpo: string;
-  datos: Record<string, string>;
-}
-
-async function rpc(token: Token, nombre: string, cuerpo: object): Promise<void> {
-  const r = await fetch(`${BACKEND}/rest/v1/rpc/${nombre}`, {
-    method: 'POST',
-    headers: {
-      apikey: await clavePublica(),
-      authorization: `Bearer ${token.access_token}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify(cuerpo),
-  });
-  expect(r.ok, await r.clone().text()).toBe(true);
-}
+import { BACKEND, clavePublica, cuenta, entrar, leer, rpc, tokenDe } from './acceso.ayuda';
+import { pushes, type Push } from './gestion_ayuda';
 
 /** What "avisar" hands to FCM for `movil`, once it has sent a notice of `tipo` to the club. */
-async function avisoGrabado(movil: string, tipo: 'aviso' | 'evento'): Promise<PushGrabado> {
+async function avisoGrabado(movil: string, tipo: 'aviso' | 'evento'): Promise<Push> {
   const entrenador = await tokenDe(cuenta('entrenador'));
   const [club] = await leer<{ id: string }[]>(entrenador, 'clubes?select=id&order=nombre.asc&limit=1');
   const r = await fetch(`${BACKEND}/functions/v1/avisar`, {
@@ -39,8 +20,7 @@ async function avisoGrabado(movil: string, tipo: 'aviso' | 'evento'): Promise<Pu
     body: JSON.stringify({ titulo: `Prueba ${tipo}`, cuerpo: 'Mirad el tablon', tipo, club_id: club!.id }),
   });
   expect(r.status, await r.clone().text()).toBe(200);
-  const todos = (await (await fetch(`${BACKEND}/_local/push`)).json()) as PushGrabado[];
-  const mio = todos.filter((p) => p.token === movil).at(-1);
+  const mio = (await pushes()).filter((p) => p.token === movil).at(-1);
   expect(mio).toBeDefined();
   return mio!;
 }
