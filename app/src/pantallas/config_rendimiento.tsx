@@ -9,6 +9,7 @@ import {
   Cargando,
   Etiqueta,
   Fila,
+  Opcion,
   Problema,
   Tarjeta,
   textoDelError,
@@ -81,7 +82,21 @@ export function PantallaConfigRendimiento({ club }: { club: Club }) {
         <Tarjeta titulo="Con cuanto detalle">
           <div role="radiogroup" aria-label="Con cuanto detalle">
             {EscalaTiros.todas.map((e) => (
-              <Escala key={e.valor} escala={e} elegida={e === escala} alElegir={() => void cambiarEscala(e)} />
+              <Opcion
+                key={e.valor}
+                titulo={e.titulo}
+                detalle={e.descripcion}
+                elegida={e === escala}
+                alElegir={() => void cambiarEscala(e)}
+              >
+                {e === escala ? (
+                  <span style={estilos.etiquetas} data-parte="etiquetas">
+                    {e.etiquetas.map((t) => (
+                      <Etiqueta key={t} texto={t} color={Paleta.acento} />
+                    ))}
+                  </span>
+                ) : null}
+              </Opcion>
             ))}
           </div>
           <Fila
@@ -117,32 +132,6 @@ export function PantallaConfigRendimiento({ club }: { club: Club }) {
       </div>
       {capas.nodo}
     </div>
-  );
-}
-
-function Escala({ escala, elegida, alElegir }: { escala: EscalaTiros; elegida: boolean; alElegir: () => void }) {
-  return (
-    <button type="button" role="radio" aria-checked={elegida} style={estilos.escala} onClick={alElegir}>
-      <span
-        aria-hidden="true"
-        style={{
-          ...estilos.circulo,
-          borderColor: elegida ? Paleta.acento : Paleta.textoSecundario,
-          background: elegida ? `radial-gradient(${Paleta.acento} 45%, transparent 50%)` : 'transparent',
-        }}
-      />
-      <span style={{ flex: 1, textAlign: 'left' }}>
-        <span style={{ display: 'block', fontSize: 14, fontWeight: elegida ? 700 : 500 }}>{escala.titulo}</span>
-        <span style={estilos.descripcion}>{escala.descripcion}</span>
-        {elegida ? (
-          <span style={estilos.etiquetas} data-parte="etiquetas">
-            {escala.etiquetas.map((t) => (
-              <Etiqueta key={t} texto={t} color={Paleta.acento} />
-            ))}
-          </span>
-        ) : null}
-      </span>
-    </button>
   );
 }
 
@@ -190,27 +179,6 @@ function PreguntarNombre({ alCerrar }: { alCerrar: (nombre?: string) => void }) 
 
 const estilos: Record<string, CSSProperties> = {
   pagina: { height: '100%', overflowY: 'auto', padding: '4px 16px 24px', boxSizing: 'border-box' },
-  escala: {
-    width: '100%',
-    display: 'flex',
-    alignItems: 'flex-start',
-    gap: 12,
-    padding: '12px 0',
-    background: 'none',
-    border: 'none',
-    color: Paleta.texto,
-    font: 'inherit',
-    cursor: 'pointer',
-  },
-  circulo: {
-    width: 18,
-    height: 18,
-    marginTop: 1,
-    borderRadius: '50%',
-    border: '2px solid',
-    flex: 'none',
-    boxSizing: 'border-box',
-  },
   descripcion: { display: 'block', marginTop: 2, fontSize: 12, lineHeight: 1.4, color: Paleta.textoSecundario },
   etiquetas: { display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   tipo: { display: 'flex', alignItems: 'center', gap: 12, padding: '11px 0' },

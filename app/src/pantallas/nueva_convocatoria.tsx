@@ -8,7 +8,7 @@ import { TipoEvento, cuando, type Equipo, type Pista } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono, type NombreIcono } from '../iconos';
 import { Paleta } from '../tema';
-import { es, useCarga, useMontada } from './comunes';
+import { Opcion, es, useCarga, useMontada } from './comunes';
 import { Campo, Chip, Dialogo, estiloBotonPrincipal } from './gestion_piezas';
 
 /** A time of day. */
@@ -407,35 +407,6 @@ function Linea({
   );
 }
 
-function Opcion({
-  titulo,
-  detalle,
-  elegida,
-  alElegir,
-}: {
-  titulo: string;
-  detalle?: string;
-  elegida: boolean;
-  alElegir: () => void;
-}) {
-  return (
-    <button type="button" role="radio" aria-checked={elegida} style={estilos.opcion} onClick={alElegir}>
-      <span
-        aria-hidden="true"
-        style={{
-          ...estilos.circulo,
-          borderColor: elegida ? Paleta.acento : Paleta.textoSecundario,
-          background: elegida ? `radial-gradient(${Paleta.acento} 45%, transparent 50%)` : 'transparent',
-        }}
-      />
-      <span style={{ flex: 1, textAlign: 'left' }}>
-        <span style={{ display: 'block', fontSize: 14, fontWeight: elegida ? 600 : 400 }}>{titulo}</span>
-        {detalle ? <span style={estilos.detalle}>{detalle}</span> : null}
-      </span>
-    </button>
-  );
-}
-
 const estilos: Record<string, CSSProperties> = {
   pagina: { height: '100%', overflowY: 'auto', padding: '4px 16px 28px', boxSizing: 'border-box' },
   rotulo: {
@@ -465,20 +436,6 @@ const estilos: Record<string, CSSProperties> = {
     fontSize: 15,
     cursor: 'pointer',
   },
-  opcion: {
-    width: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    padding: '10px 2px',
-    background: 'none',
-    border: 'none',
-    color: Paleta.texto,
-    font: 'inherit',
-    cursor: 'pointer',
-  },
-  circulo: { width: 18, height: 18, borderRadius: '50%', border: '2px solid', flex: 'none', boxSizing: 'border-box' },
-  detalle: { display: 'block', fontSize: 12, color: Paleta.textoSecundario, marginTop: 2 },
   error: { color: Paleta.errorTexto, fontSize: 13.5, margin: '14px 2px 0' },
   nota: { textAlign: 'center', fontSize: 12, color: Paleta.textoSecundario, margin: '12px 8px 0' },
 };

@@ -7,7 +7,7 @@ import type { Equipo, Sesion } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { Fila, Problema, Tarjeta, textoDelError, useCarga, useMontada } from './comunes';
+import { Fila, Opcion, Problema, Tarjeta, textoDelError, useCarga, useMontada } from './comunes';
 
 export const TITULO_NUEVO_AVISO = 'Publicar aviso';
 
@@ -241,40 +241,6 @@ function Campo({ etiqueta, pista, lineas, valor, alCambiar }: PropsCampo) {
   );
 }
 
-interface PropsOpcion {
-  titulo: string;
-  detalle?: string | null;
-  elegida: boolean;
-  alElegir: () => void;
-}
-
-/** A radio-style row that chooses itself when tapped. */
-function Opcion({ titulo, detalle, elegida, alElegir }: PropsOpcion) {
-  return (
-    <button
-      type="button"
-      role="radio"
-      aria-checked={elegida}
-      aria-label={titulo}
-      style={estilos.opcion}
-      onClick={alElegir}
-    >
-      <span
-        aria-hidden="true"
-        style={{
-          ...estilos.circulo,
-          border: `2px solid ${elegida ? Paleta.acento : Paleta.textoSecundario}`,
-          background: elegida ? Paleta.acento : 'transparent',
-        }}
-      />
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ ...estilos.tituloOpcion, fontWeight: elegida ? 700 : 500 }}>{titulo}</span>
-        {detalle ? <span style={estilos.detalleOpcion}>{detalle}</span> : null}
-      </span>
-    </button>
-  );
-}
-
 const estilos: Record<string, CSSProperties> = {
   pagina: { height: '100%', overflowY: 'auto' },
   lista: { padding: '4px 16px 32px', boxSizing: 'border-box' },
@@ -291,27 +257,6 @@ const estilos: Record<string, CSSProperties> = {
     fontSize: 15,
     fontFamily: 'inherit',
   },
-  opcion: {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    width: '100%',
-    padding: '11px 0',
-    background: 'none',
-    border: 'none',
-    textAlign: 'left',
-    cursor: 'pointer',
-    color: Paleta.texto,
-  },
-  circulo: {
-    width: 20,
-    height: 20,
-    boxSizing: 'border-box',
-    borderRadius: '50%',
-    flex: 'none',
-  },
-  tituloOpcion: { display: 'block', fontSize: 13.5, color: Paleta.texto },
-  detalleOpcion: { display: 'block', marginTop: 2, fontSize: 12, color: Paleta.textoSecundario },
   problema: { marginTop: 12 },
   boton: {
     marginTop: 20,

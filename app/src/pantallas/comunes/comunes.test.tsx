@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { enumerar } from './enumerar';
 import { useCarga } from './use_carga';
 import { SegunElFuturo } from './segun_el_futuro';
-import { Avatar, Etiqueta, Fila, Problema, Tarjeta, BotonDeTexto } from './piezas';
+import { Avatar, Etiqueta, Fila, Opcion, Problema, Tarjeta, BotonDeTexto } from './piezas';
 import { cerrarPregunta, preguntar, PREGUNTA_SALIR } from './preguntar';
 import { conAviso, mostrarMensaje, textoDelError } from './mensajes';
 import { Paleta } from '../../tema';
@@ -188,6 +188,21 @@ describe('piezas', () => {
     if (conDelante)
       expect(document.querySelector('[data-icono="persona"]')).toHaveStyle({ color: rgbDe(Paleta.acento) });
     expect(screen.getByText('Ana').parentElement!.children).toHaveLength(1);
+  });
+
+  it('Opcion is a radio named by its title, described by its detail, chosen on a tap', () => {
+    const elegir = vi.fn();
+    const { rerender } = render(
+      <Opcion titulo="Todo el club" detalle="Lo ven todos" elegida={false} alElegir={elegir} />,
+    );
+    const radio = screen.getByRole('radio', { name: 'Todo el club' });
+    expect(radio).toHaveAttribute('aria-checked', 'false');
+    expect(radio).toHaveAccessibleDescription('Lo ven todos');
+    fireEvent.click(radio);
+    expect(elegir).toHaveBeenCalledTimes(1);
+    rerender(<Opcion titulo="Todo el club" elegida alElegir={elegir} />);
+    expect(radio).toHaveAttribute('aria-checked', 'true');
+    expect(radio).not.toHaveAttribute('aria-describedby');
   });
 
   it('Fila reacts to taps and Enter only with alTocar', () => {

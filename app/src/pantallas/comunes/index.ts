@@ -8,6 +8,7 @@ export {
   Cargando,
   BotonDeTexto,
   BotonVerClave,
+  Opcion,
   ocultarTeclado,
   type PropsTarjeta,
   type PropsFila,
@@ -16,6 +17,7 @@ export {
   type PropsProblema,
   type PropsBotonDeTexto,
   type PropsBotonVerClave,
+  type PropsOpcion,
 } from './piezas';
 export { SegunElFuturo, DETALLE_SIN_COBERTURA, type PropsSegunElFuturo } from './segun_el_futuro';
 export { useCarga, useMontada, type Carga, type EstadoCarga } from './use_carga';

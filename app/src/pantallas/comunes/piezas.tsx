@@ -1,5 +1,5 @@
 // The shared pieces every screen is built from. Stateless: they draw what they are given.
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { useId, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
 import { Paleta, alfa, type Color } from '../../tema';
 import { Icono, type NombreIcono } from '../../iconos';
@@ -191,6 +191,77 @@ export function Etiqueta({ texto, color }: PropsEtiqueta) {
     >
       {texto}
     </span>
+  );
+}
+
+export interface PropsOpcion {
+  titulo: string;
+  /** A line under the title; it describes the choice without being part of its name. */
+  detalle?: string | null;
+  elegida: boolean;
+  alElegir: () => void;
+  /** More under the detail (tags of the choice, say). */
+  children?: ReactNode;
+}
+
+const estiloOpcion: CSSProperties = {
+  width: '100%',
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: 12,
+  padding: '12px 0',
+  background: 'none',
+  border: 'none',
+  color: Paleta.texto,
+  font: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+};
+
+const estiloCirculo: CSSProperties = {
+  width: 18,
+  height: 18,
+  marginTop: 1,
+  borderRadius: '50%',
+  border: '2px solid',
+  flex: 'none',
+  boxSizing: 'border-box',
+};
+
+/** One choice of a radiogroup: a row that chooses itself when tapped. Its name is its title. */
+export function Opcion({ titulo, detalle, elegida, alElegir, children }: PropsOpcion) {
+  const idDetalle = useId();
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={elegida}
+      aria-label={titulo}
+      aria-describedby={detalle ? idDetalle : undefined}
+      style={estiloOpcion}
+      onClick={alElegir}
+    >
+      <span
+        aria-hidden="true"
+        style={{
+          ...estiloCirculo,
+          borderColor: elegida ? Paleta.acento : Paleta.textoSecundario,
+          background: elegida ? `radial-gradient(${Paleta.acento} 45%, transparent 50%)` : 'transparent',
+        }}
+      />
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontSize: 14, fontWeight: elegida ? 700 : 500 }}>{titulo}</span>
+        {detalle ? (
+          <span
+            id={idDetalle}
+            style={{ display: 'block', marginTop: 2, fontSize: 12, lineHeight: 1.4, color: Paleta.textoSecundario }}
+          >
+            {detalle}
+          </span>
+        ) : null}
+        {children}
+      </span>
+    </button>
   );
 }
 
