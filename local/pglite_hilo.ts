@@ -8,6 +8,7 @@
 // since WebAssembly memory never shrinks.
 import { Worker } from 'node:worker_threads';
 import type { Base, Consulta, Resultado } from './db';
+import { cambiaElLimite, milisegundos } from './pglite_limite.mjs';
 
 export interface OpcionesHilo {
   /** Largest answer of one statement, in bytes (about: text length). */
@@ -51,8 +52,6 @@ interface Pendiente {
   suelto: boolean;
 }
 
-const unidades: Record<string, number> = { ms: 1, s: 1000, min: 60000, h: 3600000, d: 86400000 };
-const fijaLimite = /statement_timeout|^\s*(commit|rollback|end|abort)\b/i;
 const limiteLocal = /set_config\('statement_timeout',\s*(?:\$(\d+)|'([^']*)')\s*,\s*true\)/;
 
 /**
@@ -63,13 +62,13 @@ const limiteLocal = /set_config\('statement_timeout',\s*(?:\$(\d+)|'([^']*)')\s*
 export function limiteDelViaje(pasos: Paso[]): number | null | undefined {
   let limite: number | null = null;
   for (const p of pasos) {
-    if (!fijaLimite.test(p.sql)) continue;
+    if (!cambiaElLimite.test(p.sql)) continue;
     const m = limiteLocal.exec(p.sql);
     if (!m || p.sql.split('statement_timeout').length !== 2) return undefined;
     const valor = m[1] ? p.params?.[Number(m[1]) - 1] : m[2];
-    const v = /^(\d+)\s*(ms|s|min|h|d)?$/.exec(String(valor ?? '').trim());
-    if (!v) return undefined;
-    limite = Number(v[1]) * unidades[v[2] ?? 'ms'];
+    const ms = milisegundos(valor);
+    if (ms === undefined) return undefined;
+    limite = ms;
   }
   return limite;
 }

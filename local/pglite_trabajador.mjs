@@ -4,12 +4,10 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { cambiaElLimite, milisegundos } from './pglite_limite.mjs';
 import { enUnMensaje } from './pglite_viaje.mjs';
 
 const { carpeta, maximoRespuesta } = workerData;
-
-/** Statements after which the time limit may have changed. */
-const cambiaElLimite = /statement_timeout|^\s*(commit|rollback|end|abort)\b/i;
 
 function comoError(e) {
   const f = {};
@@ -21,15 +19,13 @@ function comoError(e) {
 let limite = -1;
 const db = await PGlite.create({ dataDir: carpeta, extensions: { pgcrypto } });
 
-const unidades = { ms: 1, s: 1000, min: 60000, h: 3600000, d: 86400000 };
 const LEER = { sql: `select current_setting('statement_timeout') as t` };
 const BEGIN = { sql: 'begin' };
 
 /** Tells the main thread the limit a LEER step answered, when it changed. */
 function avisar(r) {
   if (!r) return;
-  const m = /^(\d+)\s*(ms|s|min|h|d)?$/.exec(String(r?.rows[0]?.t ?? '0'));
-  const ms = m ? Number(m[1]) * unidades[m[2] ?? 'ms'] : 0;
+  const ms = milisegundos(r.rows[0]?.t ?? '0') ?? 0;
   if (ms !== limite) {
     limite = ms;
     parentPort.postMessage({ tipo: 'limite', ms });
