@@ -7,17 +7,22 @@
 //    it, against the same SQL run directly on the database (in the server's process), with the
 //    same role and claims sent with it in one round trip; the two take turns.
 // 2. Latency of 50 scorers writing shots at once, each with its own account following its own
-//    player in one match, as the clients and as the server see it.
+//    player in one match, as the clients and as the server see it. The scorers run in several
+//    processes (bench/anotadores_banco.ts; ANOTADORES_PROCESOS, up to 10), as on their own phones.
 import { fork, type ChildProcess } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Listo, Orden } from './servidor_banco';
+import type { Anotador, OrdenAnotadores, Ronda } from './anotadores_banco';
 
 const club = '0c000000-0000-4000-8000-000000000001';
 const vueltas = Number(process.env.VUELTAS ?? 200);
 const anotadores = Number(process.env.ANOTADORES ?? 50);
 const ends = Number(process.env.ENDS ?? 16);
+const procesos = Number(process.env.ANOTADORES_PROCESOS ?? Math.max(1, Math.min(10, availableParallelism() - 3)));
+const aqui = path.dirname(fileURLToPath(import.meta.url));
 
 const mediana = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -48,7 +53,6 @@ class Servidor {
   }
 
   static arrancar(databaseUrl: string): Promise<Servidor> {
-    const aqui = path.dirname(fileURLToPath(import.meta.url));
     const hijo = fork(path.join(aqui, 'servidor_banco.ts'), [], {
       execArgv: [
         '--import',
@@ -252,7 +256,7 @@ async function anotacion(s: Servidor, figuras: Figuras): Promise<void> {
     .single();
   if (partido.error) throw partido.error;
   const clave = 'clave-del-banco';
-  const gente: { c: SupabaseClient; yo: string; jugador: string }[] = [];
+  const gente: Anotador[] = [];
   for (let i = 0; i < anotadores; i++) {
     const correo = `anotador${i}@banco.piedrahielo.test`;
     const j = await servicio
@@ -282,34 +286,51 @@ async function anotacion(s: Servidor, figuras: Figuras): Promise<void> {
       user_id: u.data.user.id,
     });
     if (coge.error) throw coge.error;
-    gente.push({ c, yo: u.data.user.id, jugador: j.data.id });
+    gente.push({ token: sesion.data.session.access_token, yo: u.data.user.id, jugador: j.data.id });
   }
+  // The scorers' own work spread over several processes, as on their phones.
+  const grupos = Array.from({ length: Math.min(procesos, gente.length) }, (_, i) =>
+    gente.filter((_, j) => j % procesos === i),
+  );
+  const hijos = await Promise.all(
+    grupos.map(async (g) => {
+      const hijo = fork(path.join(aqui, 'anotadores_banco.ts'), [], { execArgv: ['--import', 'tsx'] });
+      const orden: OrdenAnotadores = {
+        tipo: 'gente',
+        url: b.url,
+        clavePublica: b.clavePublica,
+        club,
+        partido: partido.data.id,
+        gente: g,
+      };
+      hijo.send(orden);
+      await new Promise((resolver) => hijo.once('message', resolver));
+      return hijo;
+    }),
+  );
   const latencias: number[] = [];
   let fallos = 0;
   await s.latencias();
   const t0 = performance.now();
   for (let end = 1; end <= ends; end++) {
     for (let piedra = 1; piedra <= 2; piedra++) {
-      await Promise.all(
-        gente.map(async (g) => {
-          const t = performance.now();
-          const r = await g.c.from('tiros').insert({
-            partido_id: partido.data.id,
-            club_id: club,
-            jugador_id: g.jugador,
-            end_numero: end,
-            piedra,
-            valor: (end + piedra) % 5,
-            escala: 'cero_cuatro',
-            anotado_por: g.yo,
-          });
-          latencias.push(performance.now() - t);
-          if (r.error) fallos++;
-        }),
+      const rondas = await Promise.all(
+        hijos.map(
+          (h) =>
+            new Promise<Ronda>((resolver) => {
+              h.once('message', resolver);
+              h.send({ tipo: 'ronda', end, piedra } satisfies OrdenAnotadores);
+            }),
+        ),
       );
+      for (const r of rondas) {
+        latencias.push(...r.latencias);
+        fallos += r.fallos;
+      }
     }
   }
   const total = performance.now() - t0;
+  for (const h of hijos) h.send({ tipo: 'cerrar' } satisfies OrdenAnotadores);
   const enServidor = await s.latencias();
   figuras.anotacion = {
     tiros: latencias.length,

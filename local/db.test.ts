@@ -82,6 +82,58 @@ describe('statements in one round trip', () => {
   });
 });
 
+describe('a statement run again', () => {
+  const leer = async (sql: string, ajustes: string[] = []) => {
+    const r = await base.enUnViaje([
+      ...ajustes.map((valor) => ({ sql: `select set_config('search_path', $1, true)`, params: [valor] })),
+      { sql },
+    ]);
+    return r.at(-1)!.rows;
+  };
+
+  it('follows the columns of its table and the search_path in force', async () => {
+    await base.exec(`create table public.forma (a int); insert into public.forma values (1);
+      create schema otra; create table otra.forma (x text); insert into otra.forma values ('otra');`);
+    const sql = 'select * from forma';
+    expect(await leer(sql)).toEqual([{ a: 1 }]);
+    expect(await leer(sql)).toEqual([{ a: 1 }]);
+    await base.exec(`alter table public.forma add column b text default 'b'`);
+    expect(await leer(sql)).toEqual([{ a: 1, b: 'b' }]);
+    expect(await leer(sql, ['otra'])).toEqual([{ x: 'otra' }]);
+    expect(await leer(sql)).toEqual([{ a: 1, b: 'b' }]);
+    // Inside a transaction too, where a statement that failed could not be run again.
+    await base.exec(`alter table public.forma drop column b`);
+    await expect(base.transaction(async (tx) => (await tx.enUnViaje([{ sql }]))[0].rows)).resolves.toEqual([{ a: 1 }]);
+    // Changed where no statement text shows it.
+    await base.exec(`create function public.ensanchar() returns void language plpgsql
+      as $$ begin execute 'alter table public.forma add column c int default 3'; end $$`);
+    expect(await leer(sql)).toEqual([{ a: 1 }]);
+    await base.query('select public.ensanchar()');
+    expect(await leer(sql)).toEqual([{ a: 1, c: 3 }]);
+  });
+
+  it('survives the session dropping what it kept, and keeps a bounded number', async () => {
+    const sql = `select 'sigue' as v`;
+    expect(await leer(sql)).toEqual([{ v: 'sigue' }]);
+    await base.exec('deallocate all');
+    expect(await leer(sql)).toEqual([{ v: 'sigue' }]);
+    await base.query('discard all');
+    expect(await leer(sql)).toEqual([{ v: 'sigue' }]);
+    for (let i = 0; i < 300; i++) await leer(`select ${i} as n`);
+    const [{ n }] = await leer('select count(*)::int as n from pg_prepared_statements');
+    expect(n).toBeLessThanOrEqual(260);
+    expect(await leer(sql)).toEqual([{ v: 'sigue' }]);
+  });
+
+  it('after a batch fails midway, runs the statements the error left unrun', async () => {
+    await expect(
+      base.enUnViaje([{ sql: 'select 1 / 0 as x' }, { sql: `select 'despues' as v` }]),
+    ).rejects.toMatchObject({ code: '22012' });
+    expect(await leer(`select 'despues' as v`)).toEqual([{ v: 'despues' }]);
+    await expect(leer('select 1 / 0 as x')).rejects.toMatchObject({ code: '22012' });
+  });
+});
+
 describe('a REST request', () => {
   const pedir = (metodo: string, ruta: string, cabeceras: Record<string, string> = {}, cuerpo = '') =>
     atenderRest(base, {

@@ -3,6 +3,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { borraPreparadas, Preparadas, repetible, type PlanPreparadas } from './preparadas.mjs';
 
 export interface Resultado<T = Record<string, unknown>> {
   rows: T[];
@@ -25,10 +26,10 @@ export interface Consulta {
    * Statements sent together in one round trip (the extended protocol with a single Sync), so
    * they run in one transaction, all or nothing, settings made with set_config(..., true) holding
    * for the ones after; inside `transaction` they are part of it. Answers each one's result.
-   * `soloLectura` tells that the batch writes nothing (it makes its transaction read-only), so
-   * that there is nothing to undo when its answer turns out too big.
+   * `sinDeshacer` tells that an answer too big would leave nothing to undo: the batch writes
+   * nothing (it makes its transaction read-only), or its answer is a few values whatever the rows.
    */
-  enUnViaje(pasos: Paso[], soloLectura?: boolean): Promise<Resultado[]>;
+  enUnViaje(pasos: Paso[], sinDeshacer?: boolean): Promise<Resultado[]>;
 }
 
 export interface Base extends Consulta {
@@ -58,17 +59,17 @@ async function abrirPglite(carpeta?: string): Promise<Base> {
   // A database kept in a folder runs in a worker thread, with the statement time limit enforced.
   if (carpeta) return (await import('./pglite_hilo')).abrirPgliteEnHilo(carpeta);
   const { PGlite } = await import('@electric-sql/pglite');
-  const { enUnMensaje } = await import('./pglite_viaje.mjs');
+  const { enUnMensaje, trasSentencia } = await import('./pglite_viaje.mjs');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const db = await PGlite.create({ extensions: { pgcrypto } });
   const viaje = (pasos: Paso[]) => enUnMensaje(db, pasos);
   const envolver = (q: { query: typeof db.query; exec: typeof db.exec }, dentro: boolean): Consulta => ({
     async query<T>(sql: string, params?: unknown[]) {
-      const r = await q.query<T>(sql, params as unknown[]);
+      const r = await q.query<T>(sql, params as unknown[]).finally(() => trasSentencia(db, sql));
       return { rows: r.rows, affectedRows: r.affectedRows, fields: r.fields };
     },
     async exec(sql: string) {
-      await q.exec(sql);
+      await q.exec(sql).finally(() => trasSentencia(db, sql));
     },
     // Outside a transaction, nothing else may run between its statements; inside, the
     // transaction already keeps others out.
@@ -97,13 +98,44 @@ async function abrirPostgres(url: string): Promise<Base> {
   // An idle connection the server ends (a restart, a dropped database) leaves the pool, which
   // opens another when needed; unheard, its error would stop the process.
   pool.on('error', () => undefined);
+  // Each connection keeps its prepared statements; a schema change made through this base, on
+  // whatever connection, drops those of all (when it runs, and when its transaction ends).
+  let generacion = 0;
+  const deConexion = new WeakMap<object, { p: Preparadas; generacion: number }>();
+  const preparadasDe = (conexion: object) => {
+    let x = deConexion.get(conexion);
+    if (!x) deConexion.set(conexion, (x = { p: new Preparadas(), generacion }));
+    else if (x.generacion !== generacion) {
+      x.p.olvidar();
+      x.generacion = generacion;
+    }
+    return x.p;
+  };
+  const vigilar = (sql: string) => {
+    if (borraPreparadas(sql)) generacion++;
+  };
   const viaje = (cliente: InstanceType<typeof pg.Client>, pasos: Paso[]) =>
     new Promise<Resultado[]>((resolver, rechazar) => {
-      cliente.query(new EnUnViaje(pg, tipos, pasos, resolver, rechazar) as never);
-    });
+      cliente.query(new EnUnViaje(pg, tipos, pasos, preparadasDe, resolver, rechazar) as never);
+    }).finally(() => pasos.forEach((p) => vigilar(p.sql)));
+  const delPool = async (pasos: Paso[]) => {
+    const cliente = await pool.connect();
+    let rota: Error | undefined;
+    try {
+      return await viaje(cliente as never, pasos);
+    } catch (e) {
+      // An answer that is not PostgreSQL's own leaves the connection in an unknown state.
+      if (!(e instanceof pg.DatabaseError)) rota = e as Error;
+      throw e;
+    } finally {
+      cliente.release(rota);
+    }
+  };
   const envolver = (c: InstanceType<typeof pg.Pool> | InstanceType<typeof pg.Client>): Consulta => ({
     async query<T>(sql: string, params?: unknown[]) {
-      const r = await c.query({ text: sql, values: params, types: tipos } as never);
+      const r = await (c.query({ text: sql, values: params, types: tipos } as never) as Promise<unknown>).finally(() =>
+        vigilar(sql),
+      );
       const res = r as unknown as {
         rows: T[];
         rowCount: number | null;
@@ -112,20 +144,19 @@ async function abrirPostgres(url: string): Promise<Base> {
       return { rows: res.rows, affectedRows: res.rowCount ?? 0, fields: res.fields ?? [] };
     },
     async exec(sql: string) {
-      await c.query(sql);
+      await c.query(sql).finally(() => vigilar(sql));
     },
     async enUnViaje(pasos) {
       if (c instanceof pg.Client) return viaje(c, pasos);
-      const cliente = await pool.connect();
-      let rota: Error | undefined;
       try {
-        return await viaje(cliente as never, pasos);
+        return await delPool(pasos);
       } catch (e) {
-        // An answer that is not PostgreSQL's own leaves the connection in an unknown state.
-        if (!(e instanceof pg.DatabaseError)) rota = e as Error;
-        throw e;
-      } finally {
-        cliente.release(rota);
+        // Statements a schema change made out of sight left stale: nothing of the batch stayed
+        // (its own transaction, none opened), so it runs again with new ones.
+        const fuera = !pasos.some((p) => /^\s*(?:begin|start)\b/i.test(p.sql));
+        if (!repetible(pasos, e, fuera)) throw e;
+        generacion++;
+        return delPool(pasos);
       }
     },
   });
@@ -133,6 +164,7 @@ async function abrirPostgres(url: string): Promise<Base> {
     tipo: 'postgres',
     ...envolver(pool),
     async transaction(fn) {
+      const antes = generacion;
       const cliente = await pool.connect();
       // A connection whose rollback failed is broken: the pool drops it instead of reusing it.
       let rota: Error | undefined;
@@ -146,6 +178,9 @@ async function abrirPostgres(url: string): Promise<Base> {
         throw e;
       } finally {
         cliente.release(rota);
+        // What a schema change there left stale on other connections may have been prepared again
+        // before it was committed.
+        if (antes !== generacion) generacion++;
       }
     },
     close: () => pool.end(),
@@ -166,6 +201,17 @@ type Pg = typeof import('pg').default & {
   utils: { prepareValue(v: unknown): unknown };
   Result: new (modo: undefined, tipos: unknown) => ResultadoPg;
 };
+interface ConexionPg {
+  stream: { cork?: () => void; uncork?: () => void };
+  on(evento: string, f: () => void): void;
+  off(evento: string, f: () => void): void;
+  close(m: { type: string; name: string }): void;
+  parse(m: { text: string; name: string; types: unknown[] }): void;
+  bind(m: { portal: string; statement: string; values: unknown[]; valueMapper: unknown }): void;
+  describe(m: { type: string; name: string }): void;
+  execute(m: { portal: string; rows: number }): void;
+  sync(): void;
+}
 interface MensajeFilas {
   fields: { name: string; dataTypeID: number }[];
 }
@@ -179,36 +225,63 @@ class EnUnViaje {
   private actual: ResultadoPg | null = null;
   private acabado = false;
 
+  /** What the connection prepares and closes with this batch, counted as the server confirms it. */
+  private preparadas: Preparadas | null = null;
+  private plan: PlanPreparadas | null = null;
+  private hechas = 0;
+  private cerradas = 0;
+  private dejar = () => undefined;
+
   constructor(
     private readonly pg: Pg,
     private readonly tipos: unknown,
     private readonly pasos: Paso[],
+    private readonly preparadasDe: (conexion: object) => Preparadas,
     private readonly resolver: (r: Resultado[]) => void,
     private readonly rechazar: (e: Error) => void,
   ) {}
 
-  submit(conexion: {
-    stream: { cork?: () => void; uncork?: () => void };
-    parse(m: { text: string; name: string; types: unknown[] }): void;
-    bind(m: { portal: string; statement: string; values: unknown[]; valueMapper: unknown }): void;
-    describe(m: { type: string; name: string }): void;
-    execute(m: { portal: string; rows: number }): void;
-    sync(): void;
-  }): null | Error {
+  submit(conexion: ConexionPg): null | Error {
+    const p = (this.preparadas = this.preparadasDe(conexion));
+    const plan = (this.plan = p.plan(this.pasos));
+    const preparada = () => this.hechas++;
+    const cerrada = () => this.cerradas++;
+    conexion.on('parseComplete', preparada);
+    conexion.on('closeComplete', cerrada);
+    this.dejar = () => {
+      conexion.off('parseComplete', preparada);
+      conexion.off('closeComplete', cerrada);
+    };
     // The messages leave in one write, as node-postgres sends its own extended queries.
     conexion.stream.cork?.();
     try {
-      for (const p of this.pasos) {
-        conexion.parse({ text: p.sql, name: '', types: [] });
-        conexion.bind({ portal: '', statement: '', values: p.params ?? [], valueMapper: this.pg.utils.prepareValue });
+      for (const nombre of plan.cierres) conexion.close({ type: 'S', name: nombre });
+      this.pasos.forEach((paso, i) => {
+        const { nombre, preparar } = plan.sentencias[i];
+        if (preparar) conexion.parse({ text: paso.sql, name: nombre, types: [] });
+        conexion.bind({
+          portal: '',
+          statement: nombre,
+          values: paso.params ?? [],
+          valueMapper: this.pg.utils.prepareValue,
+        });
         conexion.describe({ type: 'P', name: '' });
         conexion.execute({ portal: '', rows: 0 });
-      }
+      });
     } finally {
       conexion.sync();
       conexion.stream.uncork?.();
     }
     return null;
+  }
+
+  /** Tells the connection's statements what the server did with the batch. */
+  private hecho(error: Error | null): void {
+    this.dejar();
+    if (!this.preparadas || !this.plan) return;
+    if (error && !(error instanceof this.pg.DatabaseError)) this.preparadas.olvidar();
+    else this.preparadas.hecho(this.plan, this.pasos, this.hechas, this.cerradas, error);
+    this.preparadas = null;
   }
 
   private resultado() {
@@ -242,12 +315,14 @@ class EnUnViaje {
   handleError(e: Error): void {
     if (this.acabado) return;
     this.acabado = true;
+    this.hecho(e);
     this.rechazar(e);
   }
 
   handleReadyForQuery(): void {
     if (this.acabado) return;
     this.acabado = true;
+    this.hecho(null);
     this.resolver(this.resultados);
   }
 }

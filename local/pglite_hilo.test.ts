@@ -154,6 +154,30 @@ describe('PGlite in a worker thread', () => {
     expect((await base.query(`select repeat('x', 10) as x`)).rows).toEqual([{ x: 'xxxxxxxxxx' }]);
   });
 
+  it('keeps a batch that would leave nothing to undo all or nothing, sent in one message', async () => {
+    const n = async (x: number) =>
+      (await base.query<{ n: number }>('select count(*)::int as n from cuenta where n = $1', [x])).rows[0].n;
+    await expect(
+      base.enUnViaje(
+        [{ sql: 'insert into cuenta values (30)' }, { sql: 'insert into cuenta values ($1)', params: ['no'] }],
+        true,
+      ),
+    ).rejects.toMatchObject({ code: '22P02' });
+    await base.enUnViaje([{ sql: 'insert into cuenta values (31)' }], true);
+    expect([await n(30), await n(31)]).toEqual([0, 1]);
+  });
+
+  it('runs a statement kept from before after the session dropped what it kept, in a transaction too', async () => {
+    const sql = 'select n from cuenta order by n limit 1';
+    await base.enUnViaje([{ sql }]);
+    await base.exec('deallocate all');
+    const r = await base.transaction(async (tx) => {
+      await tx.query('select 2');
+      return (await tx.enUnViaje([{ sql }]))[0].rows;
+    });
+    expect(r).toEqual([{ n: 1 }]);
+  });
+
   it('passes on the fields of an error, inside and outside a transaction', async () => {
     await expect(base.query('insert into cuenta values ($1)', ['no'])).rejects.toMatchObject({ code: '22P02' });
     await expect(

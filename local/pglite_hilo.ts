@@ -233,10 +233,10 @@ class Hilo {
    * Sends several statements in one message; outside a transaction they make their own, and when
    * the limit they set is known here the worker runs them without stopping to report it.
    */
-  viaje(pasos: Paso[], soloLectura = false): Promise<{ respuesta: Promise<Resultado[]> }> {
+  viaje(pasos: Paso[], sinDeshacer = false): Promise<{ respuesta: Promise<Resultado[]> }> {
     const limite = limiteDelViaje(pasos);
     return this.postar<Resultado[]>(
-      { tipo: 'viaje', pasos, dentro: false, sabido: limite !== undefined, soloLectura },
+      { tipo: 'viaje', pasos, dentro: false, sabido: limite !== undefined, sinDeshacer },
       true,
       limite ?? undefined,
     );
@@ -244,7 +244,7 @@ class Hilo {
 
   /** The same inside a transaction: part of it. */
   viajeDentro(pasos: Paso[]): Promise<Resultado[]> {
-    return this.mandar<Resultado[]>({ tipo: 'viaje', pasos, dentro: true, sabido: false, soloLectura: false }, false);
+    return this.mandar<Resultado[]>({ tipo: 'viaje', pasos, dentro: true, sabido: false, sinDeshacer: false }, false);
   }
 
   private async mandar<R>(mensaje: Record<string, unknown>, suelto: boolean): Promise<R> {
@@ -340,7 +340,7 @@ class Turno {
 
 export interface ConsultaEnHilo extends Consulta {
   /** Statements sent together in one message; outside a transaction, all or nothing. */
-  enUnViaje(pasos: Paso[], soloLectura?: boolean): Promise<Resultado[]>;
+  enUnViaje(pasos: Paso[], sinDeshacer?: boolean): Promise<Resultado[]>;
 }
 
 export interface BaseEnHilo extends Base, ConsultaEnHilo {
@@ -383,7 +383,7 @@ export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo 
     exec: async (sql) => {
       await suelto(() => hilo.poner('exec', sql));
     },
-    enUnViaje: (pasos, soloLectura) => suelto(() => hilo.viaje(pasos, soloLectura)),
+    enUnViaje: (pasos, sinDeshacer) => suelto(() => hilo.viaje(pasos, sinDeshacer)),
     transaction: (fn) =>
       usar(async () => {
         // The transaction opens with its first statement, in the same message.

@@ -5,7 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { cambiaElLimite, milisegundos } from './pglite_limite.mjs';
-import { enUnMensaje } from './pglite_viaje.mjs';
+import { enUnMensaje, trasSentencia } from './pglite_viaje.mjs';
 
 const { carpeta, maximoRespuesta } = workerData;
 
@@ -56,11 +56,12 @@ async function uno(paso, empezar) {
  * own, all or nothing, committed only once the answer is known to fit. When the main thread
  * already knows the limit the batch sets (`sabido`), it goes in one message; otherwise the main
  * thread must learn a limit one of them sets before the ones after it run, so those go in a
- * message of their own. A batch that writes nothing (`soloLectura`) needs no separate commit.
+ * message of their own. A batch whose answer too big would leave nothing to undo (`sinDeshacer`:
+ * it writes nothing, or answers a few values) needs no separate commit.
  */
-async function viaje(pasos, dentro, sabido, soloLectura) {
-  // Nothing to undo: one message, its Sync ending its transaction.
-  if (sabido && soloLectura && !dentro) return correr(pasos);
+async function viaje(pasos, dentro, sabido, sinDeshacer) {
+  // One message, its Sync ending its transaction.
+  if (sabido && sinDeshacer && !dentro) return correr(pasos);
   const corte = sabido ? -1 : pasos.findLastIndex((p) => cambiaElLimite.test(p.sql));
   const antes = corte < 0 ? [] : pasos.slice(0, corte + 1);
   const despues = pasos.slice(corte + 1);
@@ -111,11 +112,12 @@ async function atender(m) {
       try {
         await db.exec(m.sql);
       } finally {
+        trasSentencia(db, m.sql);
         if (cambiaElLimite.test(m.sql)) avisar((await correr([LEER]).catch(() => []))[0]);
       }
       r = { rows: [], fields: [] };
     } else if (m.tipo === 'viaje') {
-      r = await viaje(m.pasos, m.dentro, m.sabido, m.soloLectura);
+      r = await viaje(m.pasos, m.dentro, m.sabido, m.sinDeshacer);
     } else {
       r = await uno({ sql: m.sql, params: m.params }, m.empezar);
     }

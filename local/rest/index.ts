@@ -322,6 +322,7 @@ const LIMITE_SENTENCIA: Record<string, string> = { anon: '3s', authenticated: '8
  * Runs the request's statements in one transaction with its role, claims and request settings,
  * sent with them in one round trip. `comprobar` sees the results before the end and undoes
  * everything by throwing; with it the transaction stays open for that (begin, the batch, end).
+ * `acotada`: the answer is a few values whatever the rows it touches.
  */
 async function enTransaccion(
   base: Base,
@@ -329,6 +330,7 @@ async function enTransaccion(
   soloLectura: boolean,
   sentencias: Paso[],
   comprobar?: (resultados: ResultadoBase[]) => void,
+  acotada = false,
 ): Promise<ResultadoBase[]> {
   const p = ctx.peticion;
   const claims = { ...p.claims };
@@ -355,7 +357,7 @@ async function enTransaccion(
       ...(zona ? [zona] : []),
     ],
   };
-  if (!comprobar) return (await base.enUnViaje([ajustes, ...sentencias], soloLectura)).slice(1);
+  if (!comprobar) return (await base.enUnViaje([ajustes, ...sentencias], soloLectura || acotada)).slice(1);
   return base.transaction(async (tx) => {
     const r = (await tx.enUnViaje([ajustes, ...sentencias])).slice(1);
     comprobar(r);
@@ -596,7 +598,7 @@ async function escribir(
           }
         }
       : undefined;
-  const [escrito] = await enTransaccion(base, ctx, false, [{ sql, params: p.valores }], comprobar);
+  const [escrito] = await enTransaccion(base, ctx, false, [{ sql, params: p.valores }], comprobar, !representa(ctx));
   const fila = escrito.rows[0] as unknown as Escrito;
   return { r: fila, afectadas: fila.afectadas, insertadas: fila.insertadas };
 }

@@ -1,0 +1,61 @@
+// Some of the scorers of bench/backend.ts, in a process of their own: 50 scorers are 50 phones,
+// so their own work is spread over several processes rather than counted in one. Each round,
+// every scorer here writes one shot at once and the process answers their latencies.
+// Spoken to over the IPC channel of child_process.fork.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+export interface Anotador {
+  token: string;
+  yo: string;
+  jugador: string;
+}
+
+export type OrdenAnotadores =
+  | { tipo: 'gente'; url: string; clavePublica: string; club: string; partido: string; gente: Anotador[] }
+  | { tipo: 'ronda'; end: number; piedra: number }
+  | { tipo: 'cerrar' };
+
+export interface Ronda {
+  tipo: 'ronda';
+  latencias: number[];
+  fallos: number;
+}
+
+let club = '';
+let partido = '';
+let gente: (Anotador & { c: SupabaseClient })[] = [];
+
+process.on('message', async (o: OrdenAnotadores) => {
+  if (o.tipo === 'gente') {
+    ({ club, partido } = o);
+    gente = o.gente.map((g) => ({
+      ...g,
+      c: createClient(o.url, o.clavePublica, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        global: { headers: { Authorization: `Bearer ${g.token}` } },
+      }),
+    }));
+    process.send!({ tipo: 'listo' });
+  } else if (o.tipo === 'ronda') {
+    const latencias: number[] = [];
+    let fallos = 0;
+    await Promise.all(
+      gente.map(async (g) => {
+        const t = performance.now();
+        const r = await g.c.from('tiros').insert({
+          partido_id: partido,
+          club_id: club,
+          jugador_id: g.jugador,
+          end_numero: o.end,
+          piedra: o.piedra,
+          valor: (o.end + o.piedra) % 5,
+          escala: 'cero_cuatro',
+          anotado_por: g.yo,
+        });
+        latencias.push(performance.now() - t);
+        if (r.error) fallos++;
+      }),
+    );
+    process.send!({ tipo: 'ronda', latencias, fallos } satisfies Ronda);
+  } else process.exit(0);
+});
