@@ -247,8 +247,24 @@ interface Tiempo {
   pared: number;
   /** Planning plus execution inside the server (EXPLAIN ANALYZE, timing off), median. */
   servidor: number;
+  /**
+   * The same for the statement prepared once and run again, as the local backend and PostgREST
+   * run a request's statements: planning only when the server plans it again.
+   */
+  preparada: number;
   filas: number;
 }
+
+let preparadas = 0;
+
+const tiempoDelPlan = (filas: { 'QUERY PLAN': unknown }[]) => {
+  const plan = filas[0]['QUERY PLAN'];
+  const [p] = (typeof plan === 'string' ? JSON.parse(plan) : plan) as {
+    'Planning Time'?: number;
+    'Execution Time': number;
+  }[];
+  return (p['Planning Time'] ?? 0) + p['Execution Time'];
+};
 
 async function tiempo(tx: Consulta, sql: string, params: unknown[]): Promise<Tiempo> {
   let filas = 0;
@@ -262,14 +278,31 @@ async function tiempo(tx: Consulta, sql: string, params: unknown[]): Promise<Tie
   const servidor: number[] = [];
   for (let k = 0; k < VUELTAS; k++) {
     const r = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (analyze, timing off, format json) ${sql}`, params);
-    const plan = r.rows[0]['QUERY PLAN'];
-    const [p] = (typeof plan === 'string' ? JSON.parse(plan) : plan) as {
-      'Planning Time': number;
-      'Execution Time': number;
-    }[];
-    servidor.push(p['Planning Time'] + p['Execution Time']);
+    servidor.push(tiempoDelPlan(r.rows));
   }
-  return { pared: mediana(pared), servidor: mediana(servidor), filas };
+  const nombre = `escala_${preparadas++}`;
+  await tx.query(`prepare ${nombre} as ${sql}`);
+  // EXPLAIN EXECUTE takes its values written out, as text the parameter types read.
+  const texto = (v: unknown): string =>
+    Array.isArray(v)
+      ? `{${v.map((x) => `"${texto(x).replace(/["\\]/g, '\\$&')}"`).join(',')}}`
+      : v instanceof Date
+        ? v.toISOString()
+        : typeof v === 'object'
+          ? JSON.stringify(v)
+          : String(v);
+  const literal = (v: unknown) => (v === null || v === undefined ? 'null' : `'${texto(v).replaceAll("'", "''")}'`);
+  const argumentos = params.length ? `(${params.map(literal).join(', ')})` : '';
+  const preparada: number[] = [];
+  for (let k = 0; k < VUELTAS + 5; k++) {
+    const r = await tx.query<{ 'QUERY PLAN': unknown }>(
+      `explain (analyze, timing off, format json) execute ${nombre}${argumentos}`,
+    );
+    // The first runs are planned for their values; the server then chooses its plan.
+    if (k >= 5) preparada.push(tiempoDelPlan(r.rows));
+  }
+  await tx.query(`deallocate ${nombre}`);
+  return { pared: mediana(pared), servidor: mediana(servidor), preparada: mediana(preparada), filas };
 }
 
 export interface Medida {
@@ -369,16 +402,16 @@ async function main() {
 
   const f = (x: number) => x.toFixed(2).padStart(6);
   const veces = (a: number, b: number) => `${(a / b).toFixed(1)}x`.padStart(5);
-  const peor = { servidor: 0, pared: 0 };
+  const peor = { servidor: 0, preparada: 0, pared: 0 };
   for (const quien of ['jugador', 'entrenador']) {
     console.log(
       `\n=== Como ${quien}: ms bajo las reglas / como dueño, mediana de ${VUELTAS}; ` +
-        'en el servidor (planificar + ejecutar) | ida y vuelta de la sentencia ===',
+        'en el servidor (planificar + ejecutar) | preparada, en el servidor | ida y vuelta de la sentencia ===',
     );
     console.log(
       'lectura'.padEnd(28) +
         ' filas' +
-        resultados.map((r) => ` | ${r.titulo.padEnd(43)}`).join('') +
+        resultados.map((r) => ` | ${r.titulo.padEnd(64)}`).join('') +
         ' | recorre entera',
     );
     resultados[0].porCuenta.get(quien)!.forEach((m, i) => {
@@ -386,10 +419,12 @@ async function main() {
         const x = r.porCuenta.get(quien)![i];
         if (r !== resultados[0]) {
           peor.servidor = Math.max(peor.servidor, x.reglas.servidor / x.dueno.servidor);
+          peor.preparada = Math.max(peor.preparada, x.reglas.preparada / x.dueno.preparada);
           peor.pared = Math.max(peor.pared, x.reglas.pared / x.dueno.pared);
         }
         return (
           ` | ${f(x.reglas.servidor)}/${f(x.dueno.servidor)} ${veces(x.reglas.servidor, x.dueno.servidor)}` +
+          `  ${f(x.reglas.preparada)}/${f(x.dueno.preparada)} ${veces(x.reglas.preparada, x.dueno.preparada)}` +
           `  ${f(x.reglas.pared)}/${f(x.dueno.pared)} ${veces(x.reglas.pared, x.dueno.pared)}`
         );
       });
@@ -400,6 +435,7 @@ async function main() {
   if (resultados.length > 1) {
     console.log(
       `\nPeor cociente reglas/dueño en ${resultados[1].titulo}: ${peor.servidor.toFixed(1)}x en el servidor, ` +
+        `${peor.preparada.toFixed(1)}x en el servidor con la sentencia preparada, ` +
         `${peor.pared.toFixed(1)}x en la ida y vuelta (objetivo: 3x)`,
     );
   }

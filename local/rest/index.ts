@@ -874,6 +874,7 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
       if (ctx.formato.objeto && f.devuelveConjunto && fila.filas !== 1) throw noSingular(fila.filas ?? 0);
       comprobarMaximo(fila.filas);
     }),
+    f.devuelveVacio,
   );
   const r = valor.rows[0] as unknown as Valor;
   const cuenta = contar ? rango(0, r.filas, r.total === null ? null : Number(r.total)) : null;
