@@ -18,7 +18,10 @@ function preparadasDe(db) {
   return p;
 }
 
-/** Forgets the prepared statements of `db` (closing them with the next message) when `sql`, run some other way, may have dropped them. */
+/**
+ * Forgets the prepared statements of `db` (closing them with the next message) when `sql`, run
+ * some other way, may have dropped them or changed what they answer.
+ */
 export function trasSentencia(db, sql) {
   if (borraPreparadas(sql)) preparadasDe(db).olvidar();
 }
