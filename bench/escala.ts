@@ -266,6 +266,17 @@ const tiempoDelPlan = (filas: { 'QUERY PLAN': unknown }[]) => {
   return (p['Planning Time'] ?? 0) + p['Execution Time'];
 };
 
+// EXPLAIN EXECUTE takes its values written out, as text the parameter types read.
+const texto = (v: unknown): string =>
+  Array.isArray(v)
+    ? `{${v.map((x) => `"${texto(x).replace(/["\\]/g, '\\$&')}"`).join(',')}}`
+    : v instanceof Date
+      ? v.toISOString()
+      : typeof v === 'object'
+        ? JSON.stringify(v)
+        : String(v);
+const literal = (v: unknown) => (v === null || v === undefined ? 'null' : `'${texto(v).replaceAll("'", "''")}'`);
+
 async function tiempo(tx: Consulta, sql: string, params: unknown[]): Promise<Tiempo> {
   let filas = 0;
   for (let k = 0; k < 3; k++) await tx.query(sql, params);
@@ -282,16 +293,6 @@ async function tiempo(tx: Consulta, sql: string, params: unknown[]): Promise<Tie
   }
   const nombre = `escala_${preparadas++}`;
   await tx.query(`prepare ${nombre} as ${sql}`);
-  // EXPLAIN EXECUTE takes its values written out, as text the parameter types read.
-  const texto = (v: unknown): string =>
-    Array.isArray(v)
-      ? `{${v.map((x) => `"${texto(x).replace(/["\\]/g, '\\$&')}"`).join(',')}}`
-      : v instanceof Date
-        ? v.toISOString()
-        : typeof v === 'object'
-          ? JSON.stringify(v)
-          : String(v);
-  const literal = (v: unknown) => (v === null || v === undefined ? 'null' : `'${texto(v).replaceAll("'", "''")}'`);
   const argumentos = params.length ? `(${params.map(literal).join(', ')})` : '';
   const preparada: number[] = [];
   for (let k = 0; k < VUELTAS + 5; k++) {
