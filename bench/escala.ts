@@ -5,7 +5,7 @@
 // Run: npx tsx bench/escala.ts, or node scripts/postgres-efimero.mjs -- npx tsx bench/escala.ts
 // (ESCALA_PLANES=1 prints every plan).
 import { abrirBase, migrar, type Base, type Consulta } from '../local/db';
-import { baseNuevaEn } from '../local/test/base_nueva';
+import { abrirBaseNuevaEn } from '../local/test/base_nueva';
 
 const CLUB = '0c000000-0000-4000-8000-00000000b001';
 const ORG = '0a000000-0000-4000-8000-00000000b001';
@@ -371,19 +371,6 @@ async function medirBase(base: Base): Promise<{ titulo: string; porCuenta: Map<s
   return { titulo, porCuenta };
 }
 
-/** A fresh database in the server of `url`, dropped by `borrar`. */
-async function baseEnServidor(url: string): Promise<{ base: Base; borrar: () => Promise<void> }> {
-  const nueva = await baseNuevaEn(url, 'piedrahielo_escala');
-  const base = await abrirBase({ databaseUrl: nueva.url });
-  return {
-    base,
-    borrar: async () => {
-      await base.close();
-      await nueva.borrar();
-    },
-  };
-}
-
 async function main() {
   const resultados: { titulo: string; porCuenta: Map<string, Medida[]> }[] = [];
   const pglite = await abrirBase();
@@ -393,11 +380,11 @@ async function main() {
     await pglite.close();
   }
   if (process.env.DATABASE_URL) {
-    const { base, borrar } = await baseEnServidor(process.env.DATABASE_URL);
+    const base = await abrirBaseNuevaEn(process.env.DATABASE_URL, 'piedrahielo_escala');
     try {
       resultados.push(await medirBase(base));
     } finally {
-      await borrar();
+      await base.close();
     }
   } else console.log('Sin DATABASE_URL: solo PGlite (node scripts/postgres-efimero.mjs -- npx tsx bench/escala.ts)');
 

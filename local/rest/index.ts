@@ -786,22 +786,25 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
   const desde = origen ? ` from ${origen}` : '';
   const soloLectura = porGet || !f.volatil;
   const contar = ctx.preferencias.contar;
-  // max-affected compares with the rows the function returned (one when it returns no set);
-  // more undoes what it wrote.
-  const comprobarMaximo = (filas: number) => {
-    const maximo = ctx.preferencias.maximoAfectadas;
-    if (maximo !== null && filas > maximo) {
-      throw new ErrorRest(
-        400,
-        'PGRST124',
-        'Query result exceeds max-affected preference constraint',
-        `The query affects ${filas} rows`,
-      );
-    }
-  };
-  // Only a single object or max-affected can undo the call: without them, no open transaction.
-  const comprobando = (c: (r: ResultadoBase[]) => void) =>
-    ctx.formato.objeto || ctx.preferencias.maximoAfectadas !== null ? c : undefined;
+  // Only a single object (of a set, `deUnaFila`) or max-affected can undo the call; max-affected
+  // compares with the rows the function returned (one when it returns no set). Without them, no
+  // open transaction.
+  const comprobarFilas = (deUnaFila: boolean) =>
+    ctx.formato.objeto || ctx.preferencias.maximoAfectadas !== null
+      ? ([x]: ResultadoBase[]) => {
+          const filas = (x.rows[0] as { filas?: number }).filas ?? 0;
+          if (deUnaFila && ctx.formato.objeto && filas !== 1) throw noSingular(filas);
+          const maximo = ctx.preferencias.maximoAfectadas;
+          if (maximo !== null && filas > maximo) {
+            throw new ErrorRest(
+              400,
+              'PGRST124',
+              'Query result exceeds max-affected preference constraint',
+              `The query affects ${filas} rows`,
+            );
+          }
+        }
+      : undefined;
   const rango = (desdeFila: number, filas: number, total: number | null) => ({
     estado: total !== null && filas < total ? 206 : 200,
     rango: rangoContenido(desdeFila, filas, total),
@@ -827,17 +830,7 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
     const sql = `with pgrst_source as (select pgrst_f.* from ${fuente}) select e.*, ${total} as total from (${lectura}) e`;
     type Leido = Resultado & { total: string | number | null };
     // A single object was asked for: anything but one row undoes what the function wrote.
-    const [leido] = await enTransaccion(
-      base,
-      ctx,
-      soloLectura,
-      [{ sql, params: p.valores }],
-      comprobando(([x]) => {
-        const fila = x.rows[0] as unknown as Leido;
-        if (ctx.formato.objeto && fila.filas !== 1) throw noSingular(fila.filas);
-        comprobarMaximo(fila.filas);
-      }),
-    );
+    const [leido] = await enTransaccion(base, ctx, soloLectura, [{ sql, params: p.valores }], comprobarFilas(true));
     const r = leido.rows[0] as unknown as Leido;
     const desdeFila = nodo.desplazamiento ?? 0;
     const { estado, rango: cr } = rango(desdeFila, r.filas, r.total === null ? null : Number(r.total));
@@ -869,11 +862,7 @@ async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string)
     ctx,
     soloLectura,
     [{ sql, params: p.valores }],
-    comprobando(([x]) => {
-      const fila = x.rows[0] as unknown as Valor;
-      if (ctx.formato.objeto && f.devuelveConjunto && fila.filas !== 1) throw noSingular(fila.filas ?? 0);
-      comprobarMaximo(fila.filas);
-    }),
+    comprobarFilas(f.devuelveConjunto),
     f.devuelveVacio,
   );
   const r = valor.rows[0] as unknown as Valor;

@@ -1,5 +1,6 @@
 // A fresh, empty database in a PostgreSQL server, dropped (connections and all) by `borrar`.
 import { randomBytes } from 'node:crypto';
+import { abrirBase, type Base } from '../db';
 
 export async function baseNuevaEn(
   servidor: string,
@@ -23,4 +24,17 @@ export async function baseNuevaEn(
   const url = new URL(servidor);
   url.pathname = `/${nombre}`;
   return { url: url.toString(), borrar: () => orden(`drop database if exists ${nombre} with (force)`) };
+}
+
+/** The same, opened: closing the base drops its database. */
+export async function abrirBaseNuevaEn(servidor: string, prefijo?: string, zonaHoraria?: string): Promise<Base> {
+  const nueva = await baseNuevaEn(servidor, prefijo, zonaHoraria);
+  const base = await abrirBase({ databaseUrl: nueva.url });
+  return {
+    ...base,
+    close: async () => {
+      await base.close();
+      await nueva.borrar();
+    },
+  };
 }

@@ -2,7 +2,7 @@
 // that is always rolled back. PGlite always; a PostgreSQL server too when DATABASE_URL_PRUEBAS is set.
 import { abrirBase, migrar, sembrar, type Base, type Consulta } from '../../local/db';
 import { crearCuentasDemo } from '../../local/demo';
-import { baseNuevaEn } from '../../local/test/base_nueva';
+import { abrirBaseNuevaEn } from '../../local/test/base_nueva';
 
 export type Motor = 'pglite' | 'postgres';
 export const motores: Motor[] = process.env.DATABASE_URL_PRUEBAS ? ['pglite', 'postgres'] : ['pglite'];
@@ -58,24 +58,11 @@ export async function intentarEn<T = Record<string, unknown>>(
   }
 }
 
-async function baseNueva(motor: Motor): Promise<{ base: Base; borrar: () => Promise<void> }> {
-  if (motor === 'pglite') {
-    const base = await abrirBase();
-    return { base, borrar: async () => base.close() };
-  }
-  const nueva = await baseNuevaEn(process.env.DATABASE_URL_PRUEBAS as string);
-  const base = await abrirBase({ databaseUrl: nueva.url });
-  return {
-    base,
-    borrar: async () => {
-      await base.close();
-      await nueva.borrar();
-    },
-  };
-}
+const baseNueva = (motor: Motor): Promise<Base> =>
+  motor === 'pglite' ? abrirBase() : abrirBaseNuevaEn(process.env.DATABASE_URL_PRUEBAS as string);
 
 export async function abrirBaseDePrueba(motor: Motor, opciones: { sinDemo?: boolean } = {}): Promise<BaseDePrueba> {
-  const { base, borrar } = await baseNueva(motor);
+  const base = await baseNueva(motor);
   await migrar(base);
   const ids = new Map<string, string>();
   if (!opciones.sinDemo) {
@@ -123,7 +110,7 @@ export async function abrirBaseDePrueba(motor: Motor, opciones: { sinDemo?: bool
     como,
     intentar: (quien, sql, params) => como(quien, (tx) => intentarEn(tx, sql, params)),
     enVano,
-    cerrar: borrar,
+    cerrar: () => base.close(),
   };
 }
 

@@ -7,7 +7,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { inject } from 'vitest';
 import { abrirBase, type Base } from '../../db';
 import { atenderRest, type RespuestaRest, type RolRest } from '../index';
-import { baseNuevaEn } from '../../test/base_nueva';
+import { abrirBaseNuevaEn } from '../../test/base_nueva';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
 
@@ -17,19 +17,8 @@ const aqui = path.dirname(fileURLToPath(import.meta.url));
  */
 export async function baseDePrueba(): Promise<Base> {
   const servidor = inject('servidorPostgres');
-  let base: Base;
-  if (servidor) {
-    // Answers are in UTC whatever the server's own default.
-    const nueva = await baseNuevaEn(servidor, 'piedrahielo_rest', 'Europe/Madrid');
-    const propia = await abrirBase({ databaseUrl: nueva.url });
-    base = {
-      ...propia,
-      close: async () => {
-        await propia.close();
-        await nueva.borrar();
-      },
-    };
-  } else base = await abrirBase();
+  // Answers are in UTC whatever the server's own default.
+  const base = servidor ? await abrirBaseNuevaEn(servidor, 'piedrahielo_rest', 'Europe/Madrid') : await abrirBase();
   await base.exec(await readFile(path.join(aqui, '..', '..', 'sql', 'auth.sql'), 'utf8'));
   await base.exec(await readFile(path.join(aqui, 'fixture.sql'), 'utf8'));
   return base;
