@@ -686,6 +686,75 @@ describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
     });
   });
 
+  it('las preguntas por un club responden lo mismo que las listas de clubes de la cuenta', async () => {
+    const clubes = [demo.club, demo.otroClub, '0c000000-0000-4000-8000-0000000000ff', null];
+    // Each account as it is, plus a superadmin and an account that is only a tutor.
+    const casos: [string, string, string][] = [
+      ...[jugadora, tutor, nueva, entrenador, admin, ayudante, sinficha, otroclub].map(
+        (q): [string, string, string] => [q, q, ''],
+      ),
+      [ayudante, 'superadmin', `update public.entrenadores set rol = 'superadmin' where email_acceso = '${ayudante}'`],
+      [
+        sinficha,
+        'solo tutor',
+        `insert into public.tutores (user_id, jugador_id) values ('${p.cuenta(sinficha)}', '${demo.pablo}')`,
+      ],
+    ];
+    const distintas: string[] = [];
+    const vistas = new Set<string>();
+    for (const [quien, etiqueta, preparar] of casos) {
+      const filas = await p.como(
+        quien,
+        async (tx) =>
+          (
+            await tx.query<{ c: string | null; pregunta: string; una: boolean; lista: boolean }>(
+              `select c, x.pregunta, x.una, coalesce(c = any (x.lista), false) as lista
+                 from unnest($1::uuid[]) c
+                 cross join lateral (values
+                   ('es_miembro', privado.es_miembro(c), privado.clubes_miembro()),
+                   ('gestiona', privado.gestiona(c), privado.clubes_gestion()),
+                   ('publica', privado.publica(c), privado.clubes_publica())) as x (pregunta, una, lista)`,
+              [clubes],
+            )
+          ).rows,
+        preparar,
+      );
+      for (const f of filas) {
+        vistas.add(`${f.pregunta} ${f.una}`);
+        if (f.una !== f.lista) distintas.push(`${etiqueta} ${f.pregunta}(${f.c}): ${f.una}`);
+      }
+    }
+    expect(distintas).toEqual([]);
+    expect([...vistas].sort()).toEqual([
+      'es_miembro false',
+      'es_miembro true',
+      'gestiona false',
+      'gestiona true',
+      'publica false',
+      'publica true',
+    ]);
+  });
+
+  it('un tiro lo anota solo quien es del club, aunque siga al jugador', async () => {
+    const partido = '0f000000-0000-4000-8000-0000000000aa';
+    const anotar = (quien: string) =>
+      p.como(
+        quien,
+        (tx) =>
+          intentarEn(
+            tx,
+            `insert into public.tiros (partido_id, club_id, jugador_id, end_numero, piedra, valor, escala, anotado_por)
+             values ($1, $2, $3, 1, 1, 2, 'cero_cuatro', $4)`,
+            [partido, demo.club, demo.tomas, p.cuenta(quien)],
+          ),
+        `insert into public.partidos (id, club_id, rival, ends) values ('${partido}', '${demo.club}', 'Prueba', 8);
+         insert into public.anotadores_partido (partido_id, jugador_id, club_id, user_id)
+         values ('${partido}', '${demo.tomas}', '${demo.club}', '${p.cuenta(quien)}');`,
+      );
+    expect((await anotar(nueva)).error).toBeUndefined();
+    expect((await anotar(otroclub)).error?.code).toBe('42501');
+  });
+
   it('clubes y avisos_lectura sin filtro devuelven solo lo de la cuenta', async () => {
     const clubes = async (quien: string) =>
       (await p.intentar<{ id: string }>(quien, 'select id from public.clubes')).filas.map((f) => f.id);
