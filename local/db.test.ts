@@ -45,6 +45,11 @@ describe('statements in one round trip', () => {
       { id: 2, texto: 'dos', datos: null, nulo: true },
     ]);
     expect(r[1].fields.map((f) => f.name)).toEqual(['id', 'texto', 'datos', 'nulo']);
+    // Text beyond ASCII in the statement, in a value and in a column name keeps its length.
+    const [u] = await base.enUnViaje([
+      { sql: `select $1::text as "año", 'señal ☃' as "π", $2::text as nulo, '' as vacio`, params: ['Ñandú 🥌', null] },
+    ]);
+    expect(u.rows).toEqual([{ año: 'Ñandú 🥌', π: 'señal ☃', nulo: null, vacio: '' }]);
   });
 
   it('are all or nothing: a failing statement undoes the ones before and reports its error', async () => {
