@@ -103,6 +103,16 @@ function mensaje(plan, pasos) {
   return b;
 }
 
+/**
+ * Runs `mensaje` and answers the backend's bytes. Taken as they come out: PGlite's own reading
+ * of them, for notices and notifications, is not needed here.
+ */
+async function ejecutar(db, mensaje) {
+  const partes = [];
+  await db.execProtocolRawStream(mensaje, { syncToFs: false, onRawData: (d) => partes.push(Buffer.from(d)) });
+  return partes.length === 1 ? partes[0] : Buffer.concat(partes);
+}
+
 /** Calls `f(tipo, desde, hasta)` for each backend message in `datos` (its body from desde to hasta). */
 function cadaMensaje(datos, f) {
   for (let o = 0; o + 5 <= datos.length; ) {
@@ -125,8 +135,7 @@ function errorDe(datos, desde, hasta) {
 async function enviar(db, pasos) {
   const p = preparadasDe(db);
   const plan = p.plan(pasos);
-  const crudo = await db.execProtocolRaw(mensaje(plan, pasos), { syncToFs: false });
-  const datos = Buffer.from(crudo.buffer, crudo.byteOffset, crudo.byteLength);
+  const datos = await ejecutar(db, mensaje(plan, pasos));
   let hechas = 0;
   let cerradas = 0;
   let error = null;
@@ -155,7 +164,7 @@ export async function enUnMensaje(db, pasos, maximo = Infinity) {
   if (repetible(pasos, error, fuera)) {
     // Nothing of the message stayed: it runs again with new statements, once the transaction
     // it opened, if any, is undone.
-    if (db.isInTransaction()) await db.execProtocolRaw(ROLLBACK, { syncToFs: false });
+    if (db.isInTransaction()) await ejecutar(db, ROLLBACK);
     ({ datos, error } = await enviar(db, pasos));
   }
   if (error) throw error;
