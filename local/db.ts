@@ -101,22 +101,31 @@ async function abrirPostgres(url: string): Promise<Base> {
   // Each connection keeps its prepared statements; a schema change made through this base, on
   // whatever connection, drops those of all (when it runs, and when its transaction ends).
   let generacion = 0;
-  const deConexion = new WeakMap<object, { p: Preparadas; generacion: number }>();
-  const preparadasDe = (conexion: object) => {
+  const deConexion = new WeakMap<object, SesionPg & { generacion: number }>();
+  const sesionDe = (conexion: ConexionPg): SesionPg => {
     let x = deConexion.get(conexion);
-    if (!x) deConexion.set(conexion, (x = { p: new Preparadas(), generacion }));
-    else if (x.generacion !== generacion) {
+    if (!x) {
+      const nueva = { p: new Preparadas(), generacion, viaje: null as EnUnViaje | null };
+      // Counted for the batch on the connection now, with listeners that stay for its life.
+      conexion.on('parseComplete', () => {
+        if (nueva.viaje) nueva.viaje.hechas++;
+      });
+      conexion.on('closeComplete', () => {
+        if (nueva.viaje) nueva.viaje.cerradas++;
+      });
+      deConexion.set(conexion, (x = nueva));
+    } else if (x.generacion !== generacion) {
       x.p.olvidar();
       x.generacion = generacion;
     }
-    return x.p;
+    return x;
   };
   const vigilar = (sql: string) => {
     if (borraPreparadas(sql)) generacion++;
   };
   const viaje = (cliente: InstanceType<typeof pg.Client>, pasos: Paso[]) =>
     new Promise<Resultado[]>((resolver, rechazar) => {
-      cliente.query(new EnUnViaje(pg, tipos, pasos, preparadasDe, resolver, rechazar) as never);
+      cliente.query(new EnUnViaje(pg, tipos, pasos, sesionDe, resolver, rechazar) as never);
     }).finally(() => pasos.forEach((p) => vigilar(p.sql)));
   const delPool = async (pasos: Paso[]) => {
     const cliente = await pool.connect();
@@ -204,13 +213,17 @@ type Pg = typeof import('pg').default & {
 interface ConexionPg {
   stream: { cork?: () => void; uncork?: () => void };
   on(evento: string, f: () => void): void;
-  off(evento: string, f: () => void): void;
   close(m: { type: string; name: string }): void;
   parse(m: { text: string; name: string; types: unknown[] }): void;
   bind(m: { portal: string; statement: string; values: unknown[]; valueMapper: unknown }): void;
   describe(m: { type: string; name: string }): void;
   execute(m: { portal: string; rows: number }): void;
   sync(): void;
+}
+/** What one connection keeps: its prepared statements, and the batch it is running. */
+interface SesionPg {
+  p: Preparadas;
+  viaje: EnUnViaje | null;
 }
 interface MensajeFilas {
   fields: { name: string; dataTypeID: number }[];
@@ -226,32 +239,24 @@ class EnUnViaje {
   private acabado = false;
 
   /** What the connection prepares and closes with this batch, counted as the server confirms it. */
-  private preparadas: Preparadas | null = null;
+  private sesion: SesionPg | null = null;
   private plan: PlanPreparadas | null = null;
-  private hechas = 0;
-  private cerradas = 0;
-  private dejar = () => undefined;
+  hechas = 0;
+  cerradas = 0;
 
   constructor(
     private readonly pg: Pg,
     private readonly tipos: unknown,
     private readonly pasos: Paso[],
-    private readonly preparadasDe: (conexion: object) => Preparadas,
+    private readonly sesionDe: (conexion: ConexionPg) => SesionPg,
     private readonly resolver: (r: Resultado[]) => void,
     private readonly rechazar: (e: Error) => void,
   ) {}
 
   submit(conexion: ConexionPg): null | Error {
-    const p = (this.preparadas = this.preparadasDe(conexion));
-    const plan = (this.plan = p.plan(this.pasos));
-    const preparada = () => this.hechas++;
-    const cerrada = () => this.cerradas++;
-    conexion.on('parseComplete', preparada);
-    conexion.on('closeComplete', cerrada);
-    this.dejar = () => {
-      conexion.off('parseComplete', preparada);
-      conexion.off('closeComplete', cerrada);
-    };
+    const sesion = (this.sesion = this.sesionDe(conexion));
+    sesion.viaje = this;
+    const plan = (this.plan = sesion.p.plan(this.pasos));
     // The messages leave in one write, as node-postgres sends its own extended queries.
     conexion.stream.cork?.();
     try {
@@ -277,11 +282,12 @@ class EnUnViaje {
 
   /** Tells the connection's statements what the server did with the batch. */
   private hecho(error: Error | null): void {
-    this.dejar();
-    if (!this.preparadas || !this.plan) return;
-    if (error && !(error instanceof this.pg.DatabaseError)) this.preparadas.olvidar();
-    else this.preparadas.hecho(this.plan, this.pasos, this.hechas, this.cerradas, error);
-    this.preparadas = null;
+    const sesion = this.sesion;
+    if (!sesion || !this.plan) return;
+    if (sesion.viaje === this) sesion.viaje = null;
+    if (error && !(error instanceof this.pg.DatabaseError)) sesion.p.olvidar();
+    else sesion.p.hecho(this.plan, this.pasos, this.hechas, this.cerradas, error);
+    this.sesion = null;
   }
 
   private resultado() {

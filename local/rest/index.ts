@@ -339,12 +339,13 @@ async function enTransaccion(
   // start on UTC as the hosted database's do.
   const zona = ctx.preferencias.zonaHoraria;
   const ajustes: Paso = {
-    sql: `select set_config('search_path', $1, true), set_config('role', $2, true),
+    // One number back (num_nulls reads every argument) rather than each setting echoed.
+    sql: `select num_nulls(set_config('search_path', $1, true), set_config('role', $2, true),
               set_config('request.jwt.claims', $3, true), set_config('request.method', $4, true),
               set_config('request.path', $5, true), set_config('request.headers', $6, true),
               set_config('statement_timeout', $7, true), set_config('transaction_read_only', $8, true)${
                 zona ? `, set_config('timezone', $9, true)` : ''
-              }`,
+              }) as nulos`,
     params: [
       `${ESQUEMA_EXPUESTO}, extensions`,
       p.rol,
