@@ -104,12 +104,12 @@ function mensaje(plan, pasos) {
 }
 
 /**
- * Runs `mensaje` and answers the backend's bytes. Taken as they come out: PGlite's own reading
- * of them, for notices and notifications, is not needed here.
+ * Runs the frontend messages `salida` and answers the backend's bytes. Taken as they come out:
+ * PGlite's own reading of them, for notices and notifications, is not needed here.
  */
-async function ejecutar(db, mensaje) {
+async function ejecutar(db, salida) {
   const partes = [];
-  await db.execProtocolRawStream(mensaje, { syncToFs: false, onRawData: (d) => partes.push(Buffer.from(d)) });
+  await db.execProtocolRawStream(salida, { syncToFs: false, onRawData: (d) => partes.push(Buffer.from(d)) });
   return partes.length === 1 ? partes[0] : Buffer.concat(partes);
 }
 
