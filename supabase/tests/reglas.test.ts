@@ -594,8 +594,8 @@ const reglas: Regla[] = [
   {
     promesa: '3. la dirección de acceso y la cuenta (por la vista)',
     comprobar: accesosPrivados,
-    sinLaRegla: `create or replace function privado.accesos_visibles() returns table (jugador_id uuid, email_acceso text, user_id uuid)
-      language sql stable security definer set search_path = '' as $$ select id, email_acceso, user_id from public.jugadores $$;`,
+    sinLaRegla: `create or replace view privado.accesos_visibles with (security_barrier = true) as
+      select id as jugador_id, email_acceso, user_id from public.jugadores;`,
   },
   {
     promesa: '3. jugador y tutores cambian solo el contacto',
@@ -686,23 +686,64 @@ describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
     });
   });
 
+  // Each account as it is, plus a superadmin and an account that is only a tutor: [account, label, setup].
+  const casosDeCuenta = (): [string, string, string][] => [
+    ...[jugadora, tutor, nueva, entrenador, admin, ayudante, sinficha, otroclub].map((q): [string, string, string] => [
+      q,
+      q,
+      '',
+    ]),
+    [ayudante, 'superadmin', `update public.entrenadores set rol = 'superadmin' where email_acceso = '${ayudante}'`],
+    [
+      sinficha,
+      'solo tutor',
+      `insert into public.tutores (user_id, jugador_id) values ('${p.cuenta(sinficha)}', '${demo.pablo}')`,
+    ],
+  ];
+
+  it('las listas de la cuenta son las que dicen sus tablas', async () => {
+    const listas = ['clubes_miembro', 'clubes_gestion', 'clubes_publica', 'organizaciones_miembro', 'equipos_mios'];
+    const deLasFunciones = `select ${listas.map((l) => `array(select unnest(privado.${l}()) order by 1)::text as ${l}`).join(', ')}`;
+    // The same lists read from the tables as the owner, for the account $1.
+    const deLasTablas = `
+      with superadmin as (select exists (select 1 from public.entrenadores where user_id = $1 and rol = 'superadmin') as es),
+      personal as (select organizacion_id, rol from public.entrenadores where user_id = $1),
+      mios as (select id from public.jugadores where user_id = $1 union select jugador_id from public.tutores where user_id = $1),
+      clubes_miembro as (
+        select id from public.clubes where (select es from superadmin)
+        union select id from public.clubes where organizacion_id in (select organizacion_id from personal)
+        union select club_id from public.jugadores where id in (select id from mios)),
+      clubes_gestion as (
+        select id from public.clubes where (select es from superadmin)
+        union select id from public.clubes
+               where organizacion_id in (select organizacion_id from personal where rol in ('admin', 'jefe', 'entrenador'))),
+      clubes_publica as (
+        select id from public.clubes where (select es from superadmin)
+        union select id from public.clubes where organizacion_id in (select organizacion_id from personal)),
+      organizaciones_miembro as (
+        select organizacion_id as id from personal
+        union select organizacion_id from public.clubes where id in (select id from clubes_miembro)),
+      equipos_mios as (select equipo_id as id from public.miembros_equipo where jugador_id in (select id from mios))
+      select ${listas.map((l) => `array(select distinct id from ${l} order by 1)::text as ${l}`).join(', ')}`;
+    const vacias = new Set(listas);
+    for (const [quien, etiqueta, preparar] of casosDeCuenta()) {
+      const dadas = await p.como(quien, async (tx) => (await tx.query(deLasFunciones)).rows[0], preparar);
+      const esperadas = await p.enVano(async (tx) => {
+        if (preparar) await tx.query(preparar);
+        return (await tx.query<Record<string, string>>(deLasTablas, [p.cuenta(quien)])).rows[0];
+      });
+      expect({ etiqueta, ...dadas }).toEqual({ etiqueta, ...esperadas });
+      for (const l of listas) if (esperadas[l] !== '{}') vacias.delete(l);
+    }
+    // Every list has members for some account, so an always-empty one would fail.
+    expect([...vacias]).toEqual([]);
+  });
+
   it('las preguntas por un club responden lo mismo que las listas de clubes de la cuenta', async () => {
     const clubes = [demo.club, demo.otroClub, '0c000000-0000-4000-8000-0000000000ff', null];
-    // Each account as it is, plus a superadmin and an account that is only a tutor.
-    const casos: [string, string, string][] = [
-      ...[jugadora, tutor, nueva, entrenador, admin, ayudante, sinficha, otroclub].map(
-        (q): [string, string, string] => [q, q, ''],
-      ),
-      [ayudante, 'superadmin', `update public.entrenadores set rol = 'superadmin' where email_acceso = '${ayudante}'`],
-      [
-        sinficha,
-        'solo tutor',
-        `insert into public.tutores (user_id, jugador_id) values ('${p.cuenta(sinficha)}', '${demo.pablo}')`,
-      ],
-    ];
     const distintas: string[] = [];
     const vistas = new Set<string>();
-    for (const [quien, etiqueta, preparar] of casos) {
+    for (const [quien, etiqueta, preparar] of casosDeCuenta()) {
       const filas = await p.como(
         quien,
         async (tx) =>
