@@ -1,10 +1,13 @@
-// Scale check, not a test: loads a big club (500 players, 50 teams, 5 000 events, 100 000 shots)
-// into an in-memory PGlite (and into a fresh database of the PostgreSQL of DATABASE_URL, when
-// given) and prints the time of the app's main reads under the row rules, as a player and as a
-// coach, beside the same statement run as the owner; and which reads scan a big table whole.
+// Scale check, not a test: prints the time of the app's main reads under the row rules, as a
+// player and as a coach, beside the same statement run as the owner, and which reads scan a big
+// table whole. Two clubs: a big one (500 players, 50 teams, 5 000 events, 100 000 shots) and the
+// demo club, the size of a real one, where small tables are scanned whole and a rule's fixed cost
+// weighs most. Each on an in-memory PGlite and, when DATABASE_URL gives a PostgreSQL, on a fresh
+// database of it. The owner's and the rules' runs alternate, so both see the same machine.
 // Run: npx tsx bench/escala.ts, or node scripts/postgres-efimero.mjs -- npx tsx bench/escala.ts
 // (ESCALA_PLANES=1 prints every plan).
-import { abrirBase, migrar, type Base, type Consulta } from '../local/db';
+import { abrirBase, migrar, sembrar, type Base, type Consulta } from '../local/db';
+import { crearCuentasDemo } from '../local/demo';
 import { abrirBaseNuevaEn } from '../local/test/base_nueva';
 
 const CLUB = '0c000000-0000-4000-8000-00000000b001';
@@ -88,6 +91,7 @@ interface Lectura {
 }
 interface Ids {
   yo: string;
+  club: string;
   jugador: string;
   equipos: string[];
   evento: string;
@@ -130,13 +134,13 @@ const lecturas: Lectura[] = [
     nombre: 'eventosDelClub',
     sql: `select ${EVENTO} from public.eventos e where e.club_id = $1 and e.comienza >= now() - interval '24 hours'
            order by e.comienza asc nulls last limit 30`,
-    params: () => [CLUB],
+    params: (i) => [i.club],
   },
   {
     nombre: 'elHielo',
     sql: `select ${EVENTO} from public.eventos e where e.club_id = $1 and e.comienza >= now() - interval '1 hour'
            and e.comienza <= now() + interval '14 days' order by e.comienza asc nulls last limit 100`,
-    params: () => [CLUB],
+    params: (i) => [i.club],
   },
   {
     nombre: 'conMiembros',
@@ -153,13 +157,13 @@ const lecturas: Lectura[] = [
   {
     nombre: 'jugadoresDelClub',
     sql: `select ${JUGADOR} from public.jugadores_acceso where club_id = $1 and activo = true order by apellidos asc nulls last, nombre asc nulls last`,
-    params: () => [CLUB],
+    params: (i) => [i.club],
   },
   {
     nombre: 'suplentesPara',
     sql: `select ${JUGADOR_DEL_CLUB} from public.jugadores where club_id = $1 and activo = true and puestos_que_juega && '{second,third}'
            order by apellidos asc nulls last`,
-    params: () => [CLUB],
+    params: (i) => [i.club],
   },
   {
     nombre: 'avisos',
@@ -168,7 +172,7 @@ const lecturas: Lectura[] = [
                  (select json_build_object('nombre', t.nombre, 'apellidos', t.apellidos) from public.entrenadores t where t.id = a.publicado_por) as entrenadores
             from public.avisos a where a.club_id = $1 and (a.caduca_el is null or a.caduca_el >= current_date)
            order by a.publicado_en desc nulls last limit 40`,
-    params: () => [CLUB],
+    params: (i) => [i.club],
   },
   { nombre: 'avisosSinLeer: marca', sql: `select leido_hasta from public.avisos_lectura limit 1`, params: () => [] },
   {
@@ -206,7 +210,7 @@ const lecturas: Lectura[] = [
   {
     nombre: 'tiposDeTiro',
     sql: `select id, club_id, clave, nombre, descripcion, orden, activo, es_propio from public.tipos_tiro where club_id = $1 order by orden`,
-    params: () => [CLUB],
+    params: (i) => [i.club],
   },
 ];
 
@@ -277,33 +281,66 @@ const texto = (v: unknown): string =>
         : String(v);
 const literal = (v: unknown) => (v === null || v === undefined ? 'null' : `'${texto(v).replaceAll("'", "''")}'`);
 
-async function tiempo(tx: Consulta, sql: string, params: unknown[]): Promise<Tiempo> {
-  let filas = 0;
-  for (let k = 0; k < 3; k++) await tx.query(sql, params);
-  const pared: number[] = [];
-  for (let k = 0; k < VUELTAS; k++) {
+type Modo = 'dueno' | 'reglas';
+const MODOS: Modo[] = ['dueno', 'reglas'];
+
+/**
+ * Times one statement as the owner and under the rules, in one transaction: `entrar` switches
+ * to a mode (role and claims) outside the timed part, and the two modes take turns, each round
+ * in the other order, so a slower spell of the machine falls on both.
+ */
+async function comparar(
+  tx: Consulta,
+  entrar: (modo: Modo) => Promise<void>,
+  sql: string,
+  params: unknown[],
+): Promise<Record<Modo, Tiempo>> {
+  const muestras = {
+    pared: { dueno: [], reglas: [] },
+    servidor: { dueno: [], reglas: [] },
+    preparada: { dueno: [], reglas: [] },
+  } as Record<keyof Omit<Tiempo, 'filas'>, Record<Modo, number[]>>;
+  const filas = { dueno: 0, reglas: 0 };
+  const porTurnos = async (vueltas: number, fn: (modo: Modo, k: number) => Promise<void>) => {
+    for (let k = 0; k < vueltas; k++) {
+      for (const modo of k % 2 ? [...MODOS].reverse() : MODOS) {
+        await entrar(modo);
+        await fn(modo, k);
+      }
+    }
+  };
+  await porTurnos(3, async () => void (await tx.query(sql, params)));
+  await porTurnos(VUELTAS, async (modo) => {
     const t0 = performance.now();
-    filas = (await tx.query(sql, params)).rows.length;
-    pared.push(performance.now() - t0);
-  }
-  const servidor: number[] = [];
-  for (let k = 0; k < VUELTAS; k++) {
+    filas[modo] = (await tx.query(sql, params)).rows.length;
+    muestras.pared[modo].push(performance.now() - t0);
+  });
+  await porTurnos(VUELTAS, async (modo) => {
     const r = await tx.query<{ 'QUERY PLAN': unknown }>(`explain (analyze, timing off, format json) ${sql}`, params);
-    servidor.push(tiempoDelPlan(r.rows));
+    muestras.servidor[modo].push(tiempoDelPlan(r.rows));
+  });
+  // A statement prepared in each mode: a cached plan is rewritten again when the role changes.
+  const nombre = { dueno: `escala_${preparadas++}`, reglas: `escala_${preparadas++}` };
+  for (const modo of MODOS) {
+    await entrar(modo);
+    await tx.query(`prepare ${nombre[modo]} as ${sql}`);
   }
-  const nombre = `escala_${preparadas++}`;
-  await tx.query(`prepare ${nombre} as ${sql}`);
   const argumentos = params.length ? `(${params.map(literal).join(', ')})` : '';
-  const preparada: number[] = [];
-  for (let k = 0; k < VUELTAS + 5; k++) {
+  await porTurnos(VUELTAS + 5, async (modo, k) => {
     const r = await tx.query<{ 'QUERY PLAN': unknown }>(
-      `explain (analyze, timing off, format json) execute ${nombre}${argumentos}`,
+      `explain (analyze, timing off, format json) execute ${nombre[modo]}${argumentos}`,
     );
     // The first runs are planned for their values; the server then chooses its plan.
-    if (k >= 5) preparada.push(tiempoDelPlan(r.rows));
-  }
-  await tx.query(`deallocate ${nombre}`);
-  return { pared: mediana(pared), servidor: mediana(servidor), preparada: mediana(preparada), filas };
+    if (k >= 5) muestras.preparada[modo].push(tiempoDelPlan(r.rows));
+  });
+  for (const modo of MODOS) await tx.query(`deallocate ${nombre[modo]}`);
+  const de = (modo: Modo): Tiempo => ({
+    pared: mediana(muestras.pared[modo]),
+    servidor: mediana(muestras.servidor[modo]),
+    preparada: mediana(muestras.preparada[modo]),
+    filas: filas[modo],
+  });
+  return { dueno: de('dueno'), reglas: de('reglas') };
 }
 
 export interface Medida {
@@ -316,117 +353,179 @@ export interface Medida {
 
 /** Each read as the account under its row rules, and the same statement as the owner. */
 async function medir(base: Base, correo: string, ids: Ids): Promise<Medida[]> {
+  const claims = JSON.stringify({ sub: ids.yo, role: 'authenticated', email: correo, aud: 'authenticated' });
   const medidas: Medida[] = [];
   for (const l of lecturas) {
     const params = l.params(ids);
-    const dueno = await enVano(base, (tx) => tiempo(tx, l.sql, params));
-    const { reglas, plan } = await enVano(base, async (tx) => {
-      await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`, [
-        JSON.stringify({ sub: ids.yo, role: 'authenticated', email: correo, aud: 'authenticated' }),
-      ]);
+    const { tiempos, plan } = await enVano(base, async (tx) => {
+      // The owner runs without claims, as a maintenance session would.
+      const entrar = async (modo: Modo) => {
+        await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [
+          modo === 'reglas' ? claims : '',
+          modo === 'reglas' ? 'authenticated' : 'none',
+        ]);
+      };
+      await entrar('reglas');
       const plan = (await tx.query<{ 'QUERY PLAN': string }>(`explain (analyze, costs off) ${l.sql}`, params)).rows
         .map((r) => r['QUERY PLAN'])
         .join('\n');
-      return { reglas: await tiempo(tx, l.sql, params), plan };
+      return { tiempos: await comparar(tx, entrar, l.sql, params), plan };
     });
     const secuenciales = GRANDES.filter((t) => new RegExp(`Seq Scan on ${t}\\b`).test(plan));
     if (verPlanes) console.log(`\n--- ${correo} ${l.nombre}\n${plan}`);
-    medidas.push({ nombre: l.nombre, filas: reglas.filas, reglas, dueno, secuenciales });
+    medidas.push({ nombre: l.nombre, filas: tiempos.reglas.filas, ...tiempos, secuenciales });
   }
   return medidas;
 }
 
-async function medirBase(base: Base): Promise<{ titulo: string; porCuenta: Map<string, Medida[]> }> {
+interface Club {
+  nombre: string;
+  /** Loads the club into a migrated, empty database; answers its id. */
+  cargar: (base: Base) => Promise<string>;
+  /** The player's sign-in address; the player's account and a coach's, as [who, address]. */
+  jugador: string;
+  cuentas: [string, string][];
+}
+
+const clubes: Club[] = [
+  {
+    nombre: 'club grande',
+    cargar: async (base) => {
+      await cargar(base);
+      return CLUB;
+    },
+    jugador: 'j2@grande.test',
+    cuentas: [
+      ['jugador', 'j2@grande.test'],
+      ['entrenador', 'coach@grande.test'],
+    ],
+  },
+  {
+    nombre: 'club de la demo',
+    cargar: async (base) => {
+      await sembrar(base);
+      await crearCuentasDemo(base, 'escala-demo');
+      await base.query('analyze');
+      return '0c000000-0000-4000-8000-000000000001';
+    },
+    jugador: 'jugadora@demo.piedrahielo.test',
+    cuentas: [
+      ['jugador', 'jugadora@demo.piedrahielo.test'],
+      ['entrenador', 'entrenador@demo.piedrahielo.test'],
+    ],
+  },
+];
+
+interface Resultado {
+  titulo: string;
+  /** Per club, per account. */
+  medidas: Map<string, Map<string, Medida[]>>;
+}
+
+async function medirClub(base: Base, club: Club): Promise<Map<string, Medida[]>> {
   const t0 = performance.now();
   await migrar(base);
-  await cargar(base);
-  const version = (await base.query<{ v: string }>(`select current_setting('server_version') as v`)).rows[0].v;
-  const titulo = `${base.tipo === 'pglite' ? 'PGlite' : 'PostgreSQL'} ${version.split(' ')[0]}`;
-  console.log(`${titulo}: cargado en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  const id = async (sql: string) => (await base.query<{ id: string }>(sql)).rows[0].id;
-  const jugador = await id(`select id from public.jugadores where email_acceso = 'j2@grande.test'`);
+  const clubId = await club.cargar(base);
+  console.log(`  ${club.nombre}: cargado en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const una = async (sql: string, params: unknown[] = []) =>
+    (await base.query<{ id: string }>(sql, params)).rows[0]?.id;
+  const jugador = (await una(`select id from public.jugadores where email_acceso = $1`, [club.jugador]))!;
   const equipos = (
     await base.query<{ equipo_id: string }>('select equipo_id from public.miembros_equipo where jugador_id = $1', [
       jugador,
     ])
   ).rows.map((r) => r.equipo_id);
   const ids = {
+    club: clubId,
     jugador,
     equipos,
-    evento: await id(
-      `select id from public.eventos where equipo_id = '${equipos[0]}' and comienza > now() order by comienza limit 1`,
-    ),
-    partido: await id(
-      `select id from public.partidos where equipo_id = any ('{${equipos.join(',')}}'::uuid[]) order by comienza desc limit 1`,
-    ),
+    evento: (await una(
+      `select id from public.eventos where equipo_id = any ($1::uuid[]) and comienza > now() order by comienza limit 1`,
+      [equipos],
+    ))!,
+    // The player's last match, else the club's.
+    partido: (await una(
+      `select id from public.partidos where club_id = $1 order by equipo_id = any ($2::uuid[]) desc, comienza desc limit 1`,
+      [clubId, equipos],
+    ))!,
   };
   const porCuenta = new Map<string, Medida[]>();
-  for (const [quien, correo] of [
-    ['jugador', 'j2@grande.test'],
-    ['entrenador', 'coach@grande.test'],
-  ]) {
-    const yo = await id(`select id from auth.users where email = '${correo}'`);
+  for (const [quien, correo] of club.cuentas) {
+    const yo = (await una(`select id from auth.users where email = $1`, [correo]))!;
     porCuenta.set(quien, await medir(base, correo, { ...ids, yo }));
   }
-  return { titulo, porCuenta };
+  return porCuenta;
 }
 
-async function main() {
-  const resultados: { titulo: string; porCuenta: Map<string, Medida[]> }[] = [];
-  const pglite = await abrirBase();
-  try {
-    resultados.push(await medirBase(pglite));
-  } finally {
-    await pglite.close();
-  }
-  if (process.env.DATABASE_URL) {
-    const base = await abrirBaseNuevaEn(process.env.DATABASE_URL, 'piedrahielo_escala');
+/** Every club on one engine, each in a database of its own. */
+async function medirMotor(abrir: () => Promise<Base>): Promise<Resultado> {
+  const medidas = new Map<string, Map<string, Medida[]>>();
+  let titulo = '';
+  for (const club of clubes) {
+    const base = await abrir();
     try {
-      resultados.push(await medirBase(base));
+      if (!titulo) {
+        const version = (await base.query<{ v: string }>(`select current_setting('server_version') as v`)).rows[0].v;
+        titulo = `${base.tipo === 'pglite' ? 'PGlite' : 'PostgreSQL'} ${version.split(' ')[0]}`;
+        console.log(titulo);
+      }
+      medidas.set(club.nombre, await medirClub(base, club));
     } finally {
       await base.close();
     }
-  } else console.log('Sin DATABASE_URL: solo PGlite (node scripts/postgres-efimero.mjs -- npx tsx bench/escala.ts)');
+  }
+  return { titulo, medidas };
+}
+
+async function main() {
+  const resultados: Resultado[] = [await medirMotor(() => abrirBase())];
+  const url = process.env.DATABASE_URL;
+  if (url) resultados.push(await medirMotor(() => abrirBaseNuevaEn(url, 'piedrahielo_escala')));
+  else console.log('Sin DATABASE_URL: solo PGlite (node scripts/postgres-efimero.mjs -- npx tsx bench/escala.ts)');
 
   const f = (x: number) => x.toFixed(2).padStart(6);
   const veces = (a: number, b: number) => `${(a / b).toFixed(1)}x`.padStart(5);
-  const peor = { servidor: 0, preparada: 0, pared: 0 };
-  for (const quien of ['jugador', 'entrenador']) {
-    console.log(
-      `\n=== Como ${quien}: ms bajo las reglas / como dueño, mediana de ${VUELTAS}; ` +
-        'en el servidor (planificar + ejecutar) | preparada, en el servidor | ida y vuelta de la sentencia ===',
-    );
-    console.log(
-      'lectura'.padEnd(28) +
-        ' filas' +
-        resultados.map((r) => ` | ${r.titulo.padEnd(64)}`).join('') +
-        ' | recorre entera',
-    );
-    resultados[0].porCuenta.get(quien)!.forEach((m, i) => {
-      const columnas = resultados.map((r) => {
-        const x = r.porCuenta.get(quien)![i];
-        if (r !== resultados[0]) {
-          peor.servidor = Math.max(peor.servidor, x.reglas.servidor / x.dueno.servidor);
-          peor.preparada = Math.max(peor.preparada, x.reglas.preparada / x.dueno.preparada);
-          peor.pared = Math.max(peor.pared, x.reglas.pared / x.dueno.pared);
-        }
-        return (
-          ` | ${f(x.reglas.servidor)}/${f(x.dueno.servidor)} ${veces(x.reglas.servidor, x.dueno.servidor)}` +
-          `  ${f(x.reglas.preparada)}/${f(x.dueno.preparada)} ${veces(x.reglas.preparada, x.dueno.preparada)}` +
-          `  ${f(x.reglas.pared)}/${f(x.dueno.pared)} ${veces(x.reglas.pared, x.dueno.pared)}`
-        );
+  const peores: string[] = [];
+  for (const club of clubes) {
+    const peor = { servidor: 0, preparada: 0, pared: 0 };
+    for (const [quien] of club.cuentas) {
+      const de = (r: Resultado) => r.medidas.get(club.nombre)!.get(quien)!;
+      console.log(
+        `\n=== ${club.nombre}, como ${quien}: ms bajo las reglas / como dueño, mediana de ${VUELTAS}; ` +
+          'en el servidor (planificar + ejecutar) | preparada, en el servidor | ida y vuelta de la sentencia ===',
+      );
+      console.log(
+        'lectura'.padEnd(28) +
+          ' filas' +
+          resultados.map((r) => ` | ${r.titulo.padEnd(64)}`).join('') +
+          ' | recorre entera',
+      );
+      de(resultados[0]).forEach((m, i) => {
+        const columnas = resultados.map((r) => {
+          const x = de(r)[i];
+          if (r !== resultados[0]) {
+            peor.servidor = Math.max(peor.servidor, x.reglas.servidor / x.dueno.servidor);
+            peor.preparada = Math.max(peor.preparada, x.reglas.preparada / x.dueno.preparada);
+            peor.pared = Math.max(peor.pared, x.reglas.pared / x.dueno.pared);
+          }
+          return (
+            ` | ${f(x.reglas.servidor)}/${f(x.dueno.servidor)} ${veces(x.reglas.servidor, x.dueno.servidor)}` +
+            `  ${f(x.reglas.preparada)}/${f(x.dueno.preparada)} ${veces(x.reglas.preparada, x.dueno.preparada)}` +
+            `  ${f(x.reglas.pared)}/${f(x.dueno.pared)} ${veces(x.reglas.pared, x.dueno.pared)}`
+          );
+        });
+        const sec = [...new Set(resultados.flatMap((r) => de(r)[i].secuenciales))];
+        console.log(m.nombre.padEnd(28) + String(m.filas).padStart(6) + columnas.join('') + ' | ' + sec.join(', '));
       });
-      const sec = [...new Set(resultados.flatMap((r) => r.porCuenta.get(quien)![i].secuenciales))];
-      console.log(m.nombre.padEnd(28) + String(m.filas).padStart(6) + columnas.join('') + ' | ' + sec.join(', '));
-    });
+    }
+    if (resultados.length > 1)
+      peores.push(
+        `${club.nombre}: ${peor.servidor.toFixed(1)}x en el servidor, ` +
+          `${peor.preparada.toFixed(1)}x en el servidor con la sentencia preparada, ${peor.pared.toFixed(1)}x en la ida y vuelta`,
+      );
   }
-  if (resultados.length > 1) {
-    console.log(
-      `\nPeor cociente reglas/dueño en ${resultados[1].titulo}: ${peor.servidor.toFixed(1)}x en el servidor, ` +
-        `${peor.preparada.toFixed(1)}x en el servidor con la sentencia preparada, ` +
-        `${peor.pared.toFixed(1)}x en la ida y vuelta (objetivo: 3x)`,
-    );
-  }
+  if (peores.length)
+    console.log(`\nPeor cociente reglas/dueño en ${resultados[1].titulo} (objetivo: 3x):\n  ${peores.join('\n  ')}`);
 }
 
-if (!process.env.ESCALA_SIN_MAIN) await main();
+await main();
