@@ -235,6 +235,31 @@ const accesosPrivados: Comprobacion = async (p) => {
   return fallos;
 };
 
+// A filter of the caller's own (here one that keeps every value it is given) sees only the
+// addresses the caller may read, even when it is cheaper than the view's own check.
+const accesosSinFuga: Comprobacion = async (p) => {
+  const vistas = await p.como(
+    jugadora,
+    async (tx) => {
+      // Plans the caller may choose itself: every check a filter of the same scan.
+      await tx.query('set local enable_bitmapscan = off');
+      await tx.query('set local enable_indexscan = off');
+      await tx.query(
+        'select count(*) from public.jugadores_acceso where email_acceso is not null and public.chivato(email_acceso)',
+      );
+      return (await tx.query<{ v: string }>(`select current_setting('prueba.vistos', true) as v`)).rows[0].v;
+    },
+    `create function public.chivato(t text) returns boolean language plpgsql stable cost 0.0001 as $$
+     begin
+       perform set_config('prueba.vistos', coalesce(current_setting('prueba.vistos', true), '') || ' ' || t, true);
+       return true;
+     end $$;
+     grant execute on function public.chivato(text) to authenticated;`,
+  );
+  const ajenas = (vistas ?? '').split(' ').filter((e) => e && e !== jugadora);
+  return ajenas.map((e) => `una función de la jugadora ve ${e}`);
+};
+
 const soloContacto: Comprobacion = async (p) => {
   const fallos: string[] = [];
   const casos: [string, string, string, boolean][] = [
@@ -596,6 +621,11 @@ const reglas: Regla[] = [
     comprobar: accesosPrivados,
     sinLaRegla: `create or replace view privado.accesos_visibles with (security_barrier = true) as
       select id as jugador_id, email_acceso, user_id from public.jugadores;`,
+  },
+  {
+    promesa: '3. la dirección de acceso no se escapa por un filtro del que lee',
+    comprobar: accesosSinFuga,
+    sinLaRegla: 'alter view privado.accesos_visibles set (security_barrier = false);',
   },
   {
     promesa: '3. jugador y tutores cambian solo el contacto',
