@@ -256,8 +256,10 @@ const accesosSinFuga: Comprobacion = async (p) => {
      end $$;
      grant execute on function public.chivato(text) to authenticated;`,
   );
-  const ajenas = (vistas ?? '').split(' ').filter((e) => e && e !== jugadora);
-  return ajenas.map((e) => `una función de la jugadora ve ${e}`);
+  const dadas = (vistas ?? '').split(' ').filter(Boolean);
+  // Her own address reaches the function, so the filter did run.
+  if (!dadas.includes(jugadora)) return ['la función de la jugadora no ve su propia dirección'];
+  return dadas.filter((e) => e !== jugadora).map((e) => `una función de la jugadora ve ${e}`);
 };
 
 const soloContacto: Comprobacion = async (p) => {
@@ -765,7 +767,7 @@ describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
       expect({ etiqueta, ...dadas }).toEqual({ etiqueta, ...esperadas });
       for (const l of listas) if (esperadas[l] !== '{}') vacias.delete(l);
     }
-    // Every list has members for some account, so an always-empty one would fail.
+    // Each list holds something for some account, so the comparison covers what each one holds.
     expect([...vacias]).toEqual([]);
   });
 
