@@ -734,13 +734,24 @@ describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
   ];
 
   it('las listas de la cuenta son las que dicen sus tablas', async () => {
-    const listas = ['clubes_miembro', 'clubes_gestion', 'clubes_publica', 'organizaciones_miembro', 'equipos_mios'];
-    const deLasFunciones = `select ${listas.map((l) => `array(select unnest(privado.${l}()) order by 1)::text as ${l}`).join(', ')}`;
+    const listas = [
+      'jugadores_mios',
+      'entrenadores_mios',
+      'clubes_miembro',
+      'clubes_gestion',
+      'clubes_publica',
+      'organizaciones_miembro',
+      'equipos_mios',
+    ];
+    // As sets: the rules only ask whether an id is in a list, so a list may repeat one.
+    const deLasFunciones = `select ${listas.map((l) => `array(select distinct unnest(privado.${l}()) order by 1)::text as ${l}`).join(', ')}`;
     // The same lists read from the tables as the owner, for the account $1.
     const deLasTablas = `
       with superadmin as (select exists (select 1 from public.entrenadores where user_id = $1 and rol = 'superadmin') as es),
-      personal as (select organizacion_id, rol from public.entrenadores where user_id = $1),
+      personal as (select id, organizacion_id, rol from public.entrenadores where user_id = $1),
       mios as (select id from public.jugadores where user_id = $1 union select jugador_id from public.tutores where user_id = $1),
+      jugadores_mios as (select id from mios),
+      entrenadores_mios as (select id from personal),
       clubes_miembro as (
         select id from public.clubes where (select es from superadmin)
         union select id from public.clubes where organizacion_id in (select organizacion_id from personal)
