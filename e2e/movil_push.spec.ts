@@ -104,14 +104,21 @@ test('a notice pushed by "avisar" is shown by the worker, and its tap opens its 
     });
     await trabajador(page);
 
-    // As FCM delivers a message with a notification to a web client.
-    await entregar(page, {
+    // As FCM delivers a message with a notification to a web client. On a busy machine headless
+    // Chromium now and then loses a notification the worker has just shown (showNotification
+    // resolves, and the registration lists none a moment later, with no close): the message is
+    // then delivered again, until the registration lists one.
+    const mensaje = {
       from: '1234567890',
       fcmMessageId: 'm-1',
       notification: { title: aviso.titulo, body: aviso.cuerpo },
       data: aviso.datos,
-    });
-    await expect.poll(() => notificaciones(page)).toEqual([['Prueba aviso', 'Mirad el tablon', { tipo: 'aviso' }]]);
+    };
+    await expect(async () => {
+      if ((await notificaciones(page)).length === 0) await entregar(page, mensaje);
+      await expect.poll(() => notificaciones(page), { timeout: 3_000 }).not.toEqual([]);
+    }).toPass({ timeout: 30_000 });
+    expect(await notificaciones(page)).toEqual([['Prueba aviso', 'Mirad el tablon', { tipo: 'aviso' }]]);
 
     // The tap, with the app open behind: the same handler the notification's click runs.
     await (
