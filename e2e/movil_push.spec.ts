@@ -46,22 +46,19 @@ async function trabajador(page: Page): Promise<Worker> {
   return delApp().at(-1)!;
 }
 
-/** The notifications the app's worker shows; none while no worker can answer. */
-async function notificaciones(page: Page): Promise<unknown[][]> {
-  try {
-    return await (
-      await trabajador(page)
-    ).evaluate(async () =>
-      (await (self as unknown as AmbitoDelTrabajador).registration.getNotifications()).map((n) => [
-        n.title,
-        n.body,
-        n.data,
-      ]),
-    );
-  } catch {
-    return [];
-  }
+/** The notifications the app's worker shows; throws while no worker can answer. */
+async function listadas(page: Page): Promise<unknown[][]> {
+  return (await trabajador(page)).evaluate(async () =>
+    (await (self as unknown as AmbitoDelTrabajador).registration.getNotifications()).map((n) => [
+      n.title,
+      n.body,
+      n.data,
+    ]),
+  );
 }
+
+/** The same; none while no worker can answer. */
+const notificaciones = (page: Page): Promise<unknown[][]> => listadas(page).catch(() => []);
 
 /**
  * Delivers a push message to the worker that controls the page, as the browser's push service
@@ -107,16 +104,21 @@ test('a notice pushed by "avisar" is shown by the worker, and its tap opens its 
     // As FCM delivers a message with a notification to a web client. On a busy machine headless
     // Chromium now and then loses a notification the worker has just shown (showNotification
     // resolves, and the registration lists none a moment later, with no close): the message is
-    // then delivered again, until the registration lists one.
+    // then delivered again, once the worker answers that it lists none, until it lists one.
     const mensaje = {
       from: '1234567890',
       fcmMessageId: 'm-1',
       notification: { title: aviso.titulo, body: aviso.cuerpo },
       data: aviso.datos,
     };
+    await entregar(page, mensaje);
     await expect(async () => {
-      if ((await notificaciones(page)).length === 0) await entregar(page, mensaje);
-      await expect.poll(() => notificaciones(page), { timeout: 3_000 }).not.toEqual([]);
+      try {
+        await expect.poll(() => notificaciones(page), { timeout: 3_000 }).not.toEqual([]);
+      } catch (e) {
+        if ((await listadas(page)).length === 0) await entregar(page, mensaje);
+        throw e;
+      }
     }).toPass({ timeout: 30_000 });
     expect(await notificaciones(page)).toEqual([['Prueba aviso', 'Mirad el tablon', { tipo: 'aviso' }]]);
 
