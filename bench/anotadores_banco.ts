@@ -35,6 +35,22 @@ process.on('message', async (o: OrdenAnotadores) => {
         global: { headers: { Authorization: `Bearer ${g.token}` } },
       }),
     }));
+    // Each phone has the match sheet open before the first stone, as the scoring screen loads
+    // it: its takes and its shots.
+    await Promise.all(
+      gente.map(async (g) => {
+        for (const r of [
+          await g.c.from('anotadores_partido').select('jugador_id, user_id').eq('partido_id', partido),
+          await g.c
+            .from('tiros')
+            .select('id, jugador_id, end_numero, piedra, valor, escala, tipo_tiro_id, anotado_por')
+            .eq('partido_id', partido)
+            .order('end_numero', { ascending: true })
+            .order('piedra', { ascending: true }),
+        ])
+          if (r.error) throw new Error(r.error.message);
+      }),
+    );
     process.send!({ tipo: 'listo' });
   } else if (o.tipo === 'ronda') {
     const latencias: number[] = [];

@@ -8,7 +8,8 @@
 //    same role and claims sent with it in one round trip; the two take turns.
 // 2. Latency of 50 scorers writing shots at once, each with its own account following its own
 //    player in one match, as the clients and as the server see it. The scorers run in several
-//    processes (bench/anotadores_banco.ts; ANOTADORES_PROCESOS, up to 10), as on their own phones.
+//    processes (bench/anotadores_banco.ts; ANOTADORES_PROCESOS, up to 10), as on their own phones,
+//    and each has the match sheet loaded before the first stone, as the scoring screen does.
 import { fork, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
