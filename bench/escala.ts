@@ -22,7 +22,8 @@ export async function cargar(base: Consulta) {
       values ('${CLUB}', 'Actual', true, current_date - 100), ('${CLUB}', 'Pasada', false, current_date - 465);
     insert into public.pistas (club_id, nombre, orden) select '${CLUB}', 'Pista ' || n, n from generate_series(1, 6) n;
   `);
-  // Bulk rows without the per-row consistency triggers (the data is consistent by construction).
+  // Bulk rows without the per-row triggers (the data is consistent by construction). The accounts
+  // are linked below with the triggers on, which writes their lists from these rows.
   await base.exec(`
     set session_replication_role = replica;
     insert into public.jugadores (club_id, nombre, apellidos, puestos_que_juega, es_menor, email_acceso)

@@ -12,6 +12,11 @@ const admin = correo('admin');
 const ayudante = correo('ayudante');
 const sinficha = correo('sinficha');
 const otroclub = correo('otroclub');
+const ORG_PIRINEO = '0a000000-0000-4000-8000-000000000001';
+const ORG_MADRID = '0a000000-0000-4000-8000-000000000002';
+const NUEVO = '01000000-0000-4000-8000-0000000000ee';
+const OTRO_NUEVO = '01000000-0000-4000-8000-0000000000ef';
+const CLUB_NUEVO = '0c000000-0000-4000-8000-0000000000ee';
 
 const tablasConClub = [
   'clubes',
@@ -731,6 +736,66 @@ describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
       'solo tutor',
       `insert into public.tutores (user_id, jugador_id) values ('${p.cuenta(sinficha)}', '${demo.pablo}')`,
     ],
+    // After each change the lists come from: they follow it within the transaction.
+    [jugadora, 'fuera de sus equipos', `delete from public.miembros_equipo where jugador_id = '${demo.marta}'`],
+    [
+      jugadora,
+      'pasada a otro equipo',
+      `update public.miembros_equipo set equipo_id = '${demo.equipoSuplentes}'
+        where jugador_id = '${demo.marta}' and equipo_id = '${demo.equipoSinSkip}'`,
+    ],
+    [jugadora, 'su equipo borrado', `delete from public.equipos where id = '${demo.equipoSinSkip}'`],
+    [jugadora, 'desvinculada', `update public.jugadores set user_id = null where id = '${demo.marta}'`],
+    [
+      jugadora,
+      'también en el otro club',
+      `insert into public.jugadores (id, club_id, nombre, apellidos, user_id)
+       values ('${OTRO_NUEVO}', '${demo.otroClub}', 'Marta', 'Bis', '${p.cuenta(jugadora)}')`,
+    ],
+    [
+      sinficha,
+      'jugador que cambia de club',
+      `insert into public.jugadores (id, club_id, nombre, apellidos, user_id)
+       values ('${NUEVO}', '${demo.club}', 'Nuevo', 'Jugador', '${p.cuenta(sinficha)}');
+       update public.jugadores set club_id = '${demo.otroClub}' where id = '${NUEVO}'`,
+    ],
+    [
+      jugadora,
+      'su club en otra organización',
+      `update public.clubes set organizacion_id = '${ORG_MADRID}' where id = '${demo.club}'`,
+    ],
+    [
+      tutor,
+      'sin Lucía',
+      `delete from public.tutores where user_id = '${p.cuenta(tutor)}' and jugador_id = '${demo.lucia}'`,
+    ],
+    [tutor, 'Pablo borrado', `delete from public.jugadores where id = '${demo.pablo}'`],
+    [
+      tutor,
+      'Lucía en otro equipo',
+      `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto)
+       values ('${demo.equipoSinSkip}', '${demo.lucia}', '${demo.club}', 'suplente') on conflict do nothing`,
+    ],
+    [tutor, 'cuenta borrada', `delete from auth.users where id = '${p.cuenta(tutor)}'`],
+    [
+      entrenador,
+      'en otra organización',
+      `update public.entrenadores set organizacion_id = '${ORG_MADRID}' where email_acceso = '${entrenador}'`,
+    ],
+    [ayudante, 'ascendido', `update public.entrenadores set rol = 'entrenador' where email_acceso = '${ayudante}'`],
+    [admin, 'dado de baja', `delete from public.entrenadores where email_acceso = '${admin}'`],
+    [
+      entrenador,
+      'club nuevo',
+      `insert into public.clubes (id, organizacion_id, nombre) values ('${CLUB_NUEVO}', '${ORG_PIRINEO}', 'Club Nuevo')`,
+    ],
+    [
+      ayudante,
+      'superadmin con un club nuevo',
+      `update public.entrenadores set rol = 'superadmin' where email_acceso = '${ayudante}';
+       insert into public.clubes (id, organizacion_id, nombre) values ('${CLUB_NUEVO}', '${ORG_MADRID}', 'Club Nuevo')`,
+    ],
+    [otroclub, 'su club borrado', `delete from public.clubes where id = '${demo.otroClub}'`],
   ];
 
   it('las listas de la cuenta son las que dicen sus tablas', async () => {
@@ -772,7 +837,7 @@ describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
     for (const [quien, etiqueta, preparar] of casosDeCuenta()) {
       const dadas = await p.como(quien, async (tx) => (await tx.query(deLasFunciones)).rows[0], preparar);
       const esperadas = await p.enVano(async (tx) => {
-        if (preparar) await tx.query(preparar);
+        if (preparar) await tx.exec(preparar);
         return (await tx.query<Record<string, string>>(deLasTablas, [p.cuenta(quien)])).rows[0];
       });
       expect({ etiqueta, ...dadas }).toEqual({ etiqueta, ...esperadas });
@@ -868,5 +933,74 @@ describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
     expect(r.filas.length).toBeGreaterThan(0);
     expect(r.filas.map((f) => f.titulo)).not.toContain('Horario de Madrid');
     expect(r.filas.find((f) => f.titulo === 'Bienvenida a la temporada')?.nombre).toBe('Isabel');
+  });
+});
+
+// Two transactions that change what one account's lists come from, the second while the first is
+// still open: once both commit, every account's lists are what the tables say. Committed, so each
+// case has a database of its own.
+describe.runIf(motores.includes('postgres'))('las listas con dos cambios a la vez (postgres)', () => {
+  const casos: [string, (q: BaseDePrueba) => [string, string]][] = [
+    [
+      'un tutor deja de serlo mientras su tutelada entra en un equipo',
+      (q) => [
+        `delete from public.tutores where user_id = '${q.cuenta(tutor)}' and jugador_id = '${demo.lucia}'`,
+        `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto)
+         values ('${demo.equipoSinSkip}', '${demo.lucia}', '${demo.club}', 'suplente')`,
+      ],
+    ],
+    [
+      'alguien pasa a ser tutor mientras su tutelada entra en un equipo',
+      (q) => [
+        `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto)
+         values ('${demo.equipoSinSkip}', '${demo.lucia}', '${demo.club}', 'suplente')`,
+        `insert into public.tutores (user_id, jugador_id) values ('${q.cuenta(sinficha)}', '${demo.lucia}')`,
+      ],
+    ],
+  ];
+
+  it.each(casos)('%s', async (_, cambios) => {
+    const q = await abrirBaseDePrueba('postgres');
+    try {
+      const [primero, segundo] = cambios(q);
+      let hecho!: () => void;
+      let soltar!: () => void;
+      const ejecutado = new Promise<void>((r) => (hecho = r));
+      const suelto = new Promise<void>((r) => (soltar = r));
+      const primera = q.base.transaction(async (tx) => {
+        await tx.exec(primero);
+        hecho();
+        await suelto;
+      });
+      await ejecutado;
+      const segunda = q.base.transaction((tx) => tx.exec(segundo));
+      // The first commits once the second has gone as far as it can: ended, or waiting for its turn.
+      let terminada = false;
+      void segunda.then(
+        () => (terminada = true),
+        () => (terminada = true),
+      );
+      const esperando = async () =>
+        (
+          await q.base.query<{ n: number }>(
+            `select count(*)::int as n from pg_stat_activity
+              where datname = current_database() and wait_event_type = 'Lock'`,
+          )
+        ).rows[0].n > 0;
+      while (!terminada && !(await esperando())) await new Promise((r) => setTimeout(r, 5));
+      soltar();
+      await primera;
+      await segunda;
+      const distintas = await q.base.query(`
+        select u.email,
+               array(select l.lista || ' ' || l.id from privado.listas_cuenta l where l.user_id = u.id order by 1) as guardadas,
+               array(select distinct c.lista || ' ' || c.id from privado.listas_de(u.id) c where c.id is not null order by 1) as de_las_tablas
+          from auth.users u
+         where array(select l.lista || ' ' || l.id from privado.listas_cuenta l where l.user_id = u.id order by 1)
+            <> array(select distinct c.lista || ' ' || c.id from privado.listas_de(u.id) c where c.id is not null order by 1)`);
+      expect(distintas.rows).toEqual([]);
+    } finally {
+      await q.cerrar();
+    }
   });
 });
