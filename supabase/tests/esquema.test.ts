@@ -264,6 +264,20 @@ describe.each(motores)('el esquema (%s)', (motor) => {
     expect(r.rows[0].anon).toBe(0);
   });
 
+  it('las tablas de privado no las lee ni las escribe ningún rol de la API', async () => {
+    const r = await p.base.query<{ tabla: string; rol: string }>(
+      `select c.relname::text as tabla, r.rol
+         from pg_class c cross join unnest(array['anon', 'authenticated']) r (rol)
+        where c.relnamespace = 'privado'::regnamespace and c.relkind = 'r'
+          and has_table_privilege(r.rol, c.oid, 'select, insert, update, delete')`,
+    );
+    const tablas = await p.base.query<{ n: number }>(
+      `select count(*)::int as n from pg_class where relnamespace = 'privado'::regnamespace and relkind = 'r'`,
+    );
+    expect(tablas.rows[0].n).toBeGreaterThan(1);
+    expect(r.rows).toEqual([]);
+  });
+
   describe('las reglas de fila cuestan poco', () => {
     interface Regla {
       tabla: string;

@@ -736,7 +736,7 @@ describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
       'solo tutor',
       `insert into public.tutores (user_id, jugador_id) values ('${p.cuenta(sinficha)}', '${demo.pablo}')`,
     ],
-    // After each change the lists come from: they follow it within the transaction.
+    // Then after a change to each kind of row the lists come from, in the same transaction.
     [jugadora, 'fuera de sus equipos', `delete from public.miembros_equipo where jugador_id = '${demo.marta}'`],
     [
       jugadora,
@@ -774,7 +774,7 @@ describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
       tutor,
       'Lucía en otro equipo',
       `insert into public.miembros_equipo (equipo_id, jugador_id, club_id, puesto)
-       values ('${demo.equipoSinSkip}', '${demo.lucia}', '${demo.club}', 'suplente') on conflict do nothing`,
+       values ('${demo.equipoSinSkip}', '${demo.lucia}', '${demo.club}', 'suplente')`,
     ],
     [tutor, 'cuenta borrada', `delete from auth.users where id = '${p.cuenta(tutor)}'`],
     [
