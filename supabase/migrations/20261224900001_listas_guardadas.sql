@@ -48,10 +48,10 @@ as $$
   select 'equipos_mios', m.equipo_id from public.miembros_equipo m where m.jugador_id in (select id from mios)
 $$;
 
--- Changes that feed the lists take turns, each from where it finds the accounts whose lists it
--- changes until its transaction ends, and each reads what the ones before it committed: two
--- changes at once (a tutor link dropped while the player joins a team, say) cannot leave lists
--- that neither would give. Such changes are managers' edits, few and short.
+-- Changes that feed the lists take turns: each holds the turn from before it looks up the
+-- accounts whose lists it writes until its transaction ends, and so reads what the ones before it
+-- committed. Two changes at once (a tutor link dropped while the player joins a team, say) cannot
+-- leave lists that neither would give. Such changes are managers' edits, few and short.
 create or replace function privado.esperar_turno_listas() returns void
 language sql volatile security definer set search_path = ''
 as $$ select pg_advisory_xact_lock(hashtextextended('privado.listas_cuenta', 0)) $$;
