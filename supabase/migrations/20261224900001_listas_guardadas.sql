@@ -23,9 +23,11 @@ as $$
     union
     select t.jugador_id from public.tutores t where t.user_id = u),
   personal as (select e.organizacion_id, e.rol from public.entrenadores e where e.user_id = u),
-  clubes_miembro as (
+  clubes_publica as (
     select c.id from public.clubes c
-     where exists (select 1 from personal e where e.rol = 'superadmin' or e.organizacion_id = c.organizacion_id)
+     where exists (select 1 from personal e where e.rol = 'superadmin' or e.organizacion_id = c.organizacion_id)),
+  clubes_miembro as (
+    select id from clubes_publica
     union
     select j.club_id from public.jugadores j where j.id in (select id from mios))
   select 'jugadores_mios', id from mios
@@ -37,8 +39,7 @@ as $$
                   where e.rol = 'superadmin'
                      or (e.organizacion_id = c.organizacion_id and e.rol in ('admin', 'jefe', 'entrenador')))
   union all
-  select 'clubes_publica', c.id from public.clubes c
-   where exists (select 1 from personal e where e.rol = 'superadmin' or e.organizacion_id = c.organizacion_id)
+  select 'clubes_publica', id from clubes_publica
   union all
   select 'organizaciones_miembro', x.id
     from (select organizacion_id as id from personal

@@ -992,12 +992,12 @@ describe.runIf(motores.includes('postgres'))('las listas con dos cambios a la ve
       await primera;
       await segunda;
       const distintas = await q.base.query(`
-        select u.email,
-               array(select l.lista || ' ' || l.id from privado.listas_cuenta l where l.user_id = u.id order by 1) as guardadas,
-               array(select distinct c.lista || ' ' || c.id from privado.listas_de(u.id) c where c.id is not null order by 1) as de_las_tablas
-          from auth.users u
-         where array(select l.lista || ' ' || l.id from privado.listas_cuenta l where l.user_id = u.id order by 1)
-            <> array(select distinct c.lista || ' ' || c.id from privado.listas_de(u.id) c where c.id is not null order by 1)`);
+        select * from (
+          select u.email,
+                 array(select l.lista || ' ' || l.id from privado.listas_cuenta l where l.user_id = u.id order by 1) as guardadas,
+                 array(select distinct c.lista || ' ' || c.id from privado.listas_de(u.id) c where c.id is not null order by 1) as de_las_tablas
+            from auth.users u) x
+         where guardadas <> de_las_tablas`);
       expect(distintas.rows).toEqual([]);
     } finally {
       await q.cerrar();
