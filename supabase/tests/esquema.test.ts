@@ -293,15 +293,26 @@ describe.each(motores)('el esquema (%s)', (motor) => {
         )
       ).rows;
 
-    it('cada regla llama a las funciones de ayuda dentro de (select …), una vez por sentencia', async () => {
+    // Once per statement: as a scalar subquery, or without arguments in a FROM list, whose one
+    // row the executor keeps while the rule looks at each row of the table.
+    it('cada regla llama a las funciones de ayuda una vez por sentencia', async () => {
       const todas = await reglas();
       expect(todas.length).toBeGreaterThan(30);
       const sueltas = todas.flatMap((r) =>
-        [...r.texto.matchAll(/privado\.\w+\(/g)]
-          .filter((m) => !/SELECT\s+$/i.test(r.texto.slice(0, m.index)))
+        [...r.texto.matchAll(/privado\.\w+\((\))?/g)]
+          .filter((m) => {
+            const antes = r.texto.slice(0, m.index);
+            return !/SELECT\s+$/i.test(antes) && !(m[1] && /\bFROM\s+$/i.test(antes));
+          })
           .map((m) => `${r.nombre}: ${m[0]}`),
       );
       expect(sueltas).toEqual([]);
+      // auth.uid() is SQL: inlined, it is parsed again whenever a statement is planned.
+      expect(todas.filter((r) => /\bauth\./.test(r.texto)).map((r) => r.nombre)).toEqual([]);
+      expect(todas.filter((r) => /\bFROM\s+privado\./i.test(r.texto)).map((r) => r.nombre)).toEqual([
+        'avisos_ver',
+        'fichas_jugador_ver',
+      ]);
     });
 
     it('las funciones de ayuda son PL/pgSQL, security definer, estables y con la ruta fija', async () => {

@@ -810,6 +810,10 @@ describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
     ];
     // As sets: the rules only ask whether an id is in a list, so a list may repeat one.
     const deLasFunciones = `select ${listas.map((l) => `array(select distinct unnest(privado.${l}()) order by 1)::text as ${l}`).join(', ')}`;
+    const deMisListas = `select ${listas
+      .filter((l) => l !== 'entrenadores_mios')
+      .map((l) => `array(select distinct unnest(m.${l}) order by 1)::text as ${l}`)
+      .join(', ')} from privado.mis_listas() m`;
     // The same lists read from the tables as the owner, for the account $1.
     const deLasTablas = `
       with superadmin as (select exists (select 1 from public.entrenadores where user_id = $1 and rol = 'superadmin') as es),
@@ -836,11 +840,14 @@ describe.each(motores)('las promesas de privacidad (%s)', (motor) => {
     const vacias = new Set(listas);
     for (const [quien, etiqueta, preparar] of casosDeCuenta()) {
       const dadas = await p.como(quien, async (tx) => (await tx.query(deLasFunciones)).rows[0], preparar);
+      // The rules that ask about several lists read them from one call.
+      const deUnaVez = await p.como(quien, async (tx) => (await tx.query(deMisListas)).rows[0], preparar);
       const esperadas = await p.enVano(async (tx) => {
         if (preparar) await tx.exec(preparar);
         return (await tx.query<Record<string, string>>(deLasTablas, [p.cuenta(quien)])).rows[0];
       });
       expect({ etiqueta, ...dadas }).toEqual({ etiqueta, ...esperadas });
+      expect({ etiqueta, ...deUnaVez }).toEqual({ etiqueta, ...esperadas, entrenadores_mios: undefined });
       for (const l of listas) if (esperadas[l] !== '{}') vacias.delete(l);
     }
     // Each list holds something for some account, so the comparison covers what each one holds.
@@ -994,7 +1001,10 @@ describe.runIf(motores.includes('postgres'))('las listas con dos cambios a la ve
       const distintas = await q.base.query(`
         select * from (
           select u.email,
-                 array(select l.lista || ' ' || l.id from privado.listas_cuenta l where l.user_id = u.id order by 1) as guardadas,
+                 array(select e.key || ' ' || i.id
+                         from privado.listas_cuenta l, jsonb_each(to_jsonb(l) - 'user_id') e,
+                              jsonb_array_elements_text(e.value) i (id)
+                        where l.user_id = u.id order by 1) as guardadas,
                  array(select distinct c.lista || ' ' || c.id from privado.listas_de(u.id) c where c.id is not null order by 1) as de_las_tablas
             from auth.users u) x
          where guardadas <> de_las_tablas`);
