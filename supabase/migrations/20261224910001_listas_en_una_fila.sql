@@ -65,65 +65,25 @@ revoke all on function privado.mis_listas() from public, anon;
 grant execute on function privado.mis_listas() to authenticated, service_role;
 
 -- The one-list helpers read their column of the caller's row.
-create or replace function privado.jugadores_mios() returns uuid[]
-language plpgsql stable security definer set search_path = ''
-as $$
-declare yo uuid := auth.uid(); lista uuid[];
+do $do$
+declare lista text;
 begin
-  select l.jugadores_mios into lista from privado.listas_cuenta l where l.user_id = yo;
-  return coalesce(lista, '{}');
+  foreach lista in array array['jugadores_mios', 'clubes_miembro', 'clubes_gestion', 'clubes_publica',
+                               'organizaciones_miembro', 'equipos_mios'] loop
+    execute format($f$
+      create or replace function privado.%1$I() returns uuid[]
+      language plpgsql stable security definer set search_path = ''
+      as $cuerpo$
+      declare yo uuid := auth.uid(); ids uuid[];
+      begin
+        select l.%1$I into ids from privado.listas_cuenta l where l.user_id = yo;
+        return coalesce(ids, '{}');
+      end
+      $cuerpo$
+    $f$, lista);
+  end loop;
 end
-$$;
-
-create or replace function privado.clubes_miembro() returns uuid[]
-language plpgsql stable security definer set search_path = ''
-as $$
-declare yo uuid := auth.uid(); lista uuid[];
-begin
-  select l.clubes_miembro into lista from privado.listas_cuenta l where l.user_id = yo;
-  return coalesce(lista, '{}');
-end
-$$;
-
-create or replace function privado.clubes_gestion() returns uuid[]
-language plpgsql stable security definer set search_path = ''
-as $$
-declare yo uuid := auth.uid(); lista uuid[];
-begin
-  select l.clubes_gestion into lista from privado.listas_cuenta l where l.user_id = yo;
-  return coalesce(lista, '{}');
-end
-$$;
-
-create or replace function privado.clubes_publica() returns uuid[]
-language plpgsql stable security definer set search_path = ''
-as $$
-declare yo uuid := auth.uid(); lista uuid[];
-begin
-  select l.clubes_publica into lista from privado.listas_cuenta l where l.user_id = yo;
-  return coalesce(lista, '{}');
-end
-$$;
-
-create or replace function privado.organizaciones_miembro() returns uuid[]
-language plpgsql stable security definer set search_path = ''
-as $$
-declare yo uuid := auth.uid(); lista uuid[];
-begin
-  select l.organizaciones_miembro into lista from privado.listas_cuenta l where l.user_id = yo;
-  return coalesce(lista, '{}');
-end
-$$;
-
-create or replace function privado.equipos_mios() returns uuid[]
-language plpgsql stable security definer set search_path = ''
-as $$
-declare yo uuid := auth.uid(); lista uuid[];
-begin
-  select l.equipos_mios into lista from privado.listas_cuenta l where l.user_id = yo;
-  return coalesce(lista, '{}');
-end
-$$;
+$do$;
 
 -- The reads whose rule asks about two or three lists: one call instead of one per list. Same
 -- conditions as before.
