@@ -3,7 +3,7 @@
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { carpetaMigraciones, migrar } from '../../local/db';
-import { abrirBaseDePrueba, demo, motores, type BaseDePrueba } from './base_de_pruebas';
+import { abrirBaseDePrueba, correo, demo, motores, type BaseDePrueba } from './base_de_pruebas';
 
 // Column types of the app's catalogue: id, text, integer, boolean, timestamp, date, text list.
 const T = {
@@ -313,6 +313,42 @@ describe.each(motores)('el esquema (%s)', (motor) => {
         'avisos_ver',
         'fichas_jugador_ver',
       ]);
+    });
+
+    it.each([
+      ['entrenador', 'select * from public.fichas_jugador'],
+      [
+        'entrenador',
+        'select a.*, (select e.nombre from public.equipos e where e.id = a.equipo_id) from public.avisos a',
+      ],
+      [
+        'jugadora',
+        'select a.*, (select t.nombre from public.entrenadores t where t.id = a.publicado_por) from public.avisos a',
+      ],
+    ])('como %s, «%s» llama a cada función de ayuda una vez, por muchas filas que mire', async (quien, sql) => {
+      // The session's counts, before and after: they may still hold calls of earlier transactions.
+      const { filas, llamadas } = await p.como(
+        correo(quien),
+        async (tx) => {
+          const cuenta = async () =>
+            new Map(
+              (
+                await tx.query<{ f: string; n: number }>(
+                  `select funcname::text as f, calls::int as n from pg_stat_xact_user_functions
+                    where schemaname = 'privado'`,
+                )
+              ).rows.map((r) => [r.f, r.n]),
+            );
+          const antes = await cuenta();
+          const filas = (await tx.query(sql)).rows.length;
+          const despues = await cuenta();
+          return { filas, llamadas: [...despues].map(([f, n]) => [f, n - (antes.get(f) ?? 0)]).filter(([, n]) => n) };
+        },
+        `set local track_functions = 'pl';`,
+      );
+      expect(filas).toBeGreaterThan(1);
+      expect(llamadas.map(([f]) => f)).toContain('mis_listas');
+      expect(llamadas.filter(([, n]) => n !== 1)).toEqual([]);
     });
 
     it('las funciones de ayuda son PL/pgSQL, security definer, estables y con la ruta fija', async () => {
