@@ -553,6 +553,37 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
     });
   });
 
+  describe('borrados en cascada', () => {
+    // Deleting a team also deletes its events (and their matches) and empties the team of its
+    // other matches; a season takes its teams and empties its events. Every row of both clubs.
+    it.each([
+      ['equipos', 'partidos', 'equipo_id'],
+      ['temporadas', 'eventos', 'temporada_id'],
+      ['pistas', 'eventos', 'pista_id'],
+      ['tipos_tiro', 'tiros', 'tipo_tiro_id'],
+    ])(
+      'borrar cualquier fila de %s no lo impide su club, y no queda nada que la nombre',
+      async (tabla, hija, columna) => {
+        const fallos = await p.enVano(async (tx) => {
+          const ids = (await tx.query<{ id: string }>(`select id from public.${tabla}`)).rows.map((f) => f.id);
+          const mal: string[] = [];
+          for (const id of ids) {
+            const r = await intentarEn(tx, `delete from public.${tabla} where id = $1`, [id]);
+            if (r.error || r.cambiadas !== 1) mal.push(`${id}: ${r.error?.message ?? r.cambiadas}`);
+          }
+          const quedan = await tx.query<{ n: number }>(
+            `select count(*)::int as n from public.${hija} where ${columna} = any ($1::uuid[])`,
+            [ids],
+          );
+          return { mal, quedan: quedan.rows[0].n, borradas: ids.length };
+        });
+        expect(fallos.mal).toEqual([]);
+        expect(fallos.borradas).toBeGreaterThan(1);
+        expect(fallos.quedan).toBe(0);
+      },
+    );
+  });
+
   describe('tipos de tiro de serie', () => {
     it('un club nuevo recibe los tipos de siempre, en orden y no propios', async () => {
       const r = await p.enVano(async (tx) => {
@@ -689,6 +720,24 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
         `insert into public.tiros (partido_id, club_id, jugador_id, end_numero, piedra, valor)
          select id, $2, $1, 1, 1, 1 from public.partidos where club_id = $3 limit 1`,
         [demo.pedro, demo.otroClub, demo.club],
+        '42501',
+      ],
+      [
+        'un evento cambiado a un equipo de otro club',
+        `update public.eventos set equipo_id = $1 where id = $2`,
+        [demo.equipoOtroClub, demo.entrenamientoManana],
+        '42501',
+      ],
+      [
+        'un tiro cambiado a un jugador de otro club',
+        `update public.tiros set jugador_id = $1 where club_id = $2`,
+        [demo.pedro, demo.club],
+        '42501',
+      ],
+      [
+        'un tiro pasado a otro club',
+        `update public.tiros set club_id = $1 where club_id = $2`,
+        [demo.otroClub, demo.club],
         '42501',
       ],
       [
