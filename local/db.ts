@@ -49,10 +49,14 @@ export interface OpcionesBase {
   databaseUrl?: string;
   /** PGlite data folder; when absent the database lives in memory. */
   carpeta?: string;
+  /** Most connections open at once to the PostgreSQL server (default 10, as PostgREST's pool). */
+  conexiones?: number;
 }
 
 export async function abrirBase(opciones: OpcionesBase = {}): Promise<Base> {
-  return opciones.databaseUrl ? abrirPostgres(opciones.databaseUrl) : abrirPglite(opciones.carpeta);
+  return opciones.databaseUrl
+    ? abrirPostgres(opciones.databaseUrl, opciones.conexiones ?? 10)
+    : abrirPglite(opciones.carpeta);
 }
 
 async function abrirPglite(carpeta?: string): Promise<Base> {
@@ -84,7 +88,7 @@ async function abrirPglite(carpeta?: string): Promise<Base> {
   };
 }
 
-async function abrirPostgres(url: string): Promise<Base> {
+async function abrirPostgres(url: string, conexiones: number): Promise<Base> {
   const pg = (await import('pg')).default as Pg;
   // Dates, timestamps and json come back as text, as PGlite and PostgREST expect them.
   const tipos = {
@@ -94,7 +98,7 @@ async function abrirPostgres(url: string): Promise<Base> {
         : pg.types.getTypeParser(oid, formato),
   };
   // Sessions on UTC, as the hosted database's and PGlite's, whatever the server's default.
-  const pool = new pg.Pool({ connectionString: url, max: 10, options: '-c TimeZone=UTC' });
+  const pool = new pg.Pool({ connectionString: url, max: conexiones, options: '-c TimeZone=UTC' });
   // An idle connection the server ends (a restart, a dropped database) leaves the pool, which
   // opens another when needed; unheard, its error would stop the process.
   pool.on('error', () => undefined);

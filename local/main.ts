@@ -1,5 +1,6 @@
 // `tsx local/main.ts [--reset]`: runs the local backend until SIGINT/SIGTERM.
 // Settings: PIEDRAHIELO_PUERTO (54321), PIEDRAHIELO_DATOS (local/.datos), DATABASE_URL,
+// PIEDRAHIELO_HILOS_REST (REST threads on a PostgreSQL server; 3),
 // PIEDRAHIELO_DEMO_CLAVE ("piedrahielo-demo"), PIEDRAHIELO_RECORDAR ("0": no reminder timer).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -2,6 +2,7 @@
 // gateway, REST, auth and functions, plus the mailbox and the push recorder.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { Funciones } from './funciones/index';
 import { Mensajeria } from './funciones/fcm';
 import { recordarCadaCuarto, type Temporizador } from './funciones/temporizador';
 import { atenderRest, type PeticionRest } from './rest/index';
+import { RepartoRest } from './rest/hilos';
 
 const aqui = path.dirname(fileURLToPath(import.meta.url));
 
@@ -36,6 +38,11 @@ export interface OpcionesBackend {
   limites?: Partial<Limites>;
   /** Runs "recordar" at start and every 15 minutes, as the hosted project's pg_cron job does. */
   recordar?: boolean;
+  /**
+   * REST threads besides the main one, on a PostgreSQL server (default PIEDRAHIELO_HILOS_REST,
+   * else 3 or one less than the cores; 0 answers everything on the main thread).
+   */
+  hilosRest?: number;
 }
 
 export interface CuentaDemoImpresa {
@@ -242,6 +249,20 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     }
   };
   const funciones = new Funciones(entornoFunciones, p);
+  const hilosRest = op.databaseUrl ? (op.hilosRest ?? hilosPorDefecto()) : 0;
+  const reparto =
+    op.databaseUrl && hilosRest > 0
+      ? new RepartoRest(base, {
+          databaseUrl: op.databaseUrl,
+          hilos: hilosRest,
+          conexiones: 4,
+          alFallar: (e) => {
+            if (!op.silencioso) console.error('Los hilos REST no arrancan; todo se atiende en el principal:', e);
+          },
+        })
+      : null;
+  // Ready before the first request, rather than started by the first burst.
+  await reparto?.arrancar().catch(() => undefined);
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const dir = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -372,7 +393,7 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     // REST
     const quien = rolYClaims(p, t.bearer);
     if (!quien.ok) return enviar(res, quien.respuesta, cabeza);
-    const r = await atenderRest(base, {
+    const peticion: PeticionRest = {
       metodo,
       ruta: resto,
       consulta: dir.searchParams,
@@ -380,8 +401,8 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
       cuerpo,
       rol: quien.rol,
       claims: quien.claims,
-    });
-    return enviar(res, r, cabeza);
+    };
+    return enviar(res, await (reparto ? reparto.atender(peticion) : atenderRest(base, peticion)), cabeza);
   }
 
   async function atenderLocal(
@@ -453,6 +474,7 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     servidor.once('error', mal);
     servidor.listen(op.puerto ?? 54321, '127.0.0.1', () => ok());
   }).catch(async (e) => {
+    await reparto?.cerrar();
     await base.close().catch(() => undefined);
     throw e;
   });
@@ -482,11 +504,18 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
           servidor.closeAllConnections();
         });
         await buzon.cerrar();
+        await reparto?.cerrar();
         await base.close();
       })();
       return cerrado;
     },
   };
+}
+
+function hilosPorDefecto(): number {
+  const v = process.env.PIEDRAHIELO_HILOS_REST?.trim();
+  if (v && /^\d+$/.test(v)) return Number(v);
+  return Math.max(0, Math.min(3, availableParallelism() - 1));
 }
 
 /** Demo accounts, when the demo module is there. */
