@@ -2,7 +2,7 @@
 // requests over the machine's cores. The main thread keeps the HTTP exchange and answers a request
 // itself while it has none other in hand, so one client alone pays no hand-over; the requests
 // that arrive meanwhile go to the thread with the fewest in hand, which has its own connections
-// and schema cache. The threads start at the first such request.
+// and schema cache. The threads start with `arrancar`, or else at the first such request.
 import { Worker } from 'node:worker_threads';
 import type { Base } from '../db';
 import { atenderRest } from './index';
