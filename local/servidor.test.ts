@@ -2,12 +2,13 @@
 // A second backend with tight limits runs here for the rate limits and the refresh window.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { firmarJwt } from './claves';
-import { iniciarBackend, type Backend } from './servidor';
+import { iniciarBackend, leerCuerpo, type Backend } from './servidor';
 import { clienteApp, correoNuevo, cuentaNueva } from './test/ayudas';
 
 const b = inject('backend');
@@ -243,6 +244,69 @@ describe('CORS', () => {
 });
 
 describe('robustness', () => {
+  describe('request bodies', () => {
+    // Each request is answered with the body the server read, as JSON.
+    const eco = createServer((req, res) => {
+      void leerCuerpo(req).then((t) => res.end(JSON.stringify(t)));
+    });
+    let puerto = 0;
+    beforeAll(async () => {
+      await new Promise<void>((ok) => eco.listen(0, '127.0.0.1', () => ok()));
+      puerto = (eco.address() as AddressInfo).port;
+    });
+    afterAll(() => new Promise<void>((ok) => eco.close(() => ok())));
+
+    const cabecera = (largo: number) => Buffer.from(`POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ${largo}\r\n\r\n`);
+    const post = (cuerpo: Buffer) => Buffer.concat([cabecera(cuerpo.length), cuerpo]);
+    /** Writes the pieces one after another and answers the bodies of the `n` responses. */
+    function enviarPorPartes(partes: Buffer[], n: number): Promise<string[]> {
+      return new Promise((resolver, rechazar) => {
+        const s = connect(puerto, '127.0.0.1');
+        let dado = '';
+        s.on('data', (d) => {
+          dado += d.toString('utf8');
+          const cuerpos = [...dado.matchAll(/\r\n\r\n("(?:[^"\\]|\\.)*")/g)].map((m) => JSON.parse(m[1]) as string);
+          if (cuerpos.length === n) {
+            s.destroy();
+            resolver(cuerpos);
+          }
+        });
+        s.on('error', rechazar);
+        void (async () => {
+          for (const p of partes) {
+            s.write(p);
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        })();
+      });
+    }
+    const texto = '{"nombre":"Begoña","nota":"5 €"}';
+    const bytes = Buffer.from(texto, 'utf8');
+    const corte = bytes.indexOf(Buffer.from('€')) + 1;
+
+    it.each([
+      ['with the headers', [post(bytes)], [texto]],
+      ['after the headers', [cabecera(bytes.length), bytes], [texto]],
+      [
+        'in two pieces, cut inside a character',
+        [Buffer.concat([cabecera(bytes.length), bytes.subarray(0, corte)]), bytes.subarray(corte)],
+        [texto],
+      ],
+      ['as two requests in one write', [Buffer.concat([post(bytes), post(Buffer.from('[1]'))])], [texto, '[1]']],
+      [
+        'chunked',
+        [
+          Buffer.from(
+            `POST / HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n4\r\n{"a"\r\n3\r\n:1}\r\n0\r\n\r\n`,
+          ),
+        ],
+        ['{"a":1}'],
+      ],
+    ])('reads a body sent %s, exactly', async (_caso, partes, esperados) => {
+      expect(await enviarPorPartes(partes, esperados.length)).toEqual(esperados);
+    });
+  });
+
   it('answers an oversized body with 413 and keeps serving', async () => {
     const r = await fetch(`${b.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',

@@ -85,11 +85,21 @@ function jsonR(estado: number, cuerpo: unknown, cabeceras: Record<string, string
 
 class CuerpoDemasiadoGrande extends Error {}
 
-function leerCuerpo(req: IncomingMessage): Promise<string> {
+export async function leerCuerpo(req: IncomingMessage): Promise<string> {
   // A request without a body (most reads) has nothing to wait for; the server drops the stream.
   const largo = req.headers['content-length'];
-  if (req.headers['transfer-encoding'] === undefined && (largo === undefined || largo === '0')) {
-    return Promise.resolve('');
+  if (req.headers['transfer-encoding'] === undefined && (largo === undefined || largo === '0')) return '';
+  // A body that came with the headers is parsed right after the request event: one turn later it
+  // is all buffered, and taken at once rather than through the stream's events.
+  await undefined;
+  const n = Number(largo);
+  if (
+    req.headers['transfer-encoding'] === undefined &&
+    n <= limiteCuerpo &&
+    req.readableLength === n &&
+    req.readableFlowing === null
+  ) {
+    return (req.read() as Buffer).toString('utf8');
   }
   return new Promise((resolver, rechazar) => {
     const trozos: Buffer[] = [];

@@ -423,15 +423,30 @@ interface LecturaPlaneada {
 const lecturasPlaneadas = new WeakMap<Esquema, Map<string, LecturaPlaneada>>();
 const MAXIMO_LECTURAS_PLANEADAS = 500;
 
+/** Each part with its length before it, so that no two requests share a key. */
 function claveDeLectura(tabla: Tabla, peticion: PeticionRest): string {
   const h = peticion.cabeceras;
-  return [tabla.nombre, peticion.consulta.toString(), h['range'] ?? '', h['prefer'] ?? '', h['accept'] ?? ''].join(
-    '\0',
-  );
+  let clave = '';
+  const poner = (t: string) => (clave += `${t.length}:${t}`);
+  poner(tabla.nombre);
+  for (const [k, v] of peticion.consulta) {
+    poner(k);
+    poner(v);
+  }
+  poner('');
+  poner(h['range'] ?? '');
+  poner(h['prefer'] ?? '');
+  poner(h['accept'] ?? '');
+  return clave;
 }
 
+/** The key of each request's read, worked out once. */
+const clavesDeLectura = new WeakMap<PeticionRest, string>();
+
 function lecturaPlaneada(esquema: Esquema, tabla: Tabla, peticion: PeticionRest): LecturaPlaneada | undefined {
-  return lecturasPlaneadas.get(esquema)?.get(claveDeLectura(tabla, peticion));
+  let clave = clavesDeLectura.get(peticion);
+  if (clave === undefined) clavesDeLectura.set(peticion, (clave = claveDeLectura(tabla, peticion)));
+  return lecturasPlaneadas.get(esquema)?.get(clave);
 }
 
 function planearLecturaDe(ctx: Contexto, tabla: Tabla): LecturaPlaneada {
@@ -466,7 +481,7 @@ function planearLecturaDe(ctx: Contexto, tabla: Tabla): LecturaPlaneada {
   let planes = lecturasPlaneadas.get(ctx.esquema);
   if (!planes) lecturasPlaneadas.set(ctx.esquema, (planes = new Map()));
   if (planes.size >= MAXIMO_LECTURAS_PLANEADAS) planes.clear();
-  planes.set(claveDeLectura(tabla, ctx.peticion), plan);
+  planes.set(clavesDeLectura.get(ctx.peticion) ?? claveDeLectura(tabla, ctx.peticion), plan);
   return plan;
 }
 

@@ -1245,6 +1245,9 @@ describe('schema cache', () => {
       const cabeza = await pedir(base, 'HEAD', url);
       expect([cabeza.estado, cabeza.cuerpo, cabeza.cabeceras['content-range']]).toEqual([200, '', '0-1/*']);
       expect((await pedir(base, 'GET', url, { cabeceras: OBJETO })).json).toMatchObject({ code: 'PGRST116' });
+      // Pairs that would run together as text are another read.
+      expect((await pedir(base, 'GET', '/recien?select=id&order=id.desc')).json).toEqual([{ id: 2 }, { id: 1 }]);
+      expect((await pedir(base, 'GET', '/recien?select=id%00order%00id.desc')).estado).toBeGreaterThanOrEqual(400);
       // A refused query string is refused every time.
       for (let i = 0; i < 2; i++) {
         expect((await pedir(base, 'GET', '/recien?id=mal.1')).json).toMatchObject({ code: 'PGRST100' });
