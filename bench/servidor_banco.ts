@@ -54,7 +54,8 @@ async function cerrar(): Promise<void> {
 process.on('message', async (o: Orden) => {
   try {
     if (o.tipo === 'sql') {
-      // The same statement with the request's role and claims, sent with them in one round trip.
+      // The same statement with the request's role and claims, sent with them in one round trip
+      // and, being a read, in one message with no commit of its own, as REST sends a read.
       const tiempos: number[] = [];
       const ajustes = {
         sql: `select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
@@ -62,7 +63,7 @@ process.on('message', async (o: Orden) => {
       };
       for (let i = 0; i < o.vueltas; i++) {
         const t0 = performance.now();
-        await b.base.enUnViaje([ajustes, { sql: o.sql, params: o.params }]);
+        await b.base.enUnViaje([ajustes, { sql: o.sql, params: o.params }], true);
         tiempos.push(performance.now() - t0);
       }
       process.send!({ tipo: 'sql', tiempos });
