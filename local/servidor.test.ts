@@ -254,7 +254,13 @@ describe('robustness', () => {
       await new Promise<void>((ok) => eco.listen(0, '127.0.0.1', () => ok()));
       puerto = (eco.address() as AddressInfo).port;
     });
-    afterAll(() => new Promise<void>((ok) => eco.close(() => ok())));
+    afterAll(
+      () =>
+        new Promise<void>((ok) => {
+          eco.close(() => ok());
+          eco.closeAllConnections();
+        }),
+    );
 
     const cabecera = (largo: number) => Buffer.from(`POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ${largo}\r\n\r\n`);
     const post = (cuerpo: Buffer) => Buffer.concat([cabecera(cuerpo.length), cuerpo]);
