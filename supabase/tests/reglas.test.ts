@@ -418,6 +418,14 @@ const comoSeAnota =
       );
       await ponerA(otroclub);
       esperar(false, await coger(demo.sergio, p.cuenta(otroclub)), 'alguien de otro club coge a un jugador');
+      // A take written by the owner (one left from before) still gives no shots outside one's club.
+      await tx.query('reset role');
+      await tx.query(
+        'insert into public.anotadores_partido (partido_id, jugador_id, club_id, user_id) values ($1, $2, $3, $4)',
+        [partido, demo.sergio, demo.club, p.cuenta(otroclub)],
+      );
+      await tx.query(`select set_config('role', 'authenticated', true)`);
+      esperar(false, await tiro(demo.sergio, p.cuenta(otroclub)), 'alguien de otro club con una toma anota');
       await ponerA(sinficha);
       esperar(false, await coger(demo.sergio, p.cuenta(sinficha)), 'una cuenta sin vínculo coge a un jugador');
       await ponerA(jugadora);
