@@ -353,6 +353,60 @@ describe('robustness', () => {
     expect(await r.json()).toEqual([]);
   });
 
+  describe('answers as written on the wire', () => {
+    /** One request over a socket of its own; the status line and headers as sent, and the body. */
+    function enCrudo(metodo: string, ruta: string, cabeceras: Record<string, string> = {}) {
+      const { port } = new URL(b.url);
+      return new Promise<{ lineas: string[]; cuerpo: Buffer }>((resolver, rechazar) => {
+        const s = connect(Number(port), '127.0.0.1');
+        const partes: Buffer[] = [];
+        s.on('data', (d) => partes.push(d));
+        s.on('error', rechazar);
+        s.on('end', () => {
+          const todo = Buffer.concat(partes);
+          const fin = todo.indexOf('\r\n\r\n');
+          resolver({ lineas: todo.subarray(0, fin).toString('latin1').split('\r\n'), cuerpo: todo.subarray(fin + 4) });
+        });
+        const h = Object.entries({ host: '127.0.0.1', connection: 'close', ...cabeceras });
+        s.write(`${metodo} ${ruta} HTTP/1.1\r\n${h.map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`);
+      });
+    }
+    const valores = (lineas: string[], nombre: string) =>
+      lineas.filter((l) => l.toLowerCase().startsWith(`${nombre}:`)).map((l) => l.slice(nombre.length + 1).trim());
+    const clave = { apikey: b.clavePublica };
+
+    it('gives a body its length in bytes, and each header once', async () => {
+      // The table's name comes back in the error, with a two-byte character.
+      const r = await enCrudo('GET', '/rest/v1/a%C3%B1o?select=id', clave);
+      expect(r.lineas[0]).toBe('HTTP/1.1 404 Not Found');
+      expect(r.cuerpo.toString('utf8')).toContain("'public.año'");
+      expect(valores(r.lineas, 'content-length')).toEqual([String(r.cuerpo.length)]);
+      expect(valores(r.lineas, 'transfer-encoding')).toEqual([]);
+      const nombres = r.lineas.slice(1).map((l) => l.slice(0, l.indexOf(':')).toLowerCase());
+      expect(new Set(nombres).size).toBe(nombres.length);
+      expect(valores(r.lineas, 'access-control-allow-origin')).toEqual(['*']);
+    });
+
+    it('sends no body and no length for HEAD', async () => {
+      const r = await enCrudo('HEAD', '/rest/v1/clubes?select=id', {
+        apikey: b.claveServicio,
+        authorization: `Bearer ${b.claveServicio}`,
+      });
+      expect(r.lineas[0]).toBe('HTTP/1.1 200 OK');
+      expect(r.cuerpo.length).toBe(0);
+      expect(valores(r.lineas, 'content-length')).toEqual([]);
+      expect(valores(r.lineas, 'transfer-encoding')).toEqual([]);
+    });
+
+    it("lets a function's own CORS header replace the gateway's", async () => {
+      const r = await enCrudo('OPTIONS', '/functions/v1/invitar', { origin: 'http://localhost:5173' });
+      const propias = valores(r.lineas, 'access-control-allow-headers');
+      expect(propias).toHaveLength(1);
+      expect(propias[0]).toMatch(/apikey/);
+      expect(valores(r.lineas, 'access-control-allow-origin')).toHaveLength(1);
+    });
+  });
+
   it('answers unknown routes with 404', async () => {
     expect((await fetch(`${b.url}/nada`)).status).toBe(404);
     expect(

@@ -186,11 +186,27 @@ export function hostPropio(host: string | undefined, propia: string): boolean {
   }
 }
 
+const corsEnLista = Object.entries(cabecerasCors);
+
+/**
+ * Writes the answer, its headers in one list (an answer's own header replaces the CORS one of the
+ * same name) and its length as Node would put it: none where no body goes (HEAD, 1xx, 204, 304).
+ */
 async function enviar(res: ServerResponse, r: RespuestaSimple, cabeza: boolean, cors = true): Promise<void> {
-  res.statusCode = r.estado;
-  if (cors) for (const [k, v] of Object.entries(cabecerasCors)) res.setHeader(k, v);
-  for (const [k, v] of Object.entries(r.cabeceras)) res.setHeader(k, v);
-  await new Promise<void>((fin) => res.end(cabeza ? undefined : r.cuerpo, () => fin()));
+  const h: string[] = [];
+  const propias = r.cabeceras;
+  if (cors) for (const [k, v] of corsEnLista) if (!Object.hasOwn(propias, k)) h.push(k, v);
+  let medida = false;
+  for (const k in propias) {
+    h.push(k, propias[k]);
+    const n = k.toLowerCase();
+    if (n === 'content-length' || n === 'transfer-encoding') medida = true;
+  }
+  const cuerpo = cabeza ? undefined : r.cuerpo;
+  const conCuerpo = !cabeza && r.estado >= 200 && r.estado !== 204 && r.estado !== 304;
+  if (!medida && conCuerpo) h.push('content-length', String(cuerpo ? Buffer.byteLength(cuerpo) : 0));
+  res.writeHead(r.estado, h);
+  await new Promise<void>((fin) => res.end(cuerpo, () => fin()));
 }
 
 async function desdeResponse(r: Response): Promise<RespuestaSimple> {
