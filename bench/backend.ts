@@ -5,7 +5,9 @@
 // its CPU profile there) and reports how long it spent on each request; the clients run here.
 // 1. Median time of the app's main reads through /rest/v1, as the client and as the server see
 //    it, against the same SQL run directly on the database (in the server's process), with the
-//    same role and claims sent with it in one round trip; the two take turns.
+//    same role and claims sent with it in one round trip; the two take turns. Then the same REST
+//    request in the server's process without HTTP, against the SQL again: how much of the extra
+//    is REST's own and how much the HTTP exchange's.
 // 2. Latency of 50 scorers writing shots at once, each with its own account following its own
 //    player in one match, as the clients and as the server see it. The scorers run in several
 //    processes (bench/anotadores_banco.ts; ANOTADORES_PROCESOS, up to 10), as on their own phones,
@@ -79,6 +81,11 @@ class Servidor {
     return this.pedir({ tipo: 'sql', sql, params, claims, vueltas: n });
   }
 
+  /** The server's last REST request run again in its process, without HTTP, with this body. */
+  rest(cuerpo: string, n = 1): Promise<number[]> {
+    return this.pedir({ tipo: 'rest', cuerpo, vueltas: n });
+  }
+
   /** What the server spent on each request since the last call. */
   latencias(): Promise<number[]> {
     return this.pedir({ tipo: 'latencias' });
@@ -105,6 +112,8 @@ interface FilaLectura {
   cliente: number;
   servidor: number;
   sql: number;
+  /** REST in the server's process without HTTP, less the SQL measured beside it. */
+  sinHttp: number;
 }
 interface Figuras {
   base: string;
@@ -122,8 +131,15 @@ function hoy(): string {
 
 async function lecturas(s: Servidor, figuras: Figuras): Promise<void> {
   const b = s.datos;
+  // The body of the client's last request, for the server to run that request again without HTTP.
+  let cuerpo: string | null = null;
+  const grabar: typeof fetch = (entrada, init) => {
+    cuerpo = typeof init?.body === 'string' ? init.body : '';
+    return fetch(entrada, init);
+  };
   const c = createClient(b.url, b.clavePublica, {
     auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: grabar },
   });
   const { data, error } = await c.auth.signInWithPassword({
     email: 'jugadora@demo.piedrahielo.test',
@@ -236,11 +252,20 @@ async function lecturas(s: Servidor, figuras: Figuras): Promise<void> {
       tSql.push(...(await s.sql(l.sql, l.params, claims)));
     }
     const tServidor = await s.latencias();
+    if (cuerpo === null) throw new Error(`${l.nombre}: no se ha visto la petición REST`);
+    const sinHttp: number[] = [];
+    const tSql2: number[] = [];
+    await s.rest(cuerpo, 5);
+    for (let i = 0; i < vueltas; i++) {
+      sinHttp.push(...(await s.rest(cuerpo)));
+      tSql2.push(...(await s.sql(l.sql, l.params, claims)));
+    }
     figuras.lecturas.push({
       nombre: l.nombre,
       cliente: mediana(tRest),
       servidor: mediana(tServidor),
       sql: mediana(tSql),
+      sinHttp: mediana(sinHttp) - mediana(tSql2),
     });
   }
 }
@@ -361,21 +386,24 @@ if (process.env.DATABASE_URL) resultados.push(await medirBase(process.env.DATABA
 else console.log('Sin DATABASE_URL: solo PGlite (node scripts/postgres-efimero.mjs -- npx tsx bench/backend.ts)');
 
 const col = (x: string) => x.padStart(9);
-const cabecera = resultados.map((r) => ` | ${r.base.padEnd(39)}`).join('');
+const cabecera = resultados.map((r) => ` | ${r.base.padEnd(48)}`).join('');
 console.log(
   `\nLecturas (${vueltas} vueltas, mediana; como jugadora de la demo). ` +
     'cliente = ida y vuelta HTTP vista por el cliente; servidor = lo que tarda el servidor en la petición;\n' +
-    'SQL = la misma sentencia directa en la base, con su rol y claims en un viaje; extra = servidor - SQL (objetivo: 0,5 ms)',
+    'SQL = la misma sentencia directa en la base, con su rol y claims en un viaje; extra = servidor - SQL (objetivo: 0,5 ms);\n' +
+    'sin HTTP = la misma petición REST en el proceso del servidor, sin HTTP, menos su SQL (lo del extra que no es el HTTP)',
 );
 console.log('lectura'.padEnd(52) + cabecera);
 console.log(
   ''.padEnd(52) +
-    resultados.map(() => ` | ${col('cliente')}${col('servidor')}${col('SQL')}${col('extra')}    `).join(''),
+    resultados
+      .map(() => ` | ${col('cliente')}${col('servidor')}${col('SQL')}${col('extra')}${col('sin HTTP')}    `)
+      .join(''),
 );
 const f = (x: number) => col(x.toFixed(2));
 console.log(
   'ida y vuelta HTTP sin base (GET /auth/v1/settings)'.padEnd(52) +
-    resultados.map((r) => ` | ${f(r.vacio)}${f(r.vacioServidor)}${col('')}${col('')}    `).join(''),
+    resultados.map((r) => ` | ${f(r.vacio)}${f(r.vacioServidor)}${col('')}${col('')}${col('')}    `).join(''),
 );
 resultados[0].lecturas.forEach((l, i) => {
   console.log(
@@ -383,7 +411,7 @@ resultados[0].lecturas.forEach((l, i) => {
       resultados
         .map((r) => {
           const x = r.lecturas[i];
-          return ` | ${f(x.cliente)}${f(x.servidor)}${f(x.sql)}${f(x.servidor - x.sql)}    `;
+          return ` | ${f(x.cliente)}${f(x.servidor)}${f(x.sql)}${f(x.servidor - x.sql)}${f(x.sinHttp)}    `;
         })
         .join(''),
   );

@@ -2,15 +2,19 @@
 // not counted as the server's. It records how long it takes over each request (from the request
 // event to the last byte written) and runs statements directly on its database when asked.
 // Spoken to over the IPC channel of child_process.fork.
-import { Server, type ServerResponse } from 'node:http';
+import { Server, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { iniciarBackend } from '../local/servidor';
+import { clavesDe, pasarela, traducirClave } from '../local/claves';
+import { atenderRest } from '../local/rest/index';
+import type { PeticionRest } from '../local/rest/tipos';
+import { iniciarBackend, rolYClaims } from '../local/servidor';
 import { baseNuevaEn } from '../local/test/base_nueva';
 
 export type Orden =
   | { tipo: 'sql'; sql: string; params: unknown[]; claims: Record<string, unknown>; vueltas: number }
+  | { tipo: 'rest'; cuerpo: string; vueltas: number }
   | { tipo: 'latencias' }
   | { tipo: 'cerrar' };
 
@@ -24,11 +28,18 @@ export interface Listo {
 }
 
 let latencias: number[] = [];
+/** The last request to /rest/v1 as it arrived, its body aside (the client gives it). */
+let ultimaRest: { metodo: string; url: string; cabeceras: IncomingHttpHeaders } | null = null;
 const emitir = Server.prototype.emit;
 Server.prototype.emit = function (this: Server, evento: string, ...args: unknown[]) {
   if (evento === 'request') {
     const t0 = performance.now();
-    (args[1] as ServerResponse).once('finish', () => latencias.push(performance.now() - t0));
+    const req = args[0] as IncomingMessage;
+    (args[1] as ServerResponse).once('finish', () => {
+      latencias.push(performance.now() - t0);
+      if (req.url?.startsWith('/rest/v1/'))
+        ultimaRest = { metodo: req.method ?? 'GET', url: req.url, cabeceras: req.headers };
+    });
   }
   return (emitir as (this: Server, e: string, ...a: unknown[]) => boolean).call(this, evento, ...args);
 } as typeof Server.prototype.emit;
@@ -43,6 +54,7 @@ const b = await iniciarBackend({
   databaseUrl: propia?.url,
   limites: { entradasRafaga: 1000 },
 });
+const claves = pasarela(await clavesDe(carpeta));
 const version = (await b.base.query<{ v: string }>(`select current_setting('server_version') as v`)).rows[0].v;
 
 async function cerrar(): Promise<void> {
@@ -67,6 +79,36 @@ process.on('message', async (o: Orden) => {
         tiempos.push(performance.now() - t0);
       }
       process.send!({ tipo: 'sql', tiempos });
+    } else if (o.tipo === 'rest') {
+      // The last REST request again, as the gateway hands it to REST; only REST's work is timed.
+      if (!ultimaRest) throw new Error('no ha llegado ninguna petición REST');
+      const { metodo, url, cabeceras: llegadas } = ultimaRest;
+      const dir = new URL(url, 'http://127.0.0.1');
+      const cabeceras: Record<string, string> = {};
+      for (const [k, v] of Object.entries(llegadas))
+        if (v !== undefined) cabeceras[k] = Array.isArray(v) ? v.join(', ') : v;
+      const t = traducirClave(claves, cabeceras, dir.searchParams);
+      if (!t.ok) throw new Error(`clave rechazada: ${t.respuesta.cuerpo}`);
+      const quien = rolYClaims(claves, t.bearer);
+      if (!quien.ok) throw new Error(`token rechazado: ${quien.respuesta.cuerpo}`);
+      dir.searchParams.delete('apikey');
+      const peticion = (): PeticionRest => ({
+        metodo,
+        ruta: dir.pathname.replace(/^\/rest\/v1/, ''),
+        consulta: new URLSearchParams(dir.searchParams),
+        cabeceras,
+        cuerpo: o.cuerpo,
+        rol: quien.rol,
+        claims: quien.claims,
+      });
+      const tiempos: number[] = [];
+      for (let i = 0; i < o.vueltas; i++) {
+        const t0 = performance.now();
+        const r = await atenderRest(b.base, peticion());
+        tiempos.push(performance.now() - t0);
+        if (r.estado >= 400) throw new Error(`REST ha respondido ${r.estado}: ${r.cuerpo}`);
+      }
+      process.send!({ tipo: 'rest', tiempos });
     } else if (o.tipo === 'latencias') {
       process.send!({ tipo: 'latencias', tiempos: latencias });
       latencias = [];
