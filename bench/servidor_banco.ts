@@ -2,14 +2,14 @@
 // not counted as the server's. It records how long it takes over each request (from the request
 // event to the last byte written) and runs statements directly on its database when asked.
 // Spoken to over the IPC channel of child_process.fork.
-import { Server, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { Server, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { clavesDe, pasarela, traducirClave } from '../local/claves';
 import { atenderRest } from '../local/rest/index';
 import type { PeticionRest } from '../local/rest/tipos';
-import { iniciarBackend, rolYClaims } from '../local/servidor';
+import { cabecerasDe, iniciarBackend, rolYClaims } from '../local/servidor';
 import { baseNuevaEn } from '../local/test/base_nueva';
 
 export type Orden =
@@ -29,7 +29,7 @@ export interface Listo {
 
 let latencias: number[] = [];
 /** The last request to /rest/v1 as it arrived, its body aside (the client gives it). */
-let ultimaRest: { metodo: string; url: string; cabeceras: IncomingHttpHeaders } | null = null;
+let ultimaRest: { metodo: string; url: string; cabeceras: Record<string, string> } | null = null;
 const emitir = Server.prototype.emit;
 Server.prototype.emit = function (this: Server, evento: string, ...args: unknown[]) {
   if (evento === 'request') {
@@ -38,7 +38,7 @@ Server.prototype.emit = function (this: Server, evento: string, ...args: unknown
     (args[1] as ServerResponse).once('finish', () => {
       latencias.push(performance.now() - t0);
       if (req.url?.startsWith('/rest/v1/'))
-        ultimaRest = { metodo: req.method ?? 'GET', url: req.url, cabeceras: req.headers };
+        ultimaRest = { metodo: req.method ?? 'GET', url: req.url, cabeceras: cabecerasDe(req) };
     });
   }
   return (emitir as (this: Server, e: string, ...a: unknown[]) => boolean).call(this, evento, ...args);
@@ -82,11 +82,8 @@ process.on('message', async (o: Orden) => {
     } else if (o.tipo === 'rest') {
       // The last REST request again, as the gateway hands it to REST; only REST's work is timed.
       if (!ultimaRest) throw new Error('no ha llegado ninguna petición REST');
-      const { metodo, url, cabeceras: llegadas } = ultimaRest;
+      const { metodo, url, cabeceras } = ultimaRest;
       const dir = new URL(url, 'http://127.0.0.1');
-      const cabeceras: Record<string, string> = {};
-      for (const [k, v] of Object.entries(llegadas))
-        if (v !== undefined) cabeceras[k] = Array.isArray(v) ? v.join(', ') : v;
       const t = traducirClave(claves, cabeceras, dir.searchParams);
       if (!t.ok) throw new Error(`clave rechazada: ${t.respuesta.cuerpo}`);
       const quien = rolYClaims(claves, t.bearer);

@@ -122,7 +122,8 @@ export async function leerCuerpo(req: IncomingMessage): Promise<string> {
   });
 }
 
-function cabecerasDe(req: IncomingMessage): Record<string, string> {
+/** A request's headers, one string each, as the gateway passes them on. */
+export function cabecerasDe(req: IncomingMessage): Record<string, string> {
   const c: Record<string, string> = {};
   for (const [k, v] of Object.entries(req.headers)) {
     if (v === undefined) continue;
