@@ -67,6 +67,7 @@ const catalogo: Record<string, Record<string, string>> = {
     club_id: T.id,
     estado: T.texto,
     nota: T.texto,
+    motivo: T.texto,
     respondido_en: T.momento,
   },
   equipos: {
@@ -164,6 +165,7 @@ const funciones: [string, string[], 'boolean' | 'void' | 'uuid'][] = [
   ['marcar_avisos_leidos', ['p_club'], 'void'],
   ['abrir_partido', ['p_evento'], 'uuid'],
   ['cambiar_escala_tiros', ['p_club', 'p_escala'], 'void'],
+  ['contestar', ['p_club', 'p_evento', 'p_jugador', 'p_estado', 'p_motivo'], 'void'],
 ];
 
 describe.each(motores)('el esquema (%s)', (motor) => {

@@ -240,6 +240,44 @@ const accesosPrivados: Comprobacion = async (p) => {
   return fallos;
 };
 
+// The reason given with "no_puedo": the player, the tutors and the managers, only through the view.
+const motivosPrivados: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  const preparar = `insert into public.respuestas (evento_id, jugador_id, club_id, estado, motivo)
+    values ('${demo.escuelaInfantil}', '${demo.pablo}', '${demo.club}', 'no_puedo', 'Tiene fiebre')`;
+  const esperado: [string, boolean][] = [
+    [tutor, true],
+    [entrenador, true],
+    [admin, true],
+    [jugadora, false],
+    [ayudante, false],
+    [nueva, false],
+    [otroclub, false],
+  ];
+  for (const [quien, debe] of esperado) {
+    const leido = await p.como(
+      quien,
+      async (tx) => {
+        const directa = await intentarEn<{ motivo: string | null }>(
+          tx,
+          'select motivo from public.respuestas where jugador_id = $1',
+          [demo.pablo],
+        );
+        if (directa.filas.some((f) => f.motivo !== null)) fallos.push(`${quien} lee motivo en respuestas`);
+        const vista = await intentarEn<{ motivo: string | null }>(
+          tx,
+          'select motivo from public.respuestas_motivo where evento_id = $1 and jugador_id = $2',
+          [demo.escuelaInfantil, demo.pablo],
+        );
+        return vista.filas[0]?.motivo ?? null;
+      },
+      preparar,
+    );
+    if ((leido === 'Tiene fiebre') !== debe) fallos.push(`${quien} ${debe ? 'no lee' : 'lee'} el motivo de Pablo`);
+  }
+  return fallos;
+};
+
 // A filter of the caller's own (here one that keeps every value it is given) sees only the
 // addresses the caller may read, even when it is cheaper than the view's own check.
 const accesosSinFuga: Comprobacion = async (p) => {
@@ -319,6 +357,8 @@ const respuestasPropias: Comprobacion = async (p) => {
     [jugadora, demo.entrenamientoManana, demo.marta, true, 'la propia, abierta (ya contestada: cambia)'],
     [jugadora, demo.ligaConPlazo, demo.marta, true, 'la propia, antes del plazo'],
     [tutor, demo.escuelaInfantil, demo.lucia, true, 'la de una menor que tutela'],
+    [tutor, demo.escuelaInfantil, demo.tomas, false, 'la propia, en un evento de un equipo que no es el suyo'],
+    [tutor, demo.cenaDelClub, demo.pablo, true, 'la de un menor, en un evento de todo el club'],
     [tutor, demo.entrenamientoManana, demo.marta, false, 'la de otra jugadora'],
     [jugadora, demo.entrenamientoManana, demo.javier, false, 'la de un compañero'],
     [entrenador, demo.entrenamientoManana, demo.marta, false, 'la de una jugadora, siendo entrenador'],
@@ -643,6 +683,17 @@ const reglas: Regla[] = [
     sinLaRegla: 'alter view privado.accesos_visibles set (security_barrier = false);',
   },
   {
+    promesa: '3. el motivo de «no puedo» lo leen el jugador, sus tutores y quien gestiona',
+    comprobar: motivosPrivados,
+    sinLaRegla: 'grant select (motivo) on public.respuestas to authenticated;',
+  },
+  {
+    promesa: '3. el motivo de «no puedo» (por la vista)',
+    comprobar: motivosPrivados,
+    sinLaRegla: `create or replace view privado.motivos_visibles with (security_barrier = true) as
+      select r.id as respuesta_id, r.motivo from public.respuestas r;`,
+  },
+  {
     promesa: '3. jugador y tutores cambian solo el contacto',
     comprobar: soloContacto,
     sinLaRegla: 'drop trigger fichas_jugador_solo_contacto on public.fichas_jugador;',
@@ -657,7 +708,7 @@ const reglas: Regla[] = [
   {
     promesa: '4. solo mientras se puede contestar',
     comprobar: respuestasAbiertas,
-    sinLaRegla: `create or replace function privado.respuesta_abierta(p_evento uuid) returns boolean language sql stable as $$ select true $$;`,
+    sinLaRegla: `create or replace function privado.puede_contestar(p_evento uuid, p_jugador uuid) returns boolean language sql stable as $$ select true $$;`,
   },
   {
     promesa: '5. tomas y tiros',
