@@ -7,8 +7,10 @@
 // (54000 above it), and a worker whose memory has grown past a bound is restarted when idle,
 // since WebAssembly memory never shrinks.
 import { Worker } from 'node:worker_threads';
-import type { Base, Consulta, Resultado } from './db';
+import type { Base, Consulta, Paso, Resultado } from './base';
 import { cambiaElLimite, milisegundos } from './pglite_limite.mjs';
+
+export type { Paso } from './base';
 
 export interface OpcionesHilo {
   /** Largest answer of one statement, in bytes (about: text length). */
@@ -32,12 +34,6 @@ class ErrorBase extends Error {
     Object.assign(this, campos);
     this.message = String(campos.message ?? 'error');
   }
-}
-
-/** One statement with its parameters. */
-export interface Paso {
-  sql: string;
-  params?: unknown[];
 }
 
 interface Pendiente {

@@ -1,5 +1,5 @@
 import type { PGlite } from '@electric-sql/pglite';
-import type { Paso, Resultado } from './db';
+import type { Paso, Resultado } from './base';
 
 export class RespuestaGrande extends Error {
   code: '54000';

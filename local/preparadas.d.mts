@@ -1,4 +1,4 @@
-import type { Paso } from './db';
+import type { Paso } from './base';
 
 export function borraPreparadas(sql: string): boolean;
 export function repetible(pasos: Paso[], error: unknown, fuera: boolean): boolean;
