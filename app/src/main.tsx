@@ -1,5 +1,5 @@
-// Process entry: device services, the backend client (with any stored sign-in restored),
-// the push platform, then the root.
+// Process entry: device services, the backend client and the repository on it (with any stored
+// sign-in restored), the push platform, then the root.
 import { createRoot } from 'react-dom/client';
 import { createClient } from '@supabase/supabase-js';
 import { ajustes } from './ajustes';
@@ -7,6 +7,8 @@ import { plataforma, usarPlataforma } from './plataforma';
 import { crearPlataforma } from './plataforma/crear';
 import { comoAlmacenDeSesion } from './plataforma/comun';
 import { fijarCliente } from './datos_supabase/cliente';
+import { RepositorioSupabase } from './datos_supabase';
+import { Repositorio } from './repositorio';
 import { Notificaciones } from './notificaciones';
 import { abrirEnlaceDeArranque, almacenDeSesion, escucharDesdeElArranque } from './autenticacion';
 import { AppPiedrahielo, prepararDocumento } from './app_piedrahielo';
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
     },
   });
   fijarCliente(c);
+  Repositorio.fijarFabrica(() => new RepositorioSupabase());
   // From the first moment, so that the recovery event of an incoming link is kept for the gate.
   escucharDesdeElArranque();
   // Restores a stored sign-in, or takes the one the opening link carries, before any screen.

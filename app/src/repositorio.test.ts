@@ -1,23 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Repositorio } from './repositorio';
-import { RepositorioSupabase } from './datos_supabase';
 
 afterEach(() => Repositorio.fijarFabrica(null));
 
 describe('Repositorio.actual', () => {
-  it('builds a new RepositorioSupabase at every call', () => {
+  it('answers what the installed factory makes, at every call, until it is removed', () => {
+    const hechos: Repositorio[] = [];
+    Repositorio.fijarFabrica(() => {
+      const r = { puedo: async () => true } as unknown as Repositorio;
+      hechos.push(r);
+      return r;
+    });
     const a = Repositorio.actual();
     const b = Repositorio.actual();
-    expect(a).toBeInstanceOf(RepositorioSupabase);
-    expect(b).toBeInstanceOf(RepositorioSupabase);
+    expect([a, b]).toEqual(hechos);
     expect(a).not.toBe(b);
-  });
-
-  it('answers what a test factory makes until the factory is cleared', () => {
-    const falso = { puedo: async () => true } as unknown as Repositorio;
-    Repositorio.fijarFabrica(() => falso);
-    expect(Repositorio.actual()).toBe(falso);
     Repositorio.fijarFabrica(null);
-    expect(Repositorio.actual()).toBeInstanceOf(RepositorioSupabase);
+    expect(() => Repositorio.actual()).toThrow('No hay repositorio');
   });
 });

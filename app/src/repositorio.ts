@@ -1,5 +1,6 @@
 // The one gateway to the backend. Screens and services reach the data only through
-// `Repositorio.actual()`; tests replace the factory with `Repositorio.fijarFabrica`.
+// `Repositorio.actual()`. This module only declares it: the entry installs the implementation
+// (`RepositorioSupabase`) with `Repositorio.fijarFabrica`, and tests install their fakes the same way.
 import type {
   Aviso,
   Convocatoria,
@@ -21,7 +22,6 @@ import type {
   TipoEvento,
   TipoTiro,
 } from './modelos';
-import { RepositorioSupabase } from './datos_supabase';
 
 /** What `crearEvento` writes. Texts are trimmed by the operation; empty ones go as null. */
 export interface NuevoEvento {
@@ -172,11 +172,12 @@ export interface Repositorio {
 let fabrica: (() => Repositorio) | null = null;
 
 export const Repositorio = {
-  /** The implementation to use: a new `RepositorioSupabase` each call, unless a test set a factory. */
+  /** What the installed factory makes; failing loudly when nothing installed one. */
   actual(): Repositorio {
-    return fabrica ? fabrica() : new RepositorioSupabase();
+    if (!fabrica) throw new Error('No hay repositorio: la entrada no ha fijado ninguno.');
+    return fabrica();
   },
-  /** Tests install a fake here; null goes back to the real one. */
+  /** The entry installs the real implementation here, tests a fake; null removes it. */
   fijarFabrica(f: (() => Repositorio) | null): void {
     fabrica = f;
   },

@@ -1,7 +1,9 @@
 import '@testing-library/jest-dom/vitest';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { fijarAhora } from '../src/ahora';
+import { Repositorio } from '../src/repositorio';
+import { RepositorioSupabase } from '../src/datos_supabase';
 import { cerrarPregunta } from '../src/pantallas/comunes/preguntar';
 import { quitarMensaje } from '../src/pantallas/comunes/mensajes';
 
@@ -20,6 +22,10 @@ g.ResizeObserver ??= ObservadorQuieto;
 
 // A machine busy with other builds draws Ionic's pieces slowly: wait for what the user sees longer.
 configure({ asyncUtilTimeout: 5000 });
+
+// As the entry does: the real repository, on whatever client the test installs (often a recorder).
+// A test's own factory, set in its hooks, replaces it.
+beforeEach(() => Repositorio.fijarFabrica(() => new RepositorioSupabase()));
 
 afterEach(() => {
   cleanup();

@@ -6,6 +6,7 @@ import { Club, Entrenador, Equipo, Evento, MiembroEquipo, Puesto, Sesion, Tempor
 import { Repositorio, type NuevoJugador, type Repositorio as Repo } from '../repositorio';
 import { usarPlataforma } from '../plataforma';
 import { plataformaFalsa } from '../autenticacion.falsos';
+import { RepositorioSupabase } from '../datos_supabase';
 import { filaClub, filaEquipo, filaEvento, filaMiembro, grabar, porRuta } from '../datos_supabase/grabador';
 import { jugador } from '../../test/convocatorias';
 import { PilaDePaginas } from './comunes';
@@ -110,7 +111,7 @@ describe('the load', () => {
         eventos: { json: [filaEvento({ id: 'e1' })] },
       }),
     );
-    Repositorio.fijarFabrica(null);
+    Repositorio.fijarFabrica(() => new RepositorioSupabase());
     const d = await cargarGestion('club-1');
     expect(g.resumen()).toEqual([
       'GET temporadas',
