@@ -114,6 +114,16 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       });
     });
 
+    it.each([
+      ['2048 bytes', true, 'a'.repeat(2048)],
+      ['2049 bytes', false, 'a'.repeat(2049)],
+      ['1025 eñes (2050 bytes)', false, 'ñ'.repeat(1025)],
+      ['900 KB', false, 'x'.repeat(900_000)],
+    ])('un token de %s cabe: %s', async (_caso, cabe, token) => {
+      const r = await p.intentar(jugadora, 'select public.apuntar_este_movil($1)', [token]);
+      expect(r.error?.code).toBe(cabe ? undefined : '23514');
+    });
+
     it('sin token o sin sesión no apunta nada', async () => {
       expect((await p.intentar(jugadora, `select public.apuntar_este_movil('')`)).error).toBeDefined();
       expect((await p.intentar('anon', `select public.apuntar_este_movil('T2')`)).error?.code).toBe('42501');

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { clienteServicio, cuentaNueva } from '../../../local/test/ayudas';
 import { EscalaTiros, Puesto, Respuesta, TipoEvento } from '../modelos';
 import { FICHA_QUE_FALTA, RepositorioSupabase } from '.';
-import { fijarCliente } from './cliente';
+import { cliente, fijarCliente } from './cliente';
 
 const backend = inject('backend');
 const servicio = clienteServicio(backend);
@@ -260,6 +260,14 @@ describe('identity', () => {
     await repo().olvidarEsteMovil(token);
     expect(await leer('moviles', 'token', token)).toEqual([]);
     await expect(repo().apuntarEsteMovil('')).rejects.toThrow();
+  });
+
+  it('a device token of 900 KB is answered 400, as a check violation, and nothing is kept', async () => {
+    await como(f.familia);
+    const token = `tok-largo-${marca}-`.padEnd(900_000, 'x');
+    const r = await cliente().rpc('apuntar_este_movil', { p_token: token });
+    expect([r.status, r.error?.code]).toEqual([400, '23514']);
+    expect(await leer('moviles', 'user_id', f.familia.id)).toEqual([]);
   });
 });
 
