@@ -3,23 +3,44 @@
 // FCM delivers it, the worker shows it, and tapping it opens the tab of its "tipo", with the app
 // open in the background or closed.
 import { expect, test, type Page, type Worker } from '@playwright/test';
-import { BACKEND, clavePublica, cuenta, entrar, leer, rpc, tokenDe } from './acceso.ayuda';
+import { BACKEND, clavePublica, cuenta, entrar, leer, rpc, tokenDe, type Token } from './acceso.ayuda';
 import { pushes, type Push } from './gestion_ayuda';
 
-/** What "avisar" hands to FCM for `movil`, once it has sent a notice of `tipo` to the club. */
-async function avisoGrabado(movil: string, tipo: 'aviso' | 'evento'): Promise<Push> {
-  const entrenador = await tokenDe(cuenta('entrenador'));
-  const [club] = await leer<{ id: string }[]>(entrenador, 'clubes?select=id&order=nombre.asc&limit=1');
-  const r = await fetch(`${BACKEND}/functions/v1/avisar`, {
-    method: 'POST',
+/** A request to the local backend as the signed-in account; answers the JSON it gets. */
+async function pedirComo(token: Token, ruta: string, cuerpo: object, metodo = 'POST'): Promise<unknown> {
+  const r = await fetch(`${BACKEND}${ruta}`, {
+    method: metodo,
     headers: {
       apikey: await clavePublica(),
-      authorization: `Bearer ${entrenador.access_token}`,
+      authorization: `Bearer ${token.access_token}`,
       'content-type': 'application/json',
+      prefer: 'return=representation',
     },
-    body: JSON.stringify({ titulo: `Prueba ${tipo}`, cuerpo: 'Mirad el tablon', tipo, club_id: club!.id }),
+    body: metodo === 'DELETE' ? undefined : JSON.stringify(cuerpo),
   });
-  expect(r.status, await r.clone().text()).toBe(200);
+  expect(r.ok, await r.clone().text()).toBe(true);
+  return r.status === 204 ? null : r.json();
+}
+
+/**
+ * What "avisar" hands to FCM for `movil`, once the coach has published a club notice, or called
+ * the club up far ahead (the call-up is removed again), and asked for its push.
+ */
+async function avisoGrabado(movil: string, tipo: 'aviso' | 'convocatoria'): Promise<Push> {
+  const entrenador = await tokenDe(cuenta('entrenador'));
+  const [club] = await leer<{ id: string }[]>(entrenador, 'clubes?select=id&order=nombre.asc&limit=1');
+  const [fila] = (await pedirComo(
+    entrenador,
+    tipo === 'aviso' ? '/rest/v1/avisos?select=id' : '/rest/v1/eventos?select=id',
+    tipo === 'aviso'
+      ? { club_id: club!.id, titulo: 'Prueba aviso', cuerpo: 'Mirad el tablon' }
+      : { club_id: club!.id, tipo: 'otro', titulo: 'Prueba evento', comienza: new Date(Date.now() + 200 * 86_400_000) },
+  )) as { id: string }[];
+  try {
+    await pedirComo(entrenador, '/functions/v1/avisar', { tipo, id: fila!.id });
+  } finally {
+    if (tipo === 'convocatoria') await pedirComo(entrenador, `/rest/v1/eventos?id=eq.${fila!.id}`, {}, 'DELETE');
+  }
   const mio = (await pushes()).filter((p) => p.token === movil).at(-1);
   expect(mio).toBeDefined();
   return mio!;
@@ -89,7 +110,7 @@ test('a notice pushed by "avisar" is shown by the worker, and its tap opens its 
   await rpc(jugadora, 'apuntar_este_movil', { p_token: movil });
   try {
     const aviso = await avisoGrabado(movil, 'aviso');
-    const evento = await avisoGrabado(movil, 'evento');
+    const evento = await avisoGrabado(movil, 'convocatoria');
     expect(aviso).toMatchObject({ titulo: 'Prueba aviso', cuerpo: 'Mirad el tablon', datos: { tipo: 'aviso' } });
 
     // A second visit, so that the worker controls the page.

@@ -39,15 +39,19 @@ export interface NuevoEvento {
   equipoId: string | null;
 }
 
-/** The push that `avisarAlMovil` asks the server function "avisar" to send. */
+/**
+ * The kinds of push the server function "avisar" sends: a call-up just created (an event's id)
+ * and a notice just published (a notice's id).
+ */
+export type TipoDeAvisoAlMovil = 'convocatoria' | 'aviso';
+
+/**
+ * The push that `avisarAlMovil` asks for: one kind about one row. The server words it from the
+ * row as stored, reaches the row's team (or club), and sends each kind once per row.
+ */
 export interface AvisoAlMovil {
-  clubId: string;
-  titulo: string;
-  cuerpo: string;
-  /** None: every device of the club. */
-  equipoId: string | null;
-  /** True for a new call-up ("evento"), false for a notice ("aviso"). */
-  esEvento?: boolean;
+  tipo: TipoDeAvisoAlMovil;
+  id: string;
 }
 
 /** The address of a player's calendar feed, to subscribe to from the phone's calendar. */

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { tipos, type Fila } from '../../supabase/functions/avisar/tipos';
 import { abrirEnlace, clienteApp, clienteServicio, correoNuevo, correosPara, cuentaNueva } from '../test/ayudas';
 
 const b = inject('backend');
@@ -146,40 +147,86 @@ describe('avisar', () => {
     [club, otro] = await Promise.all([clubDePrueba(), clubDePrueba()]);
   });
 
-  const cuerpo = (c: Club, extra: Record<string, unknown> = {}) => ({
-    titulo: `Titulo ${randomUUID()}`,
-    cuerpo: 'Jueves · 19:00 · Pista 2',
-    tipo: 'aviso',
-    club_id: c.id,
-    equipo_id: null,
-    ...extra,
-  });
+  const HORA = 3_600_000;
+  const en = (ms: number) => new Date(Date.now() + ms).toISOString();
 
-  it('reaches every device of the club (players, tutors, staff) and nobody else', async () => {
-    const peticion = cuerpo(club);
-    const { data, error } = await club.admin.functions.invoke('avisar', {
-      body: peticion,
+  /** A notice of the club as stored, with a title of its own. */
+  const aviso = (c: Club, extra: Record<string, unknown> = {}) =>
+    fila<{ id: string; titulo: string; cuerpo: string }>('avisos', {
+      club_id: c.id,
+      titulo: `Hielo cerrado ${randomUUID().slice(0, 8)}`,
+      cuerpo: 'El jueves no hay pista.',
+      ...extra,
     });
+  const convocatoria = (c: Club, extra: Record<string, unknown> = {}) =>
+    fila<{ id: string }>('eventos', {
+      club_id: c.id,
+      tipo: 'liga',
+      rival: `Osos ${randomUUID().slice(0, 8)}`,
+      comienza: en(72 * HORA),
+      pista: 'Pista 2',
+      equipo_id: c.equipo,
+      ...extra,
+    });
+  const avisar = (quien: SupabaseClient, body: Record<string, unknown>) => quien.functions.invoke('avisar', { body });
+  const estado = (error: unknown) => (error as { context: Response } | null)?.context.status;
+
+  it('a published notice reaches every device of the club (players, tutors, staff), in its own words', async () => {
+    const a = await aviso(club);
+    const { data, error } = await avisar(club.admin, { tipo: 'aviso', id: a.id });
     expect(error).toBeNull();
     expect(data).toEqual({ enviadas: 5 });
-    const mios = (await pushes()).filter((p) => p.titulo === peticion.titulo);
+    const mios = (await pushes()).filter((p) => p.titulo === a.titulo);
     expect(mios.map((p) => p.token).sort()).toEqual(Object.values(club.tokens).sort());
-    expect(mios[0]).toMatchObject({
-      cuerpo: peticion.cuerpo,
-      datos: { tipo: 'aviso' },
-    });
+    expect(mios[0]).toMatchObject({ cuerpo: 'El jueves no hay pista.', datos: { tipo: 'aviso' } });
   });
 
-  it('for a team reaches its players, their tutors and the staff', async () => {
-    const peticion = cuerpo(club, { tipo: 'evento', equipo_id: club.equipo });
-    const { data } = await club.ayudante.functions.invoke('avisar', {
-      body: peticion,
-    });
+  it('a new call-up of a team reaches its players, their tutors and the staff, worded from the event', async () => {
+    const e = await convocatoria(club);
+    const { data } = await avisar(club.ayudante, { tipo: 'convocatoria', id: e.id });
     const t = club.tokens;
     expect(data).toEqual({ enviadas: 4 });
-    const mios = (await pushes()).filter((p) => p.titulo === peticion.titulo);
+    const { rival } = (await servicio.from('eventos').select('rival').eq('id', e.id).single()).data as {
+      rival: string;
+    };
+    const mios = (await pushes()).filter((p) => p.titulo === `Liga · vs. ${rival}`);
     expect(mios.map((p) => p.token).sort()).toEqual([t.admin, t.ayudante, t.jugadorEquipo, t.tutor].sort());
+    expect(mios.every((p) => /^[A-Z][a-zé]+( \d+ de [a-z]+)? · \d\d:\d\d · Pista 2$/.test(p.cuerpo))).toBe(true);
     expect(mios.every((p) => p.datos.tipo === 'evento')).toBe(true);
+  });
+
+  it('sends each kind once per row: a second ask is refused, also when two overlap', async () => {
+    const a = await aviso(club);
+    const [uno, dos] = await Promise.all([
+      avisar(club.admin, { tipo: 'aviso', id: a.id }),
+      avisar(club.ayudante, { tipo: 'aviso', id: a.id }),
+    ]);
+    const respuestas = [uno, dos].map((r) => [estado(r.error) ?? 200, r.data]);
+    expect(respuestas).toContainEqual([200, { enviadas: 5 }]);
+    expect(respuestas).toContainEqual([409, null]);
+    const tercera = await avisar(club.admin, { tipo: 'aviso', id: a.id });
+    expect(estado(tercera.error)).toBe(409);
+    expect(await (tercera.error as { context: Response }).context.json()).toEqual({
+      error: 'Ese aviso ya se ha mandado.',
+      enviadas: 0,
+    });
+    expect((await pushes()).filter((p) => p.titulo === a.titulo)).toHaveLength(5);
+  });
+
+  it('a push that reached no device can be asked for again', async () => {
+    const c = await clubDePrueba();
+    for (const token of Object.values(c.tokens)) {
+      await fetch(`${b.url}/_local/push/caducar`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token }),
+      });
+    }
+    const a = await aviso(c);
+    expect((await avisar(c.admin, { tipo: 'aviso', id: a.id })).data).toEqual({ enviadas: 0 });
+    const { error } = await c.jugadorFuera.rpc('apuntar_este_movil', { p_token: `nuevo-${randomUUID()}` });
+    expect(error).toBeNull();
+    expect((await avisar(c.admin, { tipo: 'aviso', id: a.id })).data).toEqual({ enviadas: 1 });
   });
 
   it('drops the tokens the push service reports as gone', async () => {
@@ -189,9 +236,7 @@ describe('avisar', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ token: c.tokens.jugadorFuera }),
     });
-    const { data } = await c.admin.functions.invoke('avisar', {
-      body: cuerpo(c),
-    });
+    const { data } = await avisar(c.admin, { tipo: 'aviso', id: (await aviso(c)).id });
     expect(data).toEqual({ enviadas: 4 });
     const quedan = await servicio.from('moviles').select('token').in('token', Object.values(c.tokens));
     expect(quedan.data?.map((m) => m.token).sort()).toEqual(
@@ -200,53 +245,79 @@ describe('avisar', () => {
         .sort(),
     );
     // The next notice is not even tried on it.
-    expect((await c.admin.functions.invoke('avisar', { body: cuerpo(c) })).data).toEqual({ enviadas: 4 });
+    expect((await avisar(c.admin, { tipo: 'aviso', id: (await aviso(c)).id })).data).toEqual({ enviadas: 4 });
   });
 
   it.each([
-    ['a player of the club', (c: Club) => c.jugadorEquipo, (c: Club) => cuerpo(c)],
-    ['a tutor of the club', (c: Club) => c.tutor, (c: Club) => cuerpo(c)],
-    ['the staff of another club', () => otro.admin, (c: Club) => cuerpo(c)],
-  ])('refuses %s and pushes nothing', async (_caso, quien, peticion) => {
-    const p = peticion(club);
-    const { data, error } = await quien(club).functions.invoke('avisar', {
-      body: p,
-    });
+    ['a player of the club', (c: Club) => c.jugadorEquipo, 403],
+    ['a tutor of the club', (c: Club) => c.tutor, 403],
+    ['the staff of another club, who cannot see the row', () => otro.admin, 404],
+  ])('refuses %s and pushes nothing', async (_caso, quien, codigo) => {
+    const a = await aviso(club);
+    const { data, error } = await avisar(quien(club), { tipo: 'aviso', id: a.id });
     expect(data).toBeNull();
-    expect(error?.name).toBe('FunctionsHttpError');
-    const respuesta = (error as { context: Response }).context;
-    expect(respuesta.status).toBe(403);
-    expect(await respuesta.json()).toEqual({
-      error: 'No puedes mandar avisos en este club.',
-      enviadas: 0,
-    });
-    expect((await pushes()).filter((x) => x.titulo === p.titulo)).toEqual([]);
-  });
-
-  it('refuses a team of another club', async () => {
-    const { error } = await club.admin.functions.invoke('avisar', {
-      body: cuerpo(club, { equipo_id: otro.equipo }),
-    });
-    expect((error as { context: Response }).context.status).toBe(400);
+    expect(estado(error)).toBe(codigo);
+    expect((await pushes()).filter((x) => x.titulo === a.titulo)).toEqual([]);
   });
 
   it.each([
-    ['no title', { titulo: undefined }],
-    ['an unknown kind', { tipo: 'urgente' }],
-    ['a club id that is not a uuid', { club_id: "x' or 1=1 --" }],
-    ['a team id that is a number', { equipo_id: 7 }],
-  ])('answers a body with %s with 400', async (_caso, extra) => {
-    const { error } = await club.admin.functions.invoke('avisar', {
-      body: cuerpo(club, extra),
-    });
-    expect((error as { context: Response }).context.status).toBe(400);
+    [
+      'free text, as a bare push',
+      (_id: string) => ({ titulo: 'Gratis', cuerpo: 'Spam', tipo: 'aviso', club_id: club.id, equipo_id: null }),
+    ],
+    ['words of its own beside the row', (id: string) => ({ tipo: 'aviso', id, titulo: 'Gratis', cuerpo: 'Spam' })],
+    ['an unknown kind', (id: string) => ({ tipo: 'urgente', id })],
+    ['an inherited name as the kind', (id: string) => ({ tipo: 'toString', id })],
+    ['an id that is not a uuid', () => ({ tipo: 'aviso', id: "x' or 1=1 --" })],
+  ])('answers a body with %s with 400, and sends nothing', async (_caso, cuerpo) => {
+    const a = await aviso(club);
+    const { error } = await avisar(club.admin, cuerpo(a.id));
+    expect(estado(error)).toBe(400);
+    expect((await pushes()).filter((x) => x.titulo === a.titulo || x.titulo === 'Gratis')).toEqual([]);
+  });
+
+  it.each([
+    ['a call-up that has started', 'convocatoria', () => convocatoria(club, { comienza: en(-HORA) }), 409],
+    ['a call-up created two days ago', 'convocatoria', () => convocatoria(club, { creado_en: en(-48 * HORA) }), 409],
+    ['a notice that expired yesterday', 'aviso', () => aviso(club, { caduca_el: en(-24 * HORA).slice(0, 10) }), 409],
+    ['a notice published two days ago', 'aviso', () => aviso(club, { publicado_en: en(-48 * HORA) }), 409],
+    ['a notice with no text', 'aviso', () => aviso(club, { cuerpo: '  ' }), 409],
+    ['a notice named as a call-up', 'convocatoria', () => aviso(club), 404],
+  ])('refuses %s', async (_caso, tipo, crear, codigo) => {
+    const { id } = await crear();
+    const { error } = await avisar(club.admin, { tipo, id });
+    expect(estado(error)).toBe(codigo);
   });
 
   it('needs a signed-in caller', async () => {
     const { error } = await clienteApp(b).functions.invoke('avisar', {
-      body: cuerpo(club),
+      body: { tipo: 'aviso', id: (await aviso(club)).id },
     });
-    expect((error as { context: Response }).context.status).toBe(401);
+    expect(estado(error)).toBe(401);
+  });
+});
+
+describe('the words of each push, from the row alone', () => {
+  // Monday 15 June 2026, 12:00 in Madrid.
+  const ahora = new Date('2026-06-15T10:00:00Z');
+  const fila = (extra: Record<string, unknown>): Fila => ({ id: 'f', club_id: 'c', equipo_id: null, ...extra });
+  it.each([
+    [
+      'convocatoria',
+      fila({ tipo: 'entrenamiento', comienza: '2026-06-18T17:00:00Z', pista: ' Pista 2 ' }),
+      'Entrenamiento',
+      'Jueves · 19:00 · Pista 2',
+    ],
+    ['convocatoria', fila({ tipo: 'otro', titulo: null, comienza: '2026-06-18T17:00:00Z' }), 'Otro', 'Jueves · 19:00'],
+    [
+      'convocatoria',
+      fila({ tipo: 'liga', rival: 'CH Vielha', comienza: '2026-06-25T08:30:00Z', pista: '' }),
+      'Liga · vs. CH Vielha',
+      'Jueves 25 de junio · 10:30',
+    ],
+    ['aviso', fila({ titulo: ' Hielo ', cuerpo: 'Cerrado\n' }), 'Hielo', 'Cerrado'],
+  ])('%s %#', (tipo, f, titulo, cuerpo) => {
+    expect(tipos[tipo].push(f, ahora, 'Europe/Madrid')).toMatchObject({ titulo, cuerpo });
   });
 });
 

@@ -130,6 +130,30 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
     });
   });
 
+  describe('reclamar_aviso y devolver_aviso', () => {
+    const fila = '0d000000-0000-4000-8000-000000000777';
+    it('cada tipo se reclama una vez por fila y versión; devuelto, se reclama otra vez', async () => {
+      const r = await p.enVano(async (tx) => {
+        const reclamar = async (tipo: string, version: string) =>
+          (await tx.query<{ r: boolean }>('select public.reclamar_aviso($1, $2, $3) as r', [tipo, fila, version]))
+            .rows[0].r;
+        const pasos = [await reclamar('aviso', 'nuevo'), await reclamar('aviso', 'nuevo')];
+        pasos.push(await reclamar('cambio', 'nuevo'), await reclamar('aviso', 'otra'));
+        await tx.query('select public.devolver_aviso($1, $2, $3)', ['aviso', fila, 'nuevo']);
+        pasos.push(await reclamar('aviso', 'nuevo'));
+        return pasos;
+      });
+      expect(r).toEqual([true, false, true, true, true]);
+    });
+
+    it.each([jugadora, admin, 'anon'])('%s no puede reclamar, devolver ni leer lo mandado', async (quien) => {
+      const args = ['aviso', fila, 'nuevo'];
+      expect((await p.intentar(quien, 'select public.reclamar_aviso($1, $2, $3)', args)).error?.code).toBe('42501');
+      expect((await p.intentar(quien, 'select public.devolver_aviso($1, $2, $3)', args)).error?.code).toBe('42501');
+      expect((await p.intentar(quien, 'select * from privado.avisos_mandados')).error?.code).toBe('42501');
+    });
+  });
+
   describe('marcar_avisos_leidos', () => {
     it('pone la marca de la cuenta en el momento de la llamada, y la adelanta al repetir', async () => {
       const marcas = await p.como(jugadora, async (tx) => {

@@ -214,20 +214,12 @@ describe('writes', () => {
 });
 
 describe('avisarAlMovil', () => {
-  it('sends the body keys in order to "avisar"', async () => {
+  it('sends only the kind and the row to "avisar"', async () => {
     const g = grabar(porRuta({ avisar: { json: { enviadas: 3 } } }));
-    const n = await repo().avisarAlMovil({
-      clubId: 'club-1',
-      cuerpo: 'Mañana',
-      equipoId: null,
-      titulo: 'Liga',
-      esEvento: true,
-    });
+    const n = await repo().avisarAlMovil({ tipo: 'convocatoria', id: 'ev-1' });
     expect(n).toBe(3);
     expect(g.resumen()).toEqual(['POST avisar']);
-    expect(g.peticiones[0].cuerpo).toBe(
-      '{"titulo":"Liga","cuerpo":"Mañana","tipo":"evento","club_id":"club-1","equipo_id":null}',
-    );
+    expect(g.peticiones[0].cuerpo).toBe('{"tipo":"convocatoria","id":"ev-1"}');
   });
 
   it.each<{ caso: string; respuesta: Contestacion }>([
@@ -239,8 +231,8 @@ describe('avisarAlMovil', () => {
     { caso: 'a refusal', respuesta: { estado: 401, json: { error: 'no' } } },
   ])('counts 0 on $caso and never fails', async ({ respuesta }) => {
     const g = grabar(porRuta({ avisar: respuesta }));
-    expect(await repo().avisarAlMovil({ clubId: 'c', cuerpo: 'b', equipoId: 'eq1', titulo: 't' })).toBe(0);
-    expect(cuerpoDe(g.peticiones[0])).toMatchObject({ tipo: 'aviso', equipo_id: 'eq1' });
+    expect(await repo().avisarAlMovil({ tipo: 'aviso', id: 'a-1' })).toBe(0);
+    expect(cuerpoDe(g.peticiones[0])).toEqual({ tipo: 'aviso', id: 'a-1' });
   });
 });
 

@@ -129,13 +129,7 @@ export async function crearEvento(e: NuevoEvento): Promise<Evento> {
 
 /** Devices reached by the push; every failure, and every answer without a whole count, is 0. */
 export async function avisarAlMovil(a: AvisoAlMovil): Promise<number> {
-  const cuerpo = {
-    titulo: a.titulo,
-    cuerpo: a.cuerpo,
-    tipo: a.esEvento ? 'evento' : 'aviso',
-    club_id: a.clubId,
-    equipo_id: a.equipoId ?? null,
-  };
+  const cuerpo = { tipo: a.tipo, id: a.id };
   try {
     return await invocar('avisar', cuerpo, ({ data, error }) => {
       if (error) return 0;

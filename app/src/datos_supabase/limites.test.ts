@@ -89,7 +89,7 @@ describe('the 15 s limit', () => {
     { caso: 'puedo answering after 20 s denies', op: () => repo().puedo('gestionar_jugadores', 'c'), esperado: false },
     {
       caso: 'avisarAlMovil answering after 20 s counts 0',
-      op: () => repo().avisarAlMovil({ clubId: 'c', cuerpo: 'b', equipoId: null, titulo: 't' }),
+      op: () => repo().avisarAlMovil({ tipo: 'aviso', id: 'a-1' }),
       esperado: 0,
     },
   ])('$caso', async ({ op, esperado }) => {

@@ -482,17 +482,27 @@ describe('server functions', () => {
     await expect(repo().darAcceso(false, f.dani)).rejects.toThrow(mensaje);
   });
 
-  it('avisarAlMovil counts the devices reached, and 0 when the call is refused', async () => {
+  it('avisarAlMovil counts the devices a published notice reached, and 0 when refused or sent before', async () => {
     await como(f.eva_c);
     const token = `tok-eva-${marca}`;
     await repo().apuntarEsteMovil(token);
     await como(f.coachB);
-    const aviso = { clubId: f.alfa, titulo: 'Prueba', cuerpo: 'Hola', equipoId: null, esEvento: false };
-    expect(await repo().avisarAlMovil(aviso)).toBeGreaterThanOrEqual(1);
+    const publicado = await repo().publicarAviso({
+      clubId: f.alfa,
+      titulo: 'Prueba',
+      cuerpo: 'Hola',
+      equipoId: null,
+      caduca: null,
+    });
+    const aviso = { tipo: 'aviso' as const, id: publicado.id };
     sinSesion();
+    expect(await repo().avisarAlMovil(aviso)).toBe(0);
+    await como(f.coachB);
+    expect(await repo().avisarAlMovil(aviso)).toBeGreaterThanOrEqual(1);
     expect(await repo().avisarAlMovil(aviso)).toBe(0);
     await como(f.eva_c);
     await repo().olvidarEsteMovil(token);
+    await servicio.from('avisos').delete().eq('id', publicado.id);
   });
 });
 

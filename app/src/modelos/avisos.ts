@@ -3,6 +3,7 @@ import { ahora } from '../ahora';
 import { type Fila, fechaOpcional, objetoOpcional, texto, textoOpcional } from './filas';
 
 export interface DatosAviso {
+  id: string;
   titulo: string;
   cuerpo: string;
   publicadoEn: Date;
@@ -13,6 +14,7 @@ export interface DatosAviso {
 
 /** One notice. It is for one team exactly when `equipoId` is present. */
 export class Aviso {
+  readonly id: string;
   readonly titulo: string;
   readonly cuerpo: string;
   readonly publicadoEn: Date;
@@ -23,6 +25,7 @@ export class Aviso {
   readonly autor: string | null;
 
   constructor(d: DatosAviso) {
+    this.id = d.id;
     this.titulo = d.titulo;
     this.cuerpo = d.cuerpo;
     this.publicadoEn = new Date(d.publicadoEn.getTime());
@@ -36,9 +39,10 @@ export class Aviso {
   static desdeFila(fila: Fila): Aviso {
     const equipo = objetoOpcional(fila, 'equipos');
     const autor = objetoOpcional(fila, 'entrenadores');
-    texto(fila, 'id');
+    const id = texto(fila, 'id');
     texto(fila, 'club_id');
     return new Aviso({
+      id,
       titulo: textoOpcional(fila, 'titulo') ?? '',
       cuerpo: textoOpcional(fila, 'cuerpo') ?? '',
       publicadoEn: fechaOpcional(fila, 'publicado_en') ?? ahora(),

@@ -9,7 +9,6 @@ import {
   NO_CREADO,
   PantallaNuevaConvocatoria,
   comoSeEscribe,
-  cuerpoDelAviso,
   momentos,
   moverInicio,
   proximoJueves,
@@ -141,15 +140,8 @@ describe('the new call-up form', () => {
     expect(e).toMatchObject({ clubId: 'club-1', temporadaId: 't-1', equipoId: 'b', pista: 'Pista 2', pistaId: 'p2' });
     expect(e.tipo).toBe(TipoEvento.entrenamiento);
     expect([local(e.comienza), local(e.acaba)]).toEqual(['2026-06-18 19:00', '2026-06-18 21:00']);
-    expect(f.avisos).toEqual([
-      {
-        clubId: 'club-1',
-        cuerpo: 'Jueves · 19:00 · Pista 2',
-        equipoId: 'b',
-        titulo: 'Entrenamiento',
-        esEvento: true,
-      },
-    ]);
+    // The push names the created call-up; the server words it from the row.
+    expect(f.avisos).toEqual([{ tipo: 'convocatoria', id: 'nuevo' }]);
   });
 
   it('preselects the only team; tapping the chosen sheet again leaves no sheet', async () => {
@@ -189,7 +181,7 @@ describe('the new call-up form', () => {
     await waitFor(() => expect(f.avisos).toHaveLength(1));
     expect(f.creados[0]).toMatchObject({ rival: 'CH Vielha', titulo: '', equipoId: null });
     expect(f.creados[0].tipo).toBe(TipoEvento.otro);
-    expect(f.avisos[0].titulo).toBe('Otro');
+    expect(f.avisos).toEqual([{ tipo: 'convocatoria', id: 'nuevo' }]);
   });
 
   it('a failed save keeps the form and its values, and a second tap while saving sends nothing', async () => {
@@ -224,11 +216,5 @@ describe('the new call-up form', () => {
     await waitFor(() => expect(alCerrar).toHaveBeenCalledTimes(1));
     expect(f.creados).toHaveLength(2);
     expect(f.creados[1]).toMatchObject({ pista: 'Pista 2', pistaId: 'p2' });
-  });
-
-  it('words the push without a sheet when there is none', () => {
-    const d = new Date(2026, 5, 18, 19, 0);
-    expect(cuerpoDelAviso(d, null)).toBe('Jueves · 19:00');
-    expect(cuerpoDelAviso(d, 'Pista 2')).toBe('Jueves · 19:00 · Pista 2');
   });
 });

@@ -62,11 +62,6 @@ export function momentos(dia: Date, inicio: Hora, fin: Hora): { comienza: Date; 
   return { comienza, termina };
 }
 
-/** The push's body: when, and the sheet when there is one. */
-export function cuerpoDelAviso(comienza: Date, pista: string | null): string {
-  return cuando(comienza) + (pista ? ' · ' + pista : '');
-}
-
 function dosCifras(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -136,13 +131,7 @@ export function PantallaNuevaConvocatoria({ clubId, equipos, temporadaId, alCerr
         rival,
         equipoId,
       });
-      await repo.avisarAlMovil({
-        clubId,
-        cuerpo: cuerpoDelAviso(ev.comienza, ev.pista),
-        equipoId,
-        titulo: ev.comoSeLlama,
-        esEvento: true,
-      });
+      await repo.avisarAlMovil({ tipo: 'convocatoria', id: ev.id });
       if (montada.current) alCerrar();
     } catch {
       if (montada.current) {

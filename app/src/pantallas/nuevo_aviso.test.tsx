@@ -115,13 +115,8 @@ describe('PantallaNuevoAviso', () => {
       caduca_el: '2026-06-16',
       publicado_por: 'e-1',
     });
-    expect(cuerpoDe(g.peticiones[5])).toEqual({
-      titulo: 'Entreno',
-      cuerpo: 'A las 18:00',
-      tipo: 'aviso',
-      club_id: 'club-1',
-      equipo_id: null,
-    });
+    // The push names the published notice, nothing of its words.
+    expect(cuerpoDe(g.peticiones[5])).toEqual({ tipo: 'aviso', id: 'a-1' });
   });
 
   it.each<[string, string[], string | null, string | null]>([
@@ -138,7 +133,7 @@ describe('PantallaNuevoAviso', () => {
     const insertado = g.peticiones.find((p) => p.metodo === 'POST' && p.ruta.endsWith('/avisos'))!;
     expect(cuerpoDe(insertado)).toMatchObject({ equipo_id: equipo, caduca_el: caduca });
     const push = g.peticiones.find((p) => p.ruta.endsWith('/avisar'))!;
-    expect(cuerpoDe(push)).toMatchObject({ equipo_id: equipo, tipo: 'aviso' });
+    expect(cuerpoDe(push)).toEqual({ tipo: 'aviso', id: 'a-1' });
   });
 
   it.each([

@@ -3,7 +3,7 @@
 import { useId, useRef, useState, type CSSProperties } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { ahora } from '../ahora';
-import type { Equipo, Sesion } from '../modelos';
+import type { Aviso, Equipo, Sesion } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
@@ -90,8 +90,9 @@ export function PantallaNuevoAviso({ sesion, alCerrar }: PropsNuevoAviso) {
     fijarPublicando(true);
     fijarError(null);
     const repo = Repositorio.actual();
+    let publicado: Aviso;
     try {
-      await repo.publicarAviso({
+      publicado = await repo.publicarAviso({
         caduca: caducidadDe(duracion, ahora()),
         clubId: club.id,
         cuerpo: texto,
@@ -107,13 +108,7 @@ export function PantallaNuevoAviso({ sesion, alCerrar }: PropsNuevoAviso) {
       return;
     }
     try {
-      await repo.avisarAlMovil({
-        clubId: club.id,
-        cuerpo: textoLimpio,
-        equipoId,
-        titulo: tituloLimpio,
-        esEvento: false,
-      });
+      await repo.avisarAlMovil({ tipo: 'aviso', id: publicado.id });
     } catch {
       // The notice is published; a push that could not be asked for changes nothing.
     }

@@ -80,6 +80,12 @@ export function cuando(d: Date, ahora: Date, zona: string): string {
   return `${dia} · ${dos(a.hora)}:${dos(a.minuto)}`;
 }
 
+/** The date of `d` in the zone, as "YYYY-MM-DD". */
+export function diaEn(d: Date, zona: string): string {
+  const p = partes(d, zona);
+  return `${p.anio}-${dos(p.mes)}-${dos(p.dia)}`;
+}
+
 const tipos: Record<string, string> = {
   entrenamiento: 'Entrenamiento',
   liga: 'Jornada de liga',

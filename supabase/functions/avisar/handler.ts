@@ -1,10 +1,14 @@
-// "avisar": pushes a notification to the devices of the accounts concerned by a call-up or
-// a notice, through Firebase Cloud Messaging's HTTP v1 API with a service account. Only for
-// those who may publish in the club. The same module runs deployed (index.ts) and locally.
+// "avisar": pushes a notification about one row (a call-up, a notice; see tipos.ts) to the
+// devices of the accounts concerned, through Firebase Cloud Messaging's HTTP v1 API with a
+// service account. Only for those who may publish in the row's club. The words come from the row
+// as stored, and each kind goes out once per change of its row. The same module runs deployed
+// (index.ts) and locally.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { clave, cors, responder, sinSesion, uuid, type Entorno } from '../_shared/comun.ts';
-import { baseFcm, cuentaDeServicio, enTrozos, enviarTodos, recortar, trozo } from '../_shared/fcm.ts';
+import { baseFcm, cuentaDeServicio, enTrozos, enviarTodos, trozo } from '../_shared/fcm.ts';
+import { zonaDe } from '../_shared/fechas.ts';
+import { tipoDe, type Fila } from './tipos.ts';
 
 export type { Entorno };
 /** The accounts concerned: the team's (or the club's) active players, their tutors and the staff. */
@@ -67,45 +71,51 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
     const { data: quien } = await llamante.auth.getUser(autorizacion.replace(/^Bearer\s+/i, ''));
     if (!quien.user) return responder({ error: 'Tu sesion ha caducado. Vuelve a entrar.', enviadas: 0 }, 401);
 
+    // Only a kind and a row: the words are never the caller's.
     let c: Record<string, unknown>;
     try {
       c = (await peticion.json()) as Record<string, unknown>;
     } catch {
       return responder({ error: 'La peticion no se entiende.', enviadas: 0 }, 400);
     }
-    const equipoId = c?.equipo_id ?? null;
+    const tipo = tipoDe(c?.tipo);
     if (
-      typeof c?.titulo !== 'string' ||
-      typeof c.cuerpo !== 'string' ||
-      (c.tipo !== 'evento' && c.tipo !== 'aviso') ||
-      typeof c.club_id !== 'string' ||
-      !uuid.test(c.club_id) ||
-      (equipoId !== null && (typeof equipoId !== 'string' || !uuid.test(equipoId)))
+      !tipo ||
+      typeof c.id !== 'string' ||
+      !uuid.test(c.id) ||
+      Object.keys(c).some((k) => k !== 'tipo' && k !== 'id')
     ) {
       return responder({ error: 'La peticion no se entiende.', enviadas: 0 }, 400);
     }
-    const clubId = c.club_id;
+    const nombreTipo = c.tipo as string;
+
+    // Read as the caller: a row the caller cannot see is not found.
+    const leida = await llamante.from(tipo.tabla).select(tipo.columnas).eq('id', c.id).limit(1);
+    if (leida.error) return responder({ error: 'No se ha podido leer lo que hay que avisar.', enviadas: 0 }, 502);
+    const fila = (leida.data as unknown as Fila[])[0];
+    if (!fila) return responder({ error: 'No encuentro lo que hay que avisar.', enviadas: 0 }, 404);
 
     const permiso = await llamante.rpc('puedo', {
       p_que: 'publicar_avisos',
-      p_club: clubId,
+      p_club: fila.club_id,
       p_sede: null,
       p_equipo: null,
     });
     if (permiso.data !== true) return responder({ error: 'No puedes mandar avisos en este club.', enviadas: 0 }, 403);
 
+    const ahora = new Date();
+    const zona = zonaDe(entorno);
+    const motivo = tipo.noProcede(fila, ahora, zona);
+    if (motivo) return responder({ error: motivo, enviadas: 0 }, 409);
+
     const admin = createClient(url, secreta, { auth: sinSesion });
-    const club = await admin.from('clubes').select('id, organizacion_id').eq('id', clubId).limit(1);
-    const fila = (club.data as { organizacion_id: string }[] | null)?.[0];
-    if (club.error || !fila) return responder({ error: 'No encuentro el club.', enviadas: 0 }, 404);
-    if (equipoId) {
-      const e = await admin.from('equipos').select('id').eq('id', equipoId).eq('club_id', clubId).limit(1);
-      if (e.error || !e.data?.length) return responder({ error: 'Ese equipo no es de este club.', enviadas: 0 }, 400);
-    }
+    const club = await admin.from('clubes').select('id, organizacion_id').eq('id', fila.club_id).limit(1);
+    const delClub = (club.data as { organizacion_id: string }[] | null)?.[0];
+    if (club.error || !delClub) return responder({ error: 'No encuentro el club.', enviadas: 0 }, 404);
 
     let tokens: string[];
     try {
-      const cuentas = await cuentasDestino(admin, clubId, fila.organizacion_id, equipoId as string | null);
+      const cuentas = await cuentasDestino(admin, fila.club_id, delClub.organizacion_id, fila.equipo_id);
       const moviles = await enTrozos(cuentas, (parte) => admin.from('moviles').select('token').in('user_id', parte));
       tokens = [...new Set((moviles as { token: string }[]).map((m) => m.token))];
     } catch {
@@ -115,18 +125,22 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
 
     const cuenta = cuentaDeServicio(entorno);
     if (!cuenta) return responder({ error: 'Falta configurar el envio de notificaciones.', enviadas: 0 }, 500);
-    const push = {
-      titulo: recortar(c.titulo, 200),
-      cuerpo: recortar(c.cuerpo, 1000),
-      datos: { tipo: c.tipo },
-    };
 
+    // The claim makes the push go out once, also when two calls overlap.
+    const marca = { p_tipo: nombreTipo, p_fila: fila.id, p_version: tipo.version(fila) };
+    const reclamado = await admin.rpc('reclamar_aviso', marca);
+    if (reclamado.error) return responder({ error: 'No se ha podido apuntar el aviso.', enviadas: 0 }, 502);
+    if (reclamado.data !== true) return responder({ error: 'Ese aviso ya se ha mandado.', enviadas: 0 }, 409);
+
+    const push = tipo.push(fila, ahora, zona);
     const resultados = await enviarTodos(
       baseFcm(entorno),
       cuenta,
       tokens.map((token) => ({ token, push })),
     );
     const enviadas = resultados.filter((r) => r === 'enviado').length;
+    // Nothing reached: the claim goes back, so that the push can be asked for again.
+    if (enviadas === 0) await admin.rpc('devolver_aviso', marca);
     const caducados = tokens.filter((_t, k) => resultados[k] === 'caducado');
     for (let i = 0; i < caducados.length; i += trozo) {
       await admin

@@ -1,0 +1,88 @@
+// The pushes "avisar" knows. Each one names the table of the row it is about, when that row's
+// state justifies it, which change of the row it announces (it goes out once per change) and
+// its words, built from the row as stored. A new kind is one more entry here.
+import { recortar, type Push } from '../_shared/fcm.ts';
+import { comoSeLlama, cuando, diaEn } from '../_shared/fechas.ts';
+
+/** A row as read for a push: at least its id, its club and its team (none for the whole club). */
+export interface Fila {
+  id: string;
+  club_id: string;
+  equipo_id: string | null;
+  [columna: string]: unknown;
+}
+
+export interface TipoDeAviso {
+  tabla: string;
+  /** The columns read (id, club_id and equipo_id among them). */
+  columnas: string;
+  /** Why the row's state does not justify this push; null when it does. */
+  noProcede(fila: Fila, ahora: Date, zona: string): string | null;
+  /** The change of the row the push announces: each kind goes out once per value. */
+  version(fila: Fila): string;
+  push(fila: Fila, ahora: Date, zona: string): Push;
+}
+
+/** How long after its creation a call-up or a notice is still new enough to announce. */
+export const NUEVO_DURANTE_MS = 24 * 3_600_000;
+
+/** The version of the kinds that announce a new row: once per row, whatever changes later. */
+const UNA_VEZ = 'nuevo';
+
+const texto = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+const instante = (v: unknown): Date | null => {
+  if (typeof v !== 'string') return null;
+  const d = new Date(v);
+  return Number.isNaN(d.getTime()) ? null : d;
+};
+const esNuevo = (creado: unknown, ahora: Date): boolean => {
+  const d = instante(creado);
+  return d !== null && ahora.getTime() - d.getTime() <= NUEVO_DURANTE_MS;
+};
+
+export const tipos: Record<string, TipoDeAviso> = {
+  /** A call-up just created, before it starts. */
+  convocatoria: {
+    tabla: 'eventos',
+    columnas: 'id, club_id, equipo_id, tipo, titulo, rival, comienza, pista, creado_en',
+    noProcede(fila, ahora) {
+      const comienza = instante(fila.comienza);
+      if (!comienza || comienza.getTime() <= ahora.getTime()) return 'Esa convocatoria ya ha empezado.';
+      if (!esNuevo(fila.creado_en, ahora)) return 'Esa convocatoria ya no es nueva.';
+      return null;
+    },
+    version: () => UNA_VEZ,
+    push(fila, ahora, zona) {
+      const pista = texto(fila.pista);
+      const cuandoEs = cuando(new Date(String(fila.comienza)), ahora, zona);
+      return {
+        titulo: recortar(comoSeLlama(fila as Parameters<typeof comoSeLlama>[0]), 200),
+        cuerpo: recortar(pista ? `${cuandoEs} · ${pista}` : cuandoEs, 1000),
+        datos: { tipo: 'evento' },
+      };
+    },
+  },
+
+  /** A notice just published, while it is shown. */
+  aviso: {
+    tabla: 'avisos',
+    columnas: 'id, club_id, equipo_id, titulo, cuerpo, caduca_el, publicado_en',
+    noProcede(fila, ahora, zona) {
+      if (!texto(fila.titulo) || !texto(fila.cuerpo)) return 'Ese aviso no tiene titulo o texto.';
+      if (typeof fila.caduca_el === 'string' && fila.caduca_el < diaEn(ahora, zona)) return 'Ese aviso ya ha caducado.';
+      if (!esNuevo(fila.publicado_en, ahora)) return 'Ese aviso ya no es nuevo.';
+      return null;
+    },
+    version: () => UNA_VEZ,
+    push: (fila) => ({
+      titulo: recortar(texto(fila.titulo), 200),
+      cuerpo: recortar(texto(fila.cuerpo), 1000),
+      datos: { tipo: 'aviso' },
+    }),
+  },
+};
+
+/** The kind of that name; none for anything else (inherited names included). */
+export function tipoDe(nombre: unknown): TipoDeAviso | null {
+  return typeof nombre === 'string' && Object.hasOwn(tipos, nombre) ? tipos[nombre] : null;
+}
