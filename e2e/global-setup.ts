@@ -53,7 +53,13 @@ export default async function preparar(): Promise<() => Promise<void>> {
   const carpeta = await mkdtemp(path.join(tmpdir(), 'piedrahielo-e2e-'));
   const salidaApp = path.join(carpeta, 'app');
   const { iniciarBackend } = await import('../local/servidor');
-  const backend = await iniciarBackend({ puerto: 0, carpeta: path.join(carpeta, 'datos'), silencioso: true });
+  // Every journey signs in from 127.0.0.1: no sign-in limit for them.
+  const backend = await iniciarBackend({
+    puerto: 0,
+    carpeta: path.join(carpeta, 'datos'),
+    silencioso: true,
+    limites: { entradasRafaga: 1_000_000 },
+  });
   let preview: ChildProcess | null = null;
   try {
     const env: NodeJS.ProcessEnv = {

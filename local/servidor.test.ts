@@ -1,5 +1,5 @@
 // The gateway in front of every service: keys, JWTs, CORS; and what a data folder keeps.
-// A second backend with tight limits runs here for the rate limits and the refresh window.
+// A second backend with tight limits runs here for the e-mail budget and the refresh window.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
@@ -432,8 +432,6 @@ describe('a backend with tight limits', () => {
       carpeta,
       silencioso: true,
       limites: {
-        entradasRafaga: 3,
-        entradasPorHora: 1,
         correosPorHora: 2,
         reusoRefrescoSegundos: 0,
       },
@@ -453,43 +451,6 @@ describe('a backend with tight limits', () => {
       url: estricto.url,
       clavePublica: estricto.clavePublica,
     });
-  });
-
-  it('limits sign-in attempts per address and e-mail with 429 over_request_rate_limit', async () => {
-    const cuenta = await cuentaNueva(estricto);
-    const c = clienteApp(estricto);
-    const codigos = [];
-    for (let i = 0; i < 4; i++) {
-      codigos.push(
-        (
-          await c.auth.signInWithPassword({
-            email: cuenta.correo,
-            password: 'mala',
-          })
-        ).error?.code,
-      );
-    }
-    expect(codigos).toEqual([
-      'invalid_credentials',
-      'invalid_credentials',
-      'invalid_credentials',
-      'over_request_rate_limit',
-    ]);
-    const { error } = await c.auth.signInWithPassword({
-      email: cuenta.correo,
-      password: cuenta.clave,
-    });
-    expect(error?.status).toBe(429);
-    expect(error?.message).toBe('Request rate limit reached');
-    const otra = await cuentaNueva(estricto);
-    expect(
-      (
-        await c.auth.signInWithPassword({
-          email: otra.correo,
-          password: otra.clave,
-        })
-      ).error,
-    ).toBeNull();
   });
 
   it('limits the e-mails of the whole project with "email rate limit exceeded"', async () => {

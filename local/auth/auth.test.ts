@@ -108,6 +108,16 @@ describe('sign-in with password', () => {
     expect(r.status).toBe(400);
     expect((await r.json()).code).toBe(codigo);
   });
+
+  it('refuses an address with a NUL byte as an invalid address', async () => {
+    const cuenta = await cuentaNueva(b);
+    const r = await post('/token?grant_type=password', { email: `${cuenta.correo}\u0000`, password: cuenta.clave });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toMatchObject({
+      code: 'validation_failed',
+      message: 'Unable to validate email address: invalid format',
+    });
+  });
 });
 
 describe('refresh tokens', () => {

@@ -1,9 +1,9 @@
 // Rate limits of the local auth service, as token buckets.
 
 export interface Limites {
-  /** Password sign-in attempts per client address and e-mail: burst. */
+  /** Calls to /token (sign-ins and refreshes) per client address, whatever the account: burst. */
   entradasRafaga: number;
-  /** Password sign-in attempts per client address and e-mail: refill per hour. */
+  /** Calls to /token per client address: refill per hour. */
   entradasPorHora: number;
   /** E-mails (recovery, invitation) the whole project may send per hour. */
   correosPorHora: number;

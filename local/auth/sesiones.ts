@@ -86,12 +86,17 @@ export async function abrirSesion(a: Auth, tx: Consulta, u: FilaUsuario, metodo:
 }
 
 export async function token(a: Auth, pet: PeticionAuth): Promise<RespuestaSimple> {
+  // One bucket per client address for every grant, whatever account it names.
+  if (!a.entradas.tomar(pet.ip)) throw new ErrorAuth(429, 'over_request_rate_limit', 'Request rate limit reached');
   const tipo = pet.consulta.get('grant_type');
   const cuerpo = leerCuerpo(pet);
   if (tipo === 'password') return entrar(a, pet, cuerpo);
   if (tipo === 'refresh_token') return refrescar(a, cuerpo);
   throw new ErrorAuth(400, 'invalid_credentials', 'unsupported_grant_type');
 }
+
+/** A bcrypt hash of a random string, of the cost the stored hashes use (10). */
+const hashSinCuenta = '$2b$10$zlEf5uL7FJjqJMw4qicuzeO/CoTPCH0DI7Qr/NXm7OhHUMJ0lypK6';
 
 async function entrar(a: Auth, pet: PeticionAuth, cuerpo: Record<string, unknown>): Promise<RespuestaSimple> {
   const correo = texto(cuerpo.email)?.trim().toLowerCase() ?? '';
@@ -101,13 +106,14 @@ async function entrar(a: Auth, pet: PeticionAuth, cuerpo: Record<string, unknown
     throw new ErrorAuth(400, 'validation_failed', 'Only an email address or phone number should be provided on login.');
   if (telefono) throw new ErrorAuth(400, 'phone_provider_disabled', 'Phone logins are disabled');
   if (!correo) throw new ErrorAuth(400, 'validation_failed', 'missing email or phone');
-  if (!a.entradas.tomar(`${pet.ip}|${correo}`))
-    throw new ErrorAuth(429, 'over_request_rate_limit', 'Request rate limit reached');
+  if (correo.includes('\0'))
+    throw new ErrorAuth(400, 'validation_failed', 'Unable to validate email address: invalid format');
   const u = await porCorreo(a.ctx.base, correo);
-  if (!u || !u.encrypted_password) throw new ErrorAuth(400, 'invalid_credentials', 'Invalid login credentials');
-  if (baneado(u)) throw new ErrorAuth(400, 'user_banned', 'User is banned');
-  if (!(await bcrypt.compare(clave, u.encrypted_password)))
-    throw new ErrorAuth(400, 'invalid_credentials', 'Invalid login credentials');
+  if (u?.encrypted_password && baneado(u)) throw new ErrorAuth(400, 'user_banned', 'User is banned');
+  // An address without an account (or without a password) costs one bcrypt comparison too,
+  // so the time of the answer does not tell whether it has one.
+  const vale = await bcrypt.compare(clave, u?.encrypted_password || hashSinCuenta);
+  if (!u?.encrypted_password || !vale) throw new ErrorAuth(400, 'invalid_credentials', 'Invalid login credentials');
   if (u.email_confirmed_at == null) throw new ErrorAuth(400, 'email_not_confirmed', 'Email not confirmed');
   const sesion = await a.ctx.base.transaction((tx) => abrirSesion(a, tx, u, 'password', pet));
   return respuesta(200, sesion);

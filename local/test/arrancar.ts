@@ -20,6 +20,8 @@ export default async function arrancar(proyecto: TestProject): Promise<() => Pro
     carpeta,
     silencioso: true,
     databaseUrl: base?.url,
+    // Every suite signs in from 127.0.0.1; the limiter has a test of its own.
+    limites: { entradasRafaga: 1_000_000 },
   });
   if (backend.base.tipo !== (enPostgres ? 'postgres' : 'pglite'))
     throw new Error(`${proyecto.name}: base ${backend.base.tipo}`);
