@@ -1,12 +1,12 @@
-// The local auth on a backend of its own, whose sign-in buckets never refill, so the count does
-// not depend on how fast the machine is.
+// The local auth on a backend of its own: nobody else adds accounts while the list is read, and
+// its sign-in buckets never refill, so the count does not depend on how fast the machine is.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarBackend, type Backend } from '../servidor';
-import { clienteApp, cuentaNueva } from '../test/ayudas';
+import { clienteApp, clienteServicio, cuentaNueva } from '../test/ayudas';
 
 let carpeta: string;
 let b: Backend;
@@ -68,5 +68,33 @@ describe('sign-ins per client address', () => {
     expect(error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
     // Another client has its own bucket.
     expect((await entrar(cuentas[31].correo, cuentas[31].clave, '127.0.0.2')).estado).toBe(200);
+  });
+});
+
+describe('the admin list of accounts', () => {
+  it('is newest first, in pages that follow on to a short last page, and refuses a bad page', async () => {
+    const admin = clienteServicio(b);
+    const nuevas = [];
+    for (let i = 0; i < 3; i++) nuevas.push((await cuentaNueva(b)).id);
+    const todas = (await admin.auth.admin.listUsers({ page: 1, perPage: 1000 })).data.users;
+    expect(todas.slice(0, 3).map((u) => u.id)).toEqual(nuevas.reverse());
+    const fechas = todas.map((u) => Date.parse(u.created_at));
+    expect(fechas).toEqual([...fechas].sort((x, y) => y - x));
+    // Page by page, as a caller looking for one address walks them.
+    const paginas = [];
+    for (let pagina = 1; ; pagina++) {
+      const { data, error } = await admin.auth.admin.listUsers({ page: pagina, perPage: 4 });
+      expect(error).toBeNull();
+      paginas.push(...data.users.map((u) => u.id));
+      if (data.users.length < 4) break;
+    }
+    expect(paginas).toEqual(todas.map((u) => u.id));
+    for (const consulta of ['page=-1', 'page=1.5', 'page=uno', 'per_page=-5']) {
+      const r = await fetch(`${b.url}/auth/v1/admin/users?${consulta}`, {
+        headers: { apikey: b.claveServicio, authorization: `Bearer ${b.claveServicio}` },
+      });
+      expect(r.status, consulta).toBe(400);
+      expect(await r.json()).toMatchObject({ code: 'validation_failed', message: 'Bad Pagination Parameters' });
+    }
   });
 });

@@ -514,6 +514,22 @@ describe('admin endpoints', () => {
     expect(lista.data.users.some((u) => u.id === id)).toBe(true);
   });
 
+  it('refuse an address of an invalid format, as Supabase Auth does', async () => {
+    const admin = clienteServicio(b);
+    for (const correo of ['xx:;x@x.x', 'ana@club..es', 'ana lopez@club.es', 'ana@-club.es']) {
+      const alta = await admin.auth.admin.createUser({ email: correo, password: 'una-clave' });
+      const invitacion = await admin.auth.admin.inviteUserByEmail(correo);
+      for (const { error } of [alta, invitacion]) {
+        expect(error?.status, correo).toBe(400);
+        expect(error?.code).toBe('validation_failed');
+        expect(error?.message).toBe('Unable to validate email address: invalid format');
+      }
+      expect(await correosPara(b, correo)).toEqual([]);
+    }
+    const lista = await admin.auth.admin.listUsers({ page: 1, perPage: 1000 });
+    expect(lista.data.users.filter((u) => u.email === 'xx:;x@x.x')).toEqual([]);
+  });
+
   it('invite by e-mail: the link signs the new user in with type invite', async () => {
     const admin = clienteServicio(b);
     const correo = correoNuevo('invitada');

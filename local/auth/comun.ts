@@ -162,7 +162,10 @@ export function usuarioJson(u: FilaUsuario): Record<string, unknown> {
 
 export const resumen = (s: string): string => createHash('sha256').update(s).digest('hex');
 export const ahoraS = (): number => Math.floor(Date.now() / 1000);
-export const correoValido = (s: string): boolean => s.length <= 255 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(s);
+// The address format Supabase Auth accepts (its checkmail pattern), with a dot in the domain.
+const formatoCorreo =
+  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i;
+export const correoValido = (s: string): boolean => s.length <= 255 && formatoCorreo.test(s);
 export const uuidValido = (s: string): boolean =>
   /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(s);
 export const baneado = (u: FilaUsuario): boolean =>

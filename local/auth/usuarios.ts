@@ -68,15 +68,25 @@ export async function cambiarUsuario(a: Auth, pet: PeticionAuth): Promise<Respue
 
 // -- admin -------------------------------------------------------------------------------
 
+/** A page parameter as Supabase Auth reads it: absent, or a whole number without a sign. */
+function numeroDePagina(v: string | null): number | undefined {
+  if (!v) return undefined;
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || !Number.isSafeInteger(n))
+    throw new ErrorAuth(400, 'validation_failed', 'Bad Pagination Parameters');
+  return n;
+}
+
+/** Every account, newest first, by pages. */
 export async function listar(a: Auth, pet: PeticionAuth): Promise<RespuestaSimple> {
   comprobarAdmin(a, pet);
-  const pagina = Math.max(1, Math.floor(Number(pet.consulta.get('page') || 1)) || 1);
-  const porPagina = Math.min(1000, Math.max(1, Math.floor(Number(pet.consulta.get('per_page') || 50)) || 50));
+  const pagina = Math.max(1, numeroDePagina(pet.consulta.get('page')) ?? 1);
+  const porPagina = Math.min(1000, numeroDePagina(pet.consulta.get('per_page')) || 50);
   const total = (
     await a.ctx.base.query<{ n: number }>(`select count(*)::int as n from auth.users where deleted_at is null`)
   ).rows[0].n;
   const filas = await a.ctx.base.query<FilaUsuario>(
-    `select ${columnasUsuario} from auth.users where deleted_at is null order by created_at, id limit $1 offset $2`,
+    `select ${columnasUsuario} from auth.users where deleted_at is null order by created_at desc, id desc limit $1 offset $2`,
     [porPagina, (pagina - 1) * porPagina],
   );
   const ultima = Math.max(1, Math.ceil(total / porPagina));
