@@ -1,6 +1,9 @@
 // Dates as the app handles them: the lenient ISO 8601 read, calendar-day counts in local time,
-// the wire forms, and the one wording of an event's date and time.
+// the wire forms. The wording of dates is shared with the server functions.
 import { ahora } from '../ahora';
+import { cuando as cuandoDesde } from '../../../supabase/functions/_shared/fechas.ts';
+
+export { DIAS_SEMANA, MESES, conMayuscula } from '../../../supabase/functions/_shared/fechas.ts';
 
 const DIA_MS = 86_400_000;
 
@@ -84,55 +87,7 @@ export function diaLocal(d: Date): string {
   return `${a}-${m}-${dia}`;
 }
 
-/** Weekday names, Monday first. */
-export const DIAS_SEMANA: readonly string[] = Object.freeze([
-  'lunes',
-  'martes',
-  'miércoles',
-  'jueves',
-  'viernes',
-  'sábado',
-  'domingo',
-]);
-
-/** Month names, January first. */
-export const MESES: readonly string[] = Object.freeze([
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-]);
-
-/** The word with its first character in upper case and the rest unchanged. */
-export function conMayuscula(palabra: string): string {
-  const primera = palabra.codePointAt(0);
-  if (primera === undefined) return palabra;
-  const c = String.fromCodePoint(primera);
-  return c.toUpperCase() + palabra.slice(c.length);
-}
-
-function dosCifras(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** How an event's start is worded everywhere: "Hoy · 19:00", "Mañana · 09:05", "Jueves 19 de junio · 19:00". */
+/** How an event's start is worded everywhere, against the one clock in this device's time zone. */
 export function cuando(d: Date): string {
-  const dias = diasDesdeHoy(d);
-  const semana = DIAS_SEMANA[(d.getDay() + 6) % 7];
-  const fechaLarga = `${d.getDate()} de ${MESES[d.getMonth()]}`;
-  let dia: string;
-  if (dias === 0) dia = 'Hoy';
-  else if (dias === 1) dia = 'Mañana';
-  else if (dias < 0) dia = `${semana} ${fechaLarga}`;
-  else if (dias <= 6) dia = conMayuscula(semana);
-  else dia = `${conMayuscula(semana)} ${fechaLarga}`;
-  return `${dia} · ${dosCifras(d.getHours())}:${dosCifras(d.getMinutes())}`;
+  return cuandoDesde(d, ahora());
 }

@@ -1,8 +1,20 @@
-// Dates as the app words them, in the club's time zone (the functions run in UTC).
+// Dates as the app and the server functions word them: the app in the phone's time zone, the
+// functions in the club's (they run in UTC). The app imports this module from here.
 import type { Entorno } from './comun.ts';
 
-const semana = ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'];
-const meses = [
+/** Weekday names, Monday first. */
+export const DIAS_SEMANA: readonly string[] = Object.freeze([
+  'lunes',
+  'martes',
+  'miércoles',
+  'jueves',
+  'viernes',
+  'sábado',
+  'domingo',
+]);
+
+/** Month names, January first. */
+export const MESES: readonly string[] = Object.freeze([
   'enero',
   'febrero',
   'marzo',
@@ -15,8 +27,17 @@ const meses = [
   'octubre',
   'noviembre',
   'diciembre',
-];
+]);
+
 const diasIngles = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+/** The word with its first character in upper case and the rest unchanged. */
+export function conMayuscula(palabra: string): string {
+  const primera = palabra.codePointAt(0);
+  if (primera === undefined) return palabra;
+  const c = String.fromCodePoint(primera);
+  return c.toUpperCase() + palabra.slice(c.length);
+}
 
 /** The club's time zone: ZONA_HORARIA, Europe/Madrid when unset or unknown. */
 export function zonaDe(entorno: Entorno): string {
@@ -36,10 +57,21 @@ interface Partes {
   dia: number;
   hora: number;
   minuto: number;
+  /** 0 for Monday. */
   diaSemana: number;
 }
 
-function partes(d: Date, zona: string): Partes {
+function partes(d: Date, zona: string | undefined): Partes {
+  if (zona === undefined) {
+    return {
+      anio: d.getFullYear(),
+      mes: d.getMonth() + 1,
+      dia: d.getDate(),
+      hora: d.getHours(),
+      minuto: d.getMinutes(),
+      diaSemana: (d.getDay() + 6) % 7,
+    };
+  }
   const f = new Intl.DateTimeFormat('en-GB', {
     timeZone: zona,
     year: 'numeric',
@@ -63,20 +95,23 @@ function partes(d: Date, zona: string): Partes {
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
-/** "Hoy · 19:00", "Mañana · 09:05", "Jueves · 19:00", "Jueves 19 de junio · 19:00", "martes 3 de junio · 19:00". */
-export function cuando(d: Date, ahora: Date, zona: string): string {
+/**
+ * How an event's start is worded everywhere, relative to `ahora`'s calendar day: "Hoy · 19:00",
+ * "Mañana · 09:05", "Jueves · 19:00" within the week, "Jueves 19 de junio · 19:00" further on,
+ * "martes 3 de junio · 19:00" in the past. In `zona`, or in the machine's own time zone when none.
+ */
+export function cuando(d: Date, ahora: Date, zona?: string): string {
   const a = partes(d, zona);
   const h = partes(ahora, zona);
   const dias = Math.round((Date.UTC(a.anio, a.mes - 1, a.dia) - Date.UTC(h.anio, h.mes - 1, h.dia)) / 86_400_000);
-  const nombre = semana[a.diaSemana];
-  const capital = nombre.charAt(0).toUpperCase() + nombre.slice(1);
-  const fecha = `${a.dia} de ${meses[a.mes - 1]}`;
+  const nombre = DIAS_SEMANA[a.diaSemana];
+  const fecha = `${a.dia} de ${MESES[a.mes - 1]}`;
   let dia: string;
   if (dias === 0) dia = 'Hoy';
   else if (dias === 1) dia = 'Mañana';
   else if (dias < 0) dia = `${nombre} ${fecha}`;
-  else if (dias <= 6) dia = capital;
-  else dia = `${capital} ${fecha}`;
+  else if (dias <= 6) dia = conMayuscula(nombre);
+  else dia = `${conMayuscula(nombre)} ${fecha}`;
   return `${dia} · ${dos(a.hora)}:${dos(a.minuto)}`;
 }
 
