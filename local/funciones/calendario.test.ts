@@ -24,6 +24,10 @@ async function entrar(correo: string): Promise<SupabaseClient> {
   return c;
 }
 
+// The calendar's name is TEXT (RFC 7986 NAME, and X-WR-CALNAME as the phones read it); the parser
+// knows neither property and would leave their escapes as they are.
+for (const p of ['name', 'x-wr-calname']) ICAL.design.icalendar.property[p] = { defaultType: 'text' };
+
 // iCalendar times have whole seconds.
 const enHoras = (h: number) => new Date(Math.floor((Date.now() + h * 3_600_000) / 1000) * 1000);
 const iso = (d: Date) => d.toISOString();
@@ -63,6 +67,7 @@ function leer(texto: string): Leido[] {
 describe('calendario', () => {
   const c = {} as {
     jugadora: SupabaseClient;
+    anaCuenta: string;
     otra: SupabaseClient;
     tutor: SupabaseClient;
     ana: string;
@@ -121,6 +126,7 @@ describe('calendario', () => {
     await fila('respuestas', { evento_id: c.liga.id, jugador_id: c.ana, club_id: club.id, estado: 'voy' });
     await fila('respuestas', { evento_id: c.liga.id, jugador_id: c.bea, club_id: club.id, estado: 'no_puedo' });
     c.jugadora = await entrar(correos.ana);
+    c.anaCuenta = (await c.jugadora.auth.getUser()).data.user!.id;
     c.otra = await entrar(correos.bea);
     c.tutor = await entrar(correos.tutor);
   });
@@ -189,7 +195,11 @@ describe('calendario', () => {
       expect([mala, (await fetch(mala)).status]).toEqual([mala, 404]);
     }
     // The version it is signed with is not readable, and only Ana (or a tutor of hers) may change it.
-    expect((await c.jugadora.rpc('version_enlace_calendario', { p_jugador: c.ana })).error?.code).toBe('42501');
+    for (const f of ['calendario_de', 'enlace_calendario'])
+      expect([f, (await c.jugadora.rpc(f, { p_jugador: c.ana, p_usuario: c.anaCuenta })).error?.code]).toEqual([
+        f,
+        '42501',
+      ]);
     expect((await c.otra.rpc('cambiar_enlace_calendario', { p_jugador: c.ana })).error?.code).toBe('42501');
     expect((await fetch(vieja)).status).toBe(200);
     expect((await c.jugadora.rpc('cambiar_enlace_calendario', { p_jugador: c.ana })).error).toBeNull();
@@ -197,5 +207,192 @@ describe('calendario', () => {
     const nueva = (await enlace(c.jugadora, c.ana)).data!.https;
     expect(nueva).not.toBe(vieja);
     expect((await fetch(nueva)).status).toBe(200);
+  });
+});
+
+describe('calendario: one address per account', () => {
+  let club: string;
+  beforeAll(async () => {
+    const org = await fila('organizaciones', { nombre: 'Org enlaces' });
+    club = (await fila('clubes', { organizacion_id: org.id, nombre: 'Club enlaces' })).id;
+    await fila('eventos', { club_id: club, tipo: 'otro', titulo: 'Entreno', comienza: iso(enHoras(30)) });
+  });
+
+  interface Cuenta {
+    id: string;
+    c: SupabaseClient;
+  }
+  async function cuenta(): Promise<Cuenta> {
+    const c = await entrar(correoNuevo('enlace'));
+    return { id: (await c.auth.getUser()).data.user!.id, c };
+  }
+  const direccion = async (quien: Cuenta, jugador: string) => (await enlace(quien.c, jugador)).data!.https;
+  const estado = async (direccion: string) => (await fetch(direccion)).status;
+  async function tutela(quien: Cuenta, jugador: string, si: boolean): Promise<void> {
+    const { error } = si
+      ? await servicio.from('tutores').upsert({ user_id: quien.id, jugador_id: jugador })
+      : await servicio.from('tutores').delete().eq('user_id', quien.id).eq('jugador_id', jugador);
+    if (error) throw new Error(error.message);
+  }
+  async function cambiar(jugador: string, valores: Record<string, unknown>): Promise<void> {
+    const { error } = await servicio.from('jugadores').update(valores).eq('id', jugador);
+    if (error) throw new Error(error.message);
+  }
+  /** A minor with an account of its own and the given tutors, linked by the club. */
+  async function menor(tutores: Cuenta[]): Promise<{ id: string; propia: Cuenta }> {
+    const propia = await cuenta();
+    const id = (await fila('jugadores', { club_id: club, nombre: 'Pablo', es_menor: true })).id;
+    await cambiar(id, { user_id: propia.id });
+    for (const t of tutores) await tutela(t, id, true);
+    return { id, propia };
+  }
+
+  it("ends the old tutor's addresses on a hand-over, and nobody else's", async () => {
+    const [vieja, otra, nueva] = [await cuenta(), await cuenta(), await cuenta()];
+    const pablo = await menor([vieja, otra]);
+    const antes = {
+      vieja: await direccion(vieja, pablo.id),
+      otra: await direccion(otra, pablo.id),
+      propia: await direccion(pablo.propia, pablo.id),
+    };
+    expect(new Set(Object.values(antes)).size).toBe(3);
+    for (const d of Object.values(antes)) expect(await estado(d)).toBe(200);
+
+    await tutela(vieja, pablo.id, false);
+    await tutela(nueva, pablo.id, true);
+    expect(await estado(antes.vieja)).toBe(404);
+    expect((await enlace(vieja.c, pablo.id)).estado).toBe(403);
+    expect(await estado(antes.otra)).toBe(200);
+    expect(await estado(antes.propia)).toBe(200);
+    expect(await direccion(otra, pablo.id)).toBe(antes.otra);
+    expect(await estado(await direccion(nueva, pablo.id))).toBe(200);
+
+    // Linked again later, the old tutor gets a new address: the one he had stays dead.
+    await tutela(vieja, pablo.id, true);
+    const otraVez = await direccion(vieja, pablo.id);
+    expect(otraVez).not.toBe(antes.vieja);
+    expect([await estado(antes.vieja), await estado(otraVez)]).toEqual([404, 200]);
+  });
+
+  it("ends the player's account's addresses when the link changes, and everybody's on deactivation", async () => {
+    const tutor = await cuenta();
+    const pablo = await menor([tutor]);
+    const suya = await direccion(pablo.propia, pablo.id);
+    const delTutor = await direccion(tutor, pablo.id);
+
+    const otraCuenta = await cuenta();
+    await cambiar(pablo.id, { user_id: otraCuenta.id });
+    expect([await estado(suya), await estado(delTutor)]).toEqual([404, 200]);
+    expect((await enlace(pablo.propia.c, pablo.id)).estado).toBe(403);
+    const deLaOtra = await direccion(otraCuenta, pablo.id);
+    expect(await estado(deLaOtra)).toBe(200);
+
+    await cambiar(pablo.id, { activo: false });
+    expect([await estado(delTutor), await estado(deLaOtra)]).toEqual([404, 404]);
+    await cambiar(pablo.id, { activo: true });
+    expect([await estado(delTutor), await estado(deLaOtra)]).toEqual([404, 404]);
+    expect(await estado(await direccion(tutor, pablo.id))).toBe(200);
+  });
+
+  it('"Cambiar el enlace" changes only the caller\'s address', async () => {
+    const tutor = await cuenta();
+    const pablo = await menor([tutor]);
+    const suya = await direccion(pablo.propia, pablo.id);
+    const delTutor = await direccion(tutor, pablo.id);
+
+    expect((await tutor.c.rpc('cambiar_enlace_calendario', { p_jugador: pablo.id })).error).toBeNull();
+    const nuevaDelTutor = await direccion(tutor, pablo.id);
+    expect(nuevaDelTutor).not.toBe(delTutor);
+    expect([await estado(delTutor), await estado(nuevaDelTutor), await estado(suya)]).toEqual([404, 200, 200]);
+    expect(await direccion(pablo.propia, pablo.id)).toBe(suya);
+
+    // One account's address for another account's id, or another player's, opens nothing.
+    const ajena = await cuenta();
+    const otroJugador = (await menor([ajena])).id;
+    const [, usuarioTutor] = new URL(nuevaDelTutor).searchParams.get('clave')!.split('.');
+    for (const mala of [
+      nuevaDelTutor.replace(usuarioTutor, pablo.propia.id),
+      nuevaDelTutor.replace(usuarioTutor, ajena.id),
+      nuevaDelTutor.replace(pablo.id, otroJugador),
+    ])
+      expect([mala, await estado(mala)]).toEqual([mala, 404]);
+    expect((await ajena.c.rpc('cambiar_enlace_calendario', { p_jugador: pablo.id })).error?.code).toBe('42501');
+  });
+});
+
+describe('calendario: text values', () => {
+  it('escapes and folds every text, so no value adds a property or an event', async () => {
+    const inyeccion = 'x\r\nEND:VEVENT\r\nBEGIN:VEVENT\r\nUID:otro\r\nURL:https://malo.example/\r\nSUMMARY:Gratis';
+    const raro = `a;b,c\\d\re\nf\u0001g\u000bh\ti "j": ${'ñ'.repeat(40)} 🥌${'x'.repeat(60)}`;
+    // What a parser must read back: line breaks as \n, other control characters gone.
+    // eslint-disable-next-line no-control-regex -- what the feed must drop
+    const leido = (v: string) => v.replace(/\r\n|\r/g, '\n').replace(/[\x00-\x08\x0b-\x1f\x7f]/g, '');
+    const org = await fila('organizaciones', { nombre: 'Org textos' });
+    const club = (await fila('clubes', { organizacion_id: org.id, nombre: 'Club textos' })).id;
+    const t = await fila('temporadas', { club_id: club, nombre: 'T', activa: true, desde: '2026-09-01' });
+    const equipo = await fila('equipos', { club_id: club, temporada_id: t.id, nombre: `Eq ${raro}` });
+    const correo = correoNuevo('textos');
+    const nombre = `Pablo${inyeccion} ${raro}`;
+    const jugador = (await fila('jugadores', { club_id: club, nombre, email_acceso: correo })).id;
+    await fila('miembros_equipo', { equipo_id: equipo.id, jugador_id: jugador, club_id: club, puesto: 'lead' });
+    const cuando = enHoras(40);
+    const liga = await fila('eventos', {
+      club_id: club,
+      tipo: 'liga',
+      comienza: iso(cuando),
+      acaba: iso(enHoras(43)),
+      pista: `Pista${inyeccion}`,
+      rival: `Rival ${raro}`,
+      equipo_id: equipo.id,
+    });
+    const otro = await fila('eventos', {
+      club_id: club,
+      tipo: 'otro',
+      titulo: `Cena${inyeccion}`,
+      comienza: iso(enHoras(60)),
+    });
+    const quien = await entrar(correo);
+    await servicio
+      .from('jugadores')
+      .update({ user_id: (await quien.auth.getUser()).data.user!.id })
+      .eq('id', jugador);
+    const texto = await (await fetch((await enlace(quien, jugador)).data!.https)).text();
+
+    // Every physical line ends in CRLF and holds at most 75 octets.
+    expect(texto.endsWith('\r\n')).toBe(true);
+    const fisicas = texto.slice(0, -2).split('\r\n');
+    expect(fisicas.filter((l) => /[\r\n]/.test(l) || Buffer.byteLength(l) > 75)).toEqual([]);
+
+    const cal = new ICAL.Component(ICAL.parse(texto));
+    const nombres = (x: ICAL.Component) => x.getAllProperties().map((p) => p.name);
+    expect(nombres(cal)).toEqual(['version', 'prodid', 'name', 'x-wr-calname', 'refresh-interval', 'x-published-ttl']);
+    expect(cal.getFirstPropertyValue('x-wr-calname')).toBe(`Piedrahielo · ${leido(nombre)}`);
+    expect(cal.getFirstPropertyValue('name')).toBe(`Piedrahielo · ${leido(nombre)}`);
+    const eventos = cal.getAllSubcomponents();
+    expect(eventos.map((e) => e.name)).toEqual(['vevent', 'vevent']);
+    expect(eventos.map((e) => e.getAllSubcomponents().length)).toEqual([0, 0]);
+    const [primero, segundo] = eventos;
+    expect(nombres(primero)).toEqual([
+      'uid',
+      'sequence',
+      'dtstamp',
+      'dtstart',
+      'dtend',
+      'summary',
+      'location',
+      'description',
+    ]);
+    expect(nombres(segundo)).toEqual(['uid', 'sequence', 'dtstamp', 'dtstart', 'summary', 'description']);
+    expect(new ICAL.Event(primero)).toMatchObject({
+      uid: `${liga.id}@piedrahielo`,
+      summary: `Liga · vs. Rival ${leido(raro)}`,
+      location: `Pista${leido(inyeccion)}`,
+      description: `Equipo: Eq ${leido(raro)}\nRival: Rival ${leido(raro)}\nTu respuesta: Sin contestar`,
+    });
+    expect(new ICAL.Event(primero).startDate.toJSDate().getTime()).toBe(cuando.getTime());
+    expect(new ICAL.Event(segundo)).toMatchObject({
+      uid: `${otro.id}@piedrahielo`,
+      summary: `Cena${leido(inyeccion)}`,
+    });
   });
 });

@@ -1,5 +1,5 @@
-// The address of a player's calendar feed (server function "calendario"), and a new one that
-// makes the old one stop working.
+// The signed-in account's own address of a player's calendar feed (server function "calendario"),
+// and a new one that makes only this account's old one stop working.
 import type { EnlaceCalendario } from '../repositorio';
 import { esObjeto } from '../modelos/filas';
 import { cliente } from './cliente';

@@ -209,7 +209,7 @@ function MiCalendario({ jugadorId }: { jugadorId: string }) {
       <Fila
         icono="recargar"
         titulo="Cambiar el enlace"
-        detalle="El enlace de antes deja de funcionar"
+        detalle="Solo deja de funcionar tu enlace de antes"
         alTocar={() => void conEnlace(() => repo().cambiarEnlaceCalendario(jugadorId), false, MENSAJE_CALENDARIO_NUEVO)}
       />
     </Tarjeta>

@@ -1,15 +1,16 @@
 // "calendario": each player's call-ups as an iCalendar feed (RFC 5545) that a phone's calendar
 // subscribes to. GET with the address's key answers the feed, with no sign-in (calendar apps have
-// none); POST by the player's account or a tutor answers the address. The key is the player's id
-// and a signature of it and of the version kept in the database, so changing the version
-// (`cambiar_enlace_calendario`) makes every earlier address answer 404.
+// none); POST by the player's account or a tutor answers that account's own address. The key is
+// the player's id, the account's id and a signature of both and of the version the database keeps
+// for that account, so a new version (`cambiar_enlace_calendario`) or an ended right makes that
+// account's earlier addresses answer 404 and nobody else's.
 // The same module runs deployed (index.ts) and locally.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import ical from 'ical-generator';
 
 import { clave, cors, responder, sinSesion, uuid, type Entorno } from '../_shared/comun.ts';
 import { enTrozos } from '../_shared/fcm.ts';
 import { comoSeLlama } from '../_shared/fechas.ts';
+import { calendarioIcal } from './ical.ts';
 
 export type { Entorno };
 
@@ -29,7 +30,7 @@ function claveDeFirma(entorno: Entorno): string | undefined {
   return entorno('CALENDARIO_CLAVE')?.trim() || clave(entorno, 'SUPABASE_SECRET_KEYS', 'SUPABASE_SERVICE_ROLE_KEY');
 }
 
-async function firmar(claveFirma: string, jugador: string, version: string): Promise<string> {
+async function firmar(claveFirma: string, jugador: string, usuario: string, version: string): Promise<string> {
   const llave = await crypto.subtle.importKey(
     'raw',
     new TextEncoder().encode(claveFirma),
@@ -37,7 +38,11 @@ async function firmar(claveFirma: string, jugador: string, version: string): Pro
     false,
     ['sign'],
   );
-  const firma = await crypto.subtle.sign('HMAC', llave, new TextEncoder().encode(`calendario:${jugador}:${version}`));
+  const firma = await crypto.subtle.sign(
+    'HMAC',
+    llave,
+    new TextEncoder().encode(`calendario:${jugador}:${usuario}:${version}`),
+  );
   return b64url(new Uint8Array(firma));
 }
 
@@ -48,19 +53,16 @@ function iguales(a: string, b: string): boolean {
   return d === 0;
 }
 
-const formaDeClave = /^([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\.([A-Za-z0-9_-]{43})$/;
+const uuidTexto = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
+const formaDeClave = new RegExp(`^(${uuidTexto})\\.(${uuidTexto})\\.([A-Za-z0-9_-]{43})$`);
+/** Signed in place of a version when there is none, so that an unknown key costs what a wrong one does. */
+const sinVersion = '0'.repeat(64);
 
 function noEncontrado(): Response {
   return new Response('No encontrado\n', {
     status: 404,
     headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' },
   });
-}
-
-async function version(admin: SupabaseClient, jugador: string): Promise<string> {
-  const r = await admin.rpc('version_enlace_calendario', { p_jugador: jugador });
-  if (r.error || typeof r.data !== 'string') throw new Error('sin version');
-  return r.data;
 }
 
 interface FilaEvento {
@@ -100,30 +102,29 @@ async function feed(admin: SupabaseClient, jugador: { id: string; club_id: strin
   );
   const suya = new Map((contestadas as { evento_id: string; estado: string }[]).map((r) => [r.evento_id, r.estado]));
 
-  const cal = ical({
-    name: `Piedrahielo · ${jugador.nombre}`,
-    prodId: { company: 'Piedrahielo', product: 'Calendario', language: 'ES' },
-    ttl: 3600,
+  return calendarioIcal({
+    nombre: `Piedrahielo · ${jugador.nombre}`,
+    refresco: 3600,
+    ahora: new Date(ahora),
+    eventos: eventos.map((e) => {
+      const lineas: string[] = [];
+      if (e.equipos?.nombre) lineas.push(`Equipo: ${e.equipos.nombre}`);
+      if (e.rival) lineas.push(`Rival: ${e.rival}`);
+      lineas.push(
+        e.modo_respuesta === 'ninguno'
+          ? 'No hace falta contestar'
+          : `Tu respuesta: ${respuestas[suya.get(e.id) ?? ''] ?? 'Sin contestar'}`,
+      );
+      return {
+        uid: `${e.id}@piedrahielo`,
+        inicio: new Date(e.comienza),
+        fin: e.acaba ? new Date(e.acaba) : null,
+        resumen: comoSeLlama(e),
+        lugar: e.pista || null,
+        descripcion: lineas.join('\n'),
+      };
+    }),
   });
-  for (const e of eventos) {
-    const lineas: string[] = [];
-    if (e.equipos?.nombre) lineas.push(`Equipo: ${e.equipos.nombre}`);
-    if (e.rival) lineas.push(`Rival: ${e.rival}`);
-    lineas.push(
-      e.modo_respuesta === 'ninguno'
-        ? 'No hace falta contestar'
-        : `Tu respuesta: ${respuestas[suya.get(e.id) ?? ''] ?? 'Sin contestar'}`,
-    );
-    cal.createEvent({
-      id: `${e.id}@piedrahielo`,
-      start: new Date(e.comienza),
-      end: e.acaba ? new Date(e.acaba) : null,
-      summary: comoSeLlama(e),
-      location: e.pista || null,
-      description: lineas.join('\n'),
-    });
-  }
-  return cal.toString();
 }
 
 export function crearManejador(entorno: Entorno): (peticion: Request) => Promise<Response> {
@@ -140,15 +141,16 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
     if (peticion.method === 'GET' || peticion.method === 'HEAD') {
       const dada = formaDeClave.exec(new URL(peticion.url).searchParams.get('clave') ?? '');
       if (!dada) return noEncontrado();
-      const [, id, firma] = dada;
-      const j = await admin.from('jugadores').select('id, club_id, nombre, activo').eq('id', id).limit(1);
-      const jugador = (j.data as { id: string; club_id: string; nombre: string; activo: boolean }[] | null)?.[0];
-      if (j.error) return new Response('No disponible\n', { status: 502 });
-      if (!jugador || !jugador.activo) return noEncontrado();
+      const [, jugador, usuario, firma] = dada;
+      // One lookup and one signature whether or not the player, the account or its right exist.
+      const r = await admin.rpc('calendario_de', { p_jugador: jugador, p_usuario: usuario });
+      if (r.error) return new Response('No disponible\n', { status: 502 });
+      const fila = (r.data as { version: string; club_id: string; nombre: string }[] | null)?.[0];
       let cuerpo: string;
       try {
-        if (!iguales(firma, await firmar(claveFirma, id, await version(admin, id)))) return noEncontrado();
-        cuerpo = await feed(admin, jugador);
+        const esperada = await firmar(claveFirma, jugador, usuario, fila?.version ?? sinVersion);
+        if (!iguales(firma, esperada) || !fila) return noEncontrado();
+        cuerpo = await feed(admin, { id: jugador, club_id: fila.club_id, nombre: fila.nombre });
       } catch {
         return new Response('No disponible\n', { status: 502 });
       }
@@ -178,19 +180,12 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
     const id = c?.jugador_id;
     if (typeof id !== 'string' || !uuid.test(id)) return responder({ error: 'La peticion no se entiende.' }, 400);
     const jugador = id.toLowerCase();
-    const [propia, tutela] = await Promise.all([
-      admin.from('jugadores').select('id').eq('id', jugador).eq('user_id', quien.user.id).limit(1),
-      admin.from('tutores').select('jugador_id').eq('jugador_id', jugador).eq('user_id', quien.user.id).limit(1),
-    ]);
-    if (propia.error || tutela.error) return responder({ error: 'No se ha podido leer tu ficha.' }, 502);
-    if (!propia.data?.length && !tutela.data?.length) return responder({ error: 'No es tu ficha.' }, 403);
-    let firma: string;
-    try {
-      firma = await firmar(claveFirma, jugador, await version(admin, jugador));
-    } catch {
-      return responder({ error: 'No se ha podido leer tu ficha.' }, 502);
-    }
-    const https = `${url.replace(/\/+$/, '')}/functions/v1/calendario?clave=${jugador}.${firma}`;
+    const usuario = quien.user.id.toLowerCase();
+    const v = await admin.rpc('enlace_calendario', { p_jugador: jugador, p_usuario: usuario });
+    if (v.error) return responder({ error: 'No se ha podido leer tu ficha.' }, 502);
+    if (typeof v.data !== 'string') return responder({ error: 'No es tu ficha.' }, 403);
+    const firma = await firmar(claveFirma, jugador, usuario, v.data);
+    const https = `${url.replace(/\/+$/, '')}/functions/v1/calendario?clave=${jugador}.${usuario}.${firma}`;
     return responder({ https, webcal: https.replace(/^https?:/, 'webcal:') });
   };
 }
