@@ -1,7 +1,7 @@
 // The sign-in screen: e-mail and password, the password-reset request, and after a sign-in
 // the offer to switch the fingerprint access on. It navigates nowhere: the gate follows the
 // signed-in event.
-import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
 import { Acceso } from '../acceso';
 import { Autenticacion, avisoDelEnlace } from '../autenticacion';
 import { Cristal, FondoPista, IMAGEN_LOGO, IMAGEN_LOGO_500 } from './fondo_pista';
@@ -9,7 +9,7 @@ import { Icono } from '../iconos';
 import { alfa, Paleta, PaletaHielo, RESPALDO_CLARO } from '../tema';
 import { plataforma } from '../plataforma';
 // Straight from their modules: the barrel would bring the frame's pieces (and Ionic) along.
-import { BotonVerClave, ocultarTeclado } from './comunes/claves';
+import { Campo, CampoClave, introPasaA, ocultarTeclado, type AspectoCampo } from './comunes/claves';
 import { mostrarMensaje } from './comunes/mensajes';
 import { atraparFoco } from './comunes/preguntar';
 
@@ -164,9 +164,14 @@ export function PantallaAcceso({ retener }: Props) {
             <Cabecera />
             <Cristal margen={22}>
               <form onSubmit={alEnviar} noValidate aria-label="Entrar">
-                <Campo etiqueta="Correo" icono={<Icono nombre="correo" tamano={20} />} error={errores.correo}>
+                <Campo
+                  aspecto={aspectoClaro}
+                  etiqueta="Correo"
+                  icono={<Icono nombre="correo" tamano={20} />}
+                  error={errores.correo}
+                >
                   <input
-                    style={estilosClaros.entrada}
+                    style={aspectoClaro.entrada}
                     type="email"
                     name="email"
                     inputMode="email"
@@ -177,40 +182,22 @@ export function PantallaAcceso({ retener }: Props) {
                     enterKeyHint="next"
                     value={correo}
                     onChange={(e) => setCorreo(e.target.value)}
-                    onKeyDown={(e) => {
-                      if (e.key === 'Enter') {
-                        e.preventDefault();
-                        campoClave.current?.focus();
-                      }
-                    }}
+                    onKeyDown={introPasaA(campoClave)}
                   />
                 </Campo>
-                <Campo
+                <CampoClave
+                  aspecto={aspectoClaro}
                   etiqueta="Contrasena"
-                  icono={<Icono nombre="candado" tamano={20} />}
                   error={errores.clave}
-                  detras={
-                    <BotonVerClave
-                      visible={verClave}
-                      alCambiar={() => setVerClave((v) => !v)}
-                      color={alfa(PaletaHielo.marino, 0.6)}
-                    />
-                  }
-                >
-                  <input
-                    ref={campoClave}
-                    style={estilosClaros.entrada}
-                    type={verClave ? 'text' : 'password'}
-                    name="password"
-                    autoComplete="current-password"
-                    autoCorrect="off"
-                    autoCapitalize="none"
-                    spellCheck={false}
-                    enterKeyHint="done"
-                    value={clave}
-                    onChange={(e) => setClave(e.target.value)}
-                  />
-                </Campo>
+                  valor={clave}
+                  alCambiar={setClave}
+                  visible={verClave}
+                  alVer={() => setVerClave((v) => !v)}
+                  nombre="password"
+                  autocompletar="current-password"
+                  teclaIntro="done"
+                  entrada={campoClave}
+                />
                 {error !== null ? <Aviso mensaje={error} /> : null}
                 <button type="submit" style={estilosClaros.botonLleno} disabled={cargando} aria-busy={cargando}>
                   {cargando ? <span role="progressbar" aria-label="Entrando" style={estilos.circulo} /> : 'Entrar'}
@@ -257,26 +244,6 @@ function Cabecera() {
         />
       )}
       <p style={estilos.lema}>Tu equipo, tus entrenamientos y tu ficha</p>
-    </div>
-  );
-}
-
-function Campo(props: { etiqueta: string; icono: ReactNode; error?: string; detras?: ReactNode; children: ReactNode }) {
-  return (
-    <div style={estilosClaros.campo}>
-      <label className="ph-campo-claro" style={estilosClaros.marco}>
-        <span style={estilosClaros.icono}>{props.icono}</span>
-        <span style={estilosClaros.dentro}>
-          <span style={estilosClaros.etiqueta}>{props.etiqueta}</span>
-          {props.children}
-        </span>
-        {props.detras}
-      </label>
-      {props.error ? (
-        <div role="alert" style={estilosClaros.errorCampo}>
-          {props.error}
-        </div>
-      ) : null}
     </div>
   );
 }
@@ -449,8 +416,9 @@ const estilosDialogo: Record<string, CSSProperties> = {
   },
 };
 
-/** The light look of the fields and buttons on the frosted glass. */
-const estilosClaros: Record<string, CSSProperties> = {
+/** The light look of the fields on the frosted glass. */
+const aspectoClaro: AspectoCampo = {
+  clase: 'ph-campo-claro',
   campo: { marginBottom: 14 },
   marco: {
     display: 'flex',
@@ -474,7 +442,12 @@ const estilosClaros: Record<string, CSSProperties> = {
     padding: '2px 0 4px',
     width: '100%',
   },
-  errorCampo: { color: PaletaHielo.errorEnHielo, fontSize: 12.5, margin: '4px 12px 0' },
+  error: { color: PaletaHielo.errorEnHielo, fontSize: 12.5, margin: '4px 12px 0' },
+  ojo: alfa(PaletaHielo.marino, 0.6),
+};
+
+/** The light look of the buttons on the frosted glass. */
+const estilosClaros: Record<string, CSSProperties> = {
   botonLleno: {
     width: '100%',
     height: 50,

@@ -1,12 +1,11 @@
 // The new-password screen, shown after a password-recovery link: the account is already
 // signed in through the link; the user chooses the new password twice.
-import { useEffect, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type FormEvent } from 'react';
 import { Acceso } from '../acceso';
 import { Autenticacion } from '../autenticacion';
 import { MarcaCurling } from './fondo_pista';
-import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { BotonVerClave, ocultarTeclado } from './comunes/claves';
+import { CampoClave, ocultarTeclado, type AspectoCampo } from './comunes/claves';
 import { plataforma } from '../plataforma';
 
 /** Checks the two fields; answers the message of each field, or nothing when it is fine. */
@@ -74,7 +73,6 @@ export function PantallaNuevaClave({ alTerminar }: { alTerminar: () => void }) {
     void guardar();
   }
 
-  const tipo = verClave ? 'text' : 'password';
   return (
     <div style={estilos.pagina}>
       <style>
@@ -95,47 +93,31 @@ export function PantallaNuevaClave({ alTerminar }: { alTerminar: () => void }) {
           readOnly
           hidden
         />
-        <Campo
+        <CampoClave
+          aspecto={aspectoOscuro}
           etiqueta="Contrasena nueva"
           error={errores.clave}
-          detras={
-            <BotonVerClave visible={verClave} alCambiar={() => setVerClave((v) => !v)} color={Paleta.textoSecundario} />
-          }
-        >
-          <input
-            style={estilos.entrada}
-            type={tipo}
-            name="new-password"
-            autoComplete="new-password"
-            autoCorrect="off"
-            autoCapitalize="none"
-            spellCheck={false}
-            enterKeyHint="next"
-            value={clave}
-            onChange={(e) => setClave(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                segundo.current?.focus();
-              }
-            }}
-          />
-        </Campo>
-        <Campo etiqueta="Y otra vez, para no equivocarte" error={errores.otraVez}>
-          <input
-            style={estilos.entrada}
-            type={tipo}
-            ref={segundo}
-            name="new-password-repeat"
-            autoComplete="new-password"
-            autoCorrect="off"
-            autoCapitalize="none"
-            spellCheck={false}
-            enterKeyHint="go"
-            value={otraVez}
-            onChange={(e) => setOtraVez(e.target.value)}
-          />
-        </Campo>
+          valor={clave}
+          alCambiar={setClave}
+          visible={verClave}
+          alVer={() => setVerClave((v) => !v)}
+          nombre="new-password"
+          autocompletar="new-password"
+          teclaIntro="next"
+          siguiente={segundo}
+        />
+        <CampoClave
+          aspecto={aspectoOscuro}
+          etiqueta="Y otra vez, para no equivocarte"
+          error={errores.otraVez}
+          valor={otraVez}
+          alCambiar={setOtraVez}
+          visible={verClave}
+          nombre="new-password-repeat"
+          autocompletar="new-password"
+          teclaIntro="go"
+          entrada={segundo}
+        />
         {error !== null ? (
           <div role="alert" style={estilos.aviso}>
             {error}
@@ -149,27 +131,33 @@ export function PantallaNuevaClave({ alTerminar }: { alTerminar: () => void }) {
   );
 }
 
-function Campo(props: { etiqueta: string; error?: string; detras?: ReactNode; children: ReactNode }) {
-  return (
-    <div>
-      <label className="ph-campo-oscuro" style={estilos.marco}>
-        <span style={{ display: 'flex', color: Paleta.textoSecundario }}>
-          <Icono nombre="candado" tamano={20} />
-        </span>
-        <span style={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 }}>
-          <span style={estilos.etiqueta}>{props.etiqueta}</span>
-          {props.children}
-        </span>
-        {props.detras}
-      </label>
-      {props.error ? (
-        <div role="alert" style={estilos.errorCampo}>
-          {props.error}
-        </div>
-      ) : null}
-    </div>
-  );
-}
+/** The dark look of the fields on the page. */
+const aspectoOscuro: AspectoCampo = {
+  clase: 'ph-campo-oscuro',
+  marco: {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    background: Paleta.superficie,
+    border: `1px solid ${Paleta.borde}`,
+    borderRadius: 12,
+    padding: '6px 10px',
+  },
+  icono: { display: 'flex', color: Paleta.textoSecundario },
+  dentro: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 },
+  etiqueta: { fontSize: 12, color: Paleta.textoSecundario },
+  entrada: {
+    border: 'none',
+    outline: 'none',
+    background: 'transparent',
+    color: Paleta.texto,
+    fontSize: 16,
+    padding: '2px 0 4px',
+    width: '100%',
+  },
+  error: { color: Paleta.rojo, fontSize: 12.5, margin: '4px 12px 0' },
+  ojo: Paleta.textoSecundario,
+};
 
 const estilos: Record<string, CSSProperties> = {
   pagina: {
@@ -183,26 +171,6 @@ const estilos: Record<string, CSSProperties> = {
   columna: { maxWidth: 420, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 14 },
   titulo: { margin: '6px 0 0', color: Paleta.acentoPalido, fontSize: 24, fontWeight: 600, textAlign: 'center' },
   texto: { margin: 0, color: Paleta.textoSecundario, fontSize: 14, lineHeight: 1.5, textAlign: 'center' },
-  marco: {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 10,
-    background: Paleta.superficie,
-    border: `1px solid ${Paleta.borde}`,
-    borderRadius: 12,
-    padding: '6px 10px',
-  },
-  etiqueta: { fontSize: 12, color: Paleta.textoSecundario },
-  entrada: {
-    border: 'none',
-    outline: 'none',
-    background: 'transparent',
-    color: Paleta.texto,
-    fontSize: 16,
-    padding: '2px 0 4px',
-    width: '100%',
-  },
-  errorCampo: { color: Paleta.rojo, fontSize: 12.5, margin: '4px 12px 0' },
   aviso: {
     borderRadius: 12,
     background: Paleta.errorFondo,
