@@ -10,6 +10,7 @@ export type { Base, Consulta, Paso, Resultado } from './base';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const carpetaMigraciones = path.join(raiz, 'supabase', 'migrations');
+export const carpetaEsquemas = path.join(raiz, 'supabase', 'schemas');
 export const ficheroSemilla = path.join(raiz, 'supabase', 'seed.sql');
 const ficheroAuth = path.join(raiz, 'local', 'sql', 'auth.sql');
 
@@ -318,7 +319,7 @@ export async function migrar(base: Base): Promise<{ estabaVacia: boolean; aplica
   );
   const estabaVacia = hay.rows[0].n === 0;
   if (estabaVacia) {
-    await base.exec(await readFile(ficheroAuth, 'utf8'));
+    await prepararProyecto(base);
     await base.exec(`create schema if not exists supabase_migrations;
       create table if not exists supabase_migrations.schema_migrations (
         version text primary key, name text, statements text[]);`);
@@ -344,6 +345,29 @@ export async function migrar(base: Base): Promise<{ estabaVacia: boolean; aplica
     aplicadas.push(f);
   }
   return { estabaVacia, aplicadas };
+}
+
+/** What a hosted project has before any migration runs: the API roles and the auth schema. */
+async function prepararProyecto(base: Base): Promise<void> {
+  await base.exec(await readFile(ficheroAuth, 'utf8'));
+}
+
+/**
+ * Builds an empty database from the declared schema instead of the migrations: the hosted
+ * project's own objects, then each file of supabase/schemas in name order, each in a transaction.
+ */
+export async function declarar(base: Base): Promise<string[]> {
+  await prepararProyecto(base);
+  const ficheros = (await readdir(carpetaEsquemas)).filter((f) => f.endsWith('.sql')).sort();
+  for (const f of ficheros) {
+    const sql = await readFile(path.join(carpetaEsquemas, f), 'utf8');
+    await base
+      .transaction((tx) => tx.exec(sql))
+      .catch((e: Error) => {
+        throw new Error(`${f}: ${e.message}`, { cause: e });
+      });
+  }
+  return ficheros;
 }
 
 /** Loads the demo club (supabase/seed.sql). */

@@ -58,7 +58,8 @@ export async function intentarEn<T = Record<string, unknown>>(
   }
 }
 
-const baseNueva = (motor: Motor): Promise<Base> =>
+/** An empty database of the engine, dropped when closed. */
+export const baseNueva = (motor: Motor): Promise<Base> =>
   motor === 'pglite' ? abrirBase() : abrirBaseNuevaEn(process.env.DATABASE_URL_PRUEBAS as string);
 
 export async function abrirBaseDePrueba(motor: Motor, opciones: { sinDemo?: boolean } = {}): Promise<BaseDePrueba> {

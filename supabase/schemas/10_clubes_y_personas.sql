@@ -1,0 +1,101 @@
+-- Organisations and clubs, and the people in them: staff, players, tutors, consents, player files
+-- and the devices that receive pushes. Every id is a uuid made by the database; every foreign key
+-- is indexed.
+
+create table public.organizaciones (
+  id uuid primary key default gen_random_uuid(),
+  nombre text not null,
+  creado_en timestamptz not null default now()
+);
+
+create table public.clubes (
+  id uuid primary key default gen_random_uuid(),
+  organizacion_id uuid not null references public.organizaciones (id) on delete cascade,
+  nombre text not null,
+  logo_url text,
+  escala_tiros text not null default 'cero_cuatro'
+    constraint clubes_escala_tiros_valida check (escala_tiros in ('cero_cuatro', 'cero_dos', 'si_no')),
+  creado_en timestamptz not null default now()
+);
+create index clubes_organizacion_id_idx on public.clubes (organizacion_id);
+
+-- Staff of an organisation. email_acceso links the row to the account with that address.
+create table public.entrenadores (
+  id uuid primary key default gen_random_uuid(),
+  organizacion_id uuid not null references public.organizaciones (id) on delete cascade,
+  user_id uuid references auth.users (id) on delete set null,
+  nombre text not null,
+  apellidos text,
+  rol text not null default 'entrenador',
+  email_acceso text,
+  creado_en timestamptz not null default now()
+);
+create index entrenadores_organizacion_id_idx on public.entrenadores (organizacion_id);
+create index entrenadores_user_id_idx on public.entrenadores (user_id);
+create index entrenadores_user_id_rol_idx on public.entrenadores (user_id, rol);
+create index entrenadores_email_acceso_idx on public.entrenadores (lower(email_acceso));
+
+-- email_acceso is the player's sign-in address; a minor's is the tutor's.
+create table public.jugadores (
+  id uuid primary key default gen_random_uuid(),
+  club_id uuid not null references public.clubes (id) on delete cascade,
+  nombre text not null,
+  apellidos text not null default '',
+  foto_url text,
+  puestos_que_juega text[] not null default '{}'
+    constraint jugadores_puestos_validos
+      check (puestos_que_juega <@ array['lead', 'second', 'third', 'skip', 'suplente']::text[]),
+  es_menor boolean not null default false,
+  email_acceso text,
+  user_id uuid references auth.users (id) on delete set null,
+  activo boolean not null default true,
+  creado_en timestamptz not null default now()
+);
+create index jugadores_club_id_idx on public.jugadores (club_id, activo);
+create index jugadores_user_id_idx on public.jugadores (user_id);
+create index jugadores_email_acceso_idx on public.jugadores (lower(email_acceso));
+create index jugadores_puestos_idx on public.jugadores using gin (puestos_que_juega);
+
+-- Accounts that look after (minor) players.
+create table public.tutores (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  jugador_id uuid not null references public.jugadores (id) on delete cascade,
+  creado_en timestamptz not null default now(),
+  primary key (user_id, jugador_id)
+);
+create index tutores_jugador_id_idx on public.tutores (jugador_id);
+
+create table public.consentimientos (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null default auth.uid() references auth.users (id) on delete cascade,
+  version_politica text not null,
+  es_tutor boolean not null default false,
+  aceptado_en timestamptz not null default now(),
+  constraint consentimientos_user_id_version_politica_key unique (user_id, version_politica)
+);
+
+-- One row per player: contact data and licence.
+create table public.fichas_jugador (
+  jugador_id uuid primary key references public.jugadores (id) on delete cascade,
+  club_id uuid not null references public.clubes (id) on delete cascade,
+  fecha_nacimiento date,
+  dni text,
+  telefono text,
+  email text,
+  direccion text,
+  licencia_numero text,
+  licencia_tipo text,
+  licencia_categoria text,
+  licencia_caducidad date,
+  actualizado_en timestamptz not null default now()
+);
+create index fichas_jugador_club_id_idx on public.fichas_jugador (club_id);
+
+-- Push tokens: each device token belongs to one account at a time.
+create table public.moviles (
+  token text primary key constraint moviles_token_no_vacio check (length(token) > 0),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  creado_en timestamptz not null default now(),
+  actualizado_en timestamptz not null default now()
+);
+create index moviles_user_id_idx on public.moviles (user_id);

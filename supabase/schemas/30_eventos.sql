@@ -1,0 +1,61 @@
+-- The calendar: events, the players' answers to them, the reminders sent to answer and the
+-- versions of each player's calendar feed address.
+
+create table public.eventos (
+  id uuid primary key default gen_random_uuid(),
+  club_id uuid not null references public.clubes (id) on delete cascade,
+  temporada_id uuid references public.temporadas (id) on delete set null,
+  tipo text not null default 'otro'
+    constraint eventos_tipo_valido check (tipo in ('entrenamiento', 'liga', 'torneo', 'otro')),
+  titulo text,
+  comienza timestamptz not null,
+  acaba timestamptz,
+  todo_el_dia boolean not null default false,
+  pista text,
+  pista_id uuid references public.pistas (id) on delete set null,
+  rival text,
+  equipo_id uuid references public.equipos (id) on delete cascade,
+  modo_respuesta text not null default 'voy_no_puedo',
+  plazo timestamptz,
+  notas text,
+  creado_en timestamptz not null default now()
+);
+create index eventos_club_id_comienza_idx on public.eventos (club_id, comienza);
+create index eventos_comienza_idx on public.eventos (comienza);
+create index eventos_equipo_id_idx on public.eventos (equipo_id, comienza);
+create index eventos_temporada_id_idx on public.eventos (temporada_id);
+create index eventos_pista_id_idx on public.eventos (pista_id);
+-- Events whose answers close soon are found by their deadline (or start, when there is none).
+create index eventos_cierre_respuesta_idx on public.eventos ((coalesce(plazo, comienza)));
+
+create table public.respuestas (
+  id uuid primary key default gen_random_uuid(),
+  evento_id uuid not null references public.eventos (id) on delete cascade,
+  jugador_id uuid not null references public.jugadores (id) on delete cascade,
+  club_id uuid not null references public.clubes (id) on delete cascade,
+  estado text not null constraint respuestas_estado_valido check (estado in ('voy', 'no_puedo')),
+  nota text,
+  respondido_en timestamptz not null default now(),
+  constraint respuestas_evento_id_jugador_id_key unique (evento_id, jugador_id)
+);
+create index respuestas_jugador_id_idx on public.respuestas (jugador_id);
+create index respuestas_club_id_idx on public.respuestas (club_id);
+
+-- Who was reminded of which event, out of the API's reach, so that nobody is reminded twice, also
+-- when two runs overlap: a run first claims its pairs here (public.reclamar_recordatorios).
+create table privado.recordatorios (
+  evento_id uuid not null references public.eventos (id) on delete cascade,
+  jugador_id uuid not null references public.jugadores (id) on delete cascade,
+  enviado_en timestamptz not null default now(),
+  primary key (evento_id, jugador_id)
+);
+create index recordatorios_jugador_id_idx on privado.recordatorios (jugador_id);
+
+-- The address of each player's calendar feed carries a signature of the player and of the version
+-- kept here; a new version makes every earlier address stop working. Nothing secret is stored:
+-- the signature's key is a setting of the server function "calendario".
+create table privado.enlaces_calendario (
+  jugador_id uuid primary key references public.jugadores (id) on delete cascade,
+  version text not null,
+  cambiado_en timestamptz not null default now()
+);

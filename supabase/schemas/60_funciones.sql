@@ -1,0 +1,238 @@
+-- The database functions the app and the server functions call by name.
+
+-- Permissions of the calling account in a club; any other permission name is refused.
+create or replace function public.puedo(p_que text, p_club uuid, p_sede uuid default null, p_equipo uuid default null)
+returns boolean
+language plpgsql stable set search_path = ''
+as $$
+begin
+  return case p_que
+    when 'gestionar_jugadores' then privado.gestiona(p_club)
+    when 'publicar_avisos' then privado.publica(p_club)
+    else false
+  end;
+end
+$$;
+
+-- Registers this device's push token for the calling account, taking it from any other account.
+create or replace function public.apuntar_este_movil(p_token text) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare yo uuid := auth.uid();
+begin
+  if yo is null then
+    raise exception 'Hace falta una sesion' using errcode = '42501';
+  end if;
+  if p_token is null or length(p_token) = 0 then
+    raise exception 'Falta el token del movil' using errcode = '22023';
+  end if;
+  insert into public.moviles (token, user_id) values (p_token, yo)
+  on conflict (token) do update set user_id = excluded.user_id, actualizado_en = now();
+end
+$$;
+
+-- Forgets this device's token, if it is the calling account's.
+create or replace function public.soltar_este_movil(p_token text) returns void
+language sql volatile set search_path = ''
+as $$
+  delete from public.moviles where token = p_token and user_id = (select auth.uid())
+$$;
+
+-- The calling account has read every notice published up to now.
+create or replace function public.marcar_avisos_leidos(p_club uuid) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare yo uuid := auth.uid();
+begin
+  if yo is null then
+    raise exception 'Hace falta una sesion' using errcode = '42501';
+  end if;
+  insert into public.avisos_lectura (user_id, club_id, leido_hasta)
+  values (yo, case when privado.es_miembro(p_club) then p_club end, now())
+  on conflict (user_id) do update set club_id = excluded.club_id, leido_hasta = excluded.leido_hasta;
+end
+$$;
+
+-- The event's match, created on first opening with the event's team, rival and start and the
+-- club's scale at that moment. Every caller gets the same id, also when two open it at once.
+create or replace function public.abrir_partido(p_evento uuid) returns uuid
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  ev public.eventos;
+  escala_club text;
+  partido uuid;
+begin
+  select * into ev from public.eventos where id = p_evento;
+  if not found or not privado.es_miembro(ev.club_id) then
+    -- Same answer whether the event is missing or of another club: nothing leaks.
+    raise exception 'Ese evento no es de tu club' using errcode = '42501';
+  end if;
+  select id into partido from public.partidos where evento_id = p_evento;
+  if partido is not null then
+    return partido;
+  end if;
+  select escala_tiros into escala_club from public.clubes where id = ev.club_id;
+  insert into public.partidos (club_id, evento_id, equipo_id, rival, comienza, acaba, escala, abierto_por)
+  values (ev.club_id, ev.id, ev.equipo_id, ev.rival, ev.comienza, ev.acaba,
+          coalesce(escala_club, 'cero_cuatro'), auth.uid())
+  on conflict (evento_id) do nothing
+  returning id into partido;
+  if partido is null then
+    select id into partido from public.partidos where evento_id = p_evento;
+  end if;
+  return partido;
+end
+$$;
+
+-- The club's scale for matches opened from now on; shots already written keep theirs.
+create or replace function public.cambiar_escala_tiros(p_club uuid, p_escala text) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+begin
+  if not privado.gestiona(p_club) then
+    raise exception 'Solo quien gestiona el club puede cambiar la escala' using errcode = '42501';
+  end if;
+  if p_escala is null or p_escala not in ('cero_cuatro', 'cero_dos', 'si_no') then
+    raise exception 'Escala desconocida: %', p_escala using errcode = '22023';
+  end if;
+  update public.clubes set escala_tiros = p_escala where id = p_club;
+end
+$$;
+
+-- A new address for the feed of one's own player or of a looked-after one.
+create or replace function public.cambiar_enlace_calendario(p_jugador uuid) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+begin
+  if auth.uid() is null then
+    raise exception 'Hace falta una sesion' using errcode = '42501';
+  end if;
+  if p_jugador is null or not (p_jugador = any (privado.jugadores_mios())) then
+    raise exception 'Solo puedes cambiar el enlace de tu ficha' using errcode = '42501';
+  end if;
+  insert into privado.enlaces_calendario (jugador_id, version)
+  values (p_jugador, replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', ''))
+  on conflict (jugador_id) do update set version = excluded.version, cambiado_en = now();
+end
+$$;
+
+-- The version the feed's address is signed with: empty until the address is first changed.
+create or replace function public.version_enlace_calendario(p_jugador uuid) returns text
+language sql stable security definer set search_path = ''
+as $$
+  select coalesce((select version from privado.enlaces_calendario where jugador_id = p_jugador), '')
+$$;
+
+-- Claims the reminders due now and answers them with what the push needs: each active player of
+-- the event's team (or of its club, for a club-wide event) who has not answered an event that asks
+-- for answers and closes within 24 hours, and has a device of its own or of a tutor. A pair claimed
+-- once is never answered again, whoever claimed it.
+create or replace function public.reclamar_recordatorios() returns jsonb
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  r jsonb;
+begin
+  with candidatos as (
+    select e.id as evento_id, j.id as jugador_id
+      from public.eventos e
+      join public.jugadores j
+        on j.activo and j.club_id = e.club_id
+       and (e.equipo_id is null
+            or j.id in (select m.jugador_id from public.miembros_equipo m where m.equipo_id = e.equipo_id))
+     where coalesce(e.plazo, e.comienza) > now()
+       and coalesce(e.plazo, e.comienza) < now() + interval '24 hours'
+       and e.modo_respuesta is distinct from 'ninguno'
+       and not exists (select 1 from public.respuestas x where x.evento_id = e.id and x.jugador_id = j.id)
+       and not exists (select 1 from privado.recordatorios y where y.evento_id = e.id and y.jugador_id = j.id)
+       and exists (
+         select 1 from public.moviles mv
+          where mv.user_id = j.user_id
+             or mv.user_id in (select t.user_id from public.tutores t where t.jugador_id = j.id))
+  ), nuevos as (
+    insert into privado.recordatorios (evento_id, jugador_id)
+    select evento_id, jugador_id from candidatos
+    on conflict do nothing
+    returning evento_id, jugador_id
+  )
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'evento_id', e.id,
+           'jugador_id', j.id,
+           'nombre', j.nombre,
+           'titulo', e.titulo,
+           'tipo', e.tipo,
+           'rival', e.rival,
+           'comienza', e.comienza,
+           'plazo', e.plazo,
+           'moviles', (
+             select coalesce(jsonb_agg(jsonb_build_object('token', mv.token, 'propio', coalesce(mv.user_id = j.user_id, false))
+                                       order by mv.token), '[]'::jsonb)
+               from public.moviles mv
+              where mv.user_id = j.user_id
+                 or mv.user_id in (select t.user_id from public.tutores t where t.jugador_id = j.id))
+         ) order by e.comienza, j.id), '[]'::jsonb)
+    into r
+    from nuevos n
+    join public.eventos e on e.id = n.evento_id
+    join public.jugadores j on j.id = n.jugador_id;
+  return r;
+end
+$$;
+
+-- A reminder that reached no device is given back, so that a later run tries again.
+create or replace function public.devolver_recordatorio(p_evento uuid, p_jugador uuid) returns void
+language sql volatile security definer set search_path = ''
+as $$
+  delete from privado.recordatorios where evento_id = p_evento and jugador_id = p_jugador
+$$;
+
+-- Asks the server function "recordar" to send the reminders due. Where pg_cron and pg_net are
+-- installed (the hosted project), migration 20261224300002 schedules it every 15 minutes
+-- (cron job "piedrahielo-recordar"); the URL and the key are two Vault secrets:
+--   select vault.create_secret('https://<ref>.supabase.co', 'piedrahielo_url');
+--   select vault.create_secret('<secret or service_role key>', 'piedrahielo_clave_servicio');
+-- Elsewhere (the local backend, a plain PostgreSQL) nothing is scheduled: the local backend runs
+-- the function on its own timer.
+create or replace function privado.pedir_recordatorios() returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  direccion text;
+  clave text;
+begin
+  if to_regclass('vault.decrypted_secrets') is null or to_regnamespace('net') is null then
+    return;
+  end if;
+  execute $q$
+    select (select decrypted_secret from vault.decrypted_secrets where name = 'piedrahielo_url'),
+           (select decrypted_secret from vault.decrypted_secrets where name = 'piedrahielo_clave_servicio')
+  $q$ into direccion, clave;
+  if coalesce(direccion, '') = '' or coalesce(clave, '') = '' then
+    raise warning 'recordar: faltan los secretos piedrahielo_url y piedrahielo_clave_servicio en Vault';
+    return;
+  end if;
+  execute 'select net.http_post(url := $1, body := $2, headers := $3, timeout_milliseconds := 60000)'
+    using rtrim(direccion, '/') || '/functions/v1/recordar',
+          '{}'::jsonb,
+          jsonb_build_object('Content-Type', 'application/json', 'Authorization', 'Bearer ' || clave, 'apikey', clave);
+end
+$$;
+
+-- Signed-in accounts call the app's functions; the reminders and the feed's version are the
+-- server functions' (service role); the scheduled call is the database's own.
+revoke all on function public.puedo(text, uuid, uuid, uuid), public.apuntar_este_movil(text),
+  public.soltar_este_movil(text), public.marcar_avisos_leidos(uuid), public.abrir_partido(uuid),
+  public.cambiar_escala_tiros(uuid, text), public.cambiar_enlace_calendario(uuid)
+  from public, anon;
+grant execute on function public.puedo(text, uuid, uuid, uuid), public.apuntar_este_movil(text),
+  public.soltar_este_movil(text), public.marcar_avisos_leidos(uuid), public.abrir_partido(uuid),
+  public.cambiar_escala_tiros(uuid, text), public.cambiar_enlace_calendario(uuid)
+  to authenticated, service_role;
+revoke all on function public.reclamar_recordatorios(), public.devolver_recordatorio(uuid, uuid),
+  public.version_enlace_calendario(uuid)
+  from public, anon, authenticated;
+grant execute on function public.reclamar_recordatorios(), public.devolver_recordatorio(uuid, uuid),
+  public.version_enlace_calendario(uuid)
+  to service_role;
+revoke all on function privado.pedir_recordatorios() from public, anon, authenticated, service_role;
