@@ -1,4 +1,4 @@
--- The calendar: events, the players' answers to them, the reminders sent to answer and the
+-- The calendar: events, the players' answers to them (with a short reason for "no_puedo"), the reminders sent to answer and the
 -- versions of each player's calendar feed address.
 
 create table public.eventos (
@@ -36,6 +36,8 @@ create table public.respuestas (
   estado text not null constraint respuestas_estado_valido check (estado in ('voy', 'no_puedo')),
   nota text,
   respondido_en timestamptz not null default now(),
+  -- With "no_puedo" only; read by the club's managers, the player and the tutors.
+  motivo text constraint respuestas_motivo_corto check (char_length(motivo) <= 140),
   constraint respuestas_evento_id_jugador_id_key unique (evento_id, jugador_id)
 );
 create index respuestas_jugador_id_idx on public.respuestas (jugador_id);

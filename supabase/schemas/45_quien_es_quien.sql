@@ -328,6 +328,28 @@ begin
 end
 $$;
 
+-- Whether the event calls the player and still takes answers: it asks for them, its deadline (or
+-- its start) has not passed, the player is active and of the event's club and, when the event is
+-- a team's, a member of that team.
+create or replace function privado.puede_contestar(p_evento uuid, p_jugador uuid) returns boolean
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  e record;
+begin
+  select ev.club_id, ev.equipo_id, ev.modo_respuesta, ev.plazo, ev.comienza into e
+    from public.eventos ev where ev.id = p_evento;
+  if not found or e.modo_respuesta is not distinct from 'ninguno' or now() > coalesce(e.plazo, e.comienza) then
+    return false;
+  end if;
+  if not exists (select 1 from public.jugadores j where j.id = p_jugador and j.club_id = e.club_id and j.activo) then
+    return false;
+  end if;
+  return e.equipo_id is null
+      or exists (select 1 from public.miembros_equipo m where m.equipo_id = e.equipo_id and m.jugador_id = p_jugador);
+end
+$$;
+
 -- Whether the calling account follows this player in this match.
 create or replace function privado.sigo_a(p_partido uuid, p_jugador uuid) returns boolean
 language plpgsql stable security definer set search_path = ''
@@ -365,13 +387,13 @@ revoke all on function privado.mis_listas(), privado.jugadores_mios(), privado.c
   privado.clubes_gestion(), privado.clubes_publica(), privado.organizaciones_miembro(), privado.equipos_mios(),
   privado.entrenadores_mios(), privado.mi_cuenta(), privado.del_cuerpo_tecnico(uuid, boolean),
   privado.gestiona(uuid), privado.publica(uuid), privado.es_miembro(uuid), privado.respuesta_abierta(uuid),
-  privado.sigo_a(uuid, uuid), privado.puede_anotar(uuid, uuid, uuid, uuid)
+  privado.puede_contestar(uuid, uuid), privado.sigo_a(uuid, uuid), privado.puede_anotar(uuid, uuid, uuid, uuid)
   from public, anon;
 grant execute on function privado.mis_listas(), privado.jugadores_mios(), privado.clubes_miembro(),
   privado.clubes_gestion(), privado.clubes_publica(), privado.organizaciones_miembro(), privado.equipos_mios(),
   privado.entrenadores_mios(), privado.mi_cuenta(), privado.del_cuerpo_tecnico(uuid, boolean),
   privado.gestiona(uuid), privado.publica(uuid), privado.es_miembro(uuid), privado.respuesta_abierta(uuid),
-  privado.sigo_a(uuid, uuid), privado.puede_anotar(uuid, uuid, uuid, uuid)
+  privado.puede_contestar(uuid, uuid), privado.sigo_a(uuid, uuid), privado.puede_anotar(uuid, uuid, uuid, uuid)
   to authenticated, service_role;
 revoke all on function privado.listas_de(uuid), privado.esperar_turno_listas(), privado.rehacer_listas(uuid[]),
   privado.cuentas_del_jugador(uuid[]), privado.listas_por_jugador(), privado.listas_por_cuenta(),

@@ -98,8 +98,12 @@ begin
 end
 $$;
 
--- Answers: members read; written for one's own or looked-after player while answering is open.
-grant select, insert, update (evento_id, jugador_id, club_id, estado, nota, respondido_en)
+-- Answers: members read; written for one's own or looked-after player, while the event calls
+-- them and takes answers. Members read every column but the reason (motivo), which is read
+-- through public.respuestas_motivo; they write it with their answer.
+grant select (id, evento_id, jugador_id, club_id, estado, nota, respondido_en),
+  insert (evento_id, jugador_id, club_id, estado, nota, motivo, respondido_en),
+  update (evento_id, jugador_id, club_id, estado, nota, motivo, respondido_en)
   on public.respuestas to authenticated;
 create policy respuestas_ver on public.respuestas for select to authenticated
   using (club_id = any ((select privado.clubes_miembro())::uuid[]));
@@ -107,15 +111,15 @@ create policy respuestas_crear on public.respuestas for insert to authenticated
   with check (
     jugador_id = any ((select privado.jugadores_mios())::uuid[])
     and club_id = any ((select privado.clubes_miembro())::uuid[])
-    and (select privado.respuesta_abierta(evento_id)));
+    and (select privado.puede_contestar(evento_id, jugador_id)));
 create policy respuestas_cambiar on public.respuestas for update to authenticated
   using (
     jugador_id = any ((select privado.jugadores_mios())::uuid[])
-    and (select privado.respuesta_abierta(evento_id)))
+    and (select privado.puede_contestar(evento_id, jugador_id)))
   with check (
     jugador_id = any ((select privado.jugadores_mios())::uuid[])
     and club_id = any ((select privado.clubes_miembro())::uuid[])
-    and (select privado.respuesta_abierta(evento_id)));
+    and (select privado.puede_contestar(evento_id, jugador_id)));
 
 -- Notices: club-wide ones to members; team ones to that team's players and tutors and to staff.
 -- A rule that asks about several lists fetches them all with one call of privado.mis_listas().
@@ -209,3 +213,22 @@ create view public.jugadores_acceso with (security_invoker = true) as
     left join privado.accesos_visibles a on a.jugador_id = j.id;
 revoke all on public.jugadores_acceso from public, anon, authenticated;
 grant select on public.jugadores_acceso to authenticated, service_role;
+
+-- The reasons of answers the caller may read: the club's managers, the player and the player's
+-- tutors. Its own filter is the rule, as privado.accesos_visibles.
+create view privado.motivos_visibles with (security_barrier = true) as
+  select r.id as respuesta_id, r.motivo
+    from public.respuestas r
+   where r.jugador_id = any ((select privado.jugadores_mios())::uuid[])
+      or r.club_id = any ((select privado.clubes_gestion())::uuid[]);
+revoke all on privado.motivos_visibles from public, anon;
+grant select on privado.motivos_visibles to authenticated, service_role;
+
+-- The answers row by row as the row rules show them, with the reason where the caller may read
+-- it and null elsewhere.
+create view public.respuestas_motivo with (security_invoker = true) as
+  select r.id, r.evento_id, r.jugador_id, r.club_id, r.estado, r.nota, r.respondido_en, m.motivo
+    from public.respuestas r
+    left join privado.motivos_visibles m on m.respuesta_id = r.id;
+revoke all on public.respuestas_motivo from public, anon, authenticated;
+grant select on public.respuestas_motivo to authenticated, service_role;

@@ -100,6 +100,22 @@ begin
 end
 $$;
 
+-- Records one answer, with its reason, as the calling account (the row rules decide). A plain
+-- upsert cannot carry the reason: its update reads the proposed row, and members may not read
+-- that column. The reason is trimmed; an empty one is none.
+create or replace function public.contestar(p_club uuid, p_evento uuid, p_jugador uuid, p_estado text,
+  p_motivo text default null) returns void
+language plpgsql volatile set search_path = ''
+as $$
+declare el_motivo text := nullif(btrim(p_motivo), '');
+begin
+  insert into public.respuestas (evento_id, jugador_id, club_id, estado, nota, motivo, respondido_en)
+  values (p_evento, p_jugador, p_club, p_estado, null, el_motivo, now())
+  on conflict (evento_id, jugador_id) do update
+    set club_id = p_club, estado = p_estado, nota = null, motivo = el_motivo, respondido_en = now();
+end
+$$;
+
 -- A new address for the feed of one's own player or of a looked-after one.
 create or replace function public.cambiar_enlace_calendario(p_jugador uuid) returns void
 language plpgsql volatile security definer set search_path = ''
@@ -223,11 +239,13 @@ $$;
 -- server functions' (service role); the scheduled call is the database's own.
 revoke all on function public.puedo(text, uuid, uuid, uuid), public.apuntar_este_movil(text),
   public.soltar_este_movil(text), public.marcar_avisos_leidos(uuid), public.abrir_partido(uuid),
-  public.cambiar_escala_tiros(uuid, text), public.cambiar_enlace_calendario(uuid)
+  public.cambiar_escala_tiros(uuid, text), public.contestar(uuid, uuid, uuid, text, text),
+  public.cambiar_enlace_calendario(uuid)
   from public, anon;
 grant execute on function public.puedo(text, uuid, uuid, uuid), public.apuntar_este_movil(text),
   public.soltar_este_movil(text), public.marcar_avisos_leidos(uuid), public.abrir_partido(uuid),
-  public.cambiar_escala_tiros(uuid, text), public.cambiar_enlace_calendario(uuid)
+  public.cambiar_escala_tiros(uuid, text), public.contestar(uuid, uuid, uuid, text, text),
+  public.cambiar_enlace_calendario(uuid)
   to authenticated, service_role;
 revoke all on function public.reclamar_recordatorios(), public.devolver_recordatorio(uuid, uuid),
   public.version_enlace_calendario(uuid)

@@ -1,5 +1,6 @@
 -- Rows that name other rows stay within one club; a player's file changes only where its reader
--- may change it; every new club starts with the standard shot types.
+-- may change it; an answer's reason goes only with "no_puedo"; every new club starts with the
+-- standard shot types.
 
 -- Trigger arguments are "column:table" pairs. Each named row must belong to the row's club
 -- (staff rows: to the club's organisation); a missing club_id is taken from the first pair. One
@@ -120,6 +121,20 @@ $$;
 create trigger fichas_jugador_solo_contacto before update on public.fichas_jugador
   for each row execute function privado.fichas_jugador_solo_contacto();
 
+-- A reason goes only with "no_puedo": "voy" clears it, whoever writes the row.
+create or replace function privado.motivo_solo_si_no_puede() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if new.estado <> 'no_puedo' then
+    new.motivo := null;
+  end if;
+  return new;
+end
+$$;
+create trigger respuestas_motivo_solo_si_no_puede before insert or update on public.respuestas
+  for each row execute function privado.motivo_solo_si_no_puede();
+
 -- The standard curling shots for a new club, in the usual order of a game.
 create or replace function privado.tipos_tiro_de_serie() returns trigger
 language plpgsql security definer set search_path = ''
@@ -152,3 +167,4 @@ revoke all on function privado.mismo_club(), privado.tiros_mismo_club(), privado
 grant execute on function privado.mismo_club(), privado.tiros_mismo_club(), privado.fichas_jugador_solo_contacto(),
   privado.tipos_tiro_de_serie()
   to authenticated, service_role;
+revoke all on function privado.motivo_solo_si_no_puede() from public, anon;
