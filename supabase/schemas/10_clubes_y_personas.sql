@@ -91,11 +91,14 @@ create table public.fichas_jugador (
 );
 create index fichas_jugador_club_id_idx on public.fichas_jugador (club_id);
 
--- Push tokens: each device token belongs to one account at a time.
+-- Push tokens: each device token belongs to one account at a time. A token is short (an FCM
+-- registration token is a few hundred characters): a longer one is refused by a check rather than
+-- failing in the primary key's index, whose entries cannot pass 2704 bytes.
 create table public.moviles (
   token text primary key constraint moviles_token_no_vacio check (length(token) > 0),
   user_id uuid not null references auth.users (id) on delete cascade,
   creado_en timestamptz not null default now(),
-  actualizado_en timestamptz not null default now()
+  actualizado_en timestamptz not null default now(),
+  constraint moviles_token_acotado check (octet_length(token) <= 2048)
 );
 create index moviles_user_id_idx on public.moviles (user_id);

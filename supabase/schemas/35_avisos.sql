@@ -1,4 +1,4 @@
--- Notices of a club (or of one team) and each account's read mark.
+-- Notices of a club (or of one team), each account's read mark, and what "avisar" has pushed.
 
 create table public.avisos (
   id uuid primary key default gen_random_uuid(),
@@ -22,3 +22,14 @@ create table public.avisos_lectura (
   leido_hasta timestamptz
 );
 create index avisos_lectura_club_id_idx on public.avisos_lectura (club_id);
+
+-- What "avisar" has pushed: each kind of push goes out once per row and change of that row
+-- (`version`, chosen by the kind), also when two calls overlap, because a call first claims its
+-- push here (public.reclamar_aviso). A row deleted later leaves its marks behind, harmlessly.
+create table privado.avisos_mandados (
+  tipo text not null,
+  fila_id uuid not null,
+  version text not null,
+  mandado_en timestamptz not null default now(),
+  primary key (tipo, fila_id, version)
+);

@@ -6,8 +6,10 @@
 alter table privado.listas_cuenta enable row level security;
 alter table privado.recordatorios enable row level security;
 alter table privado.enlaces_calendario enable row level security;
+alter table privado.avisos_mandados enable row level security;
 revoke all on table privado.listas_cuenta from public, anon, authenticated;
-revoke all on table privado.recordatorios, privado.enlaces_calendario from public, anon, authenticated, service_role;
+revoke all on table privado.recordatorios, privado.enlaces_calendario, privado.avisos_mandados
+  from public, anon, authenticated, service_role;
 
 -- Start from nothing: the API roles get exactly the privileges granted below.
 do $$

@@ -203,6 +203,26 @@ as $$
   delete from privado.recordatorios where evento_id = p_evento and jugador_id = p_jugador
 $$;
 
+-- True when this call is the first to claim the push; false when it was claimed before.
+create or replace function public.reclamar_aviso(p_tipo text, p_fila uuid, p_version text) returns boolean
+language sql volatile security definer set search_path = ''
+as $$
+  with nuevo as (
+    insert into privado.avisos_mandados (tipo, fila_id, version)
+    values (p_tipo, p_fila, p_version)
+    on conflict do nothing
+    returning 1
+  )
+  select exists (select 1 from nuevo)
+$$;
+
+-- A push that reached no device is given back, so that it can be asked for again.
+create or replace function public.devolver_aviso(p_tipo text, p_fila uuid, p_version text) returns void
+language sql volatile security definer set search_path = ''
+as $$
+  delete from privado.avisos_mandados where tipo = p_tipo and fila_id = p_fila and version = p_version
+$$;
+
 -- Asks the server function "recordar" to send the reminders due. Where pg_cron and pg_net are
 -- installed (the hosted project), migration 20261224300002 schedules it every 15 minutes
 -- (cron job "piedrahielo-recordar"); the URL and the key are two Vault secrets:
@@ -235,8 +255,8 @@ begin
 end
 $$;
 
--- Signed-in accounts call the app's functions; the reminders and the feed's version are the
--- server functions' (service role); the scheduled call is the database's own.
+-- Signed-in accounts call the app's functions; the reminders, the pushes' claims and the feed's
+-- version are the server functions' (service role); the scheduled call is the database's own.
 revoke all on function public.puedo(text, uuid, uuid, uuid), public.apuntar_este_movil(text),
   public.soltar_este_movil(text), public.marcar_avisos_leidos(uuid), public.abrir_partido(uuid),
   public.cambiar_escala_tiros(uuid, text), public.contestar(uuid, uuid, uuid, text, text),
@@ -248,9 +268,9 @@ grant execute on function public.puedo(text, uuid, uuid, uuid), public.apuntar_e
   public.cambiar_enlace_calendario(uuid)
   to authenticated, service_role;
 revoke all on function public.reclamar_recordatorios(), public.devolver_recordatorio(uuid, uuid),
-  public.version_enlace_calendario(uuid)
+  public.reclamar_aviso(text, uuid, text), public.devolver_aviso(text, uuid, text), public.version_enlace_calendario(uuid)
   from public, anon, authenticated;
 grant execute on function public.reclamar_recordatorios(), public.devolver_recordatorio(uuid, uuid),
-  public.version_enlace_calendario(uuid)
+  public.reclamar_aviso(text, uuid, text), public.devolver_aviso(text, uuid, text), public.version_enlace_calendario(uuid)
   to service_role;
 revoke all on function privado.pedir_recordatorios() from public, anon, authenticated, service_role;
