@@ -593,6 +593,7 @@ describe('odd input', () => {
     '{"email": "a@b.es\' or \'1\'=\'1", "password": "x"}',
     '{"refresh_token": ["a"]}',
     '{"email": "' + 'a'.repeat(300) + '@b.es"}',
+    '{"email": "nul@pruebas.piedrahielo.test", "data": {"n": "a\\u0000"}, "user_metadata": {"n": "\\u0000"}}',
   ];
   it.each(rutas)('%s %s never answers a 5xx', async (metodo, ruta) => {
     for (const cuerpo of cuerpos) {
@@ -606,6 +607,30 @@ describe('odd input', () => {
         expect(r.status, `${cuerpo} with ${clave.slice(0, 10)}`).toBeLessThan(500);
         expect(r.headers.get('location') ?? '').not.toMatch(/^javascript:/);
       }
+    }
+  });
+});
+
+describe('a NUL character in a stored value', () => {
+  it('is refused with 400, in the signed-in user data and in the admin metadata', async () => {
+    const cuenta = await cuentaNueva(b);
+    const s = (await clienteApp(b).auth.signInWithPassword({ email: cuenta.correo, password: cuenta.clave })).data
+      .session!;
+    const usuaria = { apikey: b.clavePublica, authorization: `Bearer ${s.access_token}` };
+    const admin = { apikey: b.claveServicio, authorization: `Bearer ${b.claveServicio}` };
+    const llamadas: [string, string, Record<string, string>, unknown][] = [
+      ['PUT', '/user', usuaria, { data: { apodo: 'a\u0000b' } }],
+      ['POST', '/admin/users', admin, { email: correoNuevo(), user_metadata: { apodo: '\u0000' } }],
+      ['PUT', `/admin/users/${cuenta.id}`, admin, { app_metadata: { club: '\u0000' } }],
+    ];
+    for (const [metodo, ruta, claves, cuerpo] of llamadas) {
+      const r = await fetch(`${b.url}/auth/v1${ruta}`, {
+        method: metodo,
+        headers: { ...claves, 'content-type': 'application/json' },
+        body: JSON.stringify(cuerpo),
+      });
+      expect(r.status, `${metodo} ${ruta}`).toBe(400);
+      expect((await r.json()).code).toBe('validation_failed');
     }
   });
 });

@@ -27,6 +27,10 @@ export class ServicioAuth {
       return await this.encaminar(pet);
     } catch (e) {
       if (e instanceof ErrorAuth) return respuestaError(e);
+      // A NUL character cannot be stored in a text or jsonb value: bad input, not a server fault.
+      const codigo = (e as { code?: unknown } | null)?.code;
+      if (codigo === '22P05' || codigo === '22021')
+        return respuestaError(new ErrorAuth(400, 'validation_failed', 'Text values cannot contain a NUL character'));
       throw e;
     }
   }
