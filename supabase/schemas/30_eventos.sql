@@ -1,5 +1,5 @@
--- The calendar: events, the players' answers to them (with a short reason for "no_puedo"), the reminders sent to answer and the
--- versions of each player's calendar feed address.
+-- The calendar: events, the players' answers to them (with a short reason for "no_puedo"), the
+-- reminders sent to answer and the versions of the calendar feeds' addresses.
 
 create table public.eventos (
   id uuid primary key default gen_random_uuid(),
@@ -53,11 +53,15 @@ create table privado.recordatorios (
 );
 create index recordatorios_jugador_id_idx on privado.recordatorios (jugador_id);
 
--- The address of each player's calendar feed carries a signature of the player and of the version
--- kept here; a new version makes every earlier address stop working. Nothing secret is stored:
--- the signature's key is a setting of the server function "calendario".
+-- Each account that may read a player's calendar feed (the player's own account, a tutor) has an
+-- address of its own, signed with the player, the account and the version kept here (made and
+-- dropped by 65_calendario.sql). Nothing secret is stored: the signature's key is a setting of
+-- the server function "calendario".
 create table privado.enlaces_calendario (
-  jugador_id uuid primary key references public.jugadores (id) on delete cascade,
+  jugador_id uuid not null references public.jugadores (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
   version text not null,
-  cambiado_en timestamptz not null default now()
+  cambiado_en timestamptz not null default now(),
+  primary key (jugador_id, user_id)
 );
+create index enlaces_calendario_user_id_idx on privado.enlaces_calendario (user_id);

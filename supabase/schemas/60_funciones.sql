@@ -1,4 +1,5 @@
--- The database functions the app and the server functions call by name.
+-- The database functions the app and the server functions call by name (the calendar feed's are
+-- in 65_calendario.sql).
 
 -- Permissions of the calling account in a club; any other permission name is refused.
 create or replace function public.puedo(p_que text, p_club uuid, p_sede uuid default null, p_equipo uuid default null)
@@ -116,30 +117,6 @@ begin
 end
 $$;
 
--- A new address for the feed of one's own player or of a looked-after one.
-create or replace function public.cambiar_enlace_calendario(p_jugador uuid) returns void
-language plpgsql volatile security definer set search_path = ''
-as $$
-begin
-  if auth.uid() is null then
-    raise exception 'Hace falta una sesion' using errcode = '42501';
-  end if;
-  if p_jugador is null or not (p_jugador = any (privado.jugadores_mios())) then
-    raise exception 'Solo puedes cambiar el enlace de tu ficha' using errcode = '42501';
-  end if;
-  insert into privado.enlaces_calendario (jugador_id, version)
-  values (p_jugador, replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', ''))
-  on conflict (jugador_id) do update set version = excluded.version, cambiado_en = now();
-end
-$$;
-
--- The version the feed's address is signed with: empty until the address is first changed.
-create or replace function public.version_enlace_calendario(p_jugador uuid) returns text
-language sql stable security definer set search_path = ''
-as $$
-  select coalesce((select version from privado.enlaces_calendario where jugador_id = p_jugador), '')
-$$;
-
 -- Claims the reminders due now and answers them with what the push needs: each active player of
 -- the event's team (or of its club, for a club-wide event) who has not answered an event that asks
 -- for answers and closes within 24 hours, and has a device of its own or of a tutor. A pair claimed
@@ -255,22 +232,20 @@ begin
 end
 $$;
 
--- Signed-in accounts call the app's functions; the reminders, the pushes' claims and the feed's
--- version are the server functions' (service role); the scheduled call is the database's own.
+-- Signed-in accounts call the app's functions; the reminders and the pushes' claims are the
+-- server functions' (service role); the scheduled call is the database's own.
 revoke all on function public.puedo(text, uuid, uuid, uuid), public.apuntar_este_movil(text),
   public.soltar_este_movil(text), public.marcar_avisos_leidos(uuid), public.abrir_partido(uuid),
-  public.cambiar_escala_tiros(uuid, text), public.contestar(uuid, uuid, uuid, text, text),
-  public.cambiar_enlace_calendario(uuid)
+  public.cambiar_escala_tiros(uuid, text), public.contestar(uuid, uuid, uuid, text, text)
   from public, anon;
 grant execute on function public.puedo(text, uuid, uuid, uuid), public.apuntar_este_movil(text),
   public.soltar_este_movil(text), public.marcar_avisos_leidos(uuid), public.abrir_partido(uuid),
-  public.cambiar_escala_tiros(uuid, text), public.contestar(uuid, uuid, uuid, text, text),
-  public.cambiar_enlace_calendario(uuid)
+  public.cambiar_escala_tiros(uuid, text), public.contestar(uuid, uuid, uuid, text, text)
   to authenticated, service_role;
 revoke all on function public.reclamar_recordatorios(), public.devolver_recordatorio(uuid, uuid),
-  public.reclamar_aviso(text, uuid, text), public.devolver_aviso(text, uuid, text), public.version_enlace_calendario(uuid)
+  public.reclamar_aviso(text, uuid, text), public.devolver_aviso(text, uuid, text)
   from public, anon, authenticated;
 grant execute on function public.reclamar_recordatorios(), public.devolver_recordatorio(uuid, uuid),
-  public.reclamar_aviso(text, uuid, text), public.devolver_aviso(text, uuid, text), public.version_enlace_calendario(uuid)
+  public.reclamar_aviso(text, uuid, text), public.devolver_aviso(text, uuid, text)
   to service_role;
 revoke all on function privado.pedir_recordatorios() from public, anon, authenticated, service_role;
