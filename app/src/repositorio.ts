@@ -167,9 +167,11 @@ export interface Repositorio {
    */
   guardarContacto(jugadorId: string, direccion: string, email: string, telefono: string): Promise<void>;
   historialDe(jugadorId: string): Promise<PasoPorEquipo[]>;
-  /** The address of the player's calendar feed (the account's own player or a looked-after one). */
+  /** This account's own address of the player's calendar feed (its own player or a looked-after one);
+   * the player and each tutor have theirs. */
   enlaceCalendario(jugadorId: string): Promise<EnlaceCalendario>;
-  /** Makes a new address for the feed; the old one stops working. Answers the new one. */
+  /** Makes a new address for this account; its old one stops working, the others' do not. Answers
+   * the new one. */
   cambiarEnlaceCalendario(jugadorId: string): Promise<EnlaceCalendario>;
 }
 
