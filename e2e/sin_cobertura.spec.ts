@@ -1,6 +1,6 @@
 // Without coverage the calendar and home show their last load, for the account that made it only.
 import { expect, test, type Page } from '@playwright/test';
-import { cuenta, entrar, panel, tirarParaRecargar } from './acceso.ayuda';
+import { BACKEND, clavePublica, cuenta, entrar, panel, tirarParaRecargar } from './acceso.ayuda';
 
 const copiasGuardadas = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('piedrahielo.copia')));
@@ -43,4 +43,50 @@ test('offline, the calendar shows its last load with the time; another account s
   await expect(suyo.getByText('Entrenamiento en pista')).toBeVisible();
   await expect(suyo.getByText('Entrenamiento de barrido')).toHaveCount(0);
   await context.setOffline(false);
+});
+
+test('a start without a sign-in on the device, or with one ended elsewhere, leaves no copy behind', async ({
+  page,
+}) => {
+  const conCopias = async () => {
+    await entrar(page, cuenta('jugadora'));
+    await page.getByRole('tab', { name: 'Calendario' }).click();
+    await expect(
+      page.getByRole('tabpanel', { name: 'Calendario' }).getByText('Entrenamiento de barrido'),
+    ).toBeVisible();
+    await expect
+      .poll(() => copiasGuardadas(page))
+      .toEqual(expect.arrayContaining(['piedrahielo.copia.inicio', 'piedrahielo.copia.calendario']));
+  };
+  const claveDeLaSesion = () =>
+    page.evaluate(() => Object.keys(localStorage).find((k) => /^sb-.+-auth-token$/.test(k)) ?? null);
+  const pantallaDeEntrar = page.getByRole('button', { name: 'Entrar', exact: true });
+
+  // Signed out everywhere from another device; an hour later the app is opened again.
+  await conCopias();
+  const clave = (await claveDeLaSesion())!;
+  const guardada = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), clave))!) as {
+    access_token: string;
+    expires_at: number;
+  };
+  const r = await fetch(`${BACKEND}/auth/v1/logout?scope=global`, {
+    method: 'POST',
+    headers: { apikey: await clavePublica(), authorization: `Bearer ${guardada.access_token}` },
+  });
+  expect(r.status).toBe(204);
+  await page.evaluate(
+    ([k, v]) => localStorage.setItem(k, v),
+    [clave, JSON.stringify({ ...guardada, expires_at: Math.floor(Date.now() / 1000) - 60 })],
+  );
+  await page.reload();
+  await expect(pantallaDeEntrar).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => copiasGuardadas(page)).toEqual([]);
+  expect(await claveDeLaSesion()).toBeNull();
+
+  // The stored sign-in is gone from the device some other way (storage cleared by the system).
+  await conCopias();
+  await page.evaluate((k) => localStorage.removeItem(k), (await claveDeLaSesion())!);
+  await page.reload();
+  await expect(pantallaDeEntrar).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => copiasGuardadas(page)).toEqual([]);
 });

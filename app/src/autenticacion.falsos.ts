@@ -65,6 +65,7 @@ export function plataformaFalsa(): PlataformaFalsa {
       leer: (k) => segun(p.fallos.prefs, () => p.prefs.get(k) ?? null),
       escribir: (k, v) => segun(p.fallos.prefs, () => void p.prefs.set(k, v)),
       borrar: (k) => segun(p.fallos.prefs, () => void p.prefs.delete(k)),
+      claves: () => segun(p.fallos.prefs, () => [...p.prefs.keys()]),
     },
     almacenSeguro: {
       leer: (k) => segun(p.fallos.seguro, () => p.seguro.get(k) ?? null),

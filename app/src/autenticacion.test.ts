@@ -592,3 +592,76 @@ describe('incoming app links', () => {
     expect(tokensDelEnlace(direccion)).toBeNull();
   });
 });
+
+describe("the screens' copies at start", () => {
+  const copias = ['piedrahielo.copia.inicio', 'piedrahielo.copia.calendario', 'piedrahielo.copia.quien_viene.e1'];
+  const sesionGuardada = (caducada: boolean) => {
+    const exp = Math.floor(Date.now() / 1000) + (caducada ? -60 : 3600);
+    return JSON.stringify({ ...fichas(), access_token: jwt(exp), expires_at: exp });
+  };
+
+  /** Starts as the entry does, over a device with copies and, maybe, a stored sign-in. */
+  async function arrancar(guardada: string | null): Promise<Map<string, string>> {
+    for (const c of copias) plat.prefs.set(c, JSON.stringify({ cuenta: 'ana@club.es', hora: '', valor: 1 }));
+    // The index lost the last one, as after a write cut short.
+    plat.prefs.set('piedrahielo.copias', JSON.stringify(['inicio', 'calendario']));
+    plat.prefs.set('piedrahielo.correo', 'ana@club.es');
+    const dispositivo = new Map<string, string>(guardada ? [['guardada', guardada]] : []);
+    const c = createClient('http://backend.test', 'sb_publishable_prueba', {
+      auth: {
+        storageKey: 'guardada',
+        flowType: 'implicit',
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        storage: almacenDeSesion({
+          getItem: (k) => dispositivo.get(k) ?? null,
+          setItem: (k, v) => void dispositivo.set(k, v),
+          removeItem: (k) => void dispositivo.delete(k),
+        }),
+      },
+      global: { fetch: servidor.fetch },
+    });
+    fijarCliente(c);
+    escucharDesdeElArranque();
+    // Without network the client keeps retrying the refresh for half a minute.
+    vi.useFakeTimers();
+    const listo = c.auth.getSession();
+    await vi.advanceTimersByTimeAsync(31_000);
+    await listo;
+    vi.useRealTimers();
+    return dispositivo;
+  }
+  const quedan = () => [...plat.prefs.keys()].filter((k) => k.startsWith('piedrahielo.copia')).sort();
+
+  it('a start with no stored sign-in removes every copy, and nothing else', async () => {
+    await arrancar(null);
+    await esperar(() => quedan().length === 0);
+    expect(plat.prefs.get('piedrahielo.correo')).toBe('ana@club.es');
+  });
+
+  it.each<[string, Respuesta]>([
+    ['refresh token gone', error(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found')],
+    ['session ended elsewhere', error(400, 'session_not_found', 'Invalid Refresh Token: No Valid Session Found')],
+    ['account deleted', error(403, 'user_not_found', 'User from sub claim in JWT does not exist')],
+  ])('a stored sign-in the backend refuses (%s) leaves no sign-in and no copy', async (_caso, respuesta) => {
+    servidor.respuestas.set('POST /token', respuesta);
+    const dispositivo = await arrancar(sesionGuardada(true));
+    await esperar(() => quedan().length === 0);
+    expect(dispositivo.has('guardada')).toBe(false);
+    expect(Autenticacion.haySesion()).toBe(false);
+  });
+
+  it.each<[string, boolean, Respuesta | null]>([
+    ['a start that cannot reach the backend to refresh', true, 'sin red'],
+    ['a start with a sign-in still valid', false, null],
+  ])('%s keeps the copies and the stored sign-in', async (_caso, caducada, respuesta) => {
+    if (respuesta) servidor.respuestas.set('POST /token', respuesta);
+    const dispositivo = await arrancar(sesionGuardada(caducada));
+    const { eventos } = oir();
+    await esperar(() => eventos.length === 1);
+    // Whatever the start would remove is removed by now: the store answers at once.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(quedan()).toEqual([...copias, 'piedrahielo.copias'].sort());
+    expect(dispositivo.has('guardada')).toBe(true);
+  });
+});

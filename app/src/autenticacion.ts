@@ -13,6 +13,7 @@ import { Notificaciones } from './notificaciones';
 import { plataforma } from './plataforma';
 import { conLimite as limitar, LIMITE_AUTENTICACION_MS } from './limite';
 import { Observable } from './cambios';
+import { olvidarCopias } from './copias';
 
 /** One authentication event of the backend client, with the sign-in it leaves. */
 export interface EventoAuth {
@@ -96,7 +97,33 @@ function emitir(evento: EventoAuth): void {
   for (const fn of [...oyentes]) fn(evento);
 }
 
-function alEventoDelCliente(tipo: AuthChangeEvent, sesion: Session | null): void {
+/**
+ * Whether the device still holds a sign-in for the client: the client starts without one both
+ * when none is stored and when it cannot reach the backend to refresh a stored one.
+ */
+async function haySesionGuardada(c: SupabaseClient): Promise<boolean> {
+  const auth = c.auth as unknown as { storage?: AlmacenBasico; storageKey?: unknown };
+  if (!auth.storage || typeof auth.storageKey !== 'string') return true;
+  try {
+    return (await auth.storage.getItem(auth.storageKey)) !== null;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The screens' copies belong to a sign-in: they go when the device is left without one, whoever
+ * ended it (a sign-out here, or the backend refusing the stored one: the client then signs out),
+ * and at a start with none stored. A start that cannot reach the backend keeps them.
+ */
+function cuidarLasCopias(c: SupabaseClient, tipo: AuthChangeEvent, sesion: Session | null): void {
+  if (tipo === 'SIGNED_OUT') void olvidarCopias();
+  else if (tipo === 'INITIAL_SESSION' && !sesion)
+    void haySesionGuardada(c).then((hay) => (hay ? undefined : olvidarCopias()));
+}
+
+function alEventoDelCliente(c: SupabaseClient, tipo: AuthChangeEvent, sesion: Session | null): void {
+  cuidarLasCopias(c, tipo, sesion);
   // The initial state carries nothing new once any other event has arrived (a recovery
   // detected in the address may be announced before it).
   if (tipo === 'INITIAL_SESSION' && ultimo !== null) return;
@@ -180,7 +207,7 @@ export function escucharDesdeElArranque(): void {
   ultimo = null;
   sesionActual = null;
   enlaceDeRecuperacion = false;
-  const { data } = c.auth.onAuthStateChange(alEventoDelCliente);
+  const { data } = c.auth.onAuthStateChange((tipo, sesion) => alEventoDelCliente(c, tipo, sesion));
   baja = () => data.subscription.unsubscribe();
   bajaEnlaces = null;
   try {

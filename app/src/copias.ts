@@ -1,5 +1,6 @@
 // The last successful load of a few screens, kept on the device for the account that made it,
-// so that without coverage the screen still shows what it showed last. Removed on sign-out.
+// so that without coverage the screen still shows what it showed last. Removed whenever the
+// device is left without a sign-in (see autenticacion.ts).
 import { plataforma } from './plataforma';
 import { TiempoAgotado } from './limite';
 import { Convocatoria, Equipo, Evento, Jugador, MiembroEquipo, QuienContesta, instante, type Fila } from './modelos';
@@ -65,10 +66,16 @@ export async function leerCopia(nombre: string, cuenta: string): Promise<Copia<u
   }
 }
 
-/** Removes every copy (on sign-out). */
+/** Removes every copy: those of the index and any other key of a copy (one the index lost). */
 export async function olvidarCopias(): Promise<void> {
   try {
-    for (const n of await leerIndice()) await preferencias().borrar(PREFIJO + n);
+    const claves = new Set((await leerIndice()).map((n) => PREFIJO + n));
+    try {
+      for (const c of await preferencias().claves()) if (c.startsWith(PREFIJO)) claves.add(c);
+    } catch {
+      // The index's copies are removed all the same.
+    }
+    for (const c of claves) await preferencias().borrar(c);
     await preferencias().borrar(INDICE);
   } catch {
     // Nothing kept, or no device services.

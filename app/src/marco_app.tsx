@@ -19,7 +19,6 @@ import { Repositorio } from './repositorio';
 import { Notificaciones } from './notificaciones';
 import { Autenticacion } from './autenticacion';
 import { Cambios } from './cambios';
-import { olvidarCopias } from './copias';
 import { plataforma } from './plataforma';
 import { ColumnaCentrada } from './ancho';
 import {
@@ -277,19 +276,9 @@ export function MarcoApp() {
     };
     const baja = Cambios.abrirPestana.subscribe(irDondeDiceLaNotificacion);
     irDondeDiceLaNotificacion();
-    // The screens' copies belong to the account: signing out removes them, whoever signs out.
-    let bajaAuth: () => void = () => undefined;
-    try {
-      bajaAuth = Autenticacion.cambios((e) => {
-        if (e.tipo === 'SIGNED_OUT') void olvidarCopias();
-      });
-    } catch {
-      // Without a backend client (some tests) there are no sign-in events.
-    }
     return () => {
       vivo.current = false;
       baja();
-      bajaAuth();
     };
   }, []);
 

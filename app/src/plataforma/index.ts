@@ -6,6 +6,8 @@ export interface Preferencias {
   leer(clave: string): Promise<string | null>;
   escribir(clave: string, valor: string): Promise<void>;
   borrar(clave: string): Promise<void>;
+  /** Every key stored. */
+  claves(): Promise<string[]>;
 }
 
 /** The operating system's protected storage (keystore, keychain). */

@@ -169,6 +169,9 @@ export async function plataformaNativa(): Promise<Plataforma> {
       async borrar(clave) {
         await Preferences.remove({ key: clave });
       },
+      async claves() {
+        return (await Preferences.keys()).keys;
+      },
     },
     almacenSeguro: {
       async leer(clave) {

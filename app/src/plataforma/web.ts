@@ -157,6 +157,9 @@ export function plataformaWeb(): Plataforma {
       async borrar(clave) {
         window.localStorage.removeItem(clave);
       },
+      async claves() {
+        return Object.keys(window.localStorage);
+      },
     },
     almacenSeguro: {
       async leer() {
