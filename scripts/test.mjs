@@ -1,7 +1,7 @@
 // `npm test`: every check of the repository, in the club's time zone. Installs what a fresh
 // machine lacks (the locked packages; Debian's Chromium when it can), then runs the type check,
-// the linter, the native projects' sync, the Vitest projects and the browser journeys, and ends with
-// the totals line.
+// the linter, the native projects' sync, the server functions under Deno, the Vitest projects and
+// the browser journeys, and ends with the totals line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { asegurarDependencias, raiz } from './ensure-deps.mjs';
 import { buscarChromium } from './chromium.mjs';
 import { correrCapacitor } from './capacitor.mjs';
 import { arrancarPostgres } from './postgres-efimero.mjs';
+import { comprobarFuncion, funciones } from './deno.mjs';
 
 asegurarDependencias();
 
@@ -110,6 +111,16 @@ function proyectosNativos() {
 }
 const nativos = proyectosNativos();
 apuntar('cap update', nativos ? 1 : 0, nativos ? 0 : 1);
+
+// The server functions as Deno sees them: the types, and no API that only Node has.
+console.log('\n== Funciones en Deno (deno check)');
+const enDeno = { pasadas: 0, falladas: 0 };
+for (const dir of funciones()) {
+  const r = comprobarFuncion(dir);
+  console.log(r.ok ? `${path.basename(dir)}: bien` : `${path.basename(dir)}: mal\n${r.salida}`);
+  enDeno[r.ok ? 'pasadas' : 'falladas']++;
+}
+apuntar('deno check', enDeno.pasadas, enDeno.falladas);
 
 // A throwaway PostgreSQL cluster, when the machine has the server binaries: the database and
 // local-backend suites run on it as well as on PGlite (the hosted project runs an older major).
