@@ -106,6 +106,12 @@ const consultas: string[] = [
           or (t.typtype = 'c' and exists (select 1 from pg_class c where c.oid = t.typrelid and c.relkind = 'c')))
       and not ${deExtension('pg_type', 't.oid')}`,
 
+  // Comments on objects of the database's own (not of the system's nor of an extension).
+  `select 'comentario de ' || o.type || ' ' || o.identity, d.description
+     from pg_description d, pg_identify_object(d.classoid, d.objoid, d.objsubid) o
+    where d.objoid >= 16384
+      and not exists (select 1 from pg_depend x where x.classid = d.classoid and x.objid = d.objoid and x.deptype = 'e')`,
+
   `select 'permisos por defecto de ' || pg_get_userbyid(d.defaclrole) || ' en ' || coalesce(n.nspname, 'toda la base')
             || ' para ' || d.defaclobjtype::text,
           array_to_string(array(select x::text from unnest(d.defaclacl) x order by 1), ' ')

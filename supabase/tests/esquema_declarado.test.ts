@@ -70,6 +70,7 @@ const cambios: [Lado, string, string][] = [
     'drop trigger piedrahielo_enlace_seguido on auth.users',
   ],
   ['esquemas', 'disparador public.tiros.tiros_mismo_club', 'alter table public.tiros disable trigger tiros_mismo_club'],
+  ['migraciones', 'comentario de table public.tiros', "comment on table public.tiros is 'Tiros'"],
 ];
 
 class Deshacer {
