@@ -32,4 +32,9 @@ export interface Base extends Consulta {
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Consulta) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Ends at once every statement in flight, their transactions rolled back (they fail with 57P01,
+   * as on a connection the server ends); `close` is still called after it.
+   */
+  cortar?(): Promise<void>;
 }

@@ -2,7 +2,7 @@
 // <carpeta>/claves.json (owner-only), never in the code. Also the JWT helpers and the
 // gateway's key translation, shaped like the hosted project's API gateway.
 import { createHmac, generateKeyPairSync, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface CuentaServicioFcm {
@@ -89,8 +89,11 @@ export async function clavesDe(carpeta: string): Promise<Claves> {
   }
   await mkdir(carpeta, { recursive: true });
   const claves = nuevasClaves();
-  await writeFile(fichero, JSON.stringify(claves, null, 2), { mode: 0o600 });
-  await chmod(fichero, 0o600);
+  // Whole or not at all: a start killed while writing them leaves no half file behind.
+  const nuevo = `${fichero}.${process.pid}.nuevo`;
+  await writeFile(nuevo, JSON.stringify(claves, null, 2), { mode: 0o600 });
+  await chmod(nuevo, 0o600);
+  await rename(nuevo, fichero);
   return claves;
 }
 

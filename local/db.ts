@@ -68,7 +68,14 @@ async function abrirPostgres(url: string, conexiones: number): Promise<Base> {
         : pg.types.getTypeParser(oid, formato),
   };
   // Sessions on UTC, as the hosted database's and PGlite's, whatever the server's default.
-  const pool = new pg.Pool({ connectionString: url, max: conexiones, options: '-c TimeZone=UTC' });
+  // Named after this process, so that a stop can end the statements its connections run.
+  const nombre = `piedrahielo-local-${process.pid}`;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: conexiones,
+    options: '-c TimeZone=UTC',
+    application_name: nombre,
+  });
   // An idle connection the server ends (a restart, a dropped database) leaves the pool, which
   // opens another when needed; unheard, its error would stop the process.
   pool.on('error', () => undefined);
@@ -167,6 +174,20 @@ async function abrirPostgres(url: string, conexiones: number): Promise<Base> {
       }
     },
     close: () => pool.end(),
+    // Every connection of this process to the database, the REST threads' too.
+    cortar: async () => {
+      const c = new pg.Client({ connectionString: url, application_name: `${nombre}-parada` });
+      await c.connect();
+      try {
+        await c.query(
+          `select pg_terminate_backend(pid) from pg_stat_activity
+            where datname = current_database() and application_name = $1 and pid <> pg_backend_pid()`,
+          [nombre],
+        );
+      } finally {
+        await c.end().catch(() => undefined);
+      }
+    },
   };
 }
 
@@ -307,41 +328,62 @@ class EnUnViaje {
   }
 }
 
+export interface OpcionesMigrar {
+  /**
+   * Runs on a database that was empty, in the same transaction as its migrations (the seed and
+   * the demo accounts): a first start cut short leaves the database as empty as it found it.
+   */
+  alEstrenar?: (tx: Consulta) => Promise<void>;
+  /** Told each migration applied, by file name. */
+  alAvanzar?: (paso: string) => void;
+}
+
 /**
  * Brings an empty or partly migrated database up to date: the hosted project's own
  * objects (roles, auth schema), then every migration not applied yet, in file order.
- * Answers whether the database was empty before (so the caller loads the demo).
+ * Answers whether the database was empty before (so the caller loads the demo). An empty
+ * database is set up in one transaction, with `alEstrenar`; later migrations in one each.
  */
-export async function migrar(base: Base): Promise<{ estabaVacia: boolean; aplicadas: string[] }> {
+export async function migrar(
+  base: Base,
+  op: OpcionesMigrar = {},
+): Promise<{ estabaVacia: boolean; aplicadas: string[] }> {
   const hay = await base.query<{ n: number }>(
     `select count(*)::int as n from information_schema.tables
       where table_schema = 'supabase_migrations' and table_name = 'schema_migrations'`,
   );
   const estabaVacia = hay.rows[0].n === 0;
+  const ficheros = (await readdir(carpetaMigraciones)).filter((f) => f.endsWith('.sql')).sort();
+  const aplicar = async (tx: Consulta, f: string) => {
+    const [version, ...resto] = f.replace(/\.sql$/, '').split('_');
+    await tx.exec(await readFile(path.join(carpetaMigraciones, f), 'utf8'));
+    await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+      version,
+      resto.join('_'),
+    ]);
+    op.alAvanzar?.(f);
+  };
   if (estabaVacia) {
+    // Roles belong to the whole server: made apart, as briefly as before (the file can run again).
     await prepararProyecto(base);
-    await base.exec(`create schema if not exists supabase_migrations;
-      create table if not exists supabase_migrations.schema_migrations (
-        version text primary key, name text, statements text[]);`);
+    await base.transaction(async (tx) => {
+      await tx.exec(`create schema if not exists supabase_migrations;
+        create table if not exists supabase_migrations.schema_migrations (
+          version text primary key, name text, statements text[]);`);
+      for (const f of ficheros) await aplicar(tx, f);
+      await op.alEstrenar?.(tx);
+    });
+    return { estabaVacia, aplicadas: ficheros };
   }
   const hechas = new Set(
     (await base.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
       (r) => r.version,
     ),
   );
-  const ficheros = (await readdir(carpetaMigraciones)).filter((f) => f.endsWith('.sql')).sort();
   const aplicadas: string[] = [];
   for (const f of ficheros) {
-    const [version, ...resto] = f.replace(/\.sql$/, '').split('_');
-    if (hechas.has(version)) continue;
-    const sql = await readFile(path.join(carpetaMigraciones, f), 'utf8');
-    await base.transaction(async (tx) => {
-      await tx.exec(sql);
-      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
-        version,
-        resto.join('_'),
-      ]);
-    });
+    if (hechas.has(f.split('_')[0])) continue;
+    await base.transaction((tx) => aplicar(tx, f));
     aplicadas.push(f);
   }
   return { estabaVacia, aplicadas };
@@ -371,6 +413,6 @@ export async function declarar(base: Base): Promise<string[]> {
 }
 
 /** Loads the demo club (supabase/seed.sql). */
-export async function sembrar(base: Base): Promise<void> {
+export async function sembrar(base: Consulta): Promise<void> {
   await base.exec(await readFile(ficheroSemilla, 'utf8'));
 }

@@ -1,7 +1,8 @@
 // `tsx local/main.ts [--reset]`: runs the local backend until SIGINT/SIGTERM.
 // Settings: PIEDRAHIELO_PUERTO (54321), PIEDRAHIELO_DATOS (local/.datos), DATABASE_URL,
 // PIEDRAHIELO_HILOS_REST (REST threads on a PostgreSQL server; 3),
-// PIEDRAHIELO_DEMO_CLAVE ("piedrahielo-demo"), PIEDRAHIELO_RECORDAR ("0": no reminder timer).
+// PIEDRAHIELO_DEMO_CLAVE ("piedrahielo-demo"), PIEDRAHIELO_RECORDAR ("0": no reminder timer),
+// PIEDRAHIELO_PARADA (seconds a stop waits for the requests it has taken; 10).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { existsSync } from 'node:fs';
@@ -22,12 +23,16 @@ async function principal(): Promise<void> {
   const puerto = Number(process.env.PIEDRAHIELO_PUERTO?.trim() || 54321);
   if (!Number.isInteger(puerto) || puerto < 0 || puerto > 65535)
     throw new Error(`PIEDRAHIELO_PUERTO no vale: ${process.env.PIEDRAHIELO_PUERTO}`);
+  const parada = Number(process.env.PIEDRAHIELO_PARADA?.trim() || 10);
+  if (!Number.isFinite(parada) || parada < 0)
+    throw new Error(`PIEDRAHIELO_PARADA no vale: ${process.env.PIEDRAHIELO_PARADA}`);
   const backend = await iniciarBackend({
     puerto,
     carpeta: process.env.PIEDRAHIELO_DATOS?.trim() || path.join(aqui, '.datos'),
     databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
     reiniciar: process.argv.includes('--reset'),
     recordar: process.env.PIEDRAHIELO_RECORDAR?.trim() !== '0',
+    esperaAlParar: parada * 1000,
   });
   const u = backend.url;
   const cuentas = await cuentasParaImprimir();
@@ -52,7 +57,10 @@ async function principal(): Promise<void> {
   const parar = (senal: string) => {
     if (parando) return;
     parando = true;
-    console.log(`\n${senal}: parando el servidor local...`);
+    const n = backend.enCurso();
+    console.log(
+      `\n${senal}: parando el servidor local${n ? ` (${n} ${n === 1 ? 'petición' : 'peticiones'} en curso)` : ''}...`,
+    );
     backend
       .cerrar()
       .then(() => process.exit(0))

@@ -69,6 +69,15 @@ export function limiteDelViaje(pasos: Paso[]): number | null | undefined {
   return limite;
 }
 
+/** What a statement gets when its connection is ended under it. */
+function terminada(): ErrorBase {
+  return new ErrorBase({
+    code: '57P01',
+    severity: 'FATAL',
+    message: 'terminating connection due to administrator command',
+  });
+}
+
 class Hilo {
   private worker: Worker | null = null;
   private listo!: Promise<void>;
@@ -80,6 +89,8 @@ class Hilo {
   /** Grows each time the worker is started: a transaction of an older one is gone. */
   generacion = 0;
   private cerrando = false;
+  /** Stopped for good by `cortar`: nothing more is taken. */
+  private cortado = false;
 
   constructor(
     private readonly carpeta: string,
@@ -174,13 +185,7 @@ class Hilo {
     const otraVez = detras.filter(([, p]) => p.suelto);
     for (const [, p] of detras) {
       if (!p.suelto) {
-        p.rechazar(
-          new ErrorBase({
-            code: '57P01',
-            severity: 'FATAL',
-            message: 'terminating connection due to administrator command',
-          }),
-        );
+        p.rechazar(terminada());
       }
     }
     if (!otraVez.length) return;
@@ -259,6 +264,7 @@ class Hilo {
     alPoner?: (generacion: number) => void,
   ): Promise<{ respuesta: Promise<R> }> {
     await this.listo;
+    if (this.cortado) throw terminada();
     alPoner?.(this.generacion);
     const id = this.siguiente++;
     const respuesta = new Promise<R>((resolver, rechazar) => {
@@ -311,6 +317,24 @@ class Hilo {
   async cerrar(): Promise<void> {
     await this.cerrarWorker();
     this.cerrando = true;
+  }
+
+  /**
+   * Stops the worker at once, in the middle of whatever it runs: its open transaction is lost (rolled
+   * back, as on a dropped connection), everything in hand and whatever comes later fails with 57P01.
+   */
+  async cortar(): Promise<void> {
+    this.cortado = true;
+    this.cerrando = true;
+    await this.listo.catch(() => undefined);
+    const w = this.worker;
+    this.worker = null;
+    for (const p of this.pendientes.values()) {
+      clearTimeout(p.reloj);
+      p.rechazar(terminada());
+    }
+    this.pendientes.clear();
+    await w?.terminate();
   }
 
   esperarListo(): Promise<void> {
@@ -432,5 +456,6 @@ export async function abrirPgliteEnHilo(carpeta: string, opciones: OpcionesHilo 
         }
       }),
     close: () => hilo.cerrar(),
+    cortar: () => hilo.cortar(),
   };
 }

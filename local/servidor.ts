@@ -3,11 +3,13 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism } from 'node:os';
+import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { abrirBase, ficheroSemilla, migrar, sembrar, type Base } from './db';
+import { FICHERO_CERROJO, tomarCarpeta, type Cerrojo } from './cerrojo';
+import { abrirBase, ficheroSemilla, migrar, sembrar, type Base, type Consulta } from './db';
 import { clavesDe, pasarela, traducirClave, verificarJwt, type Pasarela, type RespuestaSimple } from './claves';
 import { Buzon } from './correo';
 import { ServicioAuth } from './auth/index';
@@ -43,6 +45,15 @@ export interface OpcionesBackend {
    * else 3 or one less than the cores; 0 answers everything on the main thread).
    */
   hilosRest?: number;
+  /**
+   * How long a stop waits for the requests it has taken, in ms (default 10 000): those still
+   * running then are rolled back and answered 503.
+   */
+  esperaAlParar?: number;
+  /** Told each step of the start done: each migration applied (its file), "semilla", "cuentas". */
+  alAvanzar?: (paso: string) => void;
+  /** Told each request as it is taken, before its body is read. */
+  alRecibir?: (req: IncomingMessage) => void;
 }
 
 export interface CuentaDemoImpresa {
@@ -59,10 +70,21 @@ export interface Backend {
   base: Base;
   /** Demo accounts created at this start (empty when the database already had data). */
   cuentasCreadas: CuentaDemoImpresa[];
+  /** Requests taken and not answered yet. */
+  enCurso(): number;
+  /**
+   * Stops: takes no more requests, answers those taken (for `esperaAlParar` at most; then those
+   * still running are rolled back and answered 503), then closes the database and gives the folder up.
+   */
   cerrar(): Promise<void>;
 }
 
 const limiteCuerpo = 1024 * 1024;
+/**
+ * What is read of a body over the limit before its 413, so that the client, done sending, reads the
+ * answer (a connection closed on unread data is reset). Past it, the connection is dropped.
+ */
+const limiteDescarte = 16 * limiteCuerpo;
 const json = 'application/json; charset=utf-8';
 
 const cabecerasCors: Record<string, string> = {
@@ -83,12 +105,22 @@ function jsonR(estado: number, cuerpo: unknown, cabeceras: Record<string, string
   };
 }
 
-class CuerpoDemasiadoGrande extends Error {}
+class CuerpoDemasiadoGrande extends Error {
+  /** `cortado`: the rest was not read (past limiteDescarte). */
+  constructor(readonly cortado: boolean) {
+    super('Request size limit exceeded');
+  }
+}
 
 export async function leerCuerpo(req: IncomingMessage): Promise<string> {
+  return (await leerBytes(req)).toString('utf8');
+}
+
+/** A request's body as sent; over the limit, CuerpoDemasiadoGrande once the rest is read. */
+async function leerBytes(req: IncomingMessage): Promise<Buffer> {
   // A request without a body (most reads) has nothing to wait for; the server drops the stream.
   const largo = req.headers['content-length'];
-  if (req.headers['transfer-encoding'] === undefined && (largo === undefined || largo === '0')) return '';
+  if (req.headers['transfer-encoding'] === undefined && (largo === undefined || largo === '0')) return Buffer.alloc(0);
   // A body that came with the headers is parsed right after the request event: one turn later it
   // is all buffered, and taken at once rather than through the stream's events.
   await undefined;
@@ -99,24 +131,31 @@ export async function leerCuerpo(req: IncomingMessage): Promise<string> {
     req.readableLength === n &&
     req.readableFlowing === null
   ) {
-    return (req.read() as Buffer).toString('utf8');
+    return req.read() as Buffer;
   }
   return new Promise((resolver, rechazar) => {
-    const trozos: Buffer[] = [];
+    let trozos: Buffer[] = [];
     let total = 0;
-    let cortado = false;
+    let demasiado = false;
     req.on('data', (t: Buffer) => {
-      if (cortado) return;
       total += t.length;
+      if (total > limiteDescarte) {
+        req.removeAllListeners('data');
+        req.pause();
+        rechazar(new CuerpoDemasiadoGrande(true));
+        return;
+      }
+      if (demasiado) return;
       if (total > limiteCuerpo) {
-        cortado = true;
-        rechazar(new CuerpoDemasiadoGrande());
+        demasiado = true;
+        trozos = [];
         return;
       }
       trozos.push(t);
     });
     req.on('end', () => {
-      if (!cortado) resolver(Buffer.concat(trozos).toString('utf8'));
+      if (demasiado) rechazar(new CuerpoDemasiadoGrande(false));
+      else resolver(Buffer.concat(trozos));
     });
     req.on('error', rechazar);
   });
@@ -218,9 +257,23 @@ async function desdeResponse(r: Response): Promise<RespuestaSimple> {
 
 export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend> {
   const carpeta = path.resolve(op.carpeta ?? path.join(aqui, '.datos'));
-  const contrasenaDemo = op.contrasenaDemo ?? process.env.PIEDRAHIELO_DEMO_CLAVE ?? 'piedrahielo-demo';
-  if (op.reiniciar) await rm(carpeta, { recursive: true, force: true });
   await mkdir(carpeta, { recursive: true, mode: 0o700 });
+  // Before anything is read or emptied: the folder may be another live server's.
+  const cerrojo = await tomarCarpeta(carpeta);
+  try {
+    if (op.reiniciar) {
+      for (const e of await readdir(carpeta))
+        if (e !== FICHERO_CERROJO) await rm(path.join(carpeta, e), { recursive: true, force: true });
+    }
+    return await arrancar(op, carpeta, cerrojo);
+  } catch (e) {
+    await cerrojo.soltar();
+    throw e;
+  }
+}
+
+async function arrancar(op: OpcionesBackend, carpeta: string, cerrojo: Cerrojo): Promise<Backend> {
+  const contrasenaDemo = op.contrasenaDemo ?? process.env.PIEDRAHIELO_DEMO_CLAVE ?? 'piedrahielo-demo';
 
   const claves = await clavesDe(carpeta);
   const p = pasarela(claves);
@@ -229,12 +282,20 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
   );
   let cuentasCreadas: CuentaDemoImpresa[] = [];
   try {
-    const { estabaVacia } = await migrar(base);
+    // A first start is one unit: the migrations, the seed and the demo accounts are committed
+    // together, so a start cut short finds an empty database next time and does it all again.
+    await migrar(base, {
+      alAvanzar: op.alAvanzar,
+      alEstrenar: async (tx) => {
+        if (existsSync(ficheroSemilla)) {
+          await sembrar(tx);
+          op.alAvanzar?.('semilla');
+        }
+        cuentasCreadas = await crearDemo(tx, contrasenaDemo);
+        op.alAvanzar?.('cuentas');
+      },
+    });
     await base.exec(await readFile(path.join(aqui, 'sql', 'auth_extra.sql'), 'utf8'));
-    if (estabaVacia) {
-      if (existsSync(ficheroSemilla)) await sembrar(base);
-      cuentasCreadas = await crearDemo(base, contrasenaDemo);
-    }
   } catch (e) {
     await base.close().catch(() => undefined);
     throw e;
@@ -291,22 +352,35 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
   // Ready before the first request, rather than started by the first burst.
   await reparto?.arrancar().catch(() => undefined);
 
+  /** Requests taken and not answered yet. */
+  const enCurso = new Set<ServerResponse>();
+  let parando = false;
+  /** The stop's bound has passed: what fails now failed because the database was cut. */
+  let cortado = false;
+  /** Called when the last request in hand is answered. */
+  const alAcabar: (() => void)[] = [];
+
+  /** Once a stop has cut the database, a failure of a request is that stop's: 503. */
+  const responder = (res: ServerResponse, r: RespuestaSimple, cabeza: boolean, cors = true) =>
+    enviar(res, cortado && r.estado >= 500 ? { ...r, estado: 503 } : r, cabeza, cors);
+
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const dir = new URL(req.url ?? '/', 'http://127.0.0.1');
     const ruta = dir.pathname;
     const metodo = (req.method ?? 'GET').toUpperCase();
     const cabeceras = cabecerasDe(req);
     const cabeza = metodo === 'HEAD';
-    let cuerpo = '';
+    let bytes: Buffer;
     try {
-      cuerpo = await leerCuerpo(req);
+      bytes = await leerBytes(req);
     } catch (e) {
       if (e instanceof CuerpoDemasiadoGrande) {
         res.setHeader('connection', 'close');
-        return enviar(res, jsonR(413, { message: 'Request size limit exceeded' }), cabeza);
+        return responder(res, jsonR(413, { message: 'Request size limit exceeded' }), cabeza);
       }
       throw e;
     }
+    const cuerpo = bytes.toString('utf8');
     const ip = req.socket.remoteAddress ?? '';
 
     // The mailbox holds live sign-in links: no web page may read it, nor post to the
@@ -314,18 +388,18 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     // Nor a page of another site whose name resolves to this machine: only our own names.
     if (ruta.startsWith('/_local/')) {
       if (!hostPropio(cabeceras['host'], url))
-        return enviar(
+        return responder(
           res,
           jsonR(403, { message: 'Esta direccion solo se abre como 127.0.0.1 o localhost' }),
           cabeza,
           false,
         );
-      return enviar(res, await atenderLocal(metodo, ruta, cabeceras, cuerpo), cabeza, false);
+      return responder(res, await atenderLocal(metodo, ruta, cabeceras, cuerpo), cabeza, false);
     }
 
     // Functions answer their own preflight; everything else is answered by the gateway.
     const funcion = /^\/functions\/v1\/([^/]+)\/?$/.exec(ruta);
-    if (metodo === 'OPTIONS' && !funcion) return enviar(res, { estado: 204, cabeceras: {}, cuerpo: '' }, false);
+    if (metodo === 'OPTIONS' && !funcion) return responder(res, { estado: 204, cabeceras: {}, cuerpo: '' }, false);
 
     if (ruta === '/auth/v1/verify' && metodo === 'GET') {
       const r = await auth.atender({
@@ -337,11 +411,11 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
         bearer: null,
         ip,
       });
-      return enviar(res, r, cabeza);
+      return responder(res, r, cabeza);
     }
 
     const servicio = /^\/(rest|auth|functions)\/v1(\/.*)?$/.exec(ruta);
-    if (!servicio) return enviar(res, jsonR(404, { message: 'no Route matched with those values' }), cabeza);
+    if (!servicio) return responder(res, jsonR(404, { message: 'no Route matched with those values' }), cabeza);
 
     if (funcion && metodo === 'OPTIONS') {
       const r = await funciones.atender(
@@ -352,7 +426,7 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
         }),
         null,
       );
-      return enviar(res, await desdeResponse(r), false);
+      return responder(res, await desdeResponse(r), false);
     }
 
     // A function deployed without the JWT check is reached with no key at all (a calendar feed);
@@ -371,11 +445,11 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
         }),
         null,
       );
-      return enviar(res, await desdeResponse(r), cabeza);
+      return responder(res, await desdeResponse(r), cabeza);
     }
 
     const t = traducirClave(p, cabeceras, dir.searchParams);
-    if (!t.ok) return enviar(res, t.respuesta, cabeza);
+    if (!t.ok) return responder(res, t.respuesta, cabeza);
     // Like the hosted gateway, the key given in the address goes no further than here.
     if (dir.searchParams.has('apikey')) dir.searchParams.delete('apikey');
     const resto = servicio[2] ?? '/';
@@ -390,12 +464,12 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
         bearer: t.bearer,
         ip,
       });
-      return enviar(res, r, cabeza);
+      return responder(res, r, cabeza);
     }
 
     if (servicio[1] === 'functions') {
       if (!funcion)
-        return enviar(
+        return responder(
           res,
           jsonR(404, {
             code: 'NOT_FOUND',
@@ -414,12 +488,20 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
         body: metodo === 'GET' || metodo === 'HEAD' ? undefined : cuerpo,
       });
       const r = await funciones.atender(funcion[1], peticion, t.bearer);
-      return enviar(res, await desdeResponse(r), cabeza);
+      return responder(res, await desdeResponse(r), cabeza);
     }
 
     // REST
     const quien = rolYClaims(p, t.bearer);
-    if (!quien.ok) return enviar(res, quien.respuesta, cabeza);
+    if (!quien.ok) return responder(res, quien.respuesta, cabeza);
+    // PostgREST reads the body as UTF-8 and refuses what is not, rather than storing U+FFFD.
+    if (bytes.length && !isUtf8(bytes)) {
+      return responder(
+        res,
+        jsonR(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' }),
+        cabeza,
+      );
+    }
     const peticion: PeticionRest = {
       metodo,
       ruta: resto,
@@ -429,7 +511,7 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
       rol: quien.rol,
       claims: quien.claims,
     };
-    return enviar(res, await (reparto ? reparto.atender(peticion) : atenderRest(base, peticion)), cabeza);
+    return responder(res, await (reparto ? reparto.atender(peticion) : atenderRest(base, peticion)), cabeza);
   }
 
   async function atenderLocal(
@@ -472,18 +554,30 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
   // Long `in` filters travel in the address: allow headers well past Node's 16 KiB default.
   const servidor = createServer({ maxHeaderSize: 256 * 1024 }, (req, res) => {
     const inicio = Date.now();
+    if (parando) {
+      // Stopping: nothing new is taken, and the connection is not kept.
+      res.setHeader('connection', 'close');
+      void enviar(res, jsonR(503, { message: 'El servidor local se está parando' }), req.method === 'HEAD').catch(
+        () => undefined,
+      );
+      return;
+    }
+    enCurso.add(res);
+    op.alRecibir?.(req);
     atender(req, res)
       .catch(async (e: unknown) => {
-        if (!op.silencioso) console.error('Error atendiendo', req.method, req.url, e);
+        if (!op.silencioso && !cortado) console.error('Error atendiendo', req.method, req.url, e);
         if (!res.headersSent) {
           await enviar(
             res,
-            jsonR(500, {
-              code: 'PGRSTX00',
-              details: null,
-              hint: null,
-              message: 'Internal server error',
-            }),
+            cortado
+              ? jsonR(503, { message: 'El servidor local se ha parado antes de terminar la petición' })
+              : jsonR(500, {
+                  code: 'PGRSTX00',
+                  details: null,
+                  hint: null,
+                  message: 'Internal server error',
+                }),
             false,
           ).catch(() => undefined);
         } else {
@@ -491,6 +585,8 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
         }
       })
       .finally(() => {
+        enCurso.delete(res);
+        if (enCurso.size === 0) for (const f of alAcabar.splice(0)) f();
         if (!op.silencioso && process.env.PIEDRAHIELO_REGISTRO) {
           console.log(`${req.method} ${req.url} ${res.statusCode} ${Date.now() - inicio} ms`);
         }
@@ -515,6 +611,17 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     ? recordarCadaCuarto(funciones, url, p.jwtServicio, { silencioso: op.silencioso })
     : null;
 
+  /** Resolves when every request taken has been answered, or after `ms`; answers whether they were. */
+  const atendidas = (ms: number) =>
+    new Promise<boolean>((ok) => {
+      if (enCurso.size === 0) return ok(true);
+      const reloj = setTimeout(() => ok(enCurso.size === 0), ms);
+      alAcabar.push(() => {
+        clearTimeout(reloj);
+        ok(true);
+      });
+    });
+
   let cerrado: Promise<void> | null = null;
   return {
     url,
@@ -523,16 +630,37 @@ export async function iniciarBackend(op: OpcionesBackend = {}): Promise<Backend>
     contrasenaDemo,
     base,
     cuentasCreadas,
+    enCurso: () => enCurso.size,
     cerrar() {
       cerrado ??= (async () => {
+        parando = true;
+        const cerrada = new Promise<void>((ok) => servidor.close(() => ok()));
+        servidor.closeIdleConnections();
         await temporizador?.parar();
-        await new Promise<void>((ok) => {
-          servidor.close(() => ok());
-          servidor.closeAllConnections();
-        });
+        if (!(await atendidas(op.esperaAlParar ?? 10_000))) {
+          // Past the bound: what still runs is rolled back, and its request answered 503.
+          cortado = true;
+          await base.cortar?.().catch(() => undefined);
+          if (!(await atendidas(2_000))) {
+            for (const r of enCurso) {
+              if (r.headersSent) r.destroy();
+              else {
+                r.setHeader('connection', 'close');
+                void enviar(
+                  r,
+                  jsonR(503, { message: 'El servidor local se ha parado antes de terminar la petición' }),
+                  false,
+                ).catch(() => undefined);
+              }
+            }
+          }
+        }
+        servidor.closeAllConnections();
+        await cerrada;
         await buzon.cerrar();
         await reparto?.cerrar();
         await base.close();
+        await cerrojo.soltar();
       })();
       return cerrado;
     },
@@ -546,11 +674,11 @@ function hilosPorDefecto(): number {
 }
 
 /** Demo accounts, when the demo module is there. */
-async function crearDemo(base: Base, contrasena: string): Promise<CuentaDemoImpresa[]> {
+async function crearDemo(base: Consulta, contrasena: string): Promise<CuentaDemoImpresa[]> {
   const modulo = './demo';
   if (!existsSync(path.join(aqui, 'demo.ts'))) return [];
   const m = (await import(/* @vite-ignore */ modulo)) as {
-    crearCuentasDemo?: (b: Base, c: string) => Promise<CuentaDemoImpresa[]>;
+    crearCuentasDemo?: (b: Consulta, c: string) => Promise<CuentaDemoImpresa[]>;
   };
   return m.crearCuentasDemo ? m.crearCuentasDemo(base, contrasena) : [];
 }
