@@ -68,7 +68,7 @@ export const tipos: Record<string, TipoDeAviso> = {
     tabla: 'avisos',
     columnas: 'id, club_id, equipo_id, titulo, cuerpo, caduca_el, publicado_en',
     noProcede(fila, ahora, zona) {
-      if (!texto(fila.titulo) || !texto(fila.cuerpo)) return 'Ese aviso no tiene titulo o texto.';
+      if (!texto(fila.titulo) || !texto(fila.cuerpo)) return 'Ese aviso no tiene título o texto.';
       if (typeof fila.caduca_el === 'string' && fila.caduca_el < diaEn(ahora, zona)) return 'Ese aviso ya ha caducado.';
       if (!esNuevo(fila.publicado_en, ahora)) return 'Ese aviso ya no es nuevo.';
       return null;
