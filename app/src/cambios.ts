@@ -1,5 +1,6 @@
 // App-wide observable values shared between services and screens.
 import { useSyncExternalStore } from 'react';
+import type { Respuesta } from './modelos';
 
 /** A value that can be read, set and listened to. Listeners run after each change. */
 export class Observable<T> {
@@ -28,9 +29,18 @@ export class Observable<T> {
   }
 }
 
+/** An answer just written, anywhere in the app. */
+export interface RespuestaDada {
+  eventoId: string;
+  jugadorId: string;
+  respuesta: Respuesta;
+}
+
 export const Cambios = {
   /** Tab that a tapped notification asks the main frame to open; null when none. */
   abrirPestana: new Observable<number | null>(null),
+  /** The last answer written; the screens that show that event bring themselves up to date. */
+  respuesta: new Observable<RespuestaDada | null>(null),
 };
 
 /** The current value of an observable, redrawing the component on every change. */

@@ -12,7 +12,8 @@ import {
   leerCopia,
   olvidarCopias,
 } from './copias';
-import { convocatoria } from '../test/convocatorias';
+import { convocatoria, evento } from '../test/convocatorias';
+import { Convocatoria, QuienContesta, Respuesta } from './modelos';
 
 let p: PlataformaFalsa;
 beforeEach(() => {
@@ -45,6 +46,19 @@ describe('a call-up read back from its copy', () => {
     const vuelta = convocatoriaDeJson(JSON.parse(JSON.stringify(jsonDeConvocatoria(original))));
     expect(vuelta).toEqual(original);
     expect(vuelta.puestosEnElAire).toEqual(original.puestosEnElAire);
+  });
+
+  it('a reason given with "no puedo" never goes into the copy', () => {
+    const leida = new Convocatoria({
+      evento: evento({ id: 'e1' }),
+      miembros: [],
+      respuestas: [new QuienContesta({ jugadorId: 'jb', respuesta: Respuesta.noPuedo, motivo: 'Tiene fiebre' })],
+    });
+    const guardada = JSON.stringify(jsonDeConvocatoria(leida));
+    expect(guardada).not.toContain('fiebre');
+    const vuelta = convocatoriaDeJson(JSON.parse(guardada));
+    expect(vuelta.respuestaDe('jb')).toBe(Respuesta.noPuedo);
+    expect(vuelta.motivoDe('jb')).toBeNull();
   });
 });
 

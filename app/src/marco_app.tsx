@@ -26,6 +26,7 @@ import {
   Cargando,
   cerrarPregunta,
   CuentaDeLasCopias,
+  SesionDeLaCuenta,
   PilaDePaginas,
   preguntar,
   Problema,
@@ -357,17 +358,19 @@ export function MarcoApp() {
               }
               return (
                 <CuentaDeLasCopias.Provider value={d.sesion.correo}>
-                  <ConPestanas
-                    sesion={d.sesion}
-                    gestiona={d.gestiona}
-                    publicaAvisos={d.publicaAvisos}
-                    sinLeer={sinLeer ?? 0}
-                    alLeerAvisos={() => setSinLeer(0)}
-                    pestana={pestana}
-                    alElegir={setPestana}
-                    recargar={cargar}
-                    paginas={paginas}
-                  />
+                  <SesionDeLaCuenta.Provider value={d.sesion}>
+                    <ConPestanas
+                      sesion={d.sesion}
+                      gestiona={d.gestiona}
+                      publicaAvisos={d.publicaAvisos}
+                      sinLeer={sinLeer ?? 0}
+                      alLeerAvisos={() => setSinLeer(0)}
+                      pestana={pestana}
+                      alElegir={setPestana}
+                      recargar={cargar}
+                      paginas={paginas}
+                    />
+                  </SesionDeLaCuenta.Provider>
                 </CuentaDeLasCopias.Provider>
               );
             }}

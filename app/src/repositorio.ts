@@ -114,7 +114,18 @@ export interface Repositorio {
   eventosDelClub(clubId: string, cuantos?: number): Promise<Evento[]>;
   proximaConvocatoria(jugadorId: string): Promise<Convocatoria | null>;
   convocatoria(eventoId: string): Promise<Convocatoria | null>;
-  responder(clubId: string, eventoId: string, jugadorId: string, respuesta: Respuesta): Promise<void>;
+  /** Records the player's answer; `motivo` goes only with "no puedo" (trimmed; empty is none). */
+  responder(
+    clubId: string,
+    eventoId: string,
+    jugadorId: string,
+    respuesta: Respuesta,
+    motivo?: string | null,
+  ): Promise<void>;
+  /** Which of the players answered which of the events: event id to the ids that answered. */
+  contestadas(eventoIds: readonly string[], jugadorIds: readonly string[]): Promise<Map<string, Set<string>>>;
+  /** The teams of each player, of any season: player id to team ids. */
+  equiposDeLosJugadores(jugadorIds: readonly string[]): Promise<Map<string, Set<string>>>;
   crearEvento(evento: NuevoEvento): Promise<Evento>;
   /** Devices the push reached; 0 on any failure (it never fails). */
   avisarAlMovil(aviso: AvisoAlMovil): Promise<number>;

@@ -105,7 +105,7 @@ describe('convocatoria', () => {
   const respuestas = [
     { jugador_id: 'ana', estado: 'voy', nota: null },
     { jugador_id: 'zoe', estado: 'quizas', nota: null },
-    { jugador_id: 'otro', estado: 'no_puedo', nota: 'lo siento' },
+    { jugador_id: 'otro', estado: 'no_puedo', nota: 'lo siento', motivo: 'Tiene fiebre' },
   ];
 
   it('reads the event, its team members and its answers, one after another', async () => {
@@ -113,30 +113,30 @@ describe('convocatoria', () => {
       porRuta({
         eventos: { json: [filaEvento({ id: 'ev1', equipo_id: 'eq1', equipos: { nombre: 'Osos' } })] },
         miembros_equipo: { json: miembros },
-        respuestas: { json: respuestas },
+        respuestas_motivo: { json: respuestas },
       }),
     );
     const c = await repo().convocatoria('ev1');
-    expect(g.resumen()).toEqual(['GET eventos', 'GET miembros_equipo', 'GET respuestas']);
+    expect(g.resumen()).toEqual(['GET eventos', 'GET miembros_equipo', 'GET respuestas_motivo']);
     expect(g.simultaneas()).toBe(1);
     expect(consulta(g.peticiones[0])).toEqual({ select: SEL_EVENTO, id: 'eq.ev1', limit: '1' });
     expect(consulta(g.peticiones[1])).toEqual({
       select: 'id,equipo_id,jugador_id,puesto,jugadores(nombre,apellidos)',
       equipo_id: 'in.(eq1)',
     });
-    expect(consulta(g.peticiones[2])).toEqual({ select: 'jugador_id,estado,nota', evento_id: 'eq.ev1' });
+    expect(consulta(g.peticiones[2])).toEqual({ select: 'jugador_id,estado,nota,motivo', evento_id: 'eq.ev1' });
     // Throwing order; the answer that is not an answer is dropped.
     expect(c?.miembros.map((m) => m.nombre)).toEqual(['Ana', 'Zoe', 'Bea']);
-    expect(c?.respuestas.map((r) => [r.jugadorId, r.respuesta])).toEqual([
-      ['ana', Respuesta.voy],
-      ['otro', Respuesta.noPuedo],
+    expect(c?.respuestas.map((r) => [r.jugadorId, r.respuesta, r.motivo])).toEqual([
+      ['ana', Respuesta.voy, null],
+      ['otro', Respuesta.noPuedo, 'Tiene fiebre'],
     ]);
   });
 
   it('a club-wide event makes two reads and has no members', async () => {
-    const g = grabar(porRuta({ eventos: { json: [filaEvento({ id: 'ev1' })] }, respuestas: { json: [] } }));
+    const g = grabar(porRuta({ eventos: { json: [filaEvento({ id: 'ev1' })] }, respuestas_motivo: { json: [] } }));
     const c = await repo().convocatoria('ev1');
-    expect(g.resumen()).toEqual(['GET eventos', 'GET respuestas']);
+    expect(g.resumen()).toEqual(['GET eventos', 'GET respuestas_motivo']);
     expect(c?.miembros).toEqual([]);
   });
 
@@ -150,17 +150,24 @@ describe('convocatoria', () => {
     grabar(
       porRuta({
         eventos: { json: [filaEvento({ id: 'ev1' })] },
-        respuestas: { json: [{ jugador_id: 'ana', estado: 'voy', nota: 3 }] },
+        respuestas_motivo: { json: [{ jugador_id: 'ana', estado: 'voy', nota: 3 }] },
       }),
     );
     await expect(repo().convocatoria('ev1')).rejects.toThrow(/nota/);
+    grabar(
+      porRuta({
+        eventos: { json: [filaEvento({ id: 'ev1' })] },
+        respuestas_motivo: { json: [{ jugador_id: 'ana', estado: 'no_puedo', nota: null, motivo: 7 }] },
+      }),
+    );
+    await expect(repo().convocatoria('ev1')).rejects.toThrow(/motivo/);
   });
 
   it('proximaConvocatoria reads the next event and then its call-up; none without one', async () => {
     let g = grabar(porRuta({ eventos: { json: [filaEvento({ id: 'ev7' })] } }));
     const c = await repo().proximaConvocatoria('j1');
     expect(c?.evento.id).toBe('ev7');
-    expect(g.resumen()).toEqual(['GET miembros_equipo', 'GET eventos', 'GET eventos', 'GET respuestas']);
+    expect(g.resumen()).toEqual(['GET miembros_equipo', 'GET eventos', 'GET eventos', 'GET respuestas_motivo']);
     expect(g.peticiones[1].consulta.get('limit')).toBe('1');
     expect(g.peticiones[2].consulta.get('id')).toBe('eq.ev7');
 
@@ -171,16 +178,49 @@ describe('convocatoria', () => {
 });
 
 describe('writes', () => {
-  it('responder upserts the answer on event and player, keys in order', async () => {
-    const g = grabar(porRuta({ respuestas: { estado: 201 } }));
-    await repo().responder('club-1', 'ev1', 'j1', Respuesta.noPuedo);
-    const [p] = g.peticiones;
-    expect(p.metodo).toBe('POST');
-    expect(consulta(p)).toEqual({ on_conflict: 'evento_id,jugador_id' });
-    expect(p.cabeceras.get('prefer')).toContain('resolution=merge-duplicates');
-    expect(p.cuerpo).toBe(
-      '{"evento_id":"ev1","jugador_id":"j1","club_id":"club-1","estado":"no_puedo","nota":null,"respondido_en":"2026-06-09T08:00:00.000Z"}',
+  it.each([
+    [Respuesta.noPuedo, '  Tiene fiebre ', 'no_puedo', 'Tiene fiebre'],
+    [Respuesta.noPuedo, '   ', 'no_puedo', null],
+    [Respuesta.noPuedo, undefined, 'no_puedo', null],
+    [Respuesta.voy, 'Tiene fiebre', 'voy', null],
+  ])('responder calls "contestar" once: %s with %j', async (respuesta, motivo, estado, enviado) => {
+    const g = grabar(porRuta({ 'rpc/contestar': { estado: 204 } }));
+    await repo().responder('club-1', 'ev1', 'j1', respuesta, motivo);
+    expect(g.resumen()).toEqual(['POST rpc/contestar']);
+    expect(cuerpoDe(g.peticiones[0])).toEqual({
+      p_club: 'club-1',
+      p_evento: 'ev1',
+      p_jugador: 'j1',
+      p_estado: estado,
+      p_motivo: enviado,
+    });
+  });
+
+  it('contestadas reads the answers of the players to the events in one request', async () => {
+    const g = grabar(
+      porRuta({
+        respuestas: {
+          json: [
+            { evento_id: 'e1', jugador_id: 'j1', estado: 'voy' },
+            { evento_id: 'e1', jugador_id: 'j2', estado: 'quizas' },
+            { evento_id: 'e2', jugador_id: 'j2', estado: 'no_puedo' },
+          ],
+        },
+      }),
     );
+    const r = await repo().contestadas(['e1', 'e2'], ['j1', 'j2']);
+    expect(consulta(g.peticiones[0])).toEqual({
+      select: 'evento_id,jugador_id,estado',
+      evento_id: 'in.(e1,e2)',
+      jugador_id: 'in.(j1,j2)',
+    });
+    expect([...r].map(([e, js]) => [e, [...js]])).toEqual([
+      ['e1', ['j1']],
+      ['e2', ['j2']],
+    ]);
+    const vacia = grabar(porRuta({}));
+    expect((await repo().contestadas([], ['j1'])).size).toBe(0);
+    expect(vacia.peticiones).toEqual([]);
   });
 
   it('crearEvento writes trimmed texts (empty ones as null) and reads the row back as one object', async () => {

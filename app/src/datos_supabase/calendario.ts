@@ -1,7 +1,8 @@
 // The calendar, call-ups and their answers, new events, pushes, substitutes and the ice.
 import { ahora } from '../ahora';
 import { Convocatoria, ElHielo, Evento, Jugador, Pista, QuienContesta } from '../modelos';
-import type { MiembroEquipo, Puesto, Respuesta } from '../modelos';
+import { Respuesta } from '../modelos';
+import type { MiembroEquipo, Puesto } from '../modelos';
 import type { AvisoAlMovil, NuevoEvento } from '../repositorio';
 import { cliente } from './cliente';
 import { miembrosDelEquipo } from './equipos';
@@ -71,35 +72,79 @@ export async function convocatoria(eventoId: string): Promise<Convocatoria | nul
   const evento = Evento.desdeFila(fila);
   let miembros: MiembroEquipo[] = [];
   if (evento.equipoId) miembros = await miembrosDelEquipo(evento.equipoId, evento.clubId, evento.equipoNombre);
+  // The view gives the reason where the account may read it, and null elsewhere.
   const filas = comoFilas(
-    await pedir(db.from('respuestas').select('jugador_id, estado, nota').eq('evento_id', eventoId)),
+    await pedir(db.from('respuestas_motivo').select('jugador_id, estado, nota, motivo').eq('evento_id', eventoId)),
   );
   // A row whose state is not an answer is dropped.
   const respuestas = filas.map((r) => QuienContesta.desdeFila(r)).filter((q) => q !== null);
   return new Convocatoria({ evento, miembros, respuestas });
 }
 
+/** Writes the answer through "contestar": a plain upsert could not carry the reason. */
 export async function responder(
   clubId: string,
   eventoId: string,
   jugadorId: string,
   respuesta: Respuesta,
+  motivo: string | null = null,
 ): Promise<void> {
   await pedir(
-    cliente()
-      .from('respuestas')
-      .upsert(
-        {
-          evento_id: eventoId,
-          jugador_id: jugadorId,
-          club_id: clubId,
-          estado: respuesta.valor,
-          nota: null,
-          respondido_en: instante(ahora()),
-        },
-        { onConflict: 'evento_id,jugador_id' },
-      ),
+    cliente().rpc('contestar', {
+      p_club: clubId,
+      p_evento: eventoId,
+      p_jugador: jugadorId,
+      p_estado: respuesta.valor,
+      p_motivo: respuesta === Respuesta.noPuedo ? recortadoONulo(motivo) : null,
+    }),
   );
+}
+
+/** Which of the players answered which of the events: event id to the ids that answered. */
+export async function contestadas(
+  eventoIds: readonly string[],
+  jugadorIds: readonly string[],
+): Promise<Map<string, Set<string>>> {
+  const r = new Map<string, Set<string>>();
+  if (eventoIds.length === 0 || jugadorIds.length === 0) return r;
+  const filas = comoFilas(
+    await pedir(
+      cliente()
+        .from('respuestas')
+        .select('evento_id, jugador_id, estado')
+        .in('evento_id', [...eventoIds])
+        .in('jugador_id', [...jugadorIds]),
+    ),
+  );
+  for (const f of filas) {
+    if (!QuienContesta.desdeFila(f)) continue;
+    const evento = textoDe(f, 'evento_id');
+    const ya = r.get(evento) ?? new Set<string>();
+    ya.add(textoDe(f, 'jugador_id'));
+    r.set(evento, ya);
+  }
+  return r;
+}
+
+/** The teams of each player (of any season): player id to team ids. */
+export async function equiposDeLosJugadores(jugadorIds: readonly string[]): Promise<Map<string, Set<string>>> {
+  const r = new Map<string, Set<string>>();
+  if (jugadorIds.length === 0) return r;
+  const filas = comoFilas(
+    await pedir(
+      cliente()
+        .from('miembros_equipo')
+        .select('jugador_id, equipo_id')
+        .in('jugador_id', [...jugadorIds]),
+    ),
+  );
+  for (const f of filas) {
+    const jugador = textoDe(f, 'jugador_id');
+    const ya = r.get(jugador) ?? new Set<string>();
+    ya.add(textoDe(f, 'equipo_id'));
+    r.set(jugador, ya);
+  }
+  return r;
 }
 
 export async function crearEvento(e: NuevoEvento): Promise<Evento> {

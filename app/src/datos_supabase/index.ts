@@ -27,6 +27,8 @@ export class RepositorioSupabase implements Repositorio {
   proximaConvocatoria = calendario.proximaConvocatoria;
   convocatoria = calendario.convocatoria;
   responder = calendario.responder;
+  contestadas = calendario.contestadas;
+  equiposDeLosJugadores = calendario.equiposDeLosJugadores;
   crearEvento = calendario.crearEvento;
   avisarAlMovil = calendario.avisarAlMovil;
   suplentesPara = calendario.suplentesPara;

@@ -298,19 +298,19 @@ describe('calendar', () => {
     ]);
   });
 
-  it('answering twice leaves one row with the second answer', async () => {
+  it('answering twice leaves one row with the second answer, and its reason for those who may read it', async () => {
     await como(f.familia);
     const envios = anotarEnvios();
     await repo().responder(f.alfa, f.eClub, f.zoe, Respuesta.voy);
-    expect(envios.map((e) => [e.metodo, e.url.searchParams.get('on_conflict')])).toEqual([
-      ['POST', 'evento_id,jugador_id'],
-    ]);
-    expect(envios[0].prefer).toContain('resolution=merge-duplicates');
-    await repo().responder(f.alfa, f.eClub, f.zoe, Respuesta.noPuedo);
+    expect(envios.map((e) => [e.metodo, e.url.pathname])).toEqual([['POST', '/rest/v1/rpc/contestar']]);
+    await repo().responder(f.alfa, f.eClub, f.zoe, Respuesta.noPuedo, ' De viaje ');
     const c = await repo().convocatoria(f.eClub);
     expect(c?.miembros).toEqual([]);
-    expect(c?.respuestas.map((r) => [r.jugadorId, r.respuesta])).toEqual([[f.zoe, Respuesta.noPuedo]]);
+    expect(c?.respuestas.map((r) => [r.jugadorId, r.respuesta, r.motivo])).toEqual([
+      [f.zoe, Respuesta.noPuedo, 'De viaje'],
+    ]);
     expect((await leer('respuestas', 'evento_id', f.eClub)).length).toBe(1);
+    expect([...(await repo().contestadas([f.eClub, f.eOsos], [f.zoe, f.bea])).keys()]).toEqual([f.eClub]);
   });
 
   it('answering an event that already started is refused by the backend and fails', async () => {

@@ -180,6 +180,11 @@ export class Evento {
     return ahora().getTime() > (this.plazo ?? this.comienza).getTime();
   }
 
+  /** It asks for answers and answering is not closed. */
+  get tomaRespuestas(): boolean {
+    return this.pideRespuesta && !this.cerrado;
+  }
+
   /** The event's display title. */
   get comoSeLlama(): string {
     if (this.titulo) return this.titulo;
@@ -191,25 +196,33 @@ export class Evento {
 export interface DatosQuienContesta {
   jugadorId: string;
   respuesta: Respuesta;
+  /** The reason given with "no puedo", when the reader may read it. */
+  motivo?: string | null;
 }
 
 /** One answer to one event. */
 export class QuienContesta {
   readonly jugadorId: string;
   readonly respuesta: Respuesta;
+  readonly motivo: string | null;
 
   constructor(d: DatosQuienContesta) {
     this.jugadorId = d.jugadorId;
     this.respuesta = d.respuesta;
+    this.motivo = d.motivo || null;
     Object.freeze(this);
   }
 
-  /** A row of "respuestas" ("jugador_id", "estado", "nota"); none when "estado" is not an answer. */
+  /**
+   * A row of "respuestas" ("jugador_id", "estado", "nota" and, from "respuestas_motivo",
+   * "motivo"); none when "estado" is not an answer.
+   */
   static desdeFila(fila: Fila): QuienContesta | null {
     const jugadorId = texto(fila, 'jugador_id');
     textoOpcional(fila, 'nota'); // checked, not kept
+    const motivo = textoOpcional(fila, 'motivo');
     const respuesta = respuestaDesde(textoOpcional(fila, 'estado'));
-    return respuesta ? new QuienContesta({ jugadorId, respuesta }) : null;
+    return respuesta ? new QuienContesta({ jugadorId, respuesta, motivo }) : null;
   }
 }
 
@@ -236,6 +249,17 @@ export class Convocatoria {
   /** The first answer of that player; none when there is none. */
   respuestaDe(jugadorId: string): Respuesta | null {
     return this.respuestas.find((r) => r.jugadorId === jugadorId)?.respuesta ?? null;
+  }
+
+  /** The reason that came with the player's answer, when there is one the reader may read. */
+  motivoDe(jugadorId: string): string | null {
+    return this.respuestas.find((r) => r.jugadorId === jugadorId)?.motivo ?? null;
+  }
+
+  /** A team's event calls its members; a club-wide one every player of the club. */
+  convocaA(jugador: { id: string; clubId: string }): boolean {
+    if (this.evento.equipoId) return this.miembros.some((m) => m.jugadorId === jugador.id);
+    return jugador.clubId === this.evento.clubId;
   }
 
   /** The members who are not substitutes. */

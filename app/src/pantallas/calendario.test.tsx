@@ -6,7 +6,15 @@ import { Club, Sesion } from '../modelos';
 import { filaEvento, grabar, type Guion } from '../datos_supabase/grabador';
 import { evento, jugador } from '../../test/convocatorias';
 import { PilaDePaginas } from './comunes';
-import { PantallaCalendario, cargarCalendario, otroMes, pasados, futuros, rejillaDelMes } from './calendario';
+import {
+  PantallaCalendario,
+  cargarCalendario,
+  otroMes,
+  pasados,
+  pendienteDe,
+  futuros,
+  rejillaDelMes,
+} from './calendario';
 
 // Tuesday 9 June 2026, 10:00 in Madrid.
 const AHORA = new Date('2026-06-09T08:00:00.000Z');
@@ -68,8 +76,12 @@ function guion(eventos: Record<string, unknown>[], contestados: string[] = []): 
     }
     if (tabla === 'eventos') return { json: eventos };
     if (tabla === 'respuestas') {
-      const id = p.consulta.get('evento_id')!.replace('eq.', '');
-      return { json: contestados.includes(id) ? [{ jugador_id: 'jm', estado: 'no_puedo', nota: null }] : [] };
+      const ids = (p.consulta.get('evento_id') ?? '').replace(/^in\.\(|\)$/g, '').split(',');
+      return {
+        json: ids
+          .filter((id) => contestados.includes(id))
+          .map((id) => ({ evento_id: id, jugador_id: 'jm', estado: 'no_puedo' })),
+      };
     }
     return { json: [] };
   };
@@ -78,11 +90,11 @@ function guion(eventos: Record<string, unknown>[], contestados: string[] = []): 
 describe('the load', () => {
   it('no player: nothing is asked', async () => {
     const g = grabar(guion([]));
-    expect(await cargarCalendario(sinJugadores)).toEqual({ eventos: [], respondidos: new Set() });
+    expect(await cargarCalendario(sinJugadores)).toEqual({ eventos: [], equipos: new Map(), contestadas: new Map() });
     expect(g.peticiones).toEqual([]);
   });
 
-  it('the events of a year back, then one call-up read for each of the first 12 coming', async () => {
+  it("the events of a year back beside the account's teams, then one read of the answers to the first 12 coming", async () => {
     const eventos = [
       filaEvento({ id: 'p1', comienza: horas(-100) }),
       ...Array.from({ length: 15 }, (_, i) => filaEvento({ id: `f${i}`, comienza: horas(10 + i) })),
@@ -90,23 +102,40 @@ describe('the load', () => {
     const g = grabar(guion(eventos, ['f0', 'f3', 'f13']));
     const d = await cargarCalendario(conMarta);
     const resumen = g.resumen();
-    expect(resumen.slice(0, 2)).toEqual(['GET miembros_equipo', 'GET eventos']);
-    expect(Object.fromEntries(g.peticiones[1].consulta)).toMatchObject({
+    expect(resumen.slice(0, 3).sort()).toEqual(['GET eventos', 'GET miembros_equipo', 'GET miembros_equipo']);
+    const deEventos = g.peticiones.find((p) => p.ruta.endsWith('/eventos'))!;
+    expect(Object.fromEntries(deEventos.consulta)).toMatchObject({
       comienza: 'gte.2025-05-31T22:00:00.000Z',
       limit: '400',
     });
-    // Club-wide events: the event and its answers, twelve times.
-    expect(resumen.slice(2)).toEqual(Array.from({ length: 12 }, () => ['GET eventos', 'GET respuestas']).flat());
-    expect(g.peticiones.slice(2).map((p) => p.consulta.get('id') ?? p.consulta.get('evento_id'))).toEqual(
-      Array.from({ length: 12 }, (_, i) => [`eq.f${i}`, `eq.f${i}`]).flat(),
-    );
-    expect([...d.respondidos]).toEqual(['f0', 'f3']);
-    expect(g.simultaneas()).toBe(1);
+    expect(resumen.slice(3)).toEqual(['GET respuestas']);
+    expect(Object.fromEntries(g.peticiones[3].consulta)).toMatchObject({
+      evento_id: `in.(${Array.from({ length: 12 }, (_, i) => `f${i}`).join(',')})`,
+      jugador_id: 'in.(jm)',
+    });
+    expect([...d.contestadas.keys()]).toEqual(['f0', 'f3']);
+    expect(g.simultaneas()).toBe(2);
   });
+});
 
-  it('a call-up that can no longer be read counts as not answered', async () => {
-    grabar(guion([filaEvento({ id: 'borrado', comienza: horas(5) })], ['borrado']));
-    expect((await cargarCalendario(conMarta)).respondidos.size).toBe(0);
+describe('what a coming row says', () => {
+  const ana = jugador({ id: 'ja', nombre: 'Ana' });
+  const leo = jugador({ id: 'jl', nombre: 'Leo', es_menor: true });
+  const otroClub = jugador({ id: 'jo', nombre: 'Otro', club_id: 'club-2' });
+  const equipos = new Map([['ja', new Set(['eq-1'])]]);
+  it.each([
+    ['a club-wide event, nobody answered', {}, [ana, leo], [], 'teFalta'],
+    ['a club-wide event, only the tutor answered', {}, [ana, leo], ['ja'], 'teFalta'],
+    ['a club-wide event, both answered', {}, [ana, leo], ['ja', 'jl'], 'contestado'],
+    ["the team of one of the account's players, answered", { equipo_id: 'eq-1' }, [ana, leo], ['ja'], 'contestado'],
+    ["another team's event", { equipo_id: 'eq-2' }, [ana, leo], [], null],
+    ['an event that asks no answers', { modo_respuesta: 'ninguno' }, [ana], [], null],
+    ['a deadline passed, unanswered', { plazo: horas(-1) }, [ana], [], null],
+    ['a deadline passed, answered', { plazo: horas(-1) }, [ana], ['ja'], 'contestado'],
+    ['an event of another club', {}, [otroClub], [], null],
+  ] as const)('%s', (_, datos, jugadores, contestaron, esperado) => {
+    const e = evento({ id: 'e1', comienza: horas(48), ...datos });
+    expect(pendienteDe(e, jugadores, equipos, new Set(contestaron))).toBe(esperado);
   });
 });
 

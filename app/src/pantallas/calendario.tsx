@@ -1,8 +1,19 @@
 // The calendar: a month grid with a dot per event, the coming events with whether the player still
 // has to answer, and the most recent past ones. An event opens who's coming.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Cambios, type RespuestaDada } from '../cambios';
 import { ahora } from '../ahora';
-import { DIAS_SEMANA, MESES, colorCss, conMayuscula, cuando, Evento, TipoEvento, type Sesion } from '../modelos';
+import {
+  DIAS_SEMANA,
+  MESES,
+  colorCss,
+  conMayuscula,
+  cuando,
+  Evento,
+  TipoEvento,
+  type Jugador,
+  type Sesion,
+} from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
@@ -21,7 +32,31 @@ import { useAbrirQuienViene } from './quien_viene';
 
 export interface DatosCalendario {
   eventos: Evento[];
-  respondidos: Set<string>;
+  /** Of each of the account's players, its teams (of any season). */
+  equipos: Map<string, Set<string>>;
+  /** Of each of the first coming events, the account's players who answered it. */
+  contestadas: Map<string, Set<string>>;
+}
+
+/** What a coming event's row says: the account's players it calls all answered, or some still can. */
+export type Pendiente = 'contestado' | 'teFalta' | null;
+
+/**
+ * "Contestado" when the event calls some of the account's players and all of them answered;
+ * "Te falta" when some did not and it still takes answers; otherwise nothing.
+ */
+export function pendienteDe(
+  evento: Evento,
+  jugadores: readonly Jugador[],
+  equipos: ReadonlyMap<string, ReadonlySet<string>>,
+  contestaron: ReadonlySet<string>,
+): Pendiente {
+  const llamados = jugadores.filter((j) =>
+    evento.equipoId ? !!equipos.get(j.id)?.has(evento.equipoId) : j.clubId === evento.clubId,
+  );
+  if (llamados.length === 0) return null;
+  if (llamados.every((j) => contestaron.has(j.id))) return 'contestado';
+  return evento.tomaRespuestas ? 'teFalta' : null;
 }
 
 const CUANTOS_EVENTOS = 400;
@@ -69,30 +104,47 @@ export function tiposPorDia(mes: Date, eventos: readonly Evento[]): Map<number, 
   return porDia;
 }
 
-/** The load: the first player's events of the last year on, and which coming ones they answered. */
+/**
+ * The load: the first player's events of the last year on, the teams of the account's players
+ * (beside it), then which of them answered the first coming events (one read).
+ */
 export async function cargarCalendario(sesion: Sesion): Promise<DatosCalendario> {
   const yo = sesion.jugadores[0];
-  if (!yo) return { eventos: [], respondidos: new Set() };
+  if (!yo) return { eventos: [], equipos: new Map(), contestadas: new Map() };
   const hoy = ahora();
   const desde = new Date(hoy.getFullYear() - 1, hoy.getMonth(), 1);
   const repo = Repositorio.actual();
-  const eventos = await repo.eventosDe(yo.id, CUANTOS_EVENTOS, desde);
-  const respondidos = new Set<string>();
-  for (const e of futuros(eventos).slice(0, COMPROBADOS)) {
-    const c = await repo.convocatoria(e.id);
-    if (c && c.respuestas.some((r) => r.jugadorId === yo.id)) respondidos.add(e.id);
-  }
-  return { eventos, respondidos };
+  const ids = sesion.jugadores.map((j) => j.id);
+  const [eventos, equipos] = await Promise.all([
+    repo.eventosDe(yo.id, CUANTOS_EVENTOS, desde),
+    repo.equiposDeLosJugadores(ids),
+  ]);
+  const contestadas = await repo.contestadas(
+    futuros(eventos)
+      .slice(0, COMPROBADOS)
+      .map((e) => e.id),
+    ids,
+  );
+  return { eventos, equipos, contestadas };
 }
+
+const aPares = (m: ReadonlyMap<string, ReadonlySet<string>>): [string, string[]][] =>
+  [...m].map(([k, v]) => [k, [...v]]);
+const dePares = (p: [string, string[]][] | undefined) => new Map((p ?? []).map(([k, v]) => [k, new Set(v)]));
 
 const jsonDeCalendario = (d: DatosCalendario) => ({
   eventos: d.eventos.map(filaDeEvento),
-  respondidos: [...d.respondidos],
+  equipos: aPares(d.equipos),
+  contestadas: aPares(d.contestadas),
 });
 
 const calendarioDeJson = (j: unknown): DatosCalendario => {
-  const d = j as ReturnType<typeof jsonDeCalendario>;
-  return { eventos: d.eventos.map((f) => Evento.desdeFila(f)), respondidos: new Set(d.respondidos) };
+  const d = j as Partial<ReturnType<typeof jsonDeCalendario>>;
+  return {
+    eventos: (d.eventos ?? []).map((f) => Evento.desdeFila(f)),
+    equipos: dePares(d.equipos),
+    contestadas: dePares(d.contestadas),
+  };
 };
 
 export function PantallaCalendario({ sesion }: { sesion: Sesion }) {
@@ -104,6 +156,19 @@ export function PantallaCalendario({ sesion }: { sesion: Sesion }) {
   const [mes, fijarMes] = useState(() => primerDia(ahora()));
   const recargar = carga.recargar;
   const yo = sesion.jugadores[0] ?? null;
+  // Answers given since the load, anywhere in the app: the rows change without reading again.
+  const [dadas, fijarDadas] = useState<readonly RespuestaDada[]>([]);
+  useEffect(() => {
+    fijarDadas([]);
+  }, [carga.estado]);
+  useEffect(
+    () =>
+      Cambios.respuesta.subscribe(() => {
+        const dada = Cambios.respuesta.get();
+        if (dada) fijarDadas((antes) => [...antes, dada]);
+      }),
+    [],
+  );
 
   const abrirQuienViene = useAbrirQuienViene(yo);
   const abrir = (e: Evento) => abrirQuienViene(e.id);
@@ -122,20 +187,25 @@ export function PantallaCalendario({ sesion }: { sesion: Sesion }) {
             <Mes mes={mes} eventos={d.eventos} cambiar={(paso) => fijarMes((m) => otroMes(m, paso))} />
             <Tarjeta titulo="Lo que viene">
               {vienen.length > 0 ? (
-                vienen.map((e) => (
-                  <FilaEvento
-                    key={e.id}
-                    evento={e}
-                    abrir={abrir}
-                    etiqueta={
-                      d.respondidos.has(e.id) ? (
-                        <Etiqueta texto="Contestado" color={Paleta.verde} />
-                      ) : (
-                        <Etiqueta texto="Te falta" color={Paleta.ambar} />
-                      )
-                    }
-                  />
-                ))
+                vienen.map((e) => {
+                  const contestaron = new Set(d.contestadas.get(e.id));
+                  for (const r of dadas) if (r.eventoId === e.id) contestaron.add(r.jugadorId);
+                  const pendiente = pendienteDe(e, sesion.jugadores, d.equipos, contestaron);
+                  return (
+                    <FilaEvento
+                      key={e.id}
+                      evento={e}
+                      abrir={abrir}
+                      etiqueta={
+                        pendiente === 'contestado' ? (
+                          <Etiqueta texto="Contestado" color={Paleta.verde} />
+                        ) : pendiente === 'teFalta' ? (
+                          <Etiqueta texto="Te falta" color={Paleta.ambar} />
+                        ) : null
+                      }
+                    />
+                  );
+                })
               ) : (
                 <Fila
                   icono="calendarioTachado"

@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fijarAhora } from '../ahora';
+import { Cambios } from '../cambios';
+import { Respuesta } from '../modelos';
 import { cuerpoDe, grabar, porRuta, type Contestacion } from '../datos_supabase/grabador';
 import { convocatoria, jugador, type Miembro } from '../../test/convocatorias';
 import { PilaDePaginas } from './comunes';
@@ -116,43 +118,85 @@ describe('answering', () => {
     return alContestar;
   }
 
-  it('writes one answer for two quick taps, then asks for the reload', async () => {
+  it('writes one answer for two quick taps, the tapped button with a ring, then the signal and the reload', async () => {
     let soltar: (c: Contestacion) => void = () => undefined;
-    const g = grabar(porRuta({ respuestas: () => new Promise<Contestacion>((r) => (soltar = r)) as never }));
+    const g = grabar(porRuta({ 'rpc/contestar': () => new Promise<Contestacion>((r) => (soltar = r)) as never }));
+    const senales: unknown[] = [];
+    const dejar = Cambios.respuesta.subscribe(() => senales.push(Cambios.respuesta.get()));
     const alContestar = tarjeta();
     const voy = screen.getByRole('button', { name: 'Voy' });
     expect(voy).toHaveAttribute('aria-pressed', 'false');
     await userEvent.click(voy);
     await userEvent.click(voy);
     await userEvent.click(screen.getByRole('button', { name: 'No puedo' }));
-    await waitFor(() => expect(g.resumen()).toEqual(['POST respuestas']));
-    expect(cuerpoDe(g.peticiones[0])).toMatchObject({
-      evento_id: 'e1',
-      jugador_id: 'j-Ana',
-      club_id: 'club-1',
-      estado: 'voy',
+    await waitFor(() => expect(g.resumen()).toEqual(['POST rpc/contestar']));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(voy.querySelector('ion-spinner')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'No puedo' }).querySelector('ion-spinner')).toBeNull();
+    expect(cuerpoDe(g.peticiones[0])).toEqual({
+      p_club: 'club-1',
+      p_evento: 'e1',
+      p_jugador: 'j-Ana',
+      p_estado: 'voy',
+      p_motivo: null,
     });
-    expect(g.peticiones[0].consulta.get('on_conflict')).toBe('evento_id,jugador_id');
-    soltar({ estado: 201 });
+    expect(senales).toEqual([]);
+    soltar({ estado: 204 });
     await waitFor(() => expect(alContestar).toHaveBeenCalledTimes(1));
-    expect(g.resumen()).toEqual(['POST respuestas']);
+    expect(senales).toEqual([{ eventoId: 'e1', jugadorId: 'j-Ana', respuesta: Respuesta.voy }]);
+    expect(g.resumen()).toEqual(['POST rpc/contestar']);
+    dejar();
+  });
+
+  it('"No puedo" asks for the reason first: "Enviar" sends it, "Sin motivo" none, closing writes nothing', async () => {
+    const g = grabar(porRuta({ 'rpc/contestar': { estado: 204 } }));
+    tarjeta();
+    await userEvent.click(screen.getByRole('button', { name: 'No puedo' }));
+    const hoja = screen.getByRole('dialog', { name: '¿Por qué no puedes?' });
+    expect(hoja).toHaveAccessibleDescription(/Solo lo leerán quienes gestionan el club/);
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(g.peticiones).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'No puedo' }));
+    const campo = screen.getByRole('textbox', { name: 'Motivo (opcional)' });
+    await userEvent.type(campo, 'x'.repeat(150));
+    expect(campo).toHaveValue('x'.repeat(140));
+    expect(screen.getByText('140/140')).toBeInTheDocument();
+    await userEvent.clear(campo);
+    await userEvent.type(campo, 'Tengo un examen');
+    await userEvent.click(screen.getByRole('button', { name: 'Enviar' }));
+    await waitFor(() => expect(g.resumen()).toEqual(['POST rpc/contestar']));
+    expect(cuerpoDe(g.peticiones[0])).toMatchObject({ p_estado: 'no_puedo', p_motivo: 'Tengo un examen' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('"Sin motivo" sends "No puedo" without one', async () => {
+    const g = grabar(porRuta({ 'rpc/contestar': { estado: 204 } }));
+    tarjeta();
+    await userEvent.click(screen.getByRole('button', { name: 'No puedo' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Motivo (opcional)' }), 'no se enviará');
+    await userEvent.click(screen.getByRole('button', { name: 'Sin motivo' }));
+    await waitFor(() => expect(g.resumen()).toEqual(['POST rpc/contestar']));
+    expect(cuerpoDe(g.peticiones[0])).toMatchObject({ p_estado: 'no_puedo', p_motivo: null });
   });
 
   it('a refused write shows the bottom message and leaves the buttons usable', async () => {
-    const g = grabar(porRuta({ respuestas: { estado: 403, json: { code: '42501', message: 'no' } } }));
+    const g = grabar(porRuta({ 'rpc/contestar': { estado: 403, json: { code: '42501', message: 'no' } } }));
     const alContestar = tarjeta();
     await userEvent.click(screen.getByRole('button', { name: 'No puedo' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Sin motivo' }));
     await waitFor(() => expect(document.querySelector('.ph-mensaje')?.textContent).toBe(MENSAJE_NO_GUARDADO));
     expect(alContestar).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'No puedo' })).toHaveAttribute('aria-pressed', 'false');
     await userEvent.click(screen.getByRole('button', { name: 'Voy' }));
-    await waitFor(() => expect(g.resumen()).toEqual(['POST respuestas', 'POST respuestas']));
+    await waitFor(() => expect(g.resumen()).toEqual(['POST rpc/contestar', 'POST rpc/contestar']));
   });
 
   it('the failure message goes after 4 s', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      grabar(porRuta({ respuestas: { estado: 500, json: { message: 'caido' } } }), { pausa: false });
+      grabar(porRuta({ 'rpc/contestar': { estado: 500, json: { message: 'caido' } } }), { pausa: false });
       tarjeta();
       screen.getByRole('button', { name: 'Voy' }).click();
       await waitFor(() => expect(document.querySelector('.ph-mensaje')).not.toBeNull());

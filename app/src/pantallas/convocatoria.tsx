@@ -1,15 +1,13 @@
 // The card "Tu próxima convocatoria": what, when and where, the answer buttons while answering is
 // open (or what was answered once it is closed), whether there are four, and who's coming.
-import { useRef, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { Convocatoria, Respuesta, cuando, type Jugador } from '../modelos';
-import { Repositorio } from '../repositorio';
 import { Icono, type NombreIcono } from '../iconos';
-import { alfa, Paleta, type Color } from '../tema';
-import { BotonDeTexto, Etiqueta, Fila, Tarjeta, enumerar, mostrarMensaje, useMontada } from './comunes';
+import { Paleta } from '../tema';
+import { BotonDeTexto, Botones, Etiqueta, Fila, Tarjeta, enumerar, useContestar } from './comunes';
 import { useAbrirQuienViene } from './quien_viene';
 
-export const MENSAJE_NO_GUARDADO =
-  'No se ha podido guardar. Puede que el plazo ya se haya pasado; si no, comprueba la cobertura.';
+export { MENSAJE_NO_GUARDADO } from './comunes';
 
 export interface PropsTarjetaConvocatoria {
   convocatoria: Convocatoria;
@@ -50,28 +48,9 @@ export function textoCuantos(c: Convocatoria): { titulo: string; detalle: string
 }
 
 export function TarjetaConvocatoria({ convocatoria, jugador, alContestar }: PropsTarjetaConvocatoria) {
-  const [enviando, fijarEnviando] = useState(false);
-  const enviandoYa = useRef(false);
-  const vivo = useMontada();
   const evento = convocatoria.evento;
-
-  async function responder(respuesta: Respuesta): Promise<void> {
-    // The ref answers at once: a second tap in the same turn finds it set.
-    if (!jugador || enviandoYa.current) return;
-    enviandoYa.current = true;
-    fijarEnviando(true);
-    try {
-      await Repositorio.actual().responder(jugador.clubId, evento.id, jugador.id, respuesta);
-    } catch {
-      if (!vivo.current) return;
-      enviandoYa.current = false;
-      fijarEnviando(false);
-      mostrarMensaje(MENSAJE_NO_GUARDADO, 4000);
-      return;
-    }
-    // The reload builds a new card from fresh data: this one stays busy until it goes.
-    if (vivo.current) alContestar();
-  }
+  // The reload builds a new card from fresh data: this one stays busy until it goes.
+  const contestar = useContestar(jugador, evento, alContestar);
 
   const abrirEste = useAbrirQuienViene(jugador);
   const abrirQuienViene = () => abrirEste(evento.id);
@@ -91,7 +70,12 @@ export function TarjetaConvocatoria({ convocatoria, jugador, alContestar }: Prop
           {evento.rival ? <Dato icono="marcador" texto={'vs. ' + evento.rival} /> : null}
         </div>
         {contestacion.tipo === 'botones' ? (
-          <Botones actual={suya} enviando={enviando} responder={(r) => void responder(r)} />
+          <Botones
+            actual={suya}
+            enviando={contestar.enviando}
+            enCamino={contestar.enCamino}
+            responder={contestar.responder}
+          />
         ) : null}
         {contestacion.tipo === 'plazoPasado' ? (
           <div style={estilos.plazo}>El plazo para contestar ya se ha pasado.</div>
@@ -106,6 +90,7 @@ export function TarjetaConvocatoria({ convocatoria, jugador, alContestar }: Prop
         ) : null}
         <Cuantos convocatoria={convocatoria} />
       </div>
+      {contestar.hoja}
     </Tarjeta>
   );
 }
@@ -116,76 +101,6 @@ function Dato({ icono, texto }: { icono: NombreIcono; texto: string }) {
       <Icono nombre={icono} tamano={14} color={Paleta.textoSecundario} />
       <span>{texto}</span>
     </span>
-  );
-}
-
-function Botones({
-  actual,
-  enviando,
-  responder,
-}: {
-  actual: Respuesta | null;
-  enviando: boolean;
-  responder: (r: Respuesta) => void;
-}) {
-  return (
-    <div style={estilos.botones}>
-      <Boton
-        texto="Voy"
-        icono="check"
-        color={Paleta.verde}
-        elegido={actual === Respuesta.voy}
-        ocupado={enviando}
-        alTocar={() => responder(Respuesta.voy)}
-      />
-      <Boton
-        texto="No puedo"
-        icono="cruz"
-        color={Paleta.rojo}
-        elegido={actual === Respuesta.noPuedo}
-        ocupado={enviando}
-        alTocar={() => responder(Respuesta.noPuedo)}
-      />
-    </div>
-  );
-}
-
-function Boton({
-  texto,
-  icono,
-  color,
-  elegido,
-  ocupado,
-  alTocar,
-}: {
-  texto: string;
-  icono: NombreIcono;
-  color: Color;
-  elegido: boolean;
-  ocupado: boolean;
-  alTocar: () => void;
-}) {
-  const tinta = elegido ? color : alfa(color, 0.85);
-  return (
-    <button
-      type="button"
-      aria-pressed={elegido}
-      aria-busy={ocupado || undefined}
-      onClick={() => {
-        if (!ocupado) alTocar();
-      }}
-      style={{
-        ...estilos.boton,
-        background: elegido ? alfa(color, 0.16) : 'transparent',
-        border: elegido ? `1.6px solid ${color}` : `1px solid ${alfa(color, 0.45)}`,
-        color: tinta,
-        fontWeight: elegido ? 600 : 400,
-        cursor: ocupado ? 'default' : 'pointer',
-      }}
-    >
-      <Icono nombre={icono} tamano={18} color={tinta} />
-      <span>{texto}</span>
-    </button>
   );
 }
 
@@ -209,18 +124,6 @@ const estilos: Record<string, CSSProperties> = {
   cuando: { marginTop: 4, fontSize: 14, color: Paleta.grisClaro, fontVariantNumeric: 'tabular-nums' },
   datos: { display: 'flex', flexWrap: 'wrap', gap: '6px 14px', marginTop: 8, minHeight: 4 },
   dato: { display: 'inline-flex', alignItems: 'center', gap: 5, fontSize: 12.5, color: Paleta.textoSecundario },
-  botones: { display: 'flex', gap: 10, marginTop: 14 },
-  boton: {
-    flex: 1,
-    height: 46,
-    borderRadius: 12,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    fontSize: 15,
-    fontFamily: 'inherit',
-  },
   plazo: { marginTop: 14, fontSize: 13, color: Paleta.textoSecundario },
   dijiste: { marginTop: 14, display: 'flex', justifyContent: 'flex-start' },
 };

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fijarAhora } from '../ahora';
-import { Club, Entrenador, Sesion, type Jugador } from '../modelos';
+import { Cambios } from '../cambios';
+import { Club, Entrenador, Respuesta, Sesion, type Jugador } from '../modelos';
 import {
   cuerpoDe,
   filaEquipo,
@@ -15,7 +16,7 @@ import {
 } from '../datos_supabase/grabador';
 import { jugador } from '../../test/convocatorias';
 import { PilaDePaginas } from './comunes';
-import { PantallaInicio, cargarInicio } from './inicio';
+import { PantallaInicio, cargarInicio, textoPendiente } from './inicio';
 
 // Tuesday 9 June 2026, 10:00 in Madrid.
 const AHORA = new Date('2026-06-09T08:00:00.000Z');
@@ -55,11 +56,13 @@ function club1(): { guion: Guion; respuestas: Record<string, unknown>[] } {
       return {
         json: [filaEvento({ id: 'ev1', equipo_id: 'eq1', comienza: horas(30), equipos: { nombre: 'Jaca Roca' } })],
       };
-    if (tabla === 'respuestas' && p.metodo === 'POST') {
+    if (tabla === 'rpc/contestar') {
       const r = cuerpoDe(p) as Record<string, unknown>;
-      respuestas.splice(0, respuestas.length, { jugador_id: r.jugador_id, estado: r.estado, nota: null });
-      return { estado: 201 };
+      respuestas.push({ evento_id: r.p_evento, jugador_id: r.p_jugador, estado: r.p_estado, nota: null });
+      return { estado: 204 };
     }
+    if (tabla === 'respuestas_motivo')
+      return { json: respuestas.filter((r) => `eq.${r.evento_id}` === p.consulta.get('evento_id')) };
     if (tabla === 'respuestas') return { json: [...respuestas] };
     return { json: [] };
   };
@@ -70,22 +73,51 @@ describe('the load', () => {
   it('a player: the first player’s teams, then the next call-up', async () => {
     const g = grabar(club1().guion);
     const d = await cargarInicio(sesion({ jugadores: [marta, jugador({ id: 'otro' })] }));
-    expect(g.resumen()).toEqual([
-      // equiposDe
-      'GET temporadas',
-      'GET miembros_equipo',
-      'GET equipos',
-      'GET miembros_equipo',
-      // proximaConvocatoria
-      'GET miembros_equipo',
-      'GET eventos',
-      'GET eventos',
-      'GET miembros_equipo',
-      'GET respuestas',
-    ]);
-    expect(g.peticiones[1].consulta.get('jugador_id')).toBe('eq.jm');
+    // The teams and the next call-up, side by side.
+    expect(g.resumen().sort()).toEqual(
+      [
+        // equiposDe
+        'GET temporadas',
+        'GET miembros_equipo',
+        'GET equipos',
+        'GET miembros_equipo',
+        // proximaConvocatoria
+        'GET miembros_equipo',
+        'GET eventos',
+        'GET eventos',
+        'GET miembros_equipo',
+        'GET respuestas_motivo',
+      ].sort(),
+    );
+    expect(g.simultaneas()).toBe(2);
+    expect(g.peticiones.filter((p) => p.consulta.get('jugador_id') === 'eq.jm')).toHaveLength(2);
     expect(d.equipos.map((e) => e.nombre)).toEqual(['Jaca Roca']);
     expect(d.proxima?.evento.id).toBe('ev1');
+    expect(d.pendientes).toEqual([]);
+  });
+
+  it("a tutor: each minor's next event, then one read of their answers; answered ones give no line", async () => {
+    const { guion, respuestas } = club1();
+    const lucia = jugador({ id: 'jl', nombre: 'Lucía', es_menor: true });
+    const pablo = jugador({ id: 'jp', nombre: 'Pablo', es_menor: true });
+    let g = grabar(guion);
+    let d = await cargarInicio(sesion({ jugadores: [marta, lucia, pablo] }));
+    expect(d.pendientes?.map((p) => [p.jugadorId, p.evento.id])).toEqual([
+      ['jl', 'ev1'],
+      ['jp', 'ev1'],
+    ]);
+    const deRespuestas = g.peticiones.filter((p) => p.ruta.endsWith('/respuestas'));
+    expect(deRespuestas.map((p) => [p.consulta.get('evento_id'), p.consulta.get('jugador_id')])).toEqual([
+      ['in.(ev1)', 'in.(jl,jp)'],
+    ]);
+    expect(textoPendiente('Lucía', d.pendientes![0].evento)).toBe(
+      'Lucía: te falta contestar · Entrenamiento, Mañana · 16:00',
+    );
+    respuestas.push({ evento_id: 'ev1', jugador_id: 'jl', estado: 'no_puedo', nota: null });
+    g = grabar(guion);
+    d = await cargarInicio(sesion({ jugadores: [marta, lucia, pablo] }));
+    expect(d.pendientes?.map((p) => p.jugadorId)).toEqual(['jp']);
+    expect(g.resumen()).toContain('GET respuestas');
   });
 
   it('staff without players: the club’s next event, the season’s teams, then that call-up', async () => {
@@ -98,7 +130,7 @@ describe('the load', () => {
       'GET miembros_equipo',
       'GET eventos',
       'GET miembros_equipo',
-      'GET respuestas',
+      'GET respuestas_motivo',
     ]);
     expect(Object.fromEntries(g.peticiones[0].consulta)).toMatchObject({ club_id: 'eq.club-1', limit: '1' });
   });
@@ -165,19 +197,38 @@ describe('PantallaInicio', () => {
     const antes = g.peticiones.length;
     await userEvent.click(voy);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Voy' })).toHaveAttribute('aria-pressed', 'true'));
-    // One write, then the whole home load again.
-    expect(g.resumen().slice(antes)).toEqual([
-      'POST respuestas',
-      'GET temporadas',
-      'GET miembros_equipo',
-      'GET equipos',
-      'GET miembros_equipo',
-      'GET miembros_equipo',
-      'GET eventos',
-      'GET eventos',
-      'GET miembros_equipo',
-      'GET respuestas',
-    ]);
+    // One write, then the whole home load again, once.
+    const despues = g.resumen().slice(antes);
+    expect(despues[0]).toBe('POST rpc/contestar');
+    expect(despues.slice(1).sort()).toEqual(
+      [
+        'GET temporadas',
+        'GET miembros_equipo',
+        'GET equipos',
+        'GET miembros_equipo',
+        'GET miembros_equipo',
+        'GET eventos',
+        'GET eventos',
+        'GET miembros_equipo',
+        'GET respuestas_motivo',
+      ].sort(),
+    );
     expect(screen.getByRole('button', { name: 'No puedo' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it("an answer to another event does not reload; one to a minor's line does", async () => {
+    const { guion } = club1();
+    const g = grabar(guion);
+    const lucia = jugador({ id: 'jl', nombre: 'Lucía', es_menor: true });
+    pintar(sesion({ jugadores: [marta, lucia] }));
+    const linea = await screen.findByRole('button', { name: /^Lucía: te falta contestar · Entrenamiento/ });
+    const antes = g.peticiones.length;
+    act(() => Cambios.respuesta.set({ eventoId: 'otro', jugadorId: 'jm', respuesta: Respuesta.voy }));
+    expect(g.peticiones.length).toBe(antes);
+    act(() => Cambios.respuesta.set({ eventoId: 'ev1', jugadorId: 'jl', respuesta: Respuesta.voy }));
+    await waitFor(() => expect(g.peticiones.length).toBeGreaterThan(antes));
+    await userEvent.click(await screen.findByRole('button', { name: /^Lucía: te falta contestar/ }));
+    expect(await screen.findByRole('heading', { name: 'Quién viene' })).toBeInTheDocument();
+    expect(linea).toBeDefined();
   });
 });

@@ -1,12 +1,21 @@
 // Home: the greeting, who the account is, the next call-up with its answer buttons and a line per
 // team. Everything is about the first player; a staff account without players sees the club's.
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { IonSpinner } from '@ionic/react';
-import type { Convocatoria, Equipo, Sesion } from '../modelos';
+import { Cambios } from '../cambios';
+import {
+  Evento,
+  cuando,
+  type Convocatoria,
+  type Equipo,
+  type Fila as FilaDeDatos,
+  type Jugador,
+  type Sesion,
+} from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Paleta } from '../tema';
 import { EscudoClub } from './fondo_pista';
-import { conCopia, equipoDeJson, convocatoriaDeJson, jsonDeConvocatoria, jsonDeEquipo } from '../copias';
+import { conCopia, equipoDeJson, convocatoriaDeJson, filaDeEvento, jsonDeConvocatoria, jsonDeEquipo } from '../copias';
 import type { JsonConvocatoria, JsonEquipo } from '../copias';
 import {
   Etiqueta,
@@ -19,20 +28,57 @@ import {
   useCuentaDeLasCopias,
 } from './comunes';
 import { TarjetaConvocatoria } from './convocatoria';
+import { useAbrirQuienViene } from './quien_viene';
 
 export interface DatosInicio {
   equipos: Equipo[];
   proxima: Convocatoria | null;
+  /** The minors the account looks after whose next call-up is still unanswered, and that event. */
+  pendientes?: Pendiente[];
 }
 
-/** The load, one request after another, by the first case that applies. */
+export interface Pendiente {
+  jugadorId: string;
+  evento: Evento;
+}
+
+/** The minors looked after (beside the first player, whose card home shows). */
+export function menoresDe(sesion: Sesion): Jugador[] {
+  return sesion.jugadores.slice(1).filter((j) => j.esMenor);
+}
+
+/** Each minor's next event, when it still takes answers and the minor has not answered it. */
+async function pendientesDe(menores: readonly Jugador[]): Promise<Pendiente[]> {
+  if (menores.length === 0) return [];
+  const repo = Repositorio.actual();
+  const siguientes = await Promise.all(menores.map((m) => repo.eventosDe(m.id, 1)));
+  const abiertos = menores
+    .map((m, i) => ({ jugadorId: m.id, evento: siguientes[i][0] }))
+    .filter((p): p is Pendiente => !!p.evento && p.evento.tomaRespuestas);
+  if (abiertos.length === 0) return [];
+  const contestadas = await repo.contestadas(
+    [...new Set(abiertos.map((p) => p.evento.id))],
+    abiertos.map((p) => p.jugadorId),
+  );
+  return abiertos.filter((p) => !contestadas.get(p.evento.id)?.has(p.jugadorId));
+}
+
+/** The line of a minor whose next call-up is unanswered. */
+export function textoPendiente(nombre: string, evento: Evento): string {
+  return `${nombre}: te falta contestar · ${evento.comoSeLlama}, ${cuando(evento.comienza)}`;
+}
+
+/** The load, by the first case that applies; independent reads go in parallel. */
 export async function cargarInicio(sesion: Sesion): Promise<DatosInicio> {
   const primero = sesion.jugadores[0];
   if (primero) {
     const repo = Repositorio.actual();
-    const equipos = await repo.equiposDe(primero.id);
-    const proxima = await repo.proximaConvocatoria(primero.id);
-    return { equipos, proxima };
+    const [equipos, proxima, pendientes] = await Promise.all([
+      repo.equiposDe(primero.id),
+      repo.proximaConvocatoria(primero.id),
+      pendientesDe(menoresDe(sesion)),
+    ]);
+    return { equipos, proxima, pendientes };
   }
   if (sesion.club) {
     const repo = Repositorio.actual();
@@ -47,17 +93,28 @@ export async function cargarInicio(sesion: Sesion): Promise<DatosInicio> {
 interface JsonInicio {
   equipos: JsonEquipo[];
   proxima: JsonConvocatoria | null;
+  pendientes?: { jugadorId: string; evento: FilaDeDatos }[];
 }
 
 const jsonDeInicio = (d: DatosInicio): JsonInicio => ({
   equipos: d.equipos.map(jsonDeEquipo),
   proxima: d.proxima ? jsonDeConvocatoria(d.proxima) : null,
+  pendientes: (d.pendientes ?? []).map((p) => ({ jugadorId: p.jugadorId, evento: filaDeEvento(p.evento) })),
 });
 
 const inicioDeJson = (j: unknown): DatosInicio => {
   const d = j as JsonInicio;
-  return { equipos: d.equipos.map(equipoDeJson), proxima: d.proxima ? convocatoriaDeJson(d.proxima) : null };
+  return {
+    equipos: d.equipos.map(equipoDeJson),
+    proxima: d.proxima ? convocatoriaDeJson(d.proxima) : null,
+    pendientes: (d.pendientes ?? []).map((p) => ({ jugadorId: p.jugadorId, evento: Evento.desdeFila(p.evento) })),
+  };
 };
+
+/** Whether an answer to `eventoId` changes what home shows. */
+function tocaAInicio(d: DatosInicio, eventoId: string): boolean {
+  return d.proxima?.evento.id === eventoId || (d.pendientes ?? []).some((p) => p.evento.id === eventoId);
+}
 
 /** A team's summary label from its uncovered starting positions. */
 export function etiquetaDelEquipo(equipo: Equipo): { texto: string; color: string } {
@@ -74,10 +131,29 @@ export function PantallaInicio({ sesion }: { sesion: Sesion }) {
   );
   const recargar = carga.recargar;
   const estado = carga.estado;
+  const ultimo = useRef<DatosInicio | null>(null);
+  ultimo.current = estado.tipo === 'hecho' ? estado.valor.valor : null;
+  // An answer given anywhere to an event home shows reloads it; any other answer does not.
+  useEffect(
+    () =>
+      Cambios.respuesta.subscribe(() => {
+        const dada = Cambios.respuesta.get();
+        if (dada && ultimo.current && tocaAInicio(ultimo.current, dada.eventoId)) void recargar();
+      }),
+    [recargar],
+  );
+  const abrirQuienViene = useAbrirQuienViene(sesion.jugadores[0] ?? null);
   return (
     <ListaRecargable recargar={recargar}>
       <Cabecera sesion={sesion} />
       <QuienEres sesion={sesion} />
+      {estado.tipo === 'hecho' ? (
+        <Pendientes
+          sesion={sesion}
+          pendientes={estado.valor.valor.pendientes ?? []}
+          abrir={(p) => abrirQuienViene(p.evento.id)}
+        />
+      ) : null}
       {estado.tipo === 'cargando' ? (
         <div style={estilos.cargando} role="progressbar" aria-label="Cargando">
           <IonSpinner name="circular" style={{ width: 22, height: 22, color: Paleta.acento }} />
@@ -92,7 +168,7 @@ export function PantallaInicio({ sesion }: { sesion: Sesion }) {
             <TarjetaConvocatoria
               convocatoria={estado.valor.valor.proxima}
               jugador={sesion.jugadores[0] ?? null}
-              alContestar={() => void recargar()}
+              alContestar={() => undefined}
             />
           ) : null}
           {estado.valor.valor.equipos.map((e) => (
@@ -138,6 +214,30 @@ function QuienEres({ sesion }: { sesion: Sesion }) {
   );
 }
 
+/** One line per minor whose next call-up is unanswered; each opens that call-up. */
+function Pendientes({
+  sesion,
+  pendientes,
+  abrir,
+}: {
+  sesion: Sesion;
+  pendientes: readonly Pendiente[];
+  abrir: (p: Pendiente) => void;
+}) {
+  const lineas = pendientes.flatMap((p) => {
+    const j = sesion.jugadores.find((x) => x.id === p.jugadorId);
+    return j ? [{ p, texto: textoPendiente(j.nombre, p.evento) }] : [];
+  });
+  if (lineas.length === 0) return null;
+  return (
+    <div style={estilos.pendientes} data-parte="pendientes">
+      {lineas.map(({ p, texto }) => (
+        <Fila key={p.jugadorId} icono="advertencia" titulo={texto} alTocar={() => abrir(p)} />
+      ))}
+    </div>
+  );
+}
+
 function ResumenEquipo({ equipo }: { equipo: Equipo }) {
   const n = equipo.miembros.length;
   const etiqueta = etiquetaDelEquipo(equipo);
@@ -158,4 +258,5 @@ const estilos: Record<string, CSSProperties> = {
   club: { margin: 0, fontSize: 19, fontWeight: 600, color: Paleta.texto },
   hola: { marginTop: 2, fontSize: 14, color: Paleta.textoSecundario },
   cargando: { height: 70, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+  pendientes: { padding: '4px 14px 0' },
 };

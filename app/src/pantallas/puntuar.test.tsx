@@ -534,7 +534,7 @@ describe('the scoring entry on who is coming', () => {
   ])('$caso', async ({ fila, si }) => {
     fijarAhora(empezado);
     quienViene(fila);
-    expect(await screen.findByText(/confirmados$/)).toBeInTheDocument();
+    expect(await screen.findByText(/confirmados$|vienen$/)).toBeInTheDocument();
     expect(!!screen.queryByText('Puntuar los tiros')).toBe(si);
   });
 

@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fijarAhora } from '../ahora';
-import { Puesto } from '../modelos';
+import { Cambios } from '../cambios';
+import { Puesto, Respuesta, Sesion } from '../modelos';
+import { SesionDeLaCuenta } from './comunes';
 import { usarPlataforma } from '../plataforma';
 import { plataformaFalsa, type PlataformaFalsa } from '../autenticacion.falsos';
-import { filaEvento, filaJugador, grabar, porRuta } from '../datos_supabase/grabador';
+import { cuerpoDe, filaEvento, filaJugador, grabar, porRuta } from '../datos_supabase/grabador';
 import { convocatoria, evento, jugador, type Miembro } from '../../test/convocatorias';
 import {
   PantallaQuienViene,
@@ -71,12 +73,8 @@ describe('the summary box', () => {
       primera: 'Sois cuatro: hay equipo',
       segunda: 'Quedan 1 día',
     },
-    {
-      caso: 'a club-wide event',
-      miembros: [],
-      primera: '0 de 0 confirmados',
-      segunda: 'Faltan Lead, Second, Third y Skip · Quedan 1 día',
-    },
+    // A club-wide event is not a lineup: it counts who comes, with no positions.
+    { caso: 'a club-wide event', miembros: [], primera: '0 vienen', segunda: 'Quedan 1 día' },
   ] as { caso: string; miembros: Miembro[]; primera: string; segunda: string }[])(
     '$caso',
     ({ miembros, primera, segunda }) => {
@@ -109,7 +107,7 @@ describe('the load', () => {
       porRuta({
         eventos: { json: [filaEvento({ id: 'e1', equipo_id: 'eq1' })] },
         miembros_equipo: { json: miembros },
-        respuestas: { json: [{ jugador_id: 'ja', estado: 'voy', nota: null }] },
+        respuestas_motivo: { json: [{ jugador_id: 'ja', estado: 'voy', nota: null }] },
         jugadores: { json: [filaJugador({ id: 'jc', puestos_que_juega: ['second'] }), filaJugador({ id: 'ja' })] },
         fichas_jugador: { json: [{ jugador_id: 'jc', telefono: ' 600 1 ' }] },
       }),
@@ -118,7 +116,7 @@ describe('the load', () => {
     expect(g.resumen()).toEqual([
       'GET eventos',
       'GET miembros_equipo',
-      'GET respuestas',
+      'GET respuestas_motivo',
       'GET jugadores',
       'GET fichas_jugador',
     ]);
@@ -140,11 +138,11 @@ describe('the load', () => {
       porRuta({
         eventos: { json: [filaEvento({ id: 'e1', equipo_id: 'eq1' })] },
         miembros_equipo: { json: cubiertos },
-        respuestas: { json: cubiertos.map((m) => ({ jugador_id: m.jugador_id, estado: 'voy', nota: null })) },
+        respuestas_motivo: { json: cubiertos.map((m) => ({ jugador_id: m.jugador_id, estado: 'voy', nota: null })) },
       }),
     );
     expect((await cargarQuienViene('e1')).suplentes).toEqual([]);
-    expect(g.resumen()).toEqual(['GET eventos', 'GET miembros_equipo', 'GET respuestas']);
+    expect(g.resumen()).toEqual(['GET eventos', 'GET miembros_equipo', 'GET respuestas_motivo']);
 
     const otra = grabar(porRuta({ eventos: { json: [] } }));
     expect((await cargarQuienViene('e1')).convocatoria).toBeNull();
@@ -175,7 +173,7 @@ describe('PantallaQuienViene', () => {
             },
           ],
         },
-        respuestas: { json: [{ jugador_id: 'jb', estado: 'no_puedo', nota: null }] },
+        respuestas_motivo: { json: [{ jugador_id: 'jb', estado: 'no_puedo', nota: null }] },
         jugadores: {
           json: [
             filaJugador({ id: 'jc', nombre: 'Carlos', apellidos: 'Ruiz', puestos_que_juega: ['third', 'skip'] }),
@@ -232,18 +230,154 @@ describe('PantallaQuienViene', () => {
     expect(await screen.findByText('Esta convocatoria ya no existe')).toBeInTheDocument();
   });
 
-  it('a club-wide event shows the whole-club card', async () => {
-    grabar(
+  it('a club-wide event counts who comes and lists who answered, with no positions and nobody to phone', async () => {
+    const g = grabar(
       porRuta({
         eventos: { json: [filaEvento({ id: 'e1', comienza: horas(30) })] },
-        jugadores: { json: [] },
+        respuestas_motivo: {
+          json: [
+            { jugador_id: 'jb', estado: 'no_puedo', nota: null, motivo: 'De viaje' },
+            { jugador_id: 'ja', estado: 'voy', nota: null, motivo: null },
+            { jugador_id: 'jx', estado: 'voy', nota: null, motivo: null },
+          ],
+        },
+        jugadores_acceso: {
+          json: [
+            filaJugador({ id: 'ja', nombre: 'Ana', apellidos: 'Gil' }),
+            filaJugador({ id: 'jb', nombre: 'Bea', apellidos: 'Sanz' }),
+          ],
+        },
       }),
     );
-    render(<PantallaQuienViene eventoId="e1" jugador={null} />);
+    render(<PantallaQuienViene eventoId="e1" jugador={jugador({ id: 'ja', nombre: 'Ana' })} />);
     expect(await screen.findByText('Esto es del club entero')).toBeInTheDocument();
-    const llamar = screen.getByText('A quién llamar').closest('section') as HTMLElement;
-    expect(
-      within(llamar).getByText('No hay nadie en el club que juegue Lead, Second, Third ni Skip'),
-    ).toBeInTheDocument();
+    // Those who answered and the club still lists; those who come first.
+    const convocados = screen.getByText('Convocados').closest('section') as HTMLElement;
+    const texto = convocados.textContent ?? '';
+    expect(texto.indexOf('Ana Gil (tú)')).toBeLessThan(texto.indexOf('Bea Sanz'));
+    expect(within(convocados).getByText('De viaje')).toBeInTheDocument();
+    expect(screen.getByText('2 vienen')).toBeInTheDocument();
+    expect(screen.getByText('Quedan 1 día')).toBeInTheDocument();
+    expect(screen.queryByText(/^Faltan/)).toBeNull();
+    expect(screen.queryByText('A quién llamar')).toBeNull();
+    expect(g.resumen()).toEqual(['GET eventos', 'GET respuestas_motivo', 'GET jugadores_acceso']);
+    expect(g.peticiones[2].consulta.get('activo')).toBe('eq.true');
+  });
+
+  it('a club-wide event nobody answered reads no player', async () => {
+    const g = grabar(porRuta({ eventos: { json: [filaEvento({ id: 'e1', comienza: horas(30) })] } }));
+    render(<PantallaQuienViene eventoId="e1" jugador={null} />);
+    expect(await screen.findByText('0 vienen')).toBeInTheDocument();
+    expect(g.resumen()).toEqual(['GET eventos', 'GET respuestas_motivo']);
+  });
+});
+
+describe('answering on who is coming', () => {
+  const tomas = jugador({ id: 'jt', nombre: 'Tomás' });
+  const lucia = jugador({ id: 'jl', nombre: 'Lucía', es_menor: true });
+  const pablo = jugador({ id: 'jp', nombre: 'Pablo', es_menor: true });
+  const tutor = new Sesion({ correo: 't@club.es', entrenador: null, jugadores: [tomas, lucia, pablo], club: null });
+
+  /** A team event of Lucía and Pablo (not Tomás); answers kept by the script. */
+  function infantil(fila: Record<string, unknown> = {}) {
+    const respuestas: Record<string, unknown>[] = [
+      { jugador_id: 'jp', estado: 'no_puedo', nota: null, motivo: 'Fiebre' },
+    ];
+    const miembro = (id: string, nombre: string) => ({
+      id: 'm' + id,
+      equipo_id: 'inf',
+      jugador_id: id,
+      puesto: 'suplente',
+      jugadores: { nombre, apellidos: null },
+    });
+    const g = grabar((p) => {
+      const ruta = p.ruta.replace('/rest/v1/', '');
+      if (ruta === 'eventos')
+        return { json: [filaEvento({ id: 'e1', equipo_id: 'inf', comienza: horas(30), ...fila })] };
+      if (ruta === 'miembros_equipo') return { json: [miembro('jl', 'Lucía'), miembro('jp', 'Pablo')] };
+      if (ruta === 'respuestas_motivo') return { json: [...respuestas] };
+      if (ruta === 'rpc/contestar') {
+        const b = cuerpoDe(p) as Record<string, string | null>;
+        const i = respuestas.findIndex((r) => r.jugador_id === b.p_jugador);
+        if (i >= 0) respuestas.splice(i, 1);
+        respuestas.push({ jugador_id: b.p_jugador, estado: b.p_estado, nota: null, motivo: b.p_motivo });
+        return { estado: 204 };
+      }
+      return { json: [] };
+    });
+    render(
+      <SesionDeLaCuenta.Provider value={tutor}>
+        <PantallaQuienViene eventoId="e1" jugador={tomas} />
+      </SesionDeLaCuenta.Provider>,
+    );
+    return g;
+  }
+
+  it("one row per called player of the account, by first name, with its answer and reason; a 'Voy' reloads", async () => {
+    const g = infantil();
+    const filaLucia = await screen.findByRole('group', { name: 'Respuesta de Lucía' });
+    const filaPablo = screen.getByRole('group', { name: 'Respuesta de Pablo' });
+    expect(screen.queryByRole('group', { name: 'Respuesta de Tú' })).toBeNull();
+    expect(within(filaPablo).getByRole('button', { name: 'No puedo' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(filaPablo).getByText('Fiebre')).toBeInTheDocument();
+    expect(screen.getByText('Tus respuestas')).toBeInTheDocument();
+    const antes = g.peticiones.length;
+    await userEvent.click(within(filaLucia).getByRole('button', { name: 'Voy' }));
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole('group', { name: 'Respuesta de Lucía' })).getByRole('button', { name: 'Voy' }),
+      ).toHaveAttribute('aria-pressed', 'true'),
+    );
+    expect(g.resumen().slice(antes)).toEqual([
+      'POST rpc/contestar',
+      'GET eventos',
+      'GET miembros_equipo',
+      'GET respuestas_motivo',
+      // Substitutes for the positions in the air (nobody found: no phones).
+      'GET jugadores',
+    ]);
+    expect(cuerpoDe(g.peticiones[antes])).toMatchObject({ p_jugador: 'jl', p_estado: 'voy', p_motivo: null });
+  });
+
+  it('"No puedo" for a minor asks for the reason, saying who reads it', async () => {
+    const g = infantil();
+    const filaLucia = await screen.findByRole('group', { name: 'Respuesta de Lucía' });
+    await userEvent.click(within(filaLucia).getByRole('button', { name: 'No puedo' }));
+    const hoja = screen.getByRole('dialog', { name: '¿Por qué no puede Lucía?' });
+    expect(hoja).toHaveAccessibleDescription(
+      'Solo lo leerán quienes gestionan el club, Lucía y sus tutores. Sus compañeros no lo ven.',
+    );
+    await userEvent.type(within(hoja).getByRole('textbox', { name: 'Motivo (opcional)' }), 'Examen');
+    await userEvent.click(within(hoja).getByRole('button', { name: 'Enviar' }));
+    // The reload rebuilds the rows: the reason shows under Lucía's answer and under her in the team.
+    const motivos = await screen.findAllByText('Examen');
+    expect(motivos.map((m) => m.closest('[role="group"]')?.getAttribute('aria-label') ?? null)).toEqual([
+      'Respuesta de Lucía',
+      null,
+    ]);
+    expect(cuerpoDe(g.peticiones.find((p) => p.ruta.endsWith('contestar'))!)).toMatchObject({
+      p_jugador: 'jl',
+      p_estado: 'no_puedo',
+      p_motivo: 'Examen',
+    });
+  });
+
+  it('once closed, what each said, and no buttons', async () => {
+    infantil({ plazo: horas(-1) });
+    const filaPablo = await screen.findByRole('group', { name: 'Respuesta de Pablo' });
+    expect(within(filaPablo).getByText('Dijiste que no puedo')).toBeInTheDocument();
+    const filaLucia = screen.getByRole('group', { name: 'Respuesta de Lucía' });
+    expect(within(filaLucia).getByText('El plazo para contestar ya se ha pasado.')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Voy' })).toBeNull();
+  });
+
+  it('an answer given elsewhere to this event reloads it; one to another event does not', async () => {
+    const g = infantil();
+    await screen.findByRole('group', { name: 'Respuesta de Lucía' });
+    const antes = g.peticiones.length;
+    act(() => Cambios.respuesta.set({ eventoId: 'otro', jugadorId: 'jl', respuesta: Respuesta.voy }));
+    expect(g.peticiones.length).toBe(antes);
+    act(() => Cambios.respuesta.set({ eventoId: 'e1', jugadorId: 'jl', respuesta: Respuesta.voy }));
+    await waitFor(() => expect(g.peticiones.length).toBe(antes + 4));
   });
 });

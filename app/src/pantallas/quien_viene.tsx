@@ -1,15 +1,17 @@
 // Who's coming to one event: what and when, whether four come to cover the four positions, who
 // of the team comes, and whom of the club to phone when a starting position is in the air.
 // Once a team's event has started it also opens the scoring of its match.
-import { useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Cambios } from '../cambios';
 import { ahora } from '../ahora';
-import { Convocatoria, Jugador, Respuesta, cuando, type Evento, type Puesto } from '../modelos';
+import { Convocatoria, Jugador, Respuesta, cuando, type Evento, type Puesto, type Sesion } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { plataforma } from '../plataforma';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
 import {
   Avatar,
+  Botones,
   Etiqueta,
   Fila,
   ListaRecargable,
@@ -21,9 +23,11 @@ import {
   SinCobertura,
   textoDelError,
   useCarga,
+  useContestar,
   useCuentaDeLasCopias,
   usePaginas,
   useMontada,
+  useSesionDeLaCuenta,
 } from './comunes';
 import { conCopia, convocatoriaDeJson, filaDeJugador, jsonDeConvocatoria, type JsonConvocatoria } from '../copias';
 import type { Fila as FilaDeDatos } from '../modelos';
@@ -40,6 +44,8 @@ export interface DatosQuienViene {
   convocatoria: Convocatoria | null;
   suplentes: Jugador[];
   telefonos: Map<string, string>;
+  /** For a club-wide event, the club's players, to name who answered; empty otherwise. */
+  delClub: Jugador[];
 }
 
 /** Scoring is offered for a team's event once it has started. */
@@ -47,11 +53,18 @@ export function sePuedePuntuar(evento: Evento, momento: Date = ahora()): boolean
   return !!evento.equipoId && momento.getTime() > evento.comienza.getTime();
 }
 
-/** The load, one request after another. */
+/**
+ * The load, one request after another. A club-wide event is not a lineup: nobody is looked for to
+ * stand in, and the club's players are read only to name who answered.
+ */
 export async function cargarQuienViene(eventoId: string): Promise<DatosQuienViene> {
   const repo = Repositorio.actual();
   const convocatoria = await repo.convocatoria(eventoId);
-  if (!convocatoria) return { convocatoria: null, suplentes: [], telefonos: new Map() };
+  if (!convocatoria) return { convocatoria: null, suplentes: [], telefonos: new Map(), delClub: [] };
+  if (!convocatoria.evento.equipoId) {
+    const delClub = convocatoria.respuestas.length > 0 ? await repo.jugadoresDelClub(convocatoria.evento.clubId) : [];
+    return { convocatoria, suplentes: [], telefonos: new Map(), delClub };
+  }
   const aire = convocatoria.puestosEnElAire;
   const suplentes = await repo.suplentesPara(
     convocatoria.evento.clubId,
@@ -59,19 +72,21 @@ export async function cargarQuienViene(eventoId: string): Promise<DatosQuienVien
     convocatoria.miembros.map((m) => m.jugadorId),
   );
   const telefonos = await repo.telefonosDe(suplentes.map((j) => j.id));
-  return { convocatoria, suplentes, telefonos };
+  return { convocatoria, suplentes, telefonos, delClub: [] };
 }
 
 interface JsonQuienViene {
   convocatoria: JsonConvocatoria | null;
   suplentes: FilaDeDatos[];
   telefonos: [string, string][];
+  delClub?: FilaDeDatos[];
 }
 
 const jsonDeQuienViene = (d: DatosQuienViene): JsonQuienViene => ({
   convocatoria: d.convocatoria ? jsonDeConvocatoria(d.convocatoria) : null,
   suplentes: d.suplentes.map(filaDeJugador),
   telefonos: [...d.telefonos],
+  delClub: d.delClub.map(filaDeJugador),
 });
 
 const quienVieneDeJson = (j: unknown): DatosQuienViene => {
@@ -80,6 +95,7 @@ const quienVieneDeJson = (j: unknown): DatosQuienViene => {
     convocatoria: d.convocatoria ? convocatoriaDeJson(d.convocatoria) : null,
     suplentes: d.suplentes.map((f) => Jugador.desdeFila(f)),
     telefonos: new Map(d.telefonos),
+    delClub: (d.delClub ?? []).map((f) => Jugador.desdeFila(f)),
   };
 };
 
@@ -95,9 +111,13 @@ export function textoDelPlazo(evento: Evento, momento: Date = ahora()): string {
   return `Quedan ${dias} ${dias === 1 ? 'día' : 'días'}`;
 }
 
-/** The summary box's two lines. */
+/** The summary box's two lines. A club-wide event counts who comes, with no positions. */
 export function textoResumen(c: Convocatoria, momento: Date = ahora()): { primera: string; segunda: string } {
   const plazo = textoDelPlazo(c.evento, momento);
+  if (!c.evento.equipoId) {
+    const n = c.respuestas.filter((r) => r.respuesta === Respuesta.voy).length;
+    return { primera: `${n} ${n === 1 ? 'viene' : 'vienen'}`, segunda: plazo };
+  }
   if (c.hayEquipo) return { primera: 'Sois cuatro: hay equipo', segunda: plazo };
   // Substitutes who come do not cover a starting position: only starters count against starters.
   const titulares = c.titulares;
@@ -140,8 +160,14 @@ export function useAbrirQuienViene(jugador: Jugador | null): (eventoId: string) 
     void paginas.empujar(TITULO_QUIEN_VIENE, () => <PantallaQuienViene eventoId={eventoId} jugador={jugador} />);
 }
 
+/** The account's players the event calls: its own ("Tú") and the minors it looks after. */
+export function convocadosDeLaCuenta(c: Convocatoria, sesion: Sesion | null): Jugador[] {
+  return (sesion?.jugadores ?? []).filter((j) => c.convocaA(j));
+}
+
 export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
   const cuenta = useCuentaDeLasCopias();
+  const sesion = useSesionDeLaCuenta();
   const carga = useCarga(
     () =>
       conCopia('quien_viene.' + eventoId, cuenta, () => cargarQuienViene(eventoId), jsonDeQuienViene, quienVieneDeJson),
@@ -149,6 +175,14 @@ export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
   );
   const vivo = useMontada();
   const recargar = carga.recargar;
+  // An answer to this event, given here or anywhere else, brings the screen up to date.
+  useEffect(
+    () =>
+      Cambios.respuesta.subscribe(() => {
+        if (Cambios.respuesta.get()?.eventoId === eventoId) void recargar();
+      }),
+    [eventoId, recargar],
+  );
 
   return (
     <div style={estilos.pantalla} data-pantalla="quien-viene">
@@ -175,8 +209,9 @@ export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
               <Cabecera evento={c.evento} />
               {sePuedePuntuar(c.evento) ? <Puntuar eventoId={c.evento.id} /> : null}
               <Resumen convocatoria={c} />
-              <ElEquipo convocatoria={c} jugador={jugador} />
-              {aire.length > 0 ? (
+              <TusRespuestas convocatoria={c} jugadores={convocadosDeLaCuenta(c, sesion)} />
+              <ElEquipo convocatoria={c} jugador={jugador} delClub={d.delClub} />
+              {aire.length > 0 && c.evento.equipoId ? (
                 <Suplentes
                   suplentes={d.suplentes}
                   telefonos={d.telefonos}
@@ -249,16 +284,18 @@ function Puntuar({ eventoId }: { eventoId: string }) {
 }
 
 function Resumen({ convocatoria }: { convocatoria: Convocatoria }) {
-  const hay = convocatoria.hayEquipo;
+  const delClub = !convocatoria.evento.equipoId;
+  // A club-wide event is green as soon as anybody comes.
+  const hay = delClub ? convocatoria.respuestas.some((r) => r.respuesta === Respuesta.voy) : convocatoria.hayEquipo;
   const t = textoResumen(convocatoria);
-  const c = hay ? coloresResumen.hay : coloresResumen.falta;
+  const c = hay ? coloresResumen.hay : delClub ? coloresResumen.nadie : coloresResumen.falta;
   return (
     <div
       data-parte="resumen"
       style={{ ...estilos.resumen, background: c.fondo, border: `1px solid ${c.borde}` }}
       role="status"
     >
-      <Icono nombre={hay ? 'verificado' : 'advertencia'} tamano={26} color={c.icono} />
+      <Icono nombre={hay ? 'verificado' : delClub ? 'grupo' : 'advertencia'} tamano={26} color={c.icono} />
       <div style={{ minWidth: 0 }}>
         <div style={{ fontSize: 15, fontWeight: 600, color: c.primera }}>{t.primera}</div>
         <div style={{ marginTop: 3, fontSize: 12.5, color: c.segunda }}>{t.segunda}</div>
@@ -270,13 +307,41 @@ function Resumen({ convocatoria }: { convocatoria: Convocatoria }) {
 const coloresResumen = {
   hay: { icono: '#7edba0', primera: '#7edba0', segunda: '#8fbfa2', fondo: '#0f2116', borde: '#2c6b44' },
   falta: { icono: '#f0a0a0', primera: '#f0a0a0', segunda: '#d08888', fondo: '#2a1416', borde: '#5e2a2e' },
+  nadie: { icono: '#8398ac', primera: '#c3d3e0', segunda: '#8398ac', fondo: '#121c26', borde: '#2a3a4a' },
 } as const;
 
-function ElEquipo({ convocatoria, jugador }: { convocatoria: Convocatoria; jugador: Jugador | null }) {
+function ElEquipo({
+  convocatoria,
+  jugador,
+  delClub,
+}: {
+  convocatoria: Convocatoria;
+  jugador: Jugador | null;
+  delClub: readonly Jugador[];
+}) {
   if (convocatoria.miembros.length === 0) {
+    // Who answered, those who come first; a player the club no longer lists is left out.
+    const porId = new Map(delClub.map((j) => [j.id, j]));
+    const contestaron = [...convocatoria.respuestas]
+      .filter((r) => porId.has(r.jugadorId))
+      .sort((a, b) => Number(b.respuesta === Respuesta.voy) - Number(a.respuesta === Respuesta.voy));
     return (
       <Tarjeta titulo="Convocados">
         <Fila icono="grupo" titulo="Esto es del club entero" detalle="No está convocado ningún equipo en concreto" />
+        {contestaron.map((r) => {
+          const j = porId.get(r.jugadorId) as Jugador;
+          const yo = !!jugador && j.id === jugador.id;
+          return (
+            <div key={j.id}>
+              <Fila
+                delante={<Avatar iniciales={j.iniciales} resaltado={yo} />}
+                titulo={j.nombreCompleto + (yo ? ' (tú)' : '')}
+                detras={<Estado respuesta={r.respuesta} />}
+              />
+              <Motivo texto={r.motivo} />
+            </div>
+          );
+        })}
       </Tarjeta>
     );
   }
@@ -285,16 +350,91 @@ function ElEquipo({ convocatoria, jugador }: { convocatoria: Convocatoria; jugad
       {convocatoria.miembros.map((m) => {
         const yo = !!jugador && m.jugadorId === jugador.id;
         return (
-          <Fila
-            key={m.id}
-            delante={<Avatar iniciales={m.iniciales} resaltado={yo} />}
-            titulo={m.nombre + (yo ? ' (tú)' : '')}
-            detalle={m.puesto.rotulo}
-            detras={<Estado respuesta={convocatoria.respuestaDe(m.jugadorId)} />}
-          />
+          <div key={m.id}>
+            <Fila
+              delante={<Avatar iniciales={m.iniciales} resaltado={yo} />}
+              titulo={m.nombre + (yo ? ' (tú)' : '')}
+              detalle={m.puesto.rotulo}
+              detras={<Estado respuesta={convocatoria.respuestaDe(m.jugadorId)} />}
+            />
+            <Motivo texto={convocatoria.motivoDe(m.jugadorId)} />
+          </div>
         );
       })}
     </Tarjeta>
+  );
+}
+
+/** The reason under a player's answer; only those who may read it get one from the backend. */
+function Motivo({ texto }: { texto: string | null }) {
+  if (!texto) return null;
+  return (
+    <div style={estilos.motivo} data-parte="motivo">
+      <span style={estilos.motivoEtiqueta}>Motivo: </span>
+      {texto}
+    </div>
+  );
+}
+
+/**
+ * The answer buttons for each of the account's players the event calls, one row each, while
+ * answering is open; what each said once it is closed.
+ */
+function TusRespuestas({ convocatoria, jugadores }: { convocatoria: Convocatoria; jugadores: readonly Jugador[] }) {
+  const evento = convocatoria.evento;
+  const abierto = evento.tomaRespuestas;
+  const filas = jugadores.filter((j) => abierto || convocatoria.respuestaDe(j.id) !== null || evento.pideRespuesta);
+  if (filas.length === 0) return null;
+  return (
+    <Tarjeta titulo={filas.length === 1 ? 'Tu respuesta' : 'Tus respuestas'}>
+      {filas.map((j) => (
+        <FilaDeRespuesta key={j.id} convocatoria={convocatoria} jugador={j} abierto={abierto} />
+      ))}
+    </Tarjeta>
+  );
+}
+
+function FilaDeRespuesta({
+  convocatoria,
+  jugador,
+  abierto,
+}: {
+  convocatoria: Convocatoria;
+  jugador: Jugador;
+  abierto: boolean;
+}) {
+  // Its own write, then the signal reloads the screen, which rebuilds this row.
+  const contestar = useContestar(jugador, convocatoria.evento);
+  const quien = jugador.esMenor ? jugador.nombre : 'Tú';
+  const suya = convocatoria.respuestaDe(jugador.id);
+  return (
+    <div
+      style={estilos.filaRespuesta}
+      data-parte="respuesta"
+      aria-label={jugador.esMenor ? 'Respuesta de ' + quien : 'Tu respuesta'}
+      role="group"
+    >
+      <div style={estilos.quien}>{quien}</div>
+      {abierto ? (
+        <Botones
+          actual={suya}
+          enviando={contestar.enviando}
+          enCamino={contestar.enCamino}
+          responder={contestar.responder}
+        />
+      ) : suya ? (
+        <div style={estilos.dijiste}>
+          <Etiqueta
+            texto={'Dijiste que ' + suya.etiqueta.toLowerCase()}
+            color={suya === Respuesta.voy ? Paleta.verde : Paleta.rojo}
+          />
+        </div>
+      ) : (
+        <div style={estilos.plazo}>El plazo para contestar ya se ha pasado.</div>
+      )}
+      <Motivo texto={convocatoria.motivoDe(jugador.id)} />
+      {contestar.hoja}
+    </div>
   );
 }
 
@@ -368,6 +508,12 @@ const estilos: Record<string, CSSProperties> = {
     borderRadius: 14,
   },
   errorPuntuar: { padding: '0 0 12px', fontSize: 13, lineHeight: 1.4, color: Paleta.rojo },
+  motivo: { margin: '-6px 0 10px 44px', fontSize: 12.5, lineHeight: 1.4, color: Paleta.grisClaro },
+  motivoEtiqueta: { color: Paleta.textoSecundario },
+  filaRespuesta: { padding: '10px 0 12px' },
+  quien: { fontSize: 13.5, fontWeight: 500, color: Paleta.texto },
+  dijiste: { marginTop: 10, display: 'flex', justifyContent: 'flex-start' },
+  plazo: { marginTop: 10, fontSize: 13, color: Paleta.textoSecundario },
   llamar: {
     background: 'none',
     border: 'none',

@@ -35,3 +35,12 @@ export {
   type FormaDePagina,
 } from './paginas';
 export { SinCobertura, CuentaDeLasCopias, useCuentaDeLasCopias } from './sin_cobertura';
+export {
+  Botones,
+  useContestar,
+  MENSAJE_NO_GUARDADO,
+  LARGO_MOTIVO,
+  quienLeeElMotivo,
+  type Contestar,
+} from './contestar';
+export { SesionDeLaCuenta, useSesionDeLaCuenta } from './sin_cobertura';

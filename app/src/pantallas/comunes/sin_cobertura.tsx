@@ -1,6 +1,7 @@
 // What a screen shows above a copy kept on the device: when it is from, and a retry.
 import { createContext, useContext, type CSSProperties } from 'react';
 import { horaDe } from '../../copias';
+import type { Sesion } from '../../modelos';
 import { Icono } from '../../iconos';
 import { alfa, Paleta } from '../../tema';
 
@@ -9,6 +10,13 @@ export const CuentaDeLasCopias = createContext<string | null>(null);
 
 export function useCuentaDeLasCopias(): string | null {
   return useContext(CuentaDeLasCopias);
+}
+
+/** The signed-in account's session, for the pages that answer for its players; none outside. */
+export const SesionDeLaCuenta = createContext<Sesion | null>(null);
+
+export function useSesionDeLaCuenta(): Sesion | null {
+  return useContext(SesionDeLaCuenta);
 }
 
 export function SinCobertura({ hora, reintentar }: { hora: Date; reintentar: () => void }) {
