@@ -17,7 +17,7 @@ test('jugadora answers "Voy" on home, sees it chosen after the reload, and chang
   await expect(voy).toHaveAttribute('aria-pressed', 'false');
 
   const escrita = page.waitForResponse(
-    (r) => r.url().includes('/rest/v1/respuestas') && r.request().method() === 'POST',
+    (r) => r.url().includes('/rest/v1/rpc/contestar') && r.request().method() === 'POST',
   );
   await voy.click();
   expect((await escrita).ok()).toBe(true);
@@ -25,6 +25,7 @@ test('jugadora answers "Voy" on home, sees it chosen after the reload, and chang
   await expect(noPuedo).toHaveAttribute('aria-pressed', 'false');
 
   await inicio.getByRole('button', { name: 'No puedo', exact: true }).click();
+  await page.getByRole('dialog', { name: '¿Por qué no puedes?' }).getByRole('button', { name: 'Sin motivo' }).click();
   await expect(inicio.getByRole('button', { name: 'No puedo', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(inicio.getByRole('button', { name: 'Voy', exact: true })).toHaveAttribute('aria-pressed', 'false');
 
@@ -105,9 +106,10 @@ test('the calendar marks today, moves between months and opens who is coming; ba
   ).toBeVisible();
   await expect(viene.locator('.ph-fila')).toHaveCount(antes);
 
-  // A league day whose deadline passed yesterday, unanswered.
+  // A league day whose deadline passed yesterday, unanswered: nothing left to answer, no label.
   const liga = viene.locator('.ph-fila', { hasText: 'Liga aragonesa, jornada 5' });
-  await expect(liga.getByText('Te falta')).toBeVisible();
+  await expect(liga).toBeVisible();
+  await expect(liga.getByText(/^(Te falta|Contestado)$/)).toHaveCount(0);
   await liga.click();
   const pagina = page.getByRole('region', { name: 'Quién viene' });
   await expect(pagina.getByRole('heading', { name: 'Liga aragonesa, jornada 5' })).toBeVisible();
