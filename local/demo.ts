@@ -1,5 +1,6 @@
 // The demo accounts of the local backend. Only the local backend creates them, after the seed:
-// the players and staff of the demo club carry these addresses, so creating an account links it.
+// the players and staff of the demo club carry these addresses, and each new account is linked
+// to them explicitly (creating an account links nothing by itself).
 import bcrypt from 'bcryptjs';
 import type { Consulta } from './db.ts';
 
@@ -63,9 +64,30 @@ export const movilesDemo: readonly { correo: string; token: string }[] = [
   { correo: 'tutor@demo.piedrahielo.test', token: 'demo-movil-tomas' },
 ];
 
+/** Links an account to the files that carry its address, as their owner's answer would. */
+export async function enlazarPorCorreo(base: Consulta, cuenta: string, correo: string): Promise<void> {
+  await base.query(
+    `update public.jugadores set user_id = $1
+      where lower(email_acceso) = lower($2::text) and not es_menor and user_id is null`,
+    [cuenta, correo],
+  );
+  await base.query(
+    `insert into public.tutores (user_id, jugador_id)
+     select $1, id from public.jugadores where lower(email_acceso) = lower($2::text) and es_menor
+     on conflict do nothing`,
+    [cuenta, correo],
+  );
+  await base.query(
+    `update public.entrenadores set user_id = $1 where lower(email_acceso) = lower($2::text) and user_id is null`,
+    [cuenta, correo],
+  );
+}
+
 /**
- * Creates the demo accounts with one password (confirmed e-mail, e-mail provider) and the consents
- * of those that accepted the policy, and the demo devices. Accounts that exist already are left as they are.
+ * Creates the demo accounts with one password (confirmed e-mail, e-mail provider), links each new
+ * one to the demo files that carry its address (adult players, minors as tutor, staff), records the
+ * consents of those that accepted the policy, and the demo devices. Accounts that exist already
+ * are left as they are.
  */
 export async function crearCuentasDemo(base: Consulta, contrasena: string): Promise<CuentaDemo[]> {
   const hash = await bcrypt.hash(contrasena, 10);
@@ -79,6 +101,7 @@ export async function crearCuentasDemo(base: Consulta, contrasena: string): Prom
        returning id`,
       [c.correo, hash],
     );
+    if (r.rows.length > 0) await enlazarPorCorreo(base, r.rows[0].id, c.correo);
     if (c.aceptada && r.rows.length > 0) {
       await base.query(
         `insert into public.consentimientos (user_id, version_politica, es_tutor)

@@ -31,20 +31,53 @@ export function correoNuevo(prefijo = 'prueba'): string {
   return `${prefijo}-${randomUUID().slice(0, 8)}@pruebas.piedrahielo.test`;
 }
 
-/** A fresh account made through the admin API. */
+/**
+ * A fresh account made through the admin API. Creating an account links nothing, so the fixture
+ * links it explicitly (as the service may) to the files that already carry its address, unless
+ * `enlazar` is false.
+ */
 export async function cuentaNueva(
   b: DatosBackend,
-  op: { correo?: string; clave?: string; confirmada?: boolean } = {},
+  op: { correo?: string; clave?: string; confirmada?: boolean; enlazar?: boolean } = {},
 ): Promise<{ id: string; correo: string; clave: string }> {
   const correo = op.correo ?? correoNuevo();
   const clave = op.clave ?? 'clave-de-prueba';
-  const { data, error } = await clienteServicio(b).auth.admin.createUser({
+  const servicio = clienteServicio(b);
+  const { data, error } = await servicio.auth.admin.createUser({
     email: correo,
     password: clave,
     email_confirm: op.confirmada ?? true,
   });
   if (error || !data.user) throw error ?? new Error('sin usuario');
-  return { id: data.user.id, correo, clave };
+  const id = data.user.id;
+  if (op.enlazar ?? true) {
+    const direcciones = [...new Set([correo, correo.toLowerCase()])];
+    const hechos = await Promise.all([
+      servicio
+        .from('jugadores')
+        .update({ user_id: id })
+        .in('email_acceso', direcciones)
+        .eq('es_menor', false)
+        .is('user_id', null),
+      servicio.from('entrenadores').update({ user_id: id }).in('email_acceso', direcciones).is('user_id', null),
+      servicio
+        .from('jugadores')
+        .select('id')
+        .in('email_acceso', direcciones)
+        .eq('es_menor', true)
+        .then(async (r) =>
+          r.error || !r.data?.length
+            ? r
+            : servicio.from('tutores').upsert(
+                r.data.map((j) => ({ user_id: id, jugador_id: j.id as string })),
+                { onConflict: 'user_id,jugador_id', ignoreDuplicates: true },
+              ),
+        ),
+    ]);
+    const fallo = hechos.find((h) => h.error)?.error;
+    if (fallo) throw new Error(fallo.message);
+  }
+  return { id, correo, clave };
 }
 
 export async function correosPara(b: DatosBackend, para: string): Promise<Correo[]> {

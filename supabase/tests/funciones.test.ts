@@ -62,8 +62,8 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
               [demo.club],
             )
           ).rows[0],
-        `insert into public.entrenadores (organizacion_id, nombre, rol, email_acceso)
-           values ('0a000000-0000-4000-8000-000000000001', 'Prueba', '${rol}', '${sinficha}');`,
+        `insert into public.entrenadores (organizacion_id, nombre, rol, email_acceso, user_id)
+           values ('0a000000-0000-4000-8000-000000000001', 'Prueba', '${rol}', '${sinficha}', '${p.cuenta(sinficha)}');`,
       );
       expect(r).toEqual({ g: gestiona, a: publica });
     });
@@ -78,8 +78,8 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
               [demo.club, demo.otroClub],
             )
           ).rows[0],
-        `insert into public.entrenadores (organizacion_id, nombre, rol, email_acceso)
-           values ('0a000000-0000-4000-8000-000000000002', 'Root', 'superadmin', '${sinficha}');`,
+        `insert into public.entrenadores (organizacion_id, nombre, rol, email_acceso, user_id)
+           values ('0a000000-0000-4000-8000-000000000002', 'Root', 'superadmin', '${sinficha}', '${p.cuenta(sinficha)}');`,
       );
       expect(r).toEqual({ a: true, b: true });
     });
@@ -346,24 +346,49 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       ]);
     });
 
-    // How the account comes to exist, and what its owner does afterwards.
+    // How the account comes to exist, and what its owner does afterwards. Only the owner's answer
+    // about the file links it; signing in or following some e-mail link does not.
     type Cuenta = 'confirmada' | 'sin confirmar' | 'provisional de este club' | 'provisional de otro club';
-    type Despues = 'nada' | 'entra' | 'sigue un enlace';
-    const casos: [string, string, boolean, 'antes' | 'despues', Cuenta, Despues, boolean][] = [
-      ['adulto, cuenta confirmada creada después', 'Adulta@Ejemplo.test', false, 'despues', 'confirmada', 'nada', true],
+    type Despues =
+      | 'nada'
+      | 'entra'
+      | 'sigue un enlace'
+      | 'dice que sí'
+      | 'dice que no'
+      | 'sigue un enlace y dice que sí';
+    type Caso = [string, string, boolean, 'antes' | 'despues', Cuenta, Despues, boolean];
+    const casos: Caso[] = [
       [
-        'adulto, cuenta sin confirmar creada después',
-        'sinc@ejemplo.test',
+        'adulto, cuenta confirmada creada después',
+        'Adulta@Ejemplo.test',
         false,
         'despues',
-        'sin confirmar',
+        'confirmada',
         'nada',
         false,
       ],
       ['adulto, cuenta que ya existía', 'adulto@ejemplo.test', false, 'antes', 'confirmada', 'nada', false],
-      ['adulto, cuenta que ya existía y entra', 'adulto2@ejemplo.test', false, 'antes', 'confirmada', 'entra', true],
-      ['menor, cuenta del tutor creada después', 'familia@ejemplo.test', true, 'despues', 'confirmada', 'nada', true],
-      ['menor, cuenta del tutor que ya existía', 'Familia2@ejemplo.test', true, 'antes', 'confirmada', 'nada', false],
+      ['adulto, cuenta que ya existía y entra', 'adulto2@ejemplo.test', false, 'antes', 'confirmada', 'entra', false],
+      [
+        'adulto, cuenta que sigue un enlace',
+        'adulto3@ejemplo.test',
+        false,
+        'antes',
+        'confirmada',
+        'sigue un enlace',
+        false,
+      ],
+      ['adulto, su dueño dice que sí', 'adulto4@ejemplo.test', false, 'antes', 'confirmada', 'dice que sí', true],
+      ['adulto, su dueño dice que no', 'adulto5@ejemplo.test', false, 'antes', 'confirmada', 'dice que no', false],
+      [
+        'adulto, cuenta sin confirmar que dice que sí',
+        'sinc@ejemplo.test',
+        false,
+        'despues',
+        'sin confirmar',
+        'dice que sí',
+        false,
+      ],
       [
         'menor, cuenta del tutor que ya existía y entra',
         'familia3@ejemplo.test',
@@ -371,33 +396,35 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
         'antes',
         'confirmada',
         'entra',
-        true,
+        false,
       ],
+      ['menor, el tutor dice que sí', 'Familia2@ejemplo.test', true, 'antes', 'confirmada', 'dice que sí', true],
+      ['menor, el tutor dice que no', 'familia4@ejemplo.test', true, 'despues', 'confirmada', 'dice que no', false],
       [
-        'adulto, cuenta provisional de este club',
+        'adulto, provisional de este club que dice que sí',
         'prov@ejemplo.test',
         false,
         'despues',
         'provisional de este club',
-        'nada',
+        'dice que sí',
         true,
       ],
       [
-        'adulto, cuenta provisional de otro club',
+        'adulto, provisional de otro club que entra y dice que sí',
         'prov2@ejemplo.test',
         false,
         'despues',
         'provisional de otro club',
-        'entra',
+        'dice que sí',
         false,
       ],
       [
-        'adulto, cuenta provisional de otro club cuyo dueño sigue un enlace',
+        'adulto, provisional de otro club cuyo dueño sigue un enlace y dice que sí',
         'prov3@ejemplo.test',
         false,
         'antes',
         'provisional de otro club',
-        'sigue un enlace',
+        'sigue un enlace y dice que sí',
         true,
       ],
     ];
@@ -427,22 +454,49 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
           )
         ).rows[0].id;
         const cuenta = cuentaAntes ?? (await crearCuenta()).rows[0].id;
-        if (despues === 'entra')
-          await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [cuenta]);
-        if (despues === 'sigue un enlace') {
+        await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [cuenta]);
+        if (despues.startsWith('sigue un enlace')) {
           await tx.query(`update auth.users set recovery_token = 'resumen', recovery_sent_at = now() where id = $1`, [
             cuenta,
           ]);
           await tx.query(`update auth.users set recovery_token = '', last_sign_in_at = now() where id = $1`, [cuenta]);
         }
+        const comoElDueno = async <T>(fn: () => Promise<T>): Promise<T> => {
+          await tx.query(
+            `select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`,
+            [JSON.stringify({ sub: cuenta, role: 'authenticated' })],
+          );
+          try {
+            return await fn();
+          } finally {
+            await tx.query('reset role');
+          }
+        };
+        const pendientes = await comoElDueno(
+          async () => (await tx.query<{ ficha_id: string }>('select ficha_id from public.vinculos_pendientes()')).rows,
+        );
+        const respuesta =
+          despues.endsWith('dice que sí') || despues === 'dice que no'
+            ? await comoElDueno(() =>
+                intentarEn(tx, 'select public.responder_vinculo($1, $2)', [j, despues !== 'dice que no']),
+              )
+            : null;
         const fila = (
-          await tx.query<{ user_id: string | null }>('select user_id from public.jugadores where id = $1', [j])
+          await tx.query<{ user_id: string | null; no_reconocido: boolean }>(
+            `select j.user_id, exists (select 1 from privado.vinculos_rechazados r where r.jugador_id = j.id) as no_reconocido
+               from public.jugadores j where j.id = $1`,
+            [j],
+          )
         ).rows[0];
         const tutores = (
           await tx.query<{ user_id: string }>('select user_id from public.tutores where jugador_id = $1', [j])
         ).rows;
-        return { cuenta, fila, tutores };
+        return { cuenta, j, fila, tutores, pendientes, respuesta };
       });
+      const preguntable =
+        tipo !== 'sin confirmar' && (tipo !== 'provisional de otro club' || despues.startsWith('sigue'));
+      expect(r.pendientes).toEqual(preguntable ? [{ ficha_id: r.j }] : []);
+      if (r.respuesta) expect(r.respuesta.error?.code).toBe(preguntable ? undefined : '42501');
       if (menor) {
         expect(r.fila.user_id).toBeNull();
         expect(r.tutores).toEqual(enlazada ? [{ user_id: r.cuenta }] : []);
@@ -450,6 +504,127 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
         expect(r.fila.user_id).toBe(enlazada ? r.cuenta : null);
         expect(r.tutores).toEqual([]);
       }
+      expect(r.fila.no_reconocido).toBe(despues === 'dice que no');
+    });
+
+    it('nadie contesta por la ficha de otro: ni quien gestiona ni otra cuenta', async () => {
+      for (const quien of [entrenador, sinficha, otroclub]) {
+        const r = await p.como(
+          quien,
+          (tx) => intentarEn(tx, 'select public.responder_vinculo($1, true)', [demo.javier]),
+          `update public.jugadores set email_acceso = 'javier@ejemplo.test' where id = '${demo.javier}'`,
+        );
+        expect(r.error?.code).toBe('42501');
+      }
+    });
+
+    it('la cuenta ve qué club la ha dado de alta y como quién: jugador, tutor o personal', async () => {
+      const r = await p.como(
+        sinficha,
+        async (tx) =>
+          (await tx.query('select tipo, club, nombre, apellidos, rol from public.vinculos_pendientes()')).rows,
+        `insert into public.jugadores (club_id, nombre, apellidos, email_acceso) values ('${demo.otroClub}', 'Sin', 'Ficha', '${sinficha}');
+         insert into public.jugadores (club_id, nombre, apellidos, es_menor, email_acceso) values ('${demo.club}', 'Hija', 'De Sinficha', true, '${sinficha}');
+         insert into public.entrenadores (organizacion_id, nombre, apellidos, rol, email_acceso)
+           select organizacion_id, 'Sin', 'Ficha', 'jefe', '${sinficha}' from public.clubes where id = '${demo.club}';`,
+      );
+      expect(r).toEqual([
+        { tipo: 'menor', club: 'Club Hielo Jaca', nombre: 'Hija', apellidos: 'De Sinficha', rol: null },
+        { tipo: 'jugador', club: 'Curling Club Madrid', nombre: 'Sin', apellidos: 'Ficha', rol: null },
+        { tipo: 'personal', club: 'Curling Pirineo', nombre: 'Sin', apellidos: 'Ficha', rol: 'jefe' },
+      ]);
+    });
+
+    it('seguir el enlace de una invitación enlaza la cuenta con esa ficha sola, y una sola vez', async () => {
+      const resumen = (c: string) => `encode(sha256(convert_to('${c}', 'UTF8')), 'hex')`;
+      const r = await p.como(
+        sinficha,
+        async (tx) => {
+          const usar = (c: string) => intentarEn<{ r: boolean }>(tx, 'select public.aceptar_invitacion($1) as r', [c]);
+          return {
+            otra: await usar('clave-de-otro'),
+            buena: await usar('clave-buena'),
+            otraVez: await usar('clave-buena'),
+          };
+        },
+        `insert into public.jugadores (id, club_id, nombre, email_acceso) values
+           ('01000000-0000-4000-8000-0000000000a1', '${demo.club}', 'Invitada', '${sinficha}'),
+           ('01000000-0000-4000-8000-0000000000a2', '${demo.otroClub}', 'Otra', '${sinficha}');
+         insert into privado.invitaciones (resumen, jugador_id, correo) values
+           (${resumen('clave-buena')}, '01000000-0000-4000-8000-0000000000a1', '${sinficha}'),
+           (${resumen('clave-de-otro')}, '${demo.marta}', '${jugadora}');`,
+      );
+      expect([r.otra.filas, r.buena.filas, r.otraVez.filas]).toEqual([[{ r: false }], [{ r: true }], [{ r: false }]]);
+      const enlazadas = await p.como(
+        sinficha,
+        async (tx) => {
+          await tx.query('select public.aceptar_invitacion($1)', ['clave-buena']);
+          return (
+            await tx.query('select nombre from public.jugadores_acceso where user_id = $1 order by 1', [
+              p.cuenta(sinficha),
+            ])
+          ).rows;
+        },
+        `insert into public.jugadores (id, club_id, nombre, es_menor, email_acceso) values
+           ('01000000-0000-4000-8000-0000000000a1', '${demo.club}', 'Invitada', false, '${sinficha}'),
+           ('01000000-0000-4000-8000-0000000000a2', '${demo.club}', 'Menor', true, '${sinficha}');
+         insert into privado.invitaciones (resumen, jugador_id, correo) values
+           (${resumen('clave-buena')}, '01000000-0000-4000-8000-0000000000a1', '${sinficha}');`,
+      );
+      expect(enlazadas).toEqual([{ nombre: 'Invitada' }]);
+    });
+
+    it.each([
+      [
+        'un adulto con el correo de otro adulto del club',
+        `insert into public.jugadores (club_id, nombre, email_acceso) values ($1, 'Dupli', $2)`,
+        [demo.club, jugadora],
+        'Ese correo ya es el de Marta García Lasierra en el club.',
+      ],
+      [
+        'un adulto con el correo del tutor, que juega',
+        `insert into public.jugadores (club_id, nombre, email_acceso) values ($1, 'Dupli', upper($2))`,
+        [demo.club, tutor],
+        'Ese correo ya es el de Tomás Ruiz Beltrán en el club.',
+      ],
+      [
+        'cambiar el correo de un adulto por el de otro',
+        'update public.jugadores set email_acceso = $2 where id = $1',
+        [demo.javier, jugadora],
+        'Ese correo ya es el de Marta García Lasierra en el club.',
+      ],
+      [
+        'hacer adulto a un menor con el correo de su tutor',
+        'update public.jugadores set es_menor = false where id = $1 and $2::text is not null',
+        [demo.lucia, tutor],
+        'Ese correo ya es el de Tomás Ruiz Beltrán en el club.',
+      ],
+      [
+        'un menor con el correo de un adulto del club',
+        `insert into public.jugadores (club_id, nombre, es_menor, email_acceso) values ($1, 'Hijo', true, $2)`,
+        [demo.club, jugadora],
+        null,
+      ],
+      [
+        'un adulto con el correo de un adulto de otro club',
+        `insert into public.jugadores (club_id, nombre, email_acceso) values ($1, 'Dupli', $2)`,
+        [demo.club, otroclub],
+        null,
+      ],
+    ])('quien gestiona: %s', async (_, sql, params, mensaje) => {
+      const r = await p.intentar(entrenador, sql, params);
+      if (mensaje) expect(r.error).toEqual({ code: '23505', message: mensaje });
+      else expect(r.error).toBeUndefined();
+    });
+
+    it('a quien no gestiona el club, el correo repetido no le dice de quién es', async () => {
+      const r = await p.intentar(
+        otroclub,
+        `insert into public.jugadores (club_id, nombre, email_acceso) values ($1, 'Dupli', $2)`,
+        [demo.club, jugadora],
+      );
+      expect(r.error?.code).toBe('42501');
+      expect(r.error?.message).not.toContain('Marta');
     });
 
     it('seguir un enlace quita a la cuenta la marca de provisional; entrar no', async () => {
@@ -489,20 +664,47 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
       expect(r.error?.code).toBe('42501');
     });
 
-    it('no quita a un jugador la cuenta que ya tiene', async () => {
+    it('cambiar el correo de un adulto le quita la cuenta y pregunta al dueño del correo nuevo', async () => {
       const r = await p.enVano(async (tx) => {
-        await tx.query(`update public.jugadores set email_acceso = $2 where id = $1`, [demo.marta, nueva]);
-        return (await tx.query<{ user_id: string }>('select user_id from public.jugadores where id = $1', [demo.marta]))
-          .rows[0].user_id;
+        await tx.query(`update public.jugadores set email_acceso = $2 where id = $1`, [demo.marta, sinficha]);
+        const fila = (await tx.query('select user_id from public.jugadores where id = $1', [demo.marta])).rows[0];
+        await ponerA(tx, sinficha);
+        await tx.query(`select set_config('role', 'authenticated', true)`);
+        const pendientes = (await tx.query('select nombre from public.vinculos_pendientes()')).rows;
+        return { fila, pendientes };
       });
-      expect(r).toBe(p.cuenta(jugadora));
+      expect(r).toEqual({ fila: { user_id: null }, pendientes: [{ nombre: 'Marta' }] });
     });
+
+    it('cambiar el correo borra el «no» de antes y vuelve a preguntar', async () => {
+      const r = await p.enVano(async (tx) => {
+        const como = async (sql: string, params: unknown[] = []) => {
+          await ponerA(tx, sinficha);
+          await tx.query(`select set_config('role', 'authenticated', true)`);
+          const filas = (await tx.query(sql, params)).rows;
+          await tx.query('reset role');
+          return filas;
+        };
+        await tx.query(`update public.jugadores set email_acceso = $2 where id = $1`, [demo.javier, sinficha]);
+        await como('select public.responder_vinculo($1, false)', [demo.javier]);
+        const trasNo = await como('select ficha_id from public.vinculos_pendientes()');
+        await tx.query(`update public.jugadores set email_acceso = 'otra@ejemplo.test' where id = $1`, [demo.javier]);
+        await tx.query(`update public.jugadores set email_acceso = $2 where id = $1`, [demo.javier, sinficha]);
+        return { trasNo, otraVez: await como('select ficha_id from public.vinculos_pendientes()') };
+      });
+      expect(r).toEqual({ trasNo: [], otraVez: [{ ficha_id: demo.javier }] });
+    });
+
     it.each([
       ['otra dirección', `update public.jugadores set email_acceso = 'otra.familia@ejemplo.test' where id = $1`],
-      ['deja de ser menor con la misma dirección', 'update public.jugadores set es_menor = false where id = $1'],
+      [
+        'deja de ser menor con la misma dirección',
+        `update public.jugadores set email_acceso = 'tomas.otro@ejemplo.test' where id = '${demo.tomas}';
+         update public.jugadores set es_menor = false where id = $1`,
+      ],
     ])('el tutor de antes deja de serlo: %s', async (_, sql) => {
       const r = await p.enVano(async (tx) => {
-        await tx.query(sql, [demo.pablo]);
+        for (const parte of sql.split(';')) await tx.query(parte, parte.includes('$1') ? [demo.pablo] : []);
         return {
           tutores: (await tx.query('select user_id from public.tutores where jugador_id = $1', [demo.pablo])).rows,
           propia: (await tx.query('select user_id from public.jugadores where id = $1', [demo.pablo])).rows[0],

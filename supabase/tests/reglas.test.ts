@@ -675,7 +675,7 @@ const reglas: Regla[] = [
     promesa: '3. la dirección de acceso y la cuenta (por la vista)',
     comprobar: accesosPrivados,
     sinLaRegla: `create or replace view privado.accesos_visibles with (security_barrier = true) as
-      select id as jugador_id, email_acceso, user_id from public.jugadores;`,
+      select id as jugador_id, email_acceso, user_id, false as no_reconocido from public.jugadores;`,
   },
   {
     promesa: '3. la dirección de acceso no se escapa por un filtro del que lee',
