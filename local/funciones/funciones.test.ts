@@ -374,34 +374,68 @@ describe('invitar', () => {
     await expect(entrar(j.correo, segunda)).resolves.toBeTruthy();
   });
 
-  it('in invitation mode mails a link, answers without a password and links the account', async () => {
-    const j = await jugadorNuevo();
-    const { data } = await invitar(club.admin, j.id, 'invitar');
-    expect(data).toEqual({
-      hecho: expect.any(String),
-      detalle: expect.any(String),
-      correo: j.correo,
-    });
-    const [correo] = await correosPara(b, j.correo);
-    expect(new URL(correo.enlace).searchParams.get('type')).toBe('invite');
-    const ida = await abrirEnlace(correo.enlace);
-    expect(ida.fragmento.get('type')).toBe('invite');
+  /** Follows the newest link mailed to the address; answers the signed-in client and the link's key. */
+  async function seguirEnlace(
+    correo: string,
+  ): Promise<{ c: SupabaseClient; tipo: string | null; vinculo: string | null }> {
+    const enlace = (await correosPara(b, correo)).at(-1)!.enlace;
+    const ida = await abrirEnlace(enlace);
     const c = clienteApp(b);
-    await c.auth.setSession({
+    const { error } = await c.auth.setSession({
       access_token: ida.fragmento.get('access_token')!,
       refresh_token: ida.fragmento.get('refresh_token')!,
     });
+    if (error) throw error;
+    return { c, tipo: ida.fragmento.get('type'), vinculo: new URL(ida.destino).searchParams.get('vinculo') };
+  }
+
+  it('in invitation mode mails a link that names the file; following it links that file alone', async () => {
+    const j = await jugadorNuevo();
+    const hermano = await fila('jugadores', {
+      club_id: club.id,
+      nombre: 'Hermano',
+      es_menor: true,
+      email_acceso: j.correo,
+    });
+    const { data } = await invitar(club.admin, j.id, 'invitar');
+    expect(data).toEqual({
+      hecho: 'Invitacion enviada',
+      detalle: `Le llega a ${j.correo} un correo con un enlace para entrar y elegir su contrasena.`,
+      correo: j.correo,
+    });
+    // Nothing is linked before the owner acts.
+    expect(await cuentaDeLaFicha(j.id)).toBeNull();
+    const { c, tipo, vinculo } = await seguirEnlace(j.correo);
+    expect(tipo).toBe('invite');
+    expect(vinculo).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await c.rpc('aceptar_invitacion', { p_clave: vinculo })).data).toBe(true);
     expect(await cuentaDeLaFicha(j.id)).toBe((await c.auth.getUser()).data.user?.id);
+    // The minor's file with the same address waits for its own answer.
+    expect((await servicio.from('tutores').select('user_id').eq('jugador_id', hermano.id)).data).toEqual([]);
+    expect((await c.rpc('vinculos_pendientes')).data).toEqual([
+      expect.objectContaining({ tipo: 'menor', ficha_id: hermano.id, nombre: 'Hermano' }),
+    ]);
+    // A key works once.
+    expect((await c.rpc('aceptar_invitacion', { p_clave: vinculo })).data).toBe(false);
   });
 
-  it('in invitation mode sends a password link to someone who already has an account', async () => {
-    const j = await jugadorNuevo();
-    await invitar(club.admin, j.id, 'clave');
-    const { data } = await invitar(club.admin, j.id, 'invitar');
-    expect(data.error).toBeUndefined();
-    expect(data.clave).toBeUndefined();
-    const correos = await correosPara(b, j.correo);
-    expect(correos.map((c) => new URL(c.enlace).searchParams.get('type'))).toEqual(['recovery']);
+  it('in invitation mode answers the same words whether the address has an account or not', async () => {
+    const sinCuenta = await jugadorNuevo();
+    const conCuenta = await jugadorNuevo();
+    await cuentaNueva(b, { correo: conCuenta.correo, enlazar: false });
+    const nueva = (await invitar(club.admin, sinCuenta.id, 'invitar')).data;
+    const existente = (await invitar(club.admin, conCuenta.id, 'invitar')).data;
+    expect(JSON.stringify(existente).replaceAll(conCuenta.correo, '<correo>')).toBe(
+      JSON.stringify(nueva).replaceAll(sinCuenta.correo, '<correo>'),
+    );
+    // Each owner gets the link that fits: an invitation, or a link to choose a new password.
+    const tipos = await Promise.all(
+      [sinCuenta, conCuenta].map(async (x) =>
+        (await correosPara(b, x.correo)).map((c) => new URL(c.enlace).searchParams.get('type')),
+      ),
+    );
+    expect(tipos).toEqual([['invite'], ['recovery']]);
+    expect([await cuentaDeLaFicha(sinCuenta.id), await cuentaDeLaFicha(conCuenta.id)]).toEqual([null, null]);
   });
 
   it.each([
@@ -435,8 +469,13 @@ describe('invitar', () => {
   describe('a file that names an existing account', () => {
     const deCliente = async (cliente: SupabaseClient, fuera: boolean) => {
       const u = (await cliente.auth.getUser()).data.user!;
-      return { id: u.id, correo: u.email!, clave: 'clave-de-prueba', cliente, fuera };
+      return { id: u.id, correo: u.email!, clave: 'clave-de-prueba', fuera };
     };
+    const tutela = async (id: string) =>
+      (await servicio.from('tutores').select('user_id').eq('jugador_id', id)).data?.map((t) => t.user_id);
+    const veElClub = async (c: SupabaseClient) =>
+      ((await c.from('clubes').select('id').eq('id', club.id)).data ?? []).length > 0;
+
     it.each([
       [
         'of no club',
@@ -447,56 +486,71 @@ describe('invitar', () => {
       ],
       ['of another club', async () => deCliente((await clubDePrueba()).jugadorFuera, true)],
       ['of this club', async () => deCliente(club.jugadorFuera, false)],
-    ])('%s: the insert links nothing and tells nothing, the password mode mails a link', async (_caso, cuenta) => {
+    ])('%s: typing it links nothing, nor does a sign-in; the owner says yes or no', async (_caso, cuenta) => {
       const v = await cuenta();
-      const filas = [];
-      for (const menor of [false, true]) {
-        const { data: j, error } = await club.admin
+      const escribir = (menor: boolean, nombre: string) =>
+        club.admin
           .from('jugadores')
-          .insert({ club_id: club.id, nombre: 'Intruso', email_acceso: v.correo, es_menor: menor })
+          .insert({ club_id: club.id, nombre, apellidos: 'Cado', email_acceso: v.correo, es_menor: menor })
           .select('id')
           .single();
-        expect(error).toBeNull();
-        filas.push(j!.id as string);
-      }
-      const [adulto, menor] = filas;
-      expect(await cuentaDeLaFicha(adulto)).toBeNull();
-      expect((await servicio.from('tutores').select('user_id').eq('jugador_id', menor)).data).toEqual([]);
-
+      // A second adult of this club with the address of an adult of this club is refused at once.
+      const adulto = await escribir(false, 'Dupli');
+      if (!v.fuera) {
+        expect(adulto.error).toMatchObject({ code: '23505', message: 'Ese correo ya es el de Fuera en el club.' });
+      } else expect(adulto.error).toBeNull();
+      const si = v.fuera ? (adulto.data!.id as string) : ((await escribir(true, 'Hija')).data!.id as string);
+      const no = (await escribir(true, 'Hijo')).data!.id as string;
       const antes = (await correosPara(b, v.correo)).length;
-      const { data } = await invitar(club.admin, adulto, 'clave');
-      expect(data).toEqual({ hecho: 'Correo enviado', detalle: expect.any(String), correo: v.correo });
-      const correos = await correosPara(b, v.correo);
-      expect(correos).toHaveLength(antes + 1);
-      expect(new URL(correos.at(-1)!.enlace).searchParams.get('type')).toBe('recovery');
-      expect(await cuentaDeLaFicha(adulto)).toBeNull();
-      // Not made a member of this club behind the owner's back.
-      if (v.fuera) expect((await v.cliente.from('clubes').select('id').eq('id', club.id)).data).toEqual([]);
 
-      // The owner still holds the account, and signing in links the files that name it.
-      await entrar(v.correo, v.clave);
-      expect(await cuentaDeLaFicha(adulto)).toBe(v.id);
-      expect((await servicio.from('tutores').select('user_id').eq('jugador_id', menor)).data).toEqual([
-        { user_id: v.id },
-      ]);
-      await servicio.from('jugadores').delete().in('id', filas);
+      // A plain sign-in links nothing and shows nothing of the club.
+      const dentro = await entrar(v.correo, v.clave);
+      expect([await cuentaDeLaFicha(si), await tutela(si), await tutela(no)]).toEqual([null, [], []]);
+      if (v.fuera) expect(await veElClub(dentro)).toBe(false);
+      // No e-mail went to the owner behind their back.
+      expect(await correosPara(b, v.correo)).toHaveLength(antes);
+
+      // The app asks; the owner answers.
+      const pendientes = (await dentro.rpc('vinculos_pendientes')).data as { ficha_id: string; club: string }[];
+      expect(pendientes.map((x) => x.ficha_id).sort()).toEqual([si, no].sort());
+      expect(pendientes.every((x) => x.club === 'Club de pruebas')).toBe(true);
+      expect((await dentro.rpc('responder_vinculo', { p_ficha: no, p_si: false })).error).toBeNull();
+      expect((await dentro.rpc('responder_vinculo', { p_ficha: si, p_si: true })).error).toBeNull();
+      if (v.fuera) expect(await cuentaDeLaFicha(si)).toBe(v.id);
+      else expect(await tutela(si)).toEqual([v.id]);
+      expect(await tutela(no)).toEqual([]);
+      expect(await veElClub(dentro)).toBe(true);
+      expect((await dentro.rpc('vinculos_pendientes')).data).toEqual([]);
+
+      // The managers read that it was not recognised.
+      const hub = await club.admin.from('jugadores_acceso').select('id, no_reconocido').in('id', [si, no]);
+      expect(Object.fromEntries(hub.data!.map((x) => [x.id, x.no_reconocido]))).toEqual({ [si]: false, [no]: true });
+      await servicio.from('jugadores').delete().in('id', [si, no]);
     });
 
-    it('a provisional account made by another club joins this file only once its owner follows a link', async () => {
+    it('a provisional account made by another club joins this file only through the link sent for it', async () => {
       const otro = await clubDePrueba();
       const suya = await fila('jugadores', { club_id: otro.id, nombre: 'Prov', email_acceso: correoNuevo('prov') });
       const correoProv = (await servicio.from('jugadores').select('email_acceso').eq('id', suya.id).single()).data!
         .email_acceso as string;
       const clave = (await invitar(otro.admin, suya.id, 'clave')).data.clave as string;
       const aqui = await fila('jugadores', { club_id: club.id, nombre: 'Prov', email_acceso: correoProv });
-      // The other club's managers know that password: signing in with it proves nothing.
+      // The other club's managers know that password: signing in with it proves nothing, and
+      // this club's file is not even offered.
       const usada = await entrar(correoProv, clave);
       const id = (await usada.auth.getUser()).data.user!.id;
       expect(await cuentaDeLaFicha(suya.id)).toBe(id);
+      expect((await usada.rpc('vinculos_pendientes')).data).toEqual([]);
+      expect((await usada.rpc('responder_vinculo', { p_ficha: aqui.id, p_si: true })).error?.code).toBe('42501');
       expect(await cuentaDeLaFicha(aqui.id)).toBeNull();
-      expect((await invitar(club.admin, aqui.id, 'clave')).data.clave).toBeUndefined();
-      const enlace = (await correosPara(b, correoProv)).at(-1)!.enlace;
-      expect((await abrirEnlace(enlace)).fragmento.get('type')).toBe('recovery');
+      expect((await invitar(club.admin, aqui.id, 'clave')).data).toEqual({
+        hecho: 'Correo enviado',
+        detalle: expect.any(String),
+        correo: correoProv,
+      });
+      const { c, tipo, vinculo } = await seguirEnlace(correoProv);
+      expect(tipo).toBe('recovery');
+      expect((await c.rpc('aceptar_invitacion', { p_clave: vinculo })).data).toBe(true);
       expect(await cuentaDeLaFicha(aqui.id)).toBe(id);
     });
 

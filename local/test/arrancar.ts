@@ -14,6 +14,8 @@ export default async function arrancar(proyecto: TestProject): Promise<() => Pro
   const servidor = process.env.DATABASE_URL_PRUEBAS;
   const enPostgres = proyecto.name === 'backend-postgres';
   if (enPostgres && !servidor) throw new Error('backend-postgres necesita DATABASE_URL_PRUEBAS');
+  // The club's site, to which "invitar"'s links go back (with the key that names the file).
+  process.env.WEB_CLUB ??= 'http://127.0.0.1:5173';
   const base = enPostgres ? await baseNuevaEn(servidor as string, 'piedrahielo_backend') : null;
   const backend = await iniciarBackend({
     puerto: 0,

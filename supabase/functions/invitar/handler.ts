@@ -70,6 +70,43 @@ function provisionalDeEsteClub(cuenta: User, club: string): boolean {
   return cuenta.app_metadata?.[CLUB_PROVISIONAL] === club && !cuenta.last_sign_in_at;
 }
 
+/** A key for an invitation link (base64url, 256 bits) and the SHA-256 (hex) the database keeps. */
+export async function claveDeInvitacion(): Promise<{ clave: string; resumen: string }> {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  let binario = '';
+  for (const b of bytes) binario += String.fromCharCode(b);
+  const clave = btoa(binario).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(clave)));
+  return { clave, resumen: Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('') };
+}
+
+/**
+ * Mails the address a link back to the club's site that carries a key naming the file: an
+ * invitation when the address has no confirmed account, a link to choose a password otherwise.
+ * Answers the Spanish problem, or null once sent.
+ */
+async function mandarEnlace(
+  admin: SupabaseClient,
+  jugador: Jugador,
+  correo: string,
+  cuenta: User | null,
+  web: string,
+): Promise<string | null> {
+  let redirectTo: string | undefined;
+  if (web) {
+    const { clave, resumen } = await claveDeInvitacion();
+    const apuntada = await admin.rpc('apuntar_invitacion', { p_jugador: jugador.id, p_resumen: resumen });
+    if (apuntada.error) return 'No se ha podido mandar el correo. Intentalo otra vez.';
+    redirectTo = `${web}/entrar?vinculo=${clave}`;
+  }
+  const opciones = redirectTo ? { redirectTo } : undefined;
+  const { error } = cuenta?.email_confirmed_at
+    ? await admin.auth.resetPasswordForEmail(correo, opciones)
+    : await admin.auth.admin.inviteUserByEmail(correo, opciones);
+  if (error) return problemaDeCorreo(error) ?? 'No se ha podido mandar el correo. Intentalo otra vez.';
+  return null;
+}
+
 function problemaDeCorreo(e: { code?: string; message?: string; status?: number }): string | null {
   if (e.code === 'over_email_send_rate_limit' || e.status === 429) {
     return /seconds/.test(e.message ?? '')
@@ -146,7 +183,6 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
     if (!correo) return responder({ error: 'Esta ficha no tiene correo de acceso.' });
     const nombre = [jugador.nombre, jugador.apellidos].filter((s) => s && s.trim()).join(' ');
     const web = (entorno('WEB_CLUB') ?? '').trim().replace(/\/+$/, '');
-    const redirectTo = web ? `${web}/entrar` : undefined;
 
     let cuenta: User | null;
     try {
@@ -185,38 +221,18 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
       });
     }
 
-    if (cuenta?.email_confirmed_at) {
-      // Already has an account: the link lets them choose a new password. The account is linked
-      // to the file when its owner follows it or signs in, not before.
-      const { error } = await admin.auth.resetPasswordForEmail(correo, redirectTo ? { redirectTo } : undefined);
-      if (error)
-        return responder({
-          error: problemaDeCorreo(error) ?? 'No se ha podido mandar el correo. Intentalo otra vez.',
-        });
+    // An e-mail with a link that names this file: an invitation for a new address, a link to
+    // choose a password for an existing account. The manager reads the same answer either way,
+    // and nothing is linked until the owner follows the link (or answers yes in the app).
+    const enviado = await mandarEnlace(admin, jugador, correo, cuenta, web);
+    if (enviado) return responder({ error: enviado });
+    if (modo === 'clave') {
+      // The one answer that tells an account exists: no password can be made for it here.
       return responder({
         hecho: 'Correo enviado',
-        detalle: `${nombre} ya tenia cuenta: le llega a ${correo} un enlace para elegir una contrasena nueva. Al entrar, su cuenta queda enlazada con esta ficha.`,
+        detalle: `No se le puede poner una contrasena a ese correo desde aqui: le llega a ${correo} un enlace para entrar y aceptar esta ficha.`,
         correo,
       });
-    }
-
-    const { data, error } = await admin.auth.admin.inviteUserByEmail(correo, redirectTo ? { redirectTo } : undefined);
-    if (error || !data.user) {
-      return responder({
-        error: (error && problemaDeCorreo(error)) ?? 'No se ha podido mandar la invitacion. Intentalo otra vez.',
-      });
-    }
-    // Only an account made just now for this file is linked at once; an invitation pending
-    // from before is linked when its owner follows the link.
-    try {
-      if (!cuenta) await vincular(admin, jugador, data.user.id);
-    } catch {
-      return responder(
-        {
-          error: 'La invitacion ha salido, pero no se ha podido enlazar la cuenta con la ficha.',
-        },
-        502,
-      );
     }
     return responder({
       hecho: 'Invitacion enviada',
