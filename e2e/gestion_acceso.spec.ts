@@ -92,7 +92,8 @@ test('an invitation e-mail reaches the mailbox; its link lets the player choose 
   await expect(pagina.getByText('Invitacion enviada')).toBeVisible();
   await expect(pagina.getByText('Su contrasena provisional')).toHaveCount(0);
   await pagina.getByRole('button', { name: 'Listo' }).click();
-  await expect(fila).not.toContainText('Sin acceso');
+  // Nothing is linked until she follows the link.
+  await expect(fila).toContainText('Sin acceso');
 
   let enlace: string | undefined;
   await expect
@@ -102,16 +103,14 @@ test('an invitation e-mail reaches the mailbox; its link lets the player choose 
     })
     .toBe(true);
 
-  // The player opens the link on her own phone.
+  // The player opens the link on her own phone: it goes back to the club's site (the app under
+  // test) with the key that names her file.
   const otro = await browser.newContext();
   try {
     const ella = await otro.newPage();
     const nueva = `hielo-${marca}`;
-    // The link goes back to the club's web address (WEB_CLUB), which the journeys' backend is
-    // not given: here it goes back to the app under test.
-    const destino = new URL(enlace!);
-    destino.searchParams.set('redirect_to', new URL(page.url()).origin);
-    await ella.goto(destino.href);
+    expect(new URL(new URL(enlace!).searchParams.get('redirect_to')!).searchParams.get('vinculo')).toBeTruthy();
+    await ella.goto(enlace!);
     await expect(ella.getByRole('heading', { name: 'Pon una contrasena nueva' })).toBeVisible({ timeout: 15_000 });
     await ella.getByLabel(/^Contrasena nueva/).fill(nueva);
     await ella.getByLabel('Y otra vez, para no equivocarte').fill(nueva);
@@ -120,4 +119,11 @@ test('an invitation e-mail reaches the mailbox; its link lets the player choose 
   } finally {
     await otro.close();
   }
+  await page.reload();
+  await pestana(page, 'Gestion');
+  const despues = tarjeta(panel(page, 'Gestion'), /^Jugadores del club/).locator('.ph-fila', {
+    hasText: `Olga ${apellidos}`,
+  });
+  await expect(despues).toBeVisible();
+  await expect(despues).not.toContainText('Sin acceso');
 });

@@ -88,6 +88,8 @@ export default async function preparar(): Promise<() => Promise<void>> {
     await esperarHttp(app + '/', preview);
 
     process.env.PIEDRAHIELO_E2E_APP = app;
+    // The club's site, to which the links of "invitar" go back (the backend reads it per call).
+    process.env.WEB_CLUB = app;
     process.env.PIEDRAHIELO_E2E_BACKEND = backend.url;
     process.env.PIEDRAHIELO_DEMO_CLAVE = backend.contrasenaDemo;
   } catch (e) {

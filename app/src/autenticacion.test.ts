@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import {
   abrirEnlaceDeArranque,
+  claveDelVinculo,
   almacenDeSesion,
   Autenticacion,
   avisoDelEnlace,
@@ -518,6 +519,33 @@ describe('cambios', () => {
     await c.auth.getSession();
     await Autenticacion.entrar('ana@club.es', 'x');
     expect(avisoDelEnlace.get()).toBeNull();
+  });
+
+  it('an invitation link keeps the key that names its file for the main frame, once, and leaves the history', async () => {
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    const clave = 'k'.repeat(43);
+    window.history.replaceState(
+      null,
+      '',
+      `/entrar?vinculo=${clave}#access_token=${jwt(exp)}&expires_at=${exp}&refresh_token=rt7&token_type=bearer&type=invite`,
+    );
+    const c = nuevoCliente();
+    escucharDesdeElArranque();
+    const enlace = abrirEnlaceDeArranque();
+    expect(window.location.href).toBe(window.location.origin + '/entrar');
+    await c.auth.getSession();
+    await enlace;
+    expect(Autenticacion.tomarInvitacion()).toBe(clave);
+    expect(Autenticacion.tomarInvitacion()).toBeNull();
+  });
+
+  it.each([
+    ['a key before the fragment', '/entrar?vinculo=' + 'k'.repeat(43) + '#type=invite', 'k'.repeat(43)],
+    ['a key that is not one', '/entrar?vinculo=%27%3B--#type=invite', null],
+    ['a key in the fragment only', '/entrar#vinculo=' + 'k'.repeat(43), null],
+    ['no key', '/entrar', null],
+  ])('reads the key of an address: %s', (_caso, direccion, clave) => {
+    expect(claveDelVinculo('https://club.es' + direccion)).toBe(clave);
   });
 
   it('an address without a link is left as it is', async () => {

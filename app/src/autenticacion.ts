@@ -82,6 +82,8 @@ let bajaEnlaces: (() => void) | null = null;
 let ultimo: EventoAuth | null = null;
 let sesionActual: Session | null = null;
 let enlaceDeRecuperacion = false;
+/** The key of the invitation link that signed in last, until the main frame hands it over. */
+let invitacionRecibida: string | null = null;
 const oyentes = new Set<OyenteAuth>();
 
 /**
@@ -150,6 +152,16 @@ export function tokensDelEnlace(
   return { access_token, refresh_token, tipo, recuperacion: tipo === 'recovery' || tipo === 'invite' };
 }
 
+/** The key that names the file in an invitation link ("vinculo" in the address's query), or null. */
+export function claveDelVinculo(direccion: string): string | null {
+  const almohadilla = direccion.indexOf('#');
+  const sinFragmento = almohadilla < 0 ? direccion : direccion.slice(0, almohadilla);
+  const interrogacion = sinFragmento.indexOf('?');
+  if (interrogacion < 0) return null;
+  const clave = new URLSearchParams(sinFragmento.slice(interrogacion + 1)).get('vinculo');
+  return clave && /^[A-Za-z0-9_-]{20,200}$/.test(clave) ? clave : null;
+}
+
 /** Whether an address's fragment is the auth service's answer to a failed link. */
 function errorDelEnlace(direccion: string): boolean {
   const almohadilla = direccion.indexOf('#');
@@ -171,7 +183,10 @@ async function abrirEnlace(direccion: string): Promise<void> {
       cliente().auth.setSession({ access_token: tokens.access_token, refresh_token: tokens.refresh_token }),
     );
     if (error) avisoDelEnlace.set(ENLACE_CADUCADO);
-    else if (tokens.recuperacion) emitir({ tipo: 'PASSWORD_RECOVERY', sesion: data.session ?? sesionActual });
+    else {
+      invitacionRecibida = claveDelVinculo(direccion);
+      if (tokens.recuperacion) emitir({ tipo: 'PASSWORD_RECOVERY', sesion: data.session ?? sesionActual });
+    }
   } catch {
     // A link that cannot be checked now leaves things as they were.
   } finally {
@@ -189,7 +204,9 @@ export async function abrirEnlaceDeArranque(w: Pick<Window, 'location' | 'histor
   const direccion = w.location.href;
   const almohadilla = direccion.indexOf('#');
   if (almohadilla < 0 || (!tokensDelEnlace(direccion) && !errorDelEnlace(direccion))) return;
-  w.history.replaceState(w.history.state, '', direccion.slice(0, almohadilla));
+  const limpia = new URL(direccion.slice(0, almohadilla));
+  limpia.searchParams.delete('vinculo');
+  w.history.replaceState(w.history.state, '', limpia.href);
   await abrirEnlace(direccion);
 }
 
@@ -207,6 +224,7 @@ export function escucharDesdeElArranque(): void {
   ultimo = null;
   sesionActual = null;
   enlaceDeRecuperacion = false;
+  invitacionRecibida = null;
   const { data } = c.auth.onAuthStateChange((tipo, sesion) => alEventoDelCliente(c, tipo, sesion));
   baja = () => data.subscription.unsubscribe();
   bajaEnlaces = null;
@@ -218,6 +236,13 @@ export function escucharDesdeElArranque(): void {
 }
 
 export const Autenticacion = {
+  /** The key of the invitation link this sign-in came with, once: the main frame hands it over. */
+  tomarInvitacion(): string | null {
+    const clave = invitacionRecibida;
+    invitacionRecibida = null;
+    return clave;
+  },
+
   /** Signs in; null on success, otherwise the message to show. */
   async entrar(correo: string, clave: string): Promise<string | null> {
     try {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ConPestanas, MarcoApp, cargarMarco, pestanaMostrada, vistaDe, type DatosDelMarco } from './marco_app';
-import { Club, Jugador, Sesion, Entrenador } from './modelos';
+import { Club, Jugador, Sesion, Entrenador, VinculoPendiente } from './modelos';
 import { Repositorio, type Repositorio as Repo } from './repositorio';
 import { Cambios } from './cambios';
 import { usarPlataforma } from './plataforma';
@@ -70,7 +70,16 @@ interface Guion {
   publica?: boolean;
   sinLeer?: number | Error;
   quienSoy?: Error;
+  pendientes?: VinculoPendiente[] | Error;
 }
+
+const dupli = VinculoPendiente.desdeFila({
+  tipo: 'jugador',
+  ficha_id: 'j9',
+  club: 'Club Hielo Jaca',
+  nombre: 'Aaa',
+  apellidos: 'Dupli Cado',
+});
 
 let guion: Guion;
 let pedidas: string[];
@@ -98,6 +107,15 @@ function repositorioFalso(): Repo {
     },
     apuntarEsteMovil: async () => undefined,
     olvidarEsteMovil: async () => undefined,
+    vinculosPendientes: async () => {
+      pedidas.push('vinculosPendientes');
+      if (guion.pendientes instanceof Error) throw guion.pendientes;
+      return guion.pendientes ?? [];
+    },
+    aceptarInvitacion: async (clave: string) => {
+      pedidas.push('aceptarInvitacion ' + clave);
+      return true;
+    },
   } as unknown as Repo;
 }
 
@@ -122,6 +140,7 @@ describe('the load', () => {
     const d = await cargarMarco((n) => sinLeer.push(n));
     expect(pedidas).toEqual([
       'quienSoy',
+      'vinculosPendientes',
       'haAceptadoLaPolitica 1',
       'puedo gestionar_jugadores c1',
       'puedo publicar_avisos c1',
@@ -138,9 +157,34 @@ describe('the load', () => {
     guion = { sesion, aceptada: false, gestiona: true, publica: true };
     const sinLeer: (number | null)[] = [];
     const d = await cargarMarco((n) => sinLeer.push(n));
-    expect(pedidas).toEqual(['quienSoy', 'haAceptadoLaPolitica 1']);
+    expect(pedidas).toEqual(
+      sesion ? ['quienSoy', 'vinculosPendientes', 'haAceptadoLaPolitica 1'] : ['quienSoy', 'haAceptadoLaPolitica 1'],
+    );
     expect(d).toEqual({ aceptada: false, gestiona: false, publicaAvisos: false, sesion });
     expect(sinLeer).toEqual([]);
+  });
+
+  it('with files waiting for an answer it asks nothing more: the question comes first', async () => {
+    guion = { sesion: sinFicha, pendientes: [dupli] };
+    const d = await cargarMarco(() => undefined);
+    expect(pedidas).toEqual(['quienSoy', 'vinculosPendientes']);
+    expect(vistaDe(d)).toBe('eresTu');
+    expect(d.pendientes).toEqual([dupli]);
+  });
+
+  it('a failing question list asks nothing this time and goes on', async () => {
+    guion = { sesion: marta, pendientes: new Error('sin red') };
+    const d = await cargarMarco(() => undefined);
+    expect(vistaDe(d)).toBe('pestanas');
+  });
+
+  it('opened by an invitation link, hands its key over first, once', async () => {
+    const tomar = vi.spyOn(Autenticacion, 'tomarInvitacion').mockReturnValueOnce('clave-del-enlace');
+    await cargarMarco(() => undefined);
+    await cargarMarco(() => undefined);
+    expect(tomar).toHaveBeenCalledTimes(2);
+    expect(pedidas.filter((x) => x.startsWith('aceptarInvitacion'))).toEqual(['aceptarInvitacion clave-del-enlace']);
+    expect(pedidas[0]).toBe('aceptarInvitacion clave-del-enlace');
   });
 
   it('a failing unread count gives no count without failing the load', async () => {
@@ -171,6 +215,16 @@ describe('the view of a load', () => {
       'pestanas',
     ],
     ['not accepted', { sesion: marta, aceptada: false, gestiona: true, publicaAvisos: false }, 'consentimiento'],
+    [
+      'a file waiting for its answer, before anything else',
+      { sesion: sinFicha, aceptada: true, gestiona: false, publicaAvisos: false, pendientes: [dupli] },
+      'eresTu',
+    ],
+    [
+      'none waiting',
+      { sesion: marta, aceptada: true, gestiona: false, publicaAvisos: false, pendientes: [] },
+      'pestanas',
+    ],
   ])('%s', (_caso, d, vista) => {
     expect(vistaDe(d)).toBe(vista);
   });

@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import type { Sesion } from './modelos';
+import type { Sesion, VinculoPendiente } from './modelos';
 import { Repositorio } from './repositorio';
 import { Notificaciones } from './notificaciones';
 import { Autenticacion } from './autenticacion';
@@ -46,6 +46,8 @@ import { Paleta } from './tema';
 
 // Only managers reach the management screens: their code is a chunk of its own.
 const PantallaGestion = lazy(() => import('./pantallas/gestion').then((m) => ({ default: m.PantallaGestion })));
+// Only an account that a club registered and that has not answered yet sees "¿Eres tú?".
+const PantallaEresTu = lazy(() => import('./pantallas/eres_tu').then((m) => ({ default: m.PantallaEresTu })));
 
 /** What the frame's load gives. */
 export interface DatosDelMarco {
@@ -53,6 +55,8 @@ export interface DatosDelMarco {
   gestiona: boolean;
   publicaAvisos: boolean;
   sesion: Sesion | null;
+  /** Files that name the account's address and wait for its answer. */
+  pendientes?: readonly VinculoPendiente[];
 }
 
 /**
@@ -61,7 +65,18 @@ export interface DatosDelMarco {
  */
 export async function cargarMarco(fijarSinLeer: (n: number | null) => void): Promise<DatosDelMarco> {
   const repo = Repositorio.actual();
+  // Opened by an invitation link: its key links the file it was sent for, before anything is read.
+  const invitacion = Autenticacion.tomarInvitacion();
+  if (invitacion !== null) {
+    try {
+      await repo.aceptarInvitacion(invitacion);
+    } catch {
+      // The file then waits for the owner's answer like any other.
+    }
+  }
   const sesion = await repo.quienSoy();
+  const pendientes = sesion ? await pendientesDe(repo) : [];
+  if (pendientes.length > 0) return { aceptada: false, gestiona: false, publicaAvisos: false, sesion, pendientes };
   const aceptada = await repo.haAceptadoLaPolitica(VERSION_POLITICA);
   const club = sesion?.club ?? null;
   if (!sesion || !club) return { aceptada, gestiona: false, publicaAvisos: false, sesion };
@@ -75,11 +90,21 @@ export async function cargarMarco(fijarSinLeer: (n: number | null) => void): Pro
   return { aceptada, gestiona, publicaAvisos, sesion };
 }
 
-export type Vista = 'caducada' | 'sinFicha' | 'pestanas' | 'consentimiento';
+/** The waiting files; a failure asks nothing this time (the next load asks again). */
+async function pendientesDe(repo: ReturnType<typeof Repositorio.actual>): Promise<readonly VinculoPendiente[]> {
+  try {
+    return await repo.vinculosPendientes();
+  } catch {
+    return [];
+  }
+}
+
+export type Vista = 'caducada' | 'eresTu' | 'sinFicha' | 'pestanas' | 'consentimiento';
 
 /** Which view a successful load shows; the first match wins. */
 export function vistaDe(d: DatosDelMarco): Vista {
   if (!d.sesion) return 'caducada';
+  if ((d.pendientes?.length ?? 0) > 0) return 'eresTu';
   if (d.sesion.sinFicha) return 'sinFicha';
   if (d.aceptada) return 'pestanas';
   return 'consentimiento';
@@ -335,6 +360,13 @@ export function MarcoApp() {
                     icono="info"
                     color={Paleta.ambar}
                   />
+                );
+              }
+              if (vista === 'eresTu') {
+                return (
+                  <Suspense fallback={<Cargando />}>
+                    <PantallaEresTu pendientes={d.pendientes ?? []} alTerminar={cargar} />
+                  </Suspense>
                 );
               }
               if (vista === 'sinFicha') {

@@ -21,6 +21,7 @@ import type {
   Temporada,
   TipoEvento,
   TipoTiro,
+  VinculoPendiente,
 } from './modelos';
 
 /** What `crearEvento` writes. Texts are trimmed by the operation; empty ones go as null. */
@@ -106,6 +107,12 @@ export interface Repositorio {
   aceptarLaPolitica(version: string, esTutor: boolean): Promise<void>;
   apuntarEsteMovil(token: string): Promise<void>;
   olvidarEsteMovil(token: string): Promise<void>;
+  /** The files that name the account's address and wait for its owner's answer. */
+  vinculosPendientes(): Promise<VinculoPendiente[]>;
+  /** The owner's answer about a waiting file: yes links the account to it, no keeps it out. */
+  responderVinculo(fichaId: string, si: boolean): Promise<void>;
+  /** The key of the invitation link the app was opened with; true when it linked its file. */
+  aceptarInvitacion(clave: string): Promise<boolean>;
 
   // Calendar and call-ups.
   /** A player's events (their teams' and the club-wide ones) from `desde` (default: an hour ago). */

@@ -14,6 +14,7 @@ import {
 const SEL_EQUIPO = 'id,club_id,temporada_id,nombre,categoria,entrenador_id';
 const SEL_JUGADOR = 'id,club_id,nombre,apellidos,foto_url,puestos_que_juega,es_menor,email_acceso,user_id';
 const SEL_JUGADOR_DEL_CLUB = 'id,club_id,nombre,apellidos,foto_url,puestos_que_juega,es_menor';
+const SEL_JUGADOR_GESTION = `${SEL_JUGADOR},no_reconocido`;
 const consulta = (p: PeticionGrabada) => Object.fromEntries(p.consulta);
 const repo = () => new RepositorioSupabase();
 const temporadaActiva = { json: [{ id: 't-1' }] };
@@ -106,7 +107,7 @@ describe('seasons and teams', () => {
     await repo().jugadoresDelClub('club-1');
     expect(g.resumen()).toEqual(['GET jugadores_acceso']);
     expect(consulta(g.peticiones[0])).toEqual({
-      select: SEL_JUGADOR,
+      select: SEL_JUGADOR_GESTION,
       club_id: 'eq.club-1',
       activo: 'eq.true',
       order: 'apellidos.asc.nullslast,nombre.asc.nullslast',

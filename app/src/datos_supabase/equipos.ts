@@ -1,5 +1,5 @@
 // Seasons, teams, memberships, players and the access grant.
-import { Equipo, Invitacion, Jugador, MiembroEquipo, Temporada, esObjeto } from '../modelos';
+import { CorreoRepetido, Equipo, Invitacion, Jugador, MiembroEquipo, Temporada, esObjeto } from '../modelos';
 import type { Puesto } from '../modelos';
 import type { NuevoJugador } from '../repositorio';
 import { cliente } from './cliente';
@@ -9,8 +9,8 @@ import {
   SEL_EQUIPO,
   SEL_EQUIPO_CREADO,
   JUGADORES_CON_ACCESO,
-  SEL_JUGADOR,
   SEL_JUGADOR_DEL_CLUB,
+  SEL_JUGADOR_GESTION,
   SEL_MIEMBRO,
   comoFila,
   comoFilas,
@@ -95,7 +95,7 @@ export async function jugadoresDelClub(clubId: string): Promise<Jugador[]> {
     await pedir(
       cliente()
         .from(JUGADORES_CON_ACCESO)
-        .select(SEL_JUGADOR)
+        .select(SEL_JUGADOR_GESTION)
         .eq('club_id', clubId)
         .eq('activo', true)
         .order('apellidos', ASC)
@@ -155,13 +155,17 @@ export async function sacarDelEquipo(miembroId: string): Promise<void> {
   await pedir(cliente().from('miembros_equipo').delete().eq('id', miembroId));
 }
 
+/** How the backend's refusal of a second adult with one club address begins. */
+const CORREO_DE_OTRO = 'Ese correo ya es el de ';
+
 export async function crearJugador(j: NuevoJugador): Promise<Jugador> {
   const db = cliente();
   const emailAcceso = recortadoONulo(j.emailAcceso)?.toLowerCase() ?? null;
   // The address is not read back (no member reads it from "jugadores"), and a new row has no
-  // account: the backend links one only when its owner proves the address.
-  const fila = comoFila(
-    await pedirUna(
+  // account: the backend links one only when its owner answers for this file.
+  let creada: unknown;
+  try {
+    creada = await pedirUna(
       db
         .from('jugadores')
         .insert({
@@ -173,8 +177,13 @@ export async function crearJugador(j: NuevoJugador): Promise<Jugador> {
           es_menor: j.esMenor,
         })
         .select(SEL_JUGADOR_DEL_CLUB),
-    ),
-  );
+    );
+  } catch (e) {
+    if (e instanceof ErrorDelServidor && e.codigo === '23505' && e.message.startsWith(CORREO_DE_OTRO))
+      throw new CorreoRepetido(e.message);
+    throw e;
+  }
+  const fila = comoFila(creada);
   const jugador = Jugador.desdeFila({ ...fila, email_acceso: emailAcceso, user_id: null });
   await pedir(db.from('fichas_jugador').insert({ jugador_id: jugador.id, club_id: j.clubId }));
   return jugador;

@@ -37,6 +37,8 @@ export const DESC = { ascending: false, nullsFirst: false } as const;
 // The shared select lists.
 export const SEL_JUGADOR =
   'id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor, email_acceso, user_id';
+/** A player as the club's managers list them: with whether the address's owner said the file is not theirs. */
+export const SEL_JUGADOR_GESTION = `${SEL_JUGADOR}, no_reconocido`;
 /** A player as every member of the club reads it: without the sign-in address and account. */
 export const SEL_JUGADOR_DEL_CLUB = 'id, club_id, nombre, apellidos, foto_url, puestos_que_juega, es_menor';
 /**

@@ -187,3 +187,43 @@ describe('this device', () => {
     await expect(repo()[op]('')).rejects.toThrow('token vacio');
   });
 });
+
+describe('the files waiting for the owner', () => {
+  it('vinculosPendientes reads the database function; without a sign-in it asks nothing', async () => {
+    const fila = {
+      tipo: 'menor',
+      ficha_id: 'j2',
+      club: 'Club Hielo Jaca',
+      nombre: 'Lucía',
+      apellidos: 'Ruiz',
+      rol: null,
+    };
+    const g = grabar(porRuta({ 'rpc/vinculos_pendientes': { json: [fila] } }));
+    const [v] = await repo().vinculosPendientes();
+    expect(g.resumen()).toEqual(['POST rpc/vinculos_pendientes']);
+    expect([v.fichaId, v.pregunta]).toEqual([
+      'j2',
+      'El Club Hielo Jaca te ha dado de alta como tutor de Lucía Ruiz. ¿Eres tú?',
+    ]);
+    const sin = grabar(porRuta({}), { conSesion: false });
+    expect(await repo().vinculosPendientes()).toEqual([]);
+    expect(sin.resumen()).toEqual([]);
+  });
+
+  it('responderVinculo sends the file and the answer, and fails when refused', async () => {
+    const g = grabar(porRuta({ 'rpc/responder_vinculo': { estado: 204 } }));
+    await repo().responderVinculo('j1', false);
+    expect(cuerpoDe(g.peticiones[0])).toEqual({ p_ficha: 'j1', p_si: false });
+    grabar(porRuta({ 'rpc/responder_vinculo': { estado: 403, json: { code: '42501', message: 'no' } } }));
+    await expect(repo().responderVinculo('j1', true)).rejects.toThrow();
+  });
+
+  it.each([
+    { json: true, esperado: true },
+    { json: false, esperado: false },
+  ])('aceptarInvitacion hands the key over and answers $esperado', async ({ json, esperado }) => {
+    const g = grabar(porRuta({ 'rpc/aceptar_invitacion': { json } }));
+    expect(await repo().aceptarInvitacion('clave')).toBe(esperado);
+    expect(cuerpoDe(g.peticiones[0])).toEqual({ p_clave: 'clave' });
+  });
+});

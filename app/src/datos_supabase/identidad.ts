@@ -1,5 +1,5 @@
 // Who the account is, what it may do, its consent and this device's push token.
-import { Club, Entrenador, Jugador, Sesion } from '../modelos';
+import { Club, Entrenador, Jugador, Sesion, VinculoPendiente } from '../modelos';
 import { cliente } from './cliente';
 import { ASC, JUGADORES_CON_ACCESO, SEL_JUGADOR, comoFilas, primeraFila, textoDe } from './filas';
 import { cuentaActual, pedir } from './limites';
@@ -91,4 +91,21 @@ export async function apuntarEsteMovil(token: string): Promise<void> {
 
 export async function olvidarEsteMovil(token: string): Promise<void> {
   await pedir(cliente().rpc('soltar_este_movil', { p_token: token }));
+}
+
+/** The files that name the account's address and wait for its answer ("¿Eres tú?"). */
+export async function vinculosPendientes(): Promise<VinculoPendiente[]> {
+  const cuenta = await cuentaActual();
+  if (!cuenta) return [];
+  return comoFilas(await pedir(cliente().rpc('vinculos_pendientes'))).map((f) => VinculoPendiente.desdeFila(f));
+}
+
+/** The owner's answer about one waiting file: yes links the account to it. */
+export async function responderVinculo(fichaId: string, si: boolean): Promise<void> {
+  await pedir(cliente().rpc('responder_vinculo', { p_ficha: fichaId, p_si: si }));
+}
+
+/** Hands over the key of the invitation link the app was opened with; true when it linked the file. */
+export async function aceptarInvitacion(clave: string): Promise<boolean> {
+  return (await pedir(cliente().rpc('aceptar_invitacion', { p_clave: clave }))) === true;
 }

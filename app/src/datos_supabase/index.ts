@@ -21,6 +21,9 @@ export class RepositorioSupabase implements Repositorio {
   aceptarLaPolitica = identidad.aceptarLaPolitica;
   apuntarEsteMovil = identidad.apuntarEsteMovil;
   olvidarEsteMovil = identidad.olvidarEsteMovil;
+  vinculosPendientes = identidad.vinculosPendientes;
+  responderVinculo = identidad.responderVinculo;
+  aceptarInvitacion = identidad.aceptarInvitacion;
 
   eventosDe = calendario.eventosDe;
   eventosDelClub = calendario.eventosDelClub;

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Fila } from './filas';
-import { Club, Entrenador, EscalaTiros, Jugador, Puesto, Sesion, escalaDesde, puestoDesde } from './personas';
+import {
+  Club,
+  Entrenador,
+  EscalaTiros,
+  Jugador,
+  Puesto,
+  Sesion,
+  VinculoPendiente,
+  escalaDesde,
+  puestoDesde,
+} from './personas';
 
 /** The row with one column changed; `undefined` removes it. */
 function con(fila: Fila, columna: string, valor: unknown): Fila {
@@ -202,7 +212,12 @@ describe('Jugador', () => {
       esMenor: true,
       emailAcceso: 'luis@club.es',
       tieneCuenta: true,
+      noReconocido: false,
     });
+  });
+
+  it('reads whether the owner of the address did not recognise the file', () => {
+    expect(Jugador.desdeFila({ ...filaJugador, user_id: null, no_reconocido: true }).noReconocido).toBe(true);
   });
 
   it('reads the defaults of a minimal row', () => {
@@ -300,5 +315,37 @@ describe('records are immutable', () => {
     expect(j.puestos).toEqual([Puesto.lead]);
     expect(() => (j.puestos as Puesto[]).push(Puesto.third)).toThrow(TypeError);
     expect(() => (EscalaTiros.siNo.etiquetas as string[]).push('Quizas')).toThrow(TypeError);
+  });
+});
+
+describe('VinculoPendiente', () => {
+  it.each<[Fila, string]>([
+    [
+      { tipo: 'jugador', ficha_id: 'j1', club: 'Club Hielo Jaca', nombre: 'Aaa', apellidos: 'Dupli Cado', rol: null },
+      'El Club Hielo Jaca te ha dado de alta como Aaa Dupli Cado. ¿Eres tú?',
+    ],
+    [
+      { tipo: 'menor', ficha_id: 'j2', club: 'Curling Club Madrid', nombre: 'Lucía', apellidos: '', rol: null },
+      'El Curling Club Madrid te ha dado de alta como tutor de Lucía. ¿Eres tú?',
+    ],
+    [
+      {
+        tipo: 'personal',
+        ficha_id: 'e1',
+        club: 'Curling Pirineo',
+        nombre: 'Carlos',
+        apellidos: 'Jiménez',
+        rol: 'entrenador',
+      },
+      'El Curling Pirineo te ha dado de alta como entrenador (Carlos Jiménez). ¿Eres tú?',
+    ],
+  ])('asks about %j', (fila, pregunta) => {
+    expect(VinculoPendiente.desdeFila(fila).pregunta).toBe(pregunta);
+  });
+
+  it('refuses a row of an unknown kind', () => {
+    expect(() => VinculoPendiente.desdeFila({ tipo: 'socio', ficha_id: 'x', club: 'C', nombre: 'N' })).toThrow(
+      '"tipo"',
+    );
   });
 });

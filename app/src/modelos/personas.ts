@@ -236,6 +236,8 @@ export interface DatosJugador {
   esMenor: boolean;
   emailAcceso: string | null;
   tieneCuenta: boolean;
+  /** The owner of the sign-in address said the file is not theirs (only those who read the address see it). */
+  noReconocido?: boolean;
 }
 
 /** One player of a club. */
@@ -248,6 +250,7 @@ export class Jugador {
   readonly esMenor: boolean;
   readonly emailAcceso: string | null;
   readonly tieneCuenta: boolean;
+  readonly noReconocido: boolean;
 
   constructor(d: DatosJugador) {
     this.id = d.id;
@@ -258,6 +261,7 @@ export class Jugador {
     this.esMenor = d.esMenor;
     this.emailAcceso = d.emailAcceso;
     this.tieneCuenta = d.tieneCuenta;
+    this.noReconocido = d.noReconocido ?? false;
     Object.freeze(this);
   }
 
@@ -284,6 +288,7 @@ export class Jugador {
       esMenor: booleanoOpcional(fila, 'es_menor') ?? false,
       emailAcceso: textoOpcional(fila, 'email_acceso'),
       tieneCuenta: userId !== undefined && userId !== null,
+      noReconocido: booleanoOpcional(fila, 'no_reconocido') ?? false,
     });
   }
 
@@ -295,6 +300,72 @@ export class Jugador {
   get iniciales(): string {
     const r = (primeraLetra(this.nombre) + primeraLetra(this.apellidos)).toUpperCase();
     return r || '?';
+  }
+}
+
+/** The backend refused a player's sign-in address: another adult of the club has it. Its message says who. */
+export class CorreoRepetido extends Error {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'CorreoRepetido';
+  }
+}
+
+export type TipoVinculo = 'jugador' | 'menor' | 'personal';
+
+/**
+ * A file that names the account's address and waits for its owner's answer: a player's own, a
+ * minor's (as tutor) or a staff row, with the club (or organisation) that registered it.
+ */
+export class VinculoPendiente {
+  readonly tipo: TipoVinculo;
+  readonly fichaId: string;
+  readonly club: string;
+  readonly nombre: string;
+  readonly apellidos: string;
+  readonly rol: string | null;
+
+  constructor(d: Omit<VinculoPendiente, 'pregunta' | 'como'>) {
+    this.tipo = d.tipo;
+    this.fichaId = d.fichaId;
+    this.club = d.club;
+    this.nombre = d.nombre;
+    this.apellidos = d.apellidos;
+    this.rol = d.rol;
+    Object.freeze(this);
+  }
+
+  /** A row of the function "vinculos_pendientes". */
+  static desdeFila(fila: Fila): VinculoPendiente {
+    const tipo = texto(fila, 'tipo');
+    if (tipo !== 'jugador' && tipo !== 'menor' && tipo !== 'personal') throw new Error('"tipo" no es conocido');
+    return new VinculoPendiente({
+      tipo,
+      fichaId: texto(fila, 'ficha_id'),
+      club: textoOpcional(fila, 'club') ?? '',
+      nombre: texto(fila, 'nombre'),
+      apellidos: textoOpcional(fila, 'apellidos') ?? '',
+      rol: textoOpcional(fila, 'rol'),
+    });
+  }
+
+  /** Who the file says the account is. */
+  get como(): string {
+    const nombre = [this.nombre, this.apellidos]
+      .map((t) => t.trim())
+      .filter(Boolean)
+      .join(' ');
+    if (this.tipo === 'menor') return `tutor de ${nombre}`;
+    if (this.tipo === 'personal') {
+      const rol = new Entrenador({ nombre, apellidos: null, rol: this.rol ?? '' }).nombreDelRol.toLowerCase();
+      return `${rol} (${nombre})`;
+    }
+    return nombre;
+  }
+
+  /** The question the app asks. */
+  get pregunta(): string {
+    return `El ${this.club} te ha dado de alta como ${this.como}. ¿Eres tú?`;
   }
 }
 

@@ -2,7 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fijarAhora } from '../ahora';
-import { Club, Entrenador, Equipo, Evento, MiembroEquipo, Puesto, Sesion, Temporada, type Jugador } from '../modelos';
+import {
+  Club,
+  CorreoRepetido,
+  Entrenador,
+  Equipo,
+  Evento,
+  MiembroEquipo,
+  Puesto,
+  Sesion,
+  Temporada,
+  type Jugador,
+} from '../modelos';
 import { Repositorio, type NuevoJugador, type Repositorio as Repo } from '../repositorio';
 import { usarPlataforma } from '../plataforma';
 import { plataformaFalsa } from '../autenticacion.falsos';
@@ -79,6 +90,8 @@ beforeEach(() => {
           f.pedidas.push('crearJugador');
           f.jugadoresCreados.push(j);
           if (f.falla.has('crearJugador')) throw new Error('sin red');
+          if (f.falla.has('correoRepetido'))
+            throw new CorreoRepetido('Ese correo ya es el de Marta García en el club.');
           return jugador({ id: 'nuevo' });
         },
       }) as unknown as Repo,
@@ -168,6 +181,7 @@ describe('the hub', () => {
     ];
     f.jugadores = [
       jugador({ id: 'j1', nombre: 'Lucía', apellidos: 'Ruiz', es_menor: true, user_id: null }),
+      jugador({ id: 'j4', nombre: 'Aaa', apellidos: 'Dupli', user_id: null, no_reconocido: true }),
       jugador({ id: 'j2', nombre: 'Pablo', apellidos: 'Ruiz', es_menor: true, user_id: 'u2' }),
       jugador({ id: 'j3', nombre: 'Marta', apellidos: '', puestos_que_juega: ['skip', 'lead'], user_id: 'u3' }),
     ];
@@ -179,7 +193,11 @@ describe('the hub', () => {
     expect(hielo).toHaveTextContent('Los cuatro puestos cubiertos');
     expect(hielo.querySelector('[data-marca]')).toHaveAttribute('data-marca', 'completo');
 
-    const jugadores = tarjeta('Jugadores del club (3)');
+    const jugadores = tarjeta('Jugadores del club (4)');
+    const dupli = within(jugadores).getByText('Aaa Dupli').closest('.ph-fila') as HTMLElement;
+    expect(dupli).toHaveTextContent('No lo ha reconocido');
+    expect(dupli).not.toHaveTextContent('Sin acceso');
+    expect(dupli).toHaveAttribute('role', 'button');
     const lucia = within(jugadores).getByText('Lucía Ruiz').closest('.ph-fila') as HTMLElement;
     expect(lucia).toHaveTextContent('Sin acceso');
     expect(lucia).toHaveTextContent('Sin puestos apuntados');
@@ -319,6 +337,28 @@ describe('the new player form', () => {
     await userEvent.click(within(hoja).getByText('Dar de alta'));
     expect(await screen.findByRole('status')).toHaveTextContent(NO_DADO_DE_ALTA);
     expect(within(hoja).getByLabelText('Apellidos')).toHaveValue('Ruiz');
+    expect(within(hoja).getByText('Dar de alta')).toBeEnabled();
+    expect(recargar).not.toHaveBeenCalled();
+  });
+
+  it('an address that another adult of the club has is refused with whose it is', async () => {
+    f.falla.add('correoRepetido');
+    const { recargar, hoja } = await abrirFormulario();
+    await userEvent.type(within(hoja).getByLabelText('Nombre'), 'Aaa');
+    await userEvent.type(within(hoja).getByLabelText('Apellidos'), 'Dupli Cado');
+    await userEvent.click(within(hoja).getByText('Dar de alta'));
+    expect(await screen.findByRole('status')).toHaveTextContent('Ese correo ya es el de Marta García en el club.');
+    expect(within(hoja).getByText('Dar de alta')).toBeEnabled();
+    expect(recargar).not.toHaveBeenCalled();
+  });
+
+  it('an address that another adult of the club has is refused with whose it is', async () => {
+    f.falla.add('correoRepetido');
+    const { recargar, hoja } = await abrirFormulario();
+    await userEvent.type(within(hoja).getByLabelText('Nombre'), 'Aaa');
+    await userEvent.type(within(hoja).getByLabelText('Apellidos'), 'Dupli Cado');
+    await userEvent.click(within(hoja).getByText('Dar de alta'));
+    expect(await screen.findByRole('status')).toHaveTextContent('Ese correo ya es el de Marta García en el club.');
     expect(within(hoja).getByText('Dar de alta')).toBeEnabled();
     expect(recargar).not.toHaveBeenCalled();
   });

@@ -2,7 +2,17 @@
 // positions, how shots are scored, and the club's players with their access. The screens it
 // opens are loaded the first time they are needed.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Puesto, TipoEvento, cuando, type Club, type Equipo, type Evento, type Jugador, type Sesion } from '../modelos';
+import {
+  CorreoRepetido,
+  Puesto,
+  TipoEvento,
+  cuando,
+  type Club,
+  type Equipo,
+  type Evento,
+  type Jugador,
+  type Sesion,
+} from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono, type NombreIcono } from '../iconos';
 import { Paleta } from '../tema';
@@ -290,7 +300,9 @@ function Jugadores({
       {jugadores.length > 0 ? (
         jugadores.map((j) => {
           let etiqueta: ReactNode = null;
-          if (!j.tieneCuenta) etiqueta = <Etiqueta texto="Sin acceso" color={Paleta.ambar} />;
+          if (!j.tieneCuenta && j.noReconocido)
+            etiqueta = <Etiqueta texto="No lo ha reconocido" color={Paleta.ambar} />;
+          else if (!j.tieneCuenta) etiqueta = <Etiqueta texto="Sin acceso" color={Paleta.ambar} />;
           else if (j.esMenor) etiqueta = <Etiqueta texto="Menor" color={Paleta.textoSecundario} />;
           return (
             <Fila
@@ -392,10 +404,10 @@ export function FormularioJugador({ clubId, avisar, alCerrar }: PropsFormularioJ
         puestos,
       });
       if (abierta.current) alCerrar(true);
-    } catch {
+    } catch (e) {
       if (abierta.current) {
         fijarGuardando(false);
-        avisar(NO_DADO_DE_ALTA);
+        avisar(e instanceof CorreoRepetido ? e.message : NO_DADO_DE_ALTA);
       }
     } finally {
       enVuelo.current = false;
