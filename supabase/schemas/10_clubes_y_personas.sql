@@ -102,3 +102,31 @@ create table public.moviles (
   constraint moviles_token_acotado check (octet_length(token) <= 2048)
 );
 create index moviles_user_id_idx on public.moviles (user_id);
+
+-- Files whose owner said "no": the account is not asked about them again until the address changes.
+create table privado.vinculos_rechazados (
+  user_id uuid not null references auth.users (id) on delete cascade,
+  jugador_id uuid references public.jugadores (id) on delete cascade,
+  entrenador_id uuid references public.entrenadores (id) on delete cascade,
+  rechazado_en timestamptz not null default now(),
+  constraint vinculos_rechazados_una_ficha check (num_nonnulls(jugador_id, entrenador_id) = 1)
+);
+create unique index vinculos_rechazados_jugador on privado.vinculos_rechazados (jugador_id, user_id)
+  where jugador_id is not null;
+create unique index vinculos_rechazados_entrenador on privado.vinculos_rechazados (entrenador_id, user_id)
+  where entrenador_id is not null;
+create index vinculos_rechazados_user_id on privado.vinculos_rechazados (user_id);
+
+-- The invitation links that "invitar" sent: the SHA-256 (hex) of the key the link carries, the file
+-- it names and the address it went to. Used once.
+create table privado.invitaciones (
+  resumen text primary key,
+  jugador_id uuid not null references public.jugadores (id) on delete cascade,
+  correo text not null,
+  creada_en timestamptz not null default now()
+);
+create index invitaciones_jugador_id on privado.invitaciones (jugador_id);
+
+alter table privado.vinculos_rechazados enable row level security;
+alter table privado.invitaciones enable row level security;
+revoke all on table privado.vinculos_rechazados, privado.invitaciones from public, anon, authenticated;

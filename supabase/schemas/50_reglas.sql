@@ -199,7 +199,8 @@ create policy moviles_soltar on public.moviles for delete to authenticated
 -- owner reads past the column grants and row rules); security_barrier keeps a caller's filters
 -- that could leak values (not leakproof) above it.
 create view privado.accesos_visibles with (security_barrier = true) as
-  select j.id as jugador_id, j.email_acceso, j.user_id
+  select j.id as jugador_id, j.email_acceso, j.user_id,
+         exists (select 1 from privado.vinculos_rechazados r where r.jugador_id = j.id) as no_reconocido
     from public.jugadores j
    where j.club_id = any ((select privado.clubes_gestion())::uuid[])
       or j.id = any ((select privado.jugadores_mios())::uuid[]);
@@ -210,7 +211,7 @@ grant select on privado.accesos_visibles to authenticated, service_role;
 -- the caller may read them and null elsewhere.
 create view public.jugadores_acceso with (security_invoker = true) as
   select j.id, j.club_id, j.nombre, j.apellidos, j.foto_url, j.puestos_que_juega, j.es_menor, j.activo,
-         a.email_acceso, a.user_id
+         a.email_acceso, a.user_id, a.no_reconocido
     from public.jugadores j
     left join privado.accesos_visibles a on a.jugador_id = j.id;
 revoke all on public.jugadores_acceso from public, anon, authenticated;
