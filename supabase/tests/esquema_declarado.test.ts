@@ -46,7 +46,7 @@ const cambios: [Lado, string, string][] = [
     'esquemas',
     'vista privado.accesos_visibles',
     `create or replace view privado.accesos_visibles with (security_barrier = true) as
-       select j.id as jugador_id, j.email_acceso, j.user_id from public.jugadores j
+       select j.id as jugador_id, j.email_acceso, j.user_id, false as no_reconocido from public.jugadores j
         where j.club_id = any ((select privado.clubes_gestion())::uuid[])`,
   ],
   ['migraciones', 'función privado.gestiona(p_club uuid)', 'alter function privado.gestiona(uuid) security invoker'],
