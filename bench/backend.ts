@@ -297,6 +297,9 @@ async function anotacion(s: Servidor, figuras: Figuras): Promise<void> {
       email_confirm: true,
     });
     if (u.error) throw u.error;
+    // Creating the account links nothing: the bench links it to its player, as the service may.
+    const enlace = await servicio.from('jugadores').update({ user_id: u.data.user.id }).eq('id', j.data.id);
+    if (enlace.error) throw enlace.error;
     const c = createClient(b.url, b.clavePublica, {
       auth: { persistSession: false, autoRefreshToken: false },
     });

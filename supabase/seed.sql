@@ -1,6 +1,6 @@
 -- The demo: two clubs of two organisations, dates relative to now(). Times of day are Madrid's.
 -- Accounts are not created here; players and staff carry the addresses the demo accounts use,
--- and get linked when those accounts are created.
+-- and the local backend links each demo account to them explicitly when it creates it.
 
 create temporary table semilla_dia as
   select date_trunc('day', now() at time zone 'Europe/Madrid') as hoy;
