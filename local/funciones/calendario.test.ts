@@ -1,7 +1,7 @@
 // "calendario" over HTTP against the local backend: the address for one's own player or a looked-after
 // one, the feed read back with an iCalendar parser field by field, and the answers to keys that do not
 // (or no longer) open it.
-import { randomUUID } from 'node:crypto';
+import { createHmac, randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import ICAL from 'ical.js';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
@@ -317,6 +317,33 @@ describe('calendario: one address per account', () => {
     ])
       expect([mala, await estado(mala)]).toEqual([mala, 404]);
     expect((await ajena.c.rpc('cambiar_enlace_calendario', { p_jugador: pablo.id })).error?.code).toBe('42501');
+  });
+});
+
+describe('calendario: addresses of the earlier kind', () => {
+  // Signed with the player alone and an empty version (an address never changed), with the key the
+  // function signs with here: the project's secret key.
+  const antigua = (jugador: string, clave = b.claveServicio) =>
+    `${b.url}/functions/v1/calendario?clave=${jugador}.${createHmac('sha256', clave).update(`calendario:${jugador}:`).digest('base64url')}`;
+
+  it('answers a notice to subscribe again, and nothing of the player', async () => {
+    const org = await fila('organizaciones', { nombre: 'Org antiguas' });
+    const club = (await fila('clubes', { organizacion_id: org.id, nombre: 'Club antiguas' })).id;
+    const jugador = (await fila('jugadores', { club_id: club, nombre: 'Pablo Antiguo' })).id;
+    await fila('eventos', { club_id: club, tipo: 'otro', titulo: 'Entreno secreto', comienza: iso(enHoras(30)) });
+    const r = await fetch(antigua(jugador));
+    expect(r.status).toBe(200);
+    const texto = await r.text();
+    expect(texto).not.toContain('Pablo');
+    expect(texto).not.toContain('Entreno');
+    const cal = new ICAL.Component(ICAL.parse(texto));
+    expect(cal.getFirstPropertyValue('x-wr-calname')).toBe('Piedrahielo');
+    const eventos = cal.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+    expect(eventos.map((e) => [e.summary, e.startDate.isDate])).toEqual([['Este calendario ya no se actualiza', true]]);
+    expect(eventos[0].description).toContain('Mi ficha');
+    // A forged one (another key, another player's signature) opens nothing.
+    for (const mala of [antigua(jugador, 'otra clave'), antigua(randomUUID()).replace(/=[^.]+/, `=${jugador}`)])
+      expect((await fetch(mala)).status).toBe(404);
   });
 });
 

@@ -3,13 +3,14 @@
 // none); POST by the player's account or a tutor answers that account's own address. The key is
 // the player's id, the account's id and a signature of both and of the version the database keeps
 // for that account, so a new version (`cambiar_enlace_calendario`) or an ended right makes that
-// account's earlier addresses answer 404 and nobody else's.
+// account's earlier addresses answer 404 and nobody else's. An address of the earlier kind (the
+// player's id and a signature of it alone) answers only a notice to subscribe again.
 // The same module runs deployed (index.ts) and locally.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { clave, cors, responder, sinSesion, uuid, type Entorno } from '../_shared/comun.ts';
 import { enTrozos } from '../_shared/fcm.ts';
-import { comoSeLlama } from '../_shared/fechas.ts';
+import { comoSeLlama, diaEn, zonaDe } from '../_shared/fechas.ts';
 import { calendarioIcal } from './ical.ts';
 
 export type { Entorno };
@@ -30,7 +31,7 @@ function claveDeFirma(entorno: Entorno): string | undefined {
   return entorno('CALENDARIO_CLAVE')?.trim() || clave(entorno, 'SUPABASE_SECRET_KEYS', 'SUPABASE_SERVICE_ROLE_KEY');
 }
 
-async function firmar(claveFirma: string, jugador: string, usuario: string, version: string): Promise<string> {
+async function hmac(claveFirma: string, texto: string): Promise<string> {
   const llave = await crypto.subtle.importKey(
     'raw',
     new TextEncoder().encode(claveFirma),
@@ -38,13 +39,11 @@ async function firmar(claveFirma: string, jugador: string, usuario: string, vers
     false,
     ['sign'],
   );
-  const firma = await crypto.subtle.sign(
-    'HMAC',
-    llave,
-    new TextEncoder().encode(`calendario:${jugador}:${usuario}:${version}`),
-  );
-  return b64url(new Uint8Array(firma));
+  return b64url(new Uint8Array(await crypto.subtle.sign('HMAC', llave, new TextEncoder().encode(texto))));
 }
+
+const firmar = (claveFirma: string, jugador: string, usuario: string, version: string) =>
+  hmac(claveFirma, `calendario:${jugador}:${usuario}:${version}`);
 
 function iguales(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
@@ -55,6 +54,8 @@ function iguales(a: string, b: string): boolean {
 
 const uuidTexto = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
 const formaDeClave = new RegExp(`^(${uuidTexto})\\.(${uuidTexto})\\.([A-Za-z0-9_-]{43})$`);
+/** An address of the earlier kind (the player's alone, signed with an empty version until changed). */
+const formaAntigua = new RegExp(`^(${uuidTexto})\\.([A-Za-z0-9_-]{43})$`);
 /** Signed in place of a version when there is none, so that an unknown key costs what a wrong one does. */
 const sinVersion = '0'.repeat(64);
 
@@ -127,6 +128,38 @@ async function feed(admin: SupabaseClient, jugador: { id: string; club_id: strin
   });
 }
 
+function calendario(peticion: Request, cuerpo: string): Response {
+  return new Response(peticion.method === 'HEAD' ? null : cuerpo, {
+    headers: {
+      'Content-Type': 'text/calendar; charset=utf-8',
+      'Content-Disposition': 'inline; filename="piedrahielo.ics"',
+      'Cache-Control': 'private, max-age=300',
+    },
+  });
+}
+
+/** What an address of the earlier kind still answers: none of the player's events, only a notice,
+ * today, that the subscription must be made again. */
+function caducado(zona: string): string {
+  const ahora = new Date();
+  return calendarioIcal({
+    nombre: 'Piedrahielo',
+    refresco: 86_400,
+    ahora,
+    eventos: [
+      {
+        uid: 'enlace-caducado@piedrahielo',
+        inicio: diaEn(ahora, zona),
+        fin: null,
+        resumen: 'Este calendario ya no se actualiza',
+        lugar: null,
+        descripcion:
+          'La dirección de este calendario ha cambiado. Vuelve a añadirlo desde Piedrahielo: Mi ficha, «Añadir a mi calendario».',
+      },
+    ],
+  });
+}
+
 export function crearManejador(entorno: Entorno): (peticion: Request) => Promise<Response> {
   return async (peticion) => {
     if (peticion.method === 'OPTIONS') return new Response('ok', { headers: cors });
@@ -139,7 +172,14 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
     const admin = createClient(url, secreta, { auth: sinSesion });
 
     if (peticion.method === 'GET' || peticion.method === 'HEAD') {
-      const dada = formaDeClave.exec(new URL(peticion.url).searchParams.get('clave') ?? '');
+      const claveDada = new URL(peticion.url).searchParams.get('clave') ?? '';
+      const antigua = formaAntigua.exec(claveDada);
+      if (antigua) {
+        const [, jugador, firma] = antigua;
+        if (!iguales(firma, await hmac(claveFirma, `calendario:${jugador}:`))) return noEncontrado();
+        return calendario(peticion, caducado(zonaDe(entorno)));
+      }
+      const dada = formaDeClave.exec(claveDada);
       if (!dada) return noEncontrado();
       const [, jugador, usuario, firma] = dada;
       // One lookup and one signature whether or not the player, the account or its right exist.
@@ -154,13 +194,7 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
       } catch {
         return new Response('No disponible\n', { status: 502 });
       }
-      return new Response(peticion.method === 'HEAD' ? null : cuerpo, {
-        headers: {
-          'Content-Type': 'text/calendar; charset=utf-8',
-          'Content-Disposition': 'inline; filename="piedrahielo.ics"',
-          'Cache-Control': 'private, max-age=300',
-        },
-      });
+      return calendario(peticion, cuerpo);
     }
 
     if (peticion.method !== 'POST') return responder({ error: 'Metodo no admitido.' }, 405);

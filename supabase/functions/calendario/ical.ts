@@ -3,7 +3,8 @@
 
 export interface EventoIcal {
   uid: string;
-  inicio: Date;
+  /** A date-time, or a whole day as "YYYY-MM-DD". */
+  inicio: Date | string;
   fin: Date | null;
   resumen: string;
   lugar: string | null;
@@ -57,10 +58,16 @@ function fecha(d: Date): string {
     .replace(/[-:]/g, '');
 }
 
-function evento(e: EventoIcal, sello: string): string[] {
+function comienzoYFin(e: EventoIcal): string[] {
+  if (typeof e.inicio === 'string') return [`DTSTART;VALUE=DATE:${e.inicio.replace(/-/g, '')}`];
   const [inicio, fin] = e.fin && e.fin.getTime() < e.inicio.getTime() ? [e.fin, e.inicio] : [e.inicio, e.fin];
-  const lineas = ['BEGIN:VEVENT', `UID:${texto(e.uid)}`, 'SEQUENCE:0', `DTSTAMP:${sello}`, `DTSTART:${fecha(inicio)}`];
+  const lineas = [`DTSTART:${fecha(inicio)}`];
   if (fin && fin.getTime() !== inicio.getTime()) lineas.push(`DTEND:${fecha(fin)}`);
+  return lineas;
+}
+
+function evento(e: EventoIcal, sello: string): string[] {
+  const lineas = ['BEGIN:VEVENT', `UID:${texto(e.uid)}`, 'SEQUENCE:0', `DTSTAMP:${sello}`, ...comienzoYFin(e)];
   lineas.push(`SUMMARY:${texto(e.resumen)}`);
   if (e.lugar) lineas.push(`LOCATION:${texto(e.lugar)}`);
   lineas.push(`DESCRIPTION:${texto(e.descripcion)}`, 'END:VEVENT');
