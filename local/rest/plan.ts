@@ -198,10 +198,11 @@ function describir(origen: Tabla, r: Relacion) {
       relationship: `${r.intermedia.tabla.nombre} using ${k.nombre}(${k.columnasOrigen.join(', ')}) and ${k2.nombre}(${k2.columnasOrigen.join(', ')})`,
     };
   }
+  // The embedding side first, whichever side the key is on.
   return {
     cardinality: r.cardinalidad,
     embedding: `${origen.nombre} with ${r.destino.nombre}`,
-    relationship: `${k.nombre} using ${k.origen}(${k.columnasOrigen.join(', ')}) and ${k.destino}(${k.columnasDestino.join(', ')})`,
+    relationship: `${k.nombre} using ${origen.nombre}(${r.pares.map(([o]) => o).join(', ')}) and ${r.destino.nombre}(${r.pares.map(([, d]) => d).join(', ')})`,
   };
 }
 
@@ -213,13 +214,24 @@ function resolverRelacion(esquema: Esquema, origen: Tabla, nombre: string, pista
     // A table that points at itself, named by its own name: the rows that point at this one.
     if (destino === origen) candidatas = candidatas.filter((r) => !r.haciaDestino);
   } else {
+    // A key's name, or its single column, names the other side of it; only a table, since a view's
+    // copy of a key is no constraint of its own.
+    const nombra = (k: ClaveAjena) =>
+      k.nombre === nombre || (k.columnasOrigen.length === 1 && k.columnasOrigen[0] === nombre);
     for (const k of esquema.clavesAjenas) {
-      const t = esquema.tablas.get(k.destino);
-      if (k.origen !== origen.nombre || !t) continue;
-      // A foreign-key column of the origin, or the key's name, names the row it points to.
-      const porColumna = k.columnasOrigen.length === 1 && k.columnasOrigen[0] === nombre;
-      if (porColumna || k.nombre === nombre) {
-        candidatas.push(...relaciones(esquema, origen, t).filter((r) => r.clave === k && r.haciaDestino));
+      if (!nombra(k)) continue;
+      if (k.origen === origen.nombre) {
+        // The row it points to.
+        const t = esquema.tablas.get(k.destino);
+        if (t && !t.esVista)
+          candidatas.push(...relaciones(esquema, origen, t).filter((r) => r.clave === k && r.haciaDestino));
+      } else if (k.destino === origen.nombre) {
+        // The rows that point here through it.
+        const t = esquema.tablas.get(k.origen);
+        if (t && !t.esVista)
+          candidatas.push(
+            ...relaciones(esquema, origen, t).filter((r) => r.clave === k && !r.haciaDestino && !r.intermedia),
+          );
       }
     }
   }
