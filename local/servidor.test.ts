@@ -332,6 +332,53 @@ describe('robustness', () => {
     ).toBe(200);
   });
 
+  describe('a body over the limit', () => {
+    const grande = 12 * 1024 * 1024;
+    it.each([
+      ['with its length', () => 'x'.repeat(grande)],
+      [
+        'chunked',
+        () =>
+          new ReadableStream<Uint8Array>({
+            start(c) {
+              for (let i = 0; i < grande / 65536; i++) c.enqueue(new Uint8Array(65536).fill(120));
+              c.close();
+            },
+          }),
+      ],
+    ])('gets its 413 read by fetch every time, sent %s', async (_caso, cuerpo) => {
+      for (let i = 0; i < 8; i++) {
+        const r = await fetch(`${b.url}/rest/v1/clubes`, {
+          method: 'POST',
+          headers: {
+            apikey: b.claveServicio,
+            authorization: `Bearer ${b.claveServicio}`,
+            'content-type': 'application/json',
+          },
+          body: cuerpo(),
+          duplex: 'half',
+        } as RequestInit);
+        expect(r.status).toBe(413);
+        await r.arrayBuffer();
+      }
+    });
+  });
+
+  it('refuses a REST body that is not UTF-8 with 400, as PostgREST does', async () => {
+    const cuerpo = Buffer.concat([Buffer.from('{"nombre":"Club '), Buffer.from([0xc3, 0x28, 0xff]), Buffer.from('"}')]);
+    const r = await fetch(`${b.url}/rest/v1/clubes`, {
+      method: 'POST',
+      headers: {
+        apikey: b.claveServicio,
+        authorization: `Bearer ${b.claveServicio}`,
+        'content-type': 'application/json',
+      },
+      body: cuerpo,
+    });
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({ code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' });
+  });
+
   it.each([
     ['not JSON', '{"email":'],
     ['an array', '[1,2]'],

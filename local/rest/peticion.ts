@@ -10,6 +10,8 @@ export const MAXIMO_CUERPO = 1024 * 1024;
 export interface Preferencias {
   devolver: 'minimal' | 'representation' | 'headers-only' | null;
   contar: boolean;
+  /** How a table's rows are counted: exactly, the planner's estimate, or exactly up to the row limit. */
+  cuenta: 'exact' | 'planned' | 'estimated' | null;
   resolucion: 'merge-duplicates' | 'ignore-duplicates' | null;
   faltanPorDefecto: boolean;
   zonaHoraria: string | null;
@@ -22,6 +24,7 @@ export function leerPreferencias(cabecera: string | undefined): Preferencias {
   const r: Preferencias = {
     devolver: null,
     contar: false,
+    cuenta: null,
     resolucion: null,
     faltanPorDefecto: false,
     zonaHoraria: null,
@@ -35,8 +38,10 @@ export function leerPreferencias(cabecera: string | undefined): Preferencias {
     const p = parte.trim();
     const [k, v = ''] = p.split('=', 2).map((s) => s.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) r.devolver = v;
-    else if (k === 'count' && ['exact', 'planned', 'estimated'].includes(v)) r.contar = true;
-    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) r.resolucion = v;
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) {
+      r.contar = true;
+      r.cuenta = v;
+    } else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) r.resolucion = v;
     else if (k === 'missing' && v === 'default') r.faltanPorDefecto = true;
     else if (k === 'timezone' && v) r.zonaHoraria = v;
     else if (k === 'handling' && (v === 'strict' || v === 'lenient')) estricto = v === 'strict';
@@ -88,13 +93,51 @@ export function leerAccept(cabecera: string | undefined): Formato {
   throw new ErrorRest(406, 'PGRST107', `None of these media types are available: ${cabecera}`);
 }
 
+/**
+ * Deepest nesting of arrays and objects a body may have: far past any real one, and short of what
+ * the statements that read it could follow (past it they would fail as a server error).
+ */
+const MAXIMA_PROFUNDIDAD = 1000;
+
+function demasiadoHondo(texto: string): boolean {
+  // Each level takes two characters at least.
+  if (texto.length <= 2 * MAXIMA_PROFUNDIDAD) return false;
+  let hondo = 0;
+  let enCadena = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (enCadena) {
+      if (c === 92) i++;
+      else if (c === 34) enCadena = false;
+    } else if (c === 34) enCadena = true;
+    else if (c === 91 || c === 123) {
+      if (++hondo > MAXIMA_PROFUNDIDAD) return true;
+    } else if (c === 93 || c === 125) hondo--;
+  }
+  return false;
+}
+
 export function leerCuerpo(texto: string): unknown {
   if (texto.trim() === '') return undefined;
+  if (demasiadoHondo(texto)) throw new ErrorRest(400, 'PGRST102', 'Empty or invalid json');
   try {
     return JSON.parse(texto);
   } catch {
     throw new ErrorRest(400, 'PGRST102', 'Empty or invalid json');
   }
+}
+
+/** The media type of a request's body: JSON (also when none is named), plain text, or another. */
+export function tipoDelCuerpo(peticion: PeticionRest): 'json' | 'texto' | string {
+  const tipo = (peticion.cabeceras['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (tipo === '' || tipo === 'application/json' || /^application\/[\w.-]+\+json$/.test(tipo)) return 'json';
+  if (tipo === 'text/plain') return 'texto';
+  return tipo;
+}
+
+/** A body of a media type the target does not take. */
+export function tipoNoAceptable(tipo: string): ErrorRest {
+  return new ErrorRest(415, 'PGRST107', `Content-Type not acceptable: ${tipo}`);
 }
 
 /** A request read and checked, with the schema cache it is planned against. */
@@ -160,6 +203,8 @@ export function objetosDelCuerpo(
   tabla: Tabla,
   permitirLista: boolean,
 ): { filas: Record<string, unknown>[]; columnas: string[] } {
+  const tipo = tipoDelCuerpo(ctx.peticion);
+  if (tipo !== 'json') throw tipoNoAceptable(tipo === 'texto' ? 'text/plain' : tipo);
   const cuerpo = leerCuerpo(ctx.peticion.cuerpo);
   const esObjeto = (v: unknown): v is Record<string, unknown> =>
     typeof v === 'object' && v !== null && !Array.isArray(v);

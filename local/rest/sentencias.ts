@@ -1,8 +1,16 @@
 // The query stage: the statements built from the plan, run in one transaction as the
 // request's role with its claims and settings, and their results handed to the response.
 import type { Base, Paso, Resultado as ResultadoBase } from '../db';
-import { ESQUEMA_EXPUESTO, type Esquema, type Tabla } from './esquema';
-import { leerCuerpo, objetosDelCuerpo, representa, type Contexto, type Formato } from './peticion';
+import { ESQUEMA_EXPUESTO, type Esquema, type Funcion, type Tabla } from './esquema';
+import {
+  leerCuerpo,
+  objetosDelCuerpo,
+  representa,
+  tipoDelCuerpo,
+  tipoNoAceptable,
+  type Contexto,
+  type Formato,
+} from './peticion';
 import { MAXIMO_FILAS, Parametros, ident, planearLectura, sqlNodo, tablaSql } from './plan';
 import { columnasDevueltas, condicionesDeRaiz, elegirFuncion, lecturaDeEscritura } from './plan_peticion';
 import {
@@ -144,8 +152,12 @@ function planearLecturaDe(ctx: Contexto, tabla: Tabla): LecturaPlaneada {
   const sentencias: Paso[] = [{ sql, params: p.valores }];
   if (ctx.preferencias.contar) {
     const pc = new Parametros();
-    const sc = `select count(*)::bigint as n from (${sqlNodo(nodo, origen, pc, { paraContar: true })}) _c`;
-    sentencias.push({ sql: sc, params: pc.valores });
+    const filas = sqlNodo(nodo, origen, pc, { paraContar: true });
+    const cuenta = ctx.preferencias.cuenta;
+    if (cuenta !== 'planned')
+      sentencias.push({ sql: `select count(*)::bigint as n from (${filas}) _c`, params: pc.valores });
+    // The planner's estimate of the rows, as PostgREST reads it: the top node of the plan.
+    if (cuenta !== 'exact') sentencias.push({ sql: `explain (format json) ${filas}`, params: pc.valores });
   }
   for (const x of sentencias) Object.freeze(Object.freeze(x).params);
   const plan: LecturaPlaneada = Object.freeze({
@@ -161,10 +173,24 @@ function planearLecturaDe(ctx: Contexto, tabla: Tabla): LecturaPlaneada {
 
 export async function leer(base: Base, ctx: Contexto, tabla: Tabla, cabeza: boolean): Promise<RespuestaRest> {
   const plan = planearLecturaDe(ctx, tabla);
-  const [leido, contado] = await enTransaccion(base, ctx, true, plan.sentencias);
+  const [leido, ...cuentas] = await enTransaccion(base, ctx, true, plan.sentencias);
   const r = leido.rows[0] as unknown as Resultado;
-  const total = contado ? Number((contado.rows[0] as { n: string | number }).n) : null;
+  let exacta: number | null = null;
+  let estimada: number | null = null;
+  for (const c of cuentas) {
+    const f = c.rows[0] as { n?: string | number; 'QUERY PLAN'?: unknown };
+    if (f.n !== undefined) exacta = Number(f.n);
+    else estimada = filasEstimadas(f['QUERY PLAN']);
+  }
+  // count=estimated: exact up to the row limit, the planner's estimate past it.
+  const total = estimada === null ? exacta : exacta === null || exacta > MAXIMO_FILAS ? estimada : exacta;
   return respuestaDeLectura(ctx, r, plan.desplazamiento, total, cabeza);
+}
+
+/** "Plan Rows" of the top node of an EXPLAIN (FORMAT JSON), as text or already parsed. */
+function filasEstimadas(plan: unknown): number {
+  const json = (typeof plan === 'string' ? JSON.parse(plan) : plan) as { Plan?: { 'Plan Rows'?: number } }[];
+  return Math.round(Number(json[0]?.Plan?.['Plan Rows'] ?? 0));
 }
 
 async function escribir(
@@ -294,22 +320,35 @@ export async function borrar(base: Base, ctx: Contexto, tabla: Tabla): Promise<R
   return respuestaDeEscritura(ctx, 200, r, afectadas, true);
 }
 
+/** A plain text body goes only to a function of one unnamed text argument, as PostgREST sends it. */
+function funcionDeTexto(ctx: Contexto, nombre: string): Funcion {
+  const f = (ctx.esquema.funciones.get(nombre) ?? []).find(
+    (x) => x.argumentos.length === 1 && x.argumentos[0].nombre === '' && x.argumentos[0].tipo === 'text',
+  );
+  if (!f) throw tipoNoAceptable('text/plain');
+  return f;
+}
+
 export async function llamar(base: Base, ctx: Contexto, nombre: string, metodo: string): Promise<RespuestaRest> {
   const porGet = metodo === 'GET' || metodo === 'HEAD';
+  const tipo = porGet ? 'json' : tipoDelCuerpo(ctx.peticion);
   let argumentos: unknown;
   if (porGet) argumentos = Object.fromEntries(ctx.consulta.argumentos);
-  else {
+  else if (tipo === 'json') {
     argumentos = leerCuerpo(ctx.peticion.cuerpo);
     if (argumentos === undefined) argumentos = {};
-  }
+  } else if (tipo !== 'texto') throw tipoNoAceptable(tipo);
   const esObjeto = typeof argumentos === 'object' && argumentos !== null && !Array.isArray(argumentos);
   const claves = esObjeto ? Object.keys(argumentos as object) : [];
-  const f = elegirFuncion(ctx.esquema, nombre, claves, esObjeto);
+  const f = tipo === 'texto' ? funcionDeTexto(ctx, nombre) : elegirFuncion(ctx.esquema, nombre, claves, esObjeto);
   const p = new Parametros();
   const fn = `${ident(ESQUEMA_EXPUESTO)}.${ident(f.nombre)}`;
   let origen: string;
   let llamada: string;
-  if (f.cuerpoEntero) {
+  if (tipo === 'texto') {
+    llamada = `${fn}(${p.pon(ctx.peticion.cuerpo)}::text)`;
+    origen = '';
+  } else if (f.cuerpoEntero) {
     llamada = `${fn}(${p.pon(JSON.stringify(argumentos))}::${f.argumentos[0].tipo})`;
     origen = '';
   } else if (claves.length === 0) {
