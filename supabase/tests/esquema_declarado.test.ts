@@ -45,9 +45,11 @@ const cambios: [Lado, string, string][] = [
   [
     'esquemas',
     'vista privado.accesos_visibles',
-    `create or replace view privado.accesos_visibles with (security_barrier = true) as
-       select j.id as jugador_id, j.email_acceso, j.user_id, false as no_reconocido from public.jugadores j
-        where j.club_id = any ((select privado.clubes_gestion())::uuid[])`,
+    // The same columns, whatever they are, under one more filter.
+    `do $$ begin
+       execute 'create or replace view privado.accesos_visibles with (security_barrier = true) as select * from ('
+         || rtrim(pg_get_viewdef('privado.accesos_visibles'::regclass), '; ') || ') v where v.jugador_id is not null';
+     end $$`,
   ],
   ['migraciones', 'función privado.gestiona(p_club uuid)', 'alter function privado.gestiona(uuid) security invoker'],
   ['esquemas', 'función privado.mi_cuenta()', 'alter function privado.mi_cuenta() set search_path = public'],
