@@ -48,6 +48,28 @@ const trabajadorDeLaApp = VitePWA({
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
   },
 });
+
+// The development server answers the built worker's address with a worker that removes itself and
+// reloads its windows: a browser that installed a build from the same address (npm start) would
+// otherwise keep serving that build's precache instead of the development server.
+const SIN_TRABAJADOR = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (e) => e.waitUntil((async () => {
+  await self.registration.unregister();
+  for (const c of await self.clients.matchAll({ type: 'window' })) c.navigate(c.url);
+})()));
+`;
+const sinTrabajadorEnDesarrollo: Plugin = {
+  name: 'piedrahielo-sin-trabajador-en-desarrollo',
+  apply: 'serve',
+  configureServer(servidor) {
+    servidor.middlewares.use((req, res, siguiente) => {
+      if ((req.url ?? '').split('?')[0] !== '/sw.js') return siguiente();
+      res.setHeader('Content-Type', 'text/javascript');
+      res.setHeader('Cache-Control', 'no-cache');
+      res.end(SIN_TRABAJADOR);
+    });
+  },
+};
 // -----------------------------------------------------------------------------------------------
 
 // ---- App links: the files the club site serves so that its /entrar opens the phone app -------
@@ -102,7 +124,7 @@ export default defineConfig(({ mode }) => {
     envDir: repo,
     publicDir: path.join(aqui, 'public'),
     appType: 'spa',
-    plugins: [react(), trabajadorDeLaApp, enlacesDeLaApp(env)],
+    plugins: [react(), trabajadorDeLaApp, sinTrabajadorEnDesarrollo, enlacesDeLaApp(env)],
     define,
     server: servidor,
     preview: servidor,

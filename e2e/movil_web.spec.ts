@@ -1,6 +1,6 @@
-// The installable web app: its manifest and icons, the one service worker that controls the
-// page, opening with no network after one visit, the frame's download tried again in place, and
-// the recovery link with the worker in place.
+// The installable web app, as `npm start` serves it (the global set-up runs it): its manifest and
+// icons, the one service worker that controls the page, opening with no network after one visit,
+// the frame's download tried again in place, and the recovery link with the worker in place.
 import { expect, test, type Page } from '@playwright/test';
 import { BACKEND, clavePublica, cuenta, entrar, rellenarYEntrar } from './acceso.ayuda';
 

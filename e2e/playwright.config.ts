@@ -1,6 +1,6 @@
 // Browser journeys: the built app in Debian's Chromium at a phone's size, against the local
-// backend. The global set-up starts both and hands their addresses over in the environment
-// (the workers read this file again after it has run).
+// backend. The global set-up starts the backend and `npm start` on it, and hands their addresses
+// over in the environment (the workers read this file again after it has run).
 import { defineConfig } from '@playwright/test';
 import { buscarChromium } from '../scripts/chromium.mjs';
 
