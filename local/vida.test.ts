@@ -44,7 +44,8 @@ function lanzar(lugar: Lugar, env: Record<string, string> = {}): Hijo {
   vivos.add(proceso);
   const recibidas = new Set<string>();
   const fin = new Promise<number | string>((ok) =>
-    proceso.once('exit', (codigo, senal) => {
+    // 'close' rather than 'exit': after the last line it wrote has been read.
+    proceso.once('close', (codigo, senal) => {
       vivos.delete(proceso);
       ok(senal ?? codigo ?? -1);
     }),
