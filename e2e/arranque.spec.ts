@@ -1,5 +1,6 @@
 // The built app opens at a phone's size and shows its first screen.
 import { expect, test } from '@playwright/test';
+import { cuenta, entrar, panel } from './acceso.ayuda';
 
 test('the first screen renders in Spanish at 390×844', async ({ page }) => {
   const fallos: string[] = [];
@@ -55,4 +56,21 @@ test('the sign-in screen: the logo holds its place while it loads, and the frame
   expect(await logo.boundingBox()).toEqual(antes);
   // The frame and its toolkit come only after signing in.
   expect(guiones.filter((g) => /marco/.test(g))).toEqual([]);
+});
+
+test('the sign-in logo is preloaded only for the sign-in screen, and the privacy page has its icon', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('link[rel="preload"][as="image"]')).toHaveCount(1);
+  await entrar(page, cuenta('jugadora'));
+  await expect(panel(page, 'Inicio').getByText('Tu próxima convocatoria')).toBeVisible();
+  await page.reload();
+  await expect(panel(page, 'Inicio').getByText('Tu próxima convocatoria')).toBeVisible();
+  await expect(page.locator('link[rel="preload"][as="image"]')).toHaveCount(0);
+
+  const icono = await page.goto('/privacidad.html').then(() => page.locator('link[rel="icon"]').getAttribute('href'));
+  expect(icono).toBeTruthy();
+  expect((await page.request.get(icono!)).status()).toBe(200);
 });

@@ -21,6 +21,7 @@ import { RepositorioSupabase } from '../datos_supabase';
 import { filaClub, filaEquipo, filaEvento, filaMiembro, grabar, porRuta } from '../datos_supabase/grabador';
 import { jugador } from '../../test/convocatorias';
 import { PilaDePaginas } from './comunes';
+import { Chip } from './gestion_piezas';
 import {
   EQUIPO_NO_CREADO,
   FALTA_NOMBRE,
@@ -361,5 +362,14 @@ describe('the new player form', () => {
     expect(await screen.findByRole('status')).toHaveTextContent('Ese correo ya es el de Marta García en el club.');
     expect(within(hoja).getByText('Dar de alta')).toBeEnabled();
     expect(recargar).not.toHaveBeenCalled();
+  });
+});
+
+describe('the chips', () => {
+  it("a ticked chip's tick is only drawn: its name is the text, its state aria-pressed", () => {
+    render(<Chip texto="Lead" elegido alTocar={() => undefined} />);
+    const chip = screen.getByRole('button', { name: 'Lead' });
+    expect(chip).toHaveAttribute('aria-pressed', 'true');
+    expect(chip).toHaveTextContent('✓ Lead');
   });
 });

@@ -217,7 +217,8 @@ export function Chip({ texto, elegido, alTocar, deshabilitado }: PropsChip) {
         color: elegido ? Paleta.acentoPalido : Paleta.grisClaro,
       }}
     >
-      {elegido ? '✓ ' : ''}
+      {/* The state is already aria-pressed: the tick is only drawn. */}
+      {elegido ? <span aria-hidden="true">✓ </span> : null}
       {texto}
     </button>
   );

@@ -170,6 +170,21 @@ describe('PantallaInicio', () => {
     expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeInTheDocument();
   });
 
+  it('"Mi equipo" heads every team once', async () => {
+    grabar(
+      porRuta({
+        temporadas: { json: [{ id: 't-1' }] },
+        equipos: {
+          json: [filaEquipo({ id: 'eq1', nombre: 'Jaca Roca' }), filaEquipo({ id: 'eq2', nombre: 'Jaca Hielo' })],
+        },
+      }),
+    );
+    pintar(sesion({ entrenador: carlos }));
+    const tarjeta = (await screen.findByText('Jaca Roca')).closest('section') as HTMLElement;
+    expect(tarjeta).toHaveTextContent('Jaca Hielo');
+    expect(screen.getAllByText('Mi equipo')).toHaveLength(1);
+  });
+
   it('shows nothing below "Quien eres" when the load fails: no message, no button', async () => {
     grabar(() => ({ estado: 500, json: { message: 'caido' } }));
     pintar(sesion({ jugadores: [marta] }));

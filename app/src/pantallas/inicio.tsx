@@ -171,9 +171,14 @@ export function PantallaInicio({ sesion }: { sesion: Sesion }) {
               alContestar={() => undefined}
             />
           ) : null}
-          {estado.valor.valor.equipos.map((e) => (
-            <ResumenEquipo key={e.id} equipo={e} />
-          ))}
+          {estado.valor.valor.equipos.length > 0 ? (
+            // One heading over every team's line.
+            <Tarjeta titulo="Mi equipo">
+              {estado.valor.valor.equipos.map((e) => (
+                <ResumenEquipo key={e.id} equipo={e} />
+              ))}
+            </Tarjeta>
+          ) : null}
         </>
       ) : null}
     </ListaRecargable>
@@ -242,14 +247,12 @@ function ResumenEquipo({ equipo }: { equipo: Equipo }) {
   const n = equipo.miembros.length;
   const etiqueta = etiquetaDelEquipo(equipo);
   return (
-    <Tarjeta titulo="Mi equipo">
-      <Fila
-        icono="grupo"
-        titulo={equipo.nombre}
-        detalle={`${n} ${n === 1 ? 'persona' : 'personas'}`}
-        detras={<Etiqueta texto={etiqueta.texto} color={etiqueta.color} />}
-      />
-    </Tarjeta>
+    <Fila
+      icono="grupo"
+      titulo={equipo.nombre}
+      detalle={`${n} ${n === 1 ? 'persona' : 'personas'}`}
+      detras={<Etiqueta texto={etiqueta.texto} color={etiqueta.color} />}
+    />
   );
 }
 

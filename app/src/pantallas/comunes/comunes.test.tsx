@@ -327,6 +327,21 @@ describe('mensajes', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('sits above the tab bar when one is shown, and at the bottom otherwise', () => {
+    mostrarMensaje('Sin barra');
+    expect(screen.getByRole('status').style.bottom).toBe('calc(16px + var(--ion-safe-area-bottom, 0px))');
+    const barra = document.createElement('nav');
+    barra.setAttribute('role', 'tablist');
+    barra.getBoundingClientRect = () => ({ top: window.innerHeight - 62, height: 62 }) as DOMRect;
+    document.body.append(barra);
+    try {
+      mostrarMensaje('Con barra');
+      expect(screen.getByRole('status').style.bottom).toBe('78px');
+    } finally {
+      barra.remove();
+    }
+  });
+
   it.each([
     [new Error('Exception: sin permiso'), 'sin permiso'],
     [new Error('No hay red'), 'No hay red'],

@@ -14,6 +14,15 @@ export function quitarMensaje(): void {
   actual = null;
 }
 
+/** Where a bottom message sits: above the tab bar when one is shown, never over its names. */
+function encimaDeLaBarra(): string {
+  const barra = document.querySelector<HTMLElement>('nav[role="tablist"]');
+  const r = barra?.getBoundingClientRect();
+  const alto = typeof window === 'undefined' ? 0 : window.innerHeight;
+  if (r && r.height > 0 && r.top > 0 && r.top < alto) return `${Math.round(alto - r.top) + 16}px`;
+  return 'calc(16px + var(--ion-safe-area-bottom, 0px))';
+}
+
 /** Shows `texto` at the bottom of the screen, replacing any message still shown. */
 export function mostrarMensaje(texto: string, duracionMs = 4000): void {
   quitarMensaje();
@@ -25,7 +34,7 @@ export function mostrarMensaje(texto: string, duracionMs = 4000): void {
     position: 'fixed',
     left: '16px',
     right: '16px',
-    bottom: 'calc(16px + var(--ion-safe-area-bottom, 0px))',
+    bottom: encimaDeLaBarra(),
     margin: '0 auto',
     maxWidth: '528px',
     zIndex: '30001',

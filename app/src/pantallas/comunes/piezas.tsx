@@ -33,7 +33,8 @@ const estiloTituloTarjeta: CSSProperties = {
 
 export function Tarjeta({ titulo, contenido, children, accion }: PropsTarjeta) {
   return (
-    <section className="ph-tarjeta">
+    // Without a heading the card keeps its gap to the one above.
+    <section className="ph-tarjeta" style={titulo ? undefined : { marginTop: 14 }}>
       {titulo ? (
         <div style={estiloCabecera} data-parte="cabecera">
           <span style={estiloTituloTarjeta}>{titulo}</span>
