@@ -7,9 +7,10 @@ import { Autenticacion } from '../autenticacion';
 import { webDelClub } from '../ajustes';
 import { plataforma } from '../plataforma';
 import { enumerar } from './comunes';
-import { Cristal, FondoPista } from './fondo_pista';
+import { Cristal } from './fondo_pista';
+import { ErrorHielo, estilosHielo, PaginaHielo } from './comunes/pagina_hielo';
 import { Icono, type NombreIcono } from '../iconos';
-import { alfa, Paleta, PaletaHielo, RESPALDO_CLARO } from '../tema';
+import { alfa, PaletaHielo } from '../tema';
 
 /** The version of the privacy policy this app asks to accept. */
 export const VERSION_POLITICA = '1';
@@ -68,66 +69,54 @@ export function PantallaConsentimiento({ sesion, alAceptar }: { sesion: Sesion; 
 
   const activo = puedeSeguir && !cargando;
   return (
-    <div style={estilos.pagina}>
+    <PaginaHielo titulo="Antes de entrar" subtitulo="Qué se guarda de ti y quién puede verlo">
       {/* The rows answer taps with a rounded highlight. */}
       <style>{`.ph-casilla:hover { background: ${alfa(PaletaHielo.marino, 0.05)}; } .ph-casilla:active { background: ${alfa(PaletaHielo.marino, 0.12)}; }`}</style>
-      <FondoPista>
-        <div style={estilos.desplazable}>
-          <div style={estilos.columna}>
-            <h1 style={estilos.titulo}>Antes de entrar</h1>
-            <p style={estilos.subtitulo}>Qué se guarda de ti y quién puede verlo</p>
-            <Cristal margen={22}>
-              <Punto icono="grupo">
-                Tu nombre y tu puesto los ve la gente de tu club. Hace falta para saber quién juega de qué.
-              </Punto>
-              <Punto icono="candado">
-                Tu teléfono, tu dirección, tu fecha de nacimiento y tu licencia los ves solo tú y quien gestiona en tu
-                club. Nadie más.
-              </Punto>
-              <Punto icono="escudo">
-                De otro club no se ve nada. Eso no depende de la buena voluntad de nadie: lo decide el servidor.
-              </Punto>
-              <Punto icono="mundoTachado" ultimo>
-                No se usan para publicidad, no se venden y se guardan en servidores de la Unión Europea.
-              </Punto>
-              <div style={{ textAlign: 'center', marginTop: 10 }}>
-                <button type="button" style={estilos.botonTexto} onClick={() => void abrirLaPolitica()}>
-                  <Icono nombre="abrirFuera" tamano={18} />
-                  Leer la política entera
-                </button>
-              </div>
-            </Cristal>
-            <Cristal margen={8}>
-              <Casilla valor={acepto} cambiar={setAcepto} texto="He leído y acepto cómo se tratan mis datos." />
-              {porLosMenores !== null ? (
-                <Casilla valor={aceptoPorEllos} cambiar={setAceptoPorEllos} texto={porLosMenores} />
-              ) : null}
-            </Cristal>
-            {error !== null ? (
-              <p role="alert" style={estilos.error}>
-                {error}
-              </p>
-            ) : null}
-            <button
-              type="button"
-              style={{ ...estilos.botonLleno, ...(activo ? null : estilos.botonApagado) }}
-              disabled={!activo}
-              onClick={() => void aceptar()}
-            >
-              {cargando ? 'Guardando...' : 'Aceptar y entrar'}
-            </button>
-            <button
-              type="button"
-              style={estilos.botonTexto}
-              disabled={cargando}
-              onClick={() => void Autenticacion.salir()}
-            >
-              No acepto, salir
-            </button>
-          </div>
+      <Cristal margen={22}>
+        <Punto icono="grupo">
+          Tu nombre y tu puesto los ve la gente de tu club. Hace falta para saber quién juega de qué.
+        </Punto>
+        <Punto icono="candado">
+          Tu teléfono, tu dirección, tu fecha de nacimiento y tu licencia los ves solo tú y quien gestiona en tu club.
+          Nadie más.
+        </Punto>
+        <Punto icono="escudo">
+          De otro club no se ve nada. Eso no depende de la buena voluntad de nadie: lo decide el servidor.
+        </Punto>
+        <Punto icono="mundoTachado" ultimo>
+          No se usan para publicidad, no se venden y se guardan en servidores de la Unión Europea.
+        </Punto>
+        <div style={{ textAlign: 'center', marginTop: 10 }}>
+          <button type="button" style={estilosHielo.botonTexto} onClick={() => void abrirLaPolitica()}>
+            <Icono nombre="abrirFuera" tamano={18} />
+            Leer la política entera
+          </button>
         </div>
-      </FondoPista>
-    </div>
+      </Cristal>
+      <Cristal margen={8}>
+        <Casilla valor={acepto} cambiar={setAcepto} texto="He leído y acepto cómo se tratan mis datos." />
+        {porLosMenores !== null ? (
+          <Casilla valor={aceptoPorEllos} cambiar={setAceptoPorEllos} texto={porLosMenores} />
+        ) : null}
+      </Cristal>
+      <ErrorHielo mensaje={error} />
+      <button
+        type="button"
+        style={{ ...estilosHielo.botonLleno, ...(activo ? null : estilosHielo.botonApagado) }}
+        disabled={!activo}
+        onClick={() => void aceptar()}
+      >
+        {cargando ? 'Guardando...' : 'Aceptar y entrar'}
+      </button>
+      <button
+        type="button"
+        style={estilosHielo.botonTexto}
+        disabled={cargando}
+        onClick={() => void Autenticacion.salir()}
+      >
+        No acepto, salir
+      </button>
+    </PaginaHielo>
   );
 }
 
@@ -164,24 +153,6 @@ function Casilla({ valor, cambiar, texto }: { valor: boolean; cambiar: (v: boole
 }
 
 const estilos: Record<string, CSSProperties> = {
-  pagina: { position: 'fixed', inset: 0, background: Paleta.pagina },
-  desplazable: {
-    position: 'absolute',
-    inset: 0,
-    overflowY: 'auto',
-    padding: 'calc(28px + env(safe-area-inset-top)) 20px calc(28px + env(safe-area-inset-bottom))',
-  },
-  columna: { maxWidth: 440, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 16 },
-  titulo: { margin: 0, color: PaletaHielo.marino, fontSize: 28, fontWeight: 700, textAlign: 'center' },
-  // Where the ice fades into the dark page the subtitle keeps a light backing.
-  subtitulo: {
-    margin: 0,
-    color: PaletaHielo.marino,
-    fontSize: 15,
-    textAlign: 'center',
-    ...RESPALDO_CLARO,
-    alignSelf: 'center',
-  },
   punto: { margin: 0, flex: 1, fontSize: 13.5, lineHeight: 1.5, color: PaletaHielo.textoCristal },
   casilla: {
     display: 'flex',
@@ -196,29 +167,4 @@ const estilos: Record<string, CSSProperties> = {
     lineHeight: 1.4,
   },
   textoCasilla: { flex: 1 },
-  error: { margin: 0, color: PaletaHielo.errorEnHielo, textAlign: 'center', fontSize: 13.5 },
-  botonLleno: {
-    width: '100%',
-    height: 50,
-    borderRadius: 13,
-    border: 'none',
-    background: PaletaHielo.azulMarca,
-    color: '#FFFFFF',
-    fontSize: 15.5,
-    fontWeight: 600,
-    cursor: 'pointer',
-  },
-  botonApagado: { background: alfa(PaletaHielo.marino, 0.18), color: 'rgba(255,255,255,0.7)', cursor: 'default' },
-  botonTexto: {
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    background: 'none',
-    border: 'none',
-    color: PaletaHielo.marino,
-    fontSize: 14.5,
-    padding: 10,
-    cursor: 'pointer',
-  },
 };
