@@ -276,12 +276,20 @@ describe('PantallaMiFicha', () => {
       expect(p.abiertos).toEqual([enlace.webcal]);
     });
 
-    it('"Cambiar el enlace" makes a new one and copies it; a failure says so', async () => {
+    it('"Cambiar el enlace" asks first, then makes a new one and copies it; a failure says so', async () => {
       const p = plataformaFalsa();
       usarPlataforma(p);
       const g = grabar(porRuta({ ...guionRutas(), calendario: { json: enlace } }));
       pintar(soloTomas);
       await userEvent.click(await screen.findByRole('button', { name: /Cambiar el enlace/ }));
+      const pregunta = screen.getByRole('alertdialog', { name: '¿Cambiar el enlace?' });
+      expect(pregunta).toHaveAccessibleDescription('El calendario que ya tengas suscrito dejará de ponerse al día');
+      const antes = g.peticiones.length;
+      await userEvent.click(within(pregunta).getByRole('button', { name: 'Cancelar' }));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(g.peticiones.length).toBe(antes);
+      await userEvent.click(screen.getByRole('button', { name: /Cambiar el enlace/ }));
+      await userEvent.click(screen.getByRole('button', { name: 'Cambiarlo' }));
       await waitFor(() => expect(document.querySelector('.ph-mensaje')?.textContent).toBe(MENSAJE_CALENDARIO_NUEVO));
       expect(g.resumen().slice(-2)).toEqual(['POST rpc/cambiar_enlace_calendario', 'POST calendario']);
       expect(p.abiertos).toEqual([]);

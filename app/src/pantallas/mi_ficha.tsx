@@ -29,9 +29,11 @@ import {
   Tarjeta,
   enumerar,
   mostrarMensaje,
+  preguntar,
   useCarga,
   usePaginas,
   useMontada,
+  type Pregunta,
 } from './comunes';
 import { PantallaMiRendimiento, TITULO_MI_RENDIMIENTO } from './mi_rendimiento';
 
@@ -159,6 +161,14 @@ export function PantallaMiFicha({ sesion }: { sesion: Sesion }) {
 export const MENSAJE_CALENDARIO_COPIADO =
   'Enlace copiado. Si el calendario del movil no se abre solo, pegalo en «Añadir calendario desde URL».';
 export const MENSAJE_CALENDARIO_NUEVO = 'Enlace nuevo copiado. El de antes ya no vale.';
+
+export const PREGUNTA_CAMBIAR_ENLACE: Pregunta = {
+  titulo: '¿Cambiar el enlace?',
+  texto: 'El calendario que ya tengas suscrito dejará de ponerse al día',
+  no: 'Cancelar',
+  si: 'Cambiarlo',
+  colorSi: Paleta.rojo,
+};
 export const MENSAJE_CALENDARIO_FALLO = 'No se ha podido preparar el enlace. Comprueba la cobertura.';
 
 /**
@@ -198,6 +208,11 @@ function MiCalendario({ jugadorId }: { jugadorId: string }) {
   }
 
   const repo = () => Repositorio.actual();
+  // A new address cuts off the calendars already subscribed: asked first.
+  const cambiarEnlace = async () => {
+    if (ocupadoYa.current || !(await preguntar(PREGUNTA_CAMBIAR_ENLACE))) return;
+    await conEnlace(() => repo().cambiarEnlaceCalendario(jugadorId), false, MENSAJE_CALENDARIO_NUEVO);
+  };
   return (
     <Tarjeta titulo="Mi calendario">
       <Fila
@@ -210,7 +225,7 @@ function MiCalendario({ jugadorId }: { jugadorId: string }) {
         icono="recargar"
         titulo="Cambiar el enlace"
         detalle="Solo deja de funcionar tu enlace de antes"
-        alTocar={() => void conEnlace(() => repo().cambiarEnlaceCalendario(jugadorId), false, MENSAJE_CALENDARIO_NUEVO)}
+        alTocar={() => void cambiarEnlace()}
       />
     </Tarjeta>
   );
