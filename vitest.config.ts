@@ -5,7 +5,7 @@ process.env.TZ = 'Europe/Madrid';
 
 const backend = {
   environment: 'node' as const,
-  include: ['local/**/*.test.ts', 'app/src/**/*.int.test.{ts,tsx}'],
+  include: ['local/**/*.test.ts', 'scripts/**/*.test.ts', 'app/src/**/*.int.test.{ts,tsx}'],
   globalSetup: ['local/test/arrancar.ts'],
   testTimeout: 60_000,
   hookTimeout: 120_000,

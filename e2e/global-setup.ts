@@ -92,6 +92,8 @@ export default async function preparar(): Promise<() => Promise<void>> {
     // The club's site, to which the links of "invitar" go back (the backend reads it per call).
     process.env.WEB_CLUB = app;
     process.env.PIEDRAHIELO_E2E_BACKEND = backend.url;
+    // Where `npm run club -- alta` finds the local project's secret key.
+    process.env.PIEDRAHIELO_E2E_DATOS = path.join(carpeta, 'datos');
     process.env.PIEDRAHIELO_DEMO_CLAVE = backend.contrasenaDemo;
   } catch (e) {
     await parar(arranque);
