@@ -114,13 +114,18 @@ describe('npm run club -- alta', () => {
     expect((await servicio.from('entrenadores').select('id').eq('organizacion_id', org.id)).data).toHaveLength(1);
     expect(await correosPara(b, o.correo)).toHaveLength(correos);
 
-    // The invitation's link makes the account the club's administrator.
+    // The invitation's link proves the address; the owner's yes to the staff row makes the
+    // account the club's administrator.
     const [invitacion] = await correosPara(b, o.correo);
     const seguido = await abrirEnlace(invitacion.enlace);
     const acceso = seguido.fragmento.get('access_token');
     expect(acceso).toBeTruthy();
     const app = clienteApp(b);
     await app.auth.setSession({ access_token: acceso!, refresh_token: seguido.fragmento.get('refresh_token')! });
+    expect((await app.rpc('puedo', { p_que: 'gestionar_jugadores', p_club: fila.id })).data).toBe(false);
+    const pendientes = (await app.rpc('vinculos_pendientes')).data as { tipo: string; ficha_id: string; rol: string }[];
+    expect(pendientes).toEqual([expect.objectContaining({ tipo: 'personal', rol: 'admin', club: o.organizacion })]);
+    expect((await app.rpc('responder_vinculo', { p_ficha: pendientes[0].ficha_id, p_si: true })).error).toBeNull();
     expect((await app.rpc('puedo', { p_que: 'gestionar_jugadores', p_club: fila.id })).data).toBe(true);
     expect((await app.from('clubes').select('nombre')).data).toEqual([{ nombre: o.club }]);
 
