@@ -56,7 +56,9 @@ create table public.tiros (
   escala text constraint tiros_escala_valida check (escala in ('cero_cuatro', 'cero_dos', 'si_no')),
   tipo_tiro_id uuid references public.tipos_tiro (id) on delete set null,
   anotado_por uuid default auth.uid() references auth.users (id) on delete set null,
-  anotado_en timestamptz not null default now()
+  anotado_en timestamptz not null default now(),
+  -- One shot per stone: a player throws each stone of an end once.
+  constraint tiros_una_por_piedra unique (partido_id, jugador_id, end_numero, piedra)
 );
 create index tiros_partido_id_idx on public.tiros (partido_id, end_numero, piedra);
 -- Read newest first with nulls last, as the notices.

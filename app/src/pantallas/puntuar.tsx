@@ -40,9 +40,17 @@ export function primeraPalabra(nombre: string): string {
   return nombre.split(' ').find((p) => p !== '') ?? nombre;
 }
 
-/** The stone a player throws next in an end: one more than the shots already there. */
-export function piedraSiguiente(hoja: HojaPartido, jugadorId: string, end: number): number {
-  return hoja.enEnd(jugadorId, end).length + 1;
+/** The stones each player throws in an end. */
+export const PIEDRAS_POR_END = 2;
+
+/**
+ * The stone a player is scored on next in an end: the first one without a shot, so a stone
+ * deleted is scored again in its own place; none when both are scored.
+ */
+export function piedraSiguiente(hoja: HojaPartido, jugadorId: string, end: number): number | null {
+  const hechas = new Set(hoja.enEnd(jugadorId, end).map((t) => t.piedra));
+  for (let n = 1; n <= PIEDRAS_POR_END; n++) if (!hechas.has(n)) return n;
+  return null;
 }
 
 /** The label of a value on a scale, the position kept within the labels. */
@@ -98,10 +106,10 @@ export function PantallaPuntuar({ partidoId }: PropsPantallaPuntuar) {
 
   const anotar = async (hoja: HojaPartido, m: MiembroEquipo) => {
     // One sheet at a time.
-    if (hojaAbierta.current) return;
-    hojaAbierta.current = true;
     const enEste = end;
     const piedra = piedraSiguiente(hoja, m.jugadorId, enEste);
+    if (hojaAbierta.current || piedra === null) return;
+    hojaAbierta.current = true;
     let eleccion: EleccionTiro | undefined;
     try {
       eleccion = await paginas.empujar<EleccionTiro>(
@@ -264,6 +272,7 @@ function Jugador({
   borrar: (t: Tiro) => void;
 }) {
   const enEnd = hoja.enEnd(miembro.jugadorId, end);
+  const siguiente = piedraSiguiente(hoja, miembro.jugadorId, end);
   const total = hoja.deJugador(miembro.jugadorId).length;
   return (
     // The second tap of a double tap on a score of the sheet just closed lands here: it does nothing.
@@ -274,7 +283,7 @@ function Jugador({
           <span style={estilos.total}>{`${total} en total`}</span>
         </div>
         <div style={estilos.piedras}>
-          {[1, 2].map((n) => (
+          {Array.from({ length: PIEDRAS_POR_END }, (_, i) => i + 1).map((n) => (
             <Piedra
               key={n}
               numero={n}
@@ -284,10 +293,10 @@ function Jugador({
             />
           ))}
         </div>
-        {enEnd.length < 2 ? (
+        {siguiente !== null ? (
           <button type="button" style={estilos.anotar} onClick={anotar}>
             <Icono nombre="mas" tamano={20} />
-            {'Anotar piedra ' + (enEnd.length + 1)}
+            {'Anotar piedra ' + siguiente}
           </button>
         ) : (
           <p style={estilos.dosAnotadas}>
