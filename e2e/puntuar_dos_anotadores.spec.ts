@@ -1,6 +1,7 @@
-// Two scorers on the demo club's training under way, each in a browser of their own: each takes a
-// player, scores stones end by end and, after a reload, sees the other's player as covered. The
-// scored shots then count in the players' performance.
+// Two scorers on the demo club's training under way, each in a browser of their own: both take one
+// player at once and the one turned away reads why; each then follows a player, scores stones end
+// by end, deletes a stone and scores it again in its place, and after a reload sees the other's
+// player as covered. The scored shots then count in the players' performance.
 import { createClient } from '@supabase/supabase-js';
 import { expect, test, type Browser, type Locator, type Page, type Request } from '@playwright/test';
 import { BACKEND, CLAVE_DEMO, clavePublica, cuenta, entrar, tirarParaRecargar } from './acceso.ayuda';
@@ -90,24 +91,31 @@ test('two scorers score the training under way at once; each sees the other cove
   const javierAntes = await tirosDe(JAVIER.id);
   const carmenAntes = await tirosDe(CARMEN.id);
 
-  const a = await abrirHoja(browser, 'ayudante');
-  const b = await abrirHoja(browser, 'entrenador');
-  await expect(a.hoja.getByRole('button', { name: 'Anoto a Javier' })).toBeVisible();
-  await expect(b.hoja.getByRole('button', { name: 'Anoto a Javier' })).toBeVisible();
+  const uno = await abrirHoja(browser, 'ayudante');
+  const otro = await abrirHoja(browser, 'entrenador');
+  await expect(uno.hoja.getByRole('button', { name: 'Anoto a Javier' })).toBeVisible();
+  await expect(otro.hoja.getByRole('button', { name: 'Anoto a Javier' })).toBeVisible();
 
-  // A takes Javier. B's sheet, loaded before, still offers him: the backend turns B away.
-  await a.hoja.getByRole('button', { name: 'Anoto a Javier' }).click();
-  await expect(tarjeta(a, JAVIER).getByText('Second')).toBeVisible();
-  const rechazo = b.page.waitForResponse(
-    (r) => new URL(r.url()).pathname === '/rest/v1/anotadores_partido' && r.request().method() === 'POST',
-  );
-  await b.hoja.getByRole('button', { name: 'Anoto a Javier' }).click();
-  const respuesta = await rechazo;
-  expect(respuesta.ok()).toBe(false);
+  // Both take Javier at once: the backend lets one have him and turns the other away.
+  const toma = (x: Anotador) =>
+    x.page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/rest/v1/anotadores_partido' && r.request().method() === 'POST',
+    );
+  const tomas = Promise.all([toma(uno), toma(otro)]);
+  await Promise.all([
+    uno.hoja.getByRole('button', { name: 'Anoto a Javier' }).click(),
+    otro.hoja.getByRole('button', { name: 'Anoto a Javier' }).click(),
+  ]);
+  const [deUno, deOtro] = await tomas;
+  expect([deUno.ok(), deOtro.ok()].sort()).toEqual([false, true]);
+  const [a, b] = deUno.ok() ? [uno, otro] : [otro, uno];
+  const respuesta = deUno.ok() ? deOtro : deUno;
   const razon = ((await respuesta.json()) as { message: string }).message;
+  await expect(tarjeta(a, JAVIER).getByText('Second')).toBeVisible();
   const aviso = b.hoja.getByRole('alert');
   await expect(aviso.getByRole('heading', { name: 'No se ha guardado' })).toBeVisible();
-  await expect(aviso.getByText(razon, { exact: true })).toBeVisible();
+  await expect(aviso.getByText('Ya lo lleva otro', { exact: true })).toBeVisible();
+  await expect(b.hoja.getByText(razon)).toHaveCount(0);
   // The sheet stays as it was.
   await expect(b.hoja.getByRole('button', { name: 'Anoto a Javier' })).toBeVisible();
 
@@ -175,6 +183,29 @@ test('two scorers score the training under way at once; each sees the other cove
   await expect(javier.getByText('Piedra 1', { exact: true })).toBeVisible();
   await expect(javier.getByText('2 en total')).toBeVisible();
   expect(escrituras(a, 'DELETE', 'tiros')).toBe(1);
+
+  // Stone 1 of end 1 deleted while stone 2 stays: the next stone scored there is stone 1 again.
+  await a.hoja.getByRole('button', { name: 'End anterior' }).click();
+  await expect(a.hoja.getByRole('status', { name: 'End 1' })).toBeVisible();
+  const primera = javier.getByRole('button', { name: /^Piedra 1: / });
+  const suya = (await primera.boundingBox())!;
+  const otroBorrado = a.page.waitForResponse(
+    (r) => r.request().method() === 'DELETE' && new URL(r.url()).pathname === '/rest/v1/tiros',
+  );
+  await a.page.mouse.move(suya.x + suya.width / 2, suya.y + suya.height / 2);
+  await a.page.mouse.down();
+  await otroBorrado;
+  await a.page.mouse.up();
+  await expect(javier.getByText('Piedra 1', { exact: true })).toBeVisible();
+  await expect(javier.getByRole('button', { name: /^Piedra 2: / })).toBeVisible();
+  await anotar(a, JAVIER, 1);
+  await expect(
+    javier.getByText('Las dos piedras de este end estan anotadas. Pasa al siguiente con el + de arriba.'),
+  ).toBeVisible();
+  await recargar(a);
+  await expect(javier.getByRole('button', { name: /^Piedra 1: / })).toBeVisible();
+  await expect(javier.getByRole('button', { name: /^Piedra 2: / })).toBeVisible();
+  await expect(javier.getByText('2 en total')).toBeVisible();
 
   // Back on who's coming the entry reads as before.
   await a.hoja.getByRole('button', { name: 'Atrás' }).click();

@@ -2,7 +2,7 @@
 // so that without coverage the screen still shows what it showed last. Removed whenever the
 // device is left without a sign-in (see autenticacion.ts).
 import { plataforma } from './plataforma';
-import { TiempoAgotado } from './limite';
+import { TiempoAgotado, esTextoDeFaltaDeRed } from './limite';
 import { Convocatoria, Equipo, Evento, Jugador, MiembroEquipo, QuienContesta, instante, type Fila } from './modelos';
 
 const PREFIJO = 'piedrahielo.copia.';
@@ -86,8 +86,7 @@ export async function olvidarCopias(): Promise<void> {
 export function esFaltaDeRed(error: unknown): boolean {
   if (error instanceof TiempoAgotado) return true;
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
-  const mensaje = error instanceof Error ? error.message : String(error);
-  return /failed to fetch|networkerror|load failed|fetch failed|network request failed/i.test(mensaje);
+  return esTextoDeFaltaDeRed(error instanceof Error ? error.message : String(error));
 }
 
 /** A load's result; `copiaDe` is the time of the copy shown instead, or none for a fresh one. */

@@ -7,6 +7,17 @@ export const LIMITE_PETICION_MS = 15_000;
 /** Sign-in, sign-out, password-reset e-mail and password change. */
 export const LIMITE_AUTENTICACION_MS = 20_000;
 
+/** What a failure for lack of network reads, wherever it comes from. */
+export const SIN_RED = 'No hay cobertura. Vuelve a intentarlo cuando tengas red.';
+
+/** Whether an error's words are those of a request that never reached the server. */
+export function esTextoDeFaltaDeRed(texto: string): boolean {
+  return (
+    texto === SIN_RED ||
+    /failed to fetch|networkerror|load failed|fetch failed|network request failed|failed to send a request/i.test(texto)
+  );
+}
+
 /** No answer came in time. */
 export class TiempoAgotado extends Error {
   constructor(ms: number) {

@@ -63,7 +63,10 @@ describe('avisosSinLeer', () => {
 
   it('a failed mark read fails the count', async () => {
     grabar(porRuta({ avisos_lectura: { estado: 500, json: { message: 'caido' } } }));
-    await expect(repo().avisosSinLeer('club-1')).rejects.toThrow('caido');
+    await expect(repo().avisosSinLeer('club-1')).rejects.toMatchObject({
+      message: 'El servidor no ha podido hacerlo. Vuelve a intentarlo en un rato.',
+      delServidor: 'caido',
+    });
   });
 
   it('marcarAvisosLeidos calls the database function with the club', async () => {
@@ -113,7 +116,10 @@ describe('publicarAviso', () => {
     const g = grabar(porRuta({ entrenadores: { estado: 500, json: { message: 'caido' } } }));
     await expect(
       repo().publicarAviso({ clubId: 'club-1', titulo: 't', cuerpo: 'c', equipoId: null, caduca: null }),
-    ).rejects.toThrow('caido');
+    ).rejects.toMatchObject({
+      message: 'El servidor no ha podido hacerlo. Vuelve a intentarlo en un rato.',
+      delServidor: 'caido',
+    });
     expect(g.resumen()).toEqual(['GET entrenadores']);
   });
 });

@@ -152,7 +152,10 @@ describe('writes', () => {
         },
       }),
     );
-    await expect(repo().ponerEnEquipo('club-1', 'eq1', 'j1', Puesto.skip)).rejects.toThrow(/duplicate key/);
+    await expect(repo().ponerEnEquipo('club-1', 'eq1', 'j1', Puesto.skip)).rejects.toMatchObject({
+      message: 'Eso ya está guardado: no puede haber dos iguales.',
+      delServidor: expect.stringMatching(/^duplicate key/),
+    });
   });
 
   it('sacarDelEquipo deletes by id', async () => {
@@ -201,7 +204,10 @@ describe('writes', () => {
     );
     await expect(
       repo().crearJugador({ clubId: 'c', nombre: 'a', apellidos: '', emailAcceso: '', esMenor: false, puestos: [] }),
-    ).rejects.toThrow('new row violates row-level security policy');
+    ).rejects.toMatchObject({
+      message: 'No tienes permiso para eso',
+      delServidor: 'new row violates row-level security policy',
+    });
     expect(g.resumen()).toEqual(['POST jugadores', 'POST fichas_jugador']);
   });
 });
@@ -240,7 +246,7 @@ describe('darAcceso', () => {
     {
       caso: 'a refusal without a readable body',
       respuesta: { estado: 500, texto: 'fallo' },
-      mensaje: 'Edge Function returned a non-2xx status code',
+      mensaje: 'El servidor no ha podido hacerlo. Vuelve a intentarlo en un rato.',
     },
   ])('fails on $caso', async ({ respuesta, mensaje }) => {
     grabar(porRuta({ invitar: respuesta }));

@@ -79,7 +79,7 @@ describe('guardarContacto', () => {
       caso: 'the insert fails otherwise',
       jugadores: { json: [{ club_id: 'c1' }] },
       insert: { estado: 500, json: { code: 'XX000', message: 'caido' } },
-      mensaje: 'caido',
+      mensaje: 'El servidor no ha podido hacerlo. Vuelve a intentarlo en un rato.',
       peticiones: 3,
     },
   ])(

@@ -98,7 +98,7 @@ describe('quienSoy', () => {
     grabar(
       porRuta({ tutores: { estado: 401, json: { code: '42501', message: 'permission denied for table tutores' } } }),
     );
-    await expect(repo().quienSoy()).rejects.toThrow('permission denied for table tutores');
+    await expect(repo().quienSoy()).rejects.toThrow('No tienes permiso para eso');
   });
 });
 
@@ -169,7 +169,7 @@ describe('consent', () => {
         },
       }),
     );
-    await expect(repo().aceptarLaPolitica('1', false)).rejects.toThrow('new row violates row-level security policy');
+    await expect(repo().aceptarLaPolitica('1', false)).rejects.toThrow('No tienes permiso para eso');
   });
 });
 
@@ -184,7 +184,10 @@ describe('this device', () => {
     expect(cuerpoDe(g.peticiones[0])).toEqual({ p_token: 'tok-1' });
 
     grabar(porRuta({ [`rpc/${funcion}`]: { estado: 400, json: { message: 'token vacio' } } }));
-    await expect(repo()[op]('')).rejects.toThrow('token vacio');
+    await expect(repo()[op]('')).rejects.toMatchObject({
+      message: 'El servidor no ha podido hacerlo. Vuelve a intentarlo en un rato.',
+      delServidor: 'token vacio',
+    });
   });
 });
 

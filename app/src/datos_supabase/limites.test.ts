@@ -137,7 +137,10 @@ describe('no retries', () => {
   it.each([503, 520])('a read answered %i fails after one request', async (estado) => {
     const g = grabar(() => ({ estado, json: { message: 'no disponible' } }), { pausa: false });
     const op = repo().temporadas();
-    const fallo = expect(op).rejects.toThrow('no disponible');
+    const fallo = expect(op).rejects.toMatchObject({
+      message: 'El servidor no ha podido hacerlo. Vuelve a intentarlo en un rato.',
+      delServidor: 'no disponible',
+    });
     await vi.advanceTimersByTimeAsync(20_000);
     await fallo;
     expect(g.peticiones).toHaveLength(1);
@@ -146,7 +149,7 @@ describe('no retries', () => {
   it('a network failure fails after one request', async () => {
     const g = grabar(() => Promise.reject(new TypeError('Failed to fetch')), { pausa: false });
     const op = repo().temporadas();
-    const fallo = expect(op).rejects.toThrow('Failed to fetch');
+    const fallo = expect(op).rejects.toThrow('No hay cobertura. Vuelve a intentarlo cuando tengas red.');
     await vi.advanceTimersByTimeAsync(20_000);
     await fallo;
     expect(g.peticiones).toHaveLength(1);

@@ -4,21 +4,31 @@
 // Nothing is retried.
 import { cliente } from './cliente';
 import { conLimite, LIMITE_AUTENTICACION_MS } from '../limite';
+import { enPalabras, restriccionDe } from './errores';
 
 export { TiempoAgotado } from '../limite';
 
 export const NO_ENTIENDO = 'El servidor ha contestado algo que no entiendo.';
 
-/** A refusal or failure reported by the backend (or the network), with the backend's message. */
+/**
+ * A refusal or failure reported by the backend (or the network). Its message is what a person
+ * reads (`enPalabras`); the backend's own words stay in `delServidor`, for logs and tests.
+ */
 export class ErrorDelServidor extends Error {
   readonly codigo: string;
   readonly detalles: string | null;
+  readonly delServidor: string;
+  /** The constraint the refusal names, when it names one. */
+  readonly restriccion: string | null;
   constructor(error: { message?: unknown; code?: unknown; details?: unknown }) {
-    const mensaje = typeof error.message === 'string' && error.message ? error.message : NO_ENTIENDO;
-    super(mensaje);
+    const original = typeof error.message === 'string' && error.message ? error.message : NO_ENTIENDO;
+    const codigo = typeof error.code === 'string' ? error.code : '';
+    super(original === NO_ENTIENDO ? NO_ENTIENDO : enPalabras(codigo, original));
     this.name = 'ErrorDelServidor';
-    this.codigo = typeof error.code === 'string' ? error.code : '';
+    this.codigo = codigo;
     this.detalles = typeof error.details === 'string' ? error.details : null;
+    this.delServidor = original;
+    this.restriccion = restriccionDe(original);
   }
 }
 

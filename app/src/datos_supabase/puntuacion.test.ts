@@ -121,7 +121,7 @@ describe('hojaDePartido', () => {
 
   it('is all or nothing: a failed shots read fails the sheet', async () => {
     grabar(porRuta({ partidos: { json: [filaPartido()] }, tiros: { estado: 500, json: { message: 'caido' } } }));
-    await expect(repo().hojaDePartido('p1')).rejects.toThrow('caido');
+    await expect(repo().hojaDePartido('p1')).rejects.toMatchObject({ delServidor: 'caido' });
   });
 });
 
@@ -155,7 +155,10 @@ describe('takes and shots', () => {
         },
       }),
     );
-    await expect(repo().cogerJugador('p1', 'a')).rejects.toThrow(/JSON object requested/);
+    await expect(repo().cogerJugador('p1', 'a')).rejects.toMatchObject({
+      message: 'Eso ya no existe. Recarga y vuelve a intentarlo.',
+      delServidor: expect.stringMatching(/JSON object requested/),
+    });
     expect(g.resumen()).toEqual(['GET partidos']);
   });
 

@@ -8,3 +8,4 @@ export * from './equipos';
 export * from './partidos';
 export * from './ficha';
 export * from './avisos';
+export * from './longitudes';

@@ -157,7 +157,7 @@ describe('PantallaNuevoAviso', () => {
     await screen.findByRole('radio', { name: 'Jaca Roca' });
     await escribir('Titulo', 'Texto');
     await userEvent.click(screen.getByRole('button', { name: 'Publicar' }));
-    expect(await screen.findByText(/^No se ha podido publicar\. .*permission denied/)).toBeInTheDocument();
+    expect(await screen.findByText('No se ha podido publicar. No tienes permiso para eso')).toBeInTheDocument();
     expect(screen.getByLabelText('Titulo')).toHaveValue('Titulo');
     expect(screen.getByRole('button', { name: 'Publicar' })).toBeEnabled();
     expect(g.resumen()).not.toContain('POST avisar');

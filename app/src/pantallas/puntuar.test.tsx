@@ -232,11 +232,21 @@ describe('the rules of the scoresheet', () => {
       yo: YO,
     });
 
-  it('the next stone counts the shots of that player in that end only', () => {
-    const h = hoja([fTiro('a', 'ja', 1, 1, 2), fTiro('b', 'jb', 1, 1, 2), fTiro('c', 'ja', 2, 1, 2)]);
+  it('the next stone is the first free one of that player in that end', () => {
+    const h = hoja([
+      fTiro('a', 'ja', 1, 1, 2),
+      fTiro('b', 'jb', 1, 1, 2),
+      fTiro('c', 'ja', 2, 1, 2),
+      // Stone 1 deleted while stone 2 stayed: stone 1 is scored again.
+      fTiro('d', 'jb', 3, 2, 2),
+      fTiro('e', 'jc', 1, 2, 2),
+      fTiro('f', 'jc', 1, 1, 2),
+    ]);
     expect(piedraSiguiente(h, 'ja', 1)).toBe(2);
     expect(piedraSiguiente(h, 'ja', 3)).toBe(1);
     expect(piedraSiguiente(h, 'jb', 2)).toBe(1);
+    expect(piedraSiguiente(h, 'jb', 3)).toBe(1);
+    expect(piedraSiguiente(h, 'jc', 1)).toBeNull();
   });
 
   it.each([
@@ -369,6 +379,26 @@ describe('PantallaPuntuar', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('with stone 1 deleted and stone 2 kept, the button scores stone 1 again', async () => {
+    const { g } = backend({ tiros: [fTiro('t2', 'ja', 1, 2, 4)] });
+    pantalla();
+    const ana = await waitFor(() => tarjeta('Ana Gil'));
+    expect(within(ana).getByText('Piedra 1')).toBeInTheDocument();
+    await userEvent.click(within(ana).getByRole('button', { name: 'Anotar piedra 1' }));
+    const hoja = await screen.findByRole('dialog', { name: 'Ana Gil' });
+    expect(within(hoja).getByText('End 1 · piedra 1')).toBeInTheDocument();
+    await userEvent.click(within(hoja).getByRole('button', { name: '2 A medias' }));
+    await waitFor(() => expect(g.resumen().filter((r) => r === 'POST tiros')).toHaveLength(1));
+    expect(cuerpoDe(g.peticiones.find((p) => p.metodo === 'POST')!)).toMatchObject({ end_numero: 1, piedra: 1 });
+    await waitFor(() =>
+      expect(
+        within(tarjeta('Ana Gil')).getByText(
+          'Las dos piedras de este end estan anotadas. Pasa al siguiente con el + de arriba.',
+        ),
+      ).toBeInTheDocument(),
+    );
+  });
+
   it('a type chosen and tapped again goes without type; dismissing the sheet writes nothing', async () => {
     const { g } = backend();
     pantalla();
@@ -419,7 +449,7 @@ describe('PantallaPuntuar', () => {
     expect(Object.fromEntries(suelta.consulta)).toEqual({ partido_id: 'eq.p1', jugador_id: 'eq.ja' });
   });
 
-  it('a refused take shows the backend\'s reason under "No se ha guardado" and keeps the sheet until an action succeeds', async () => {
+  it('a take refused because another scorer took the player first reads "Ya lo lleva otro" and keeps the sheet until an action succeeds', async () => {
     const razon = 'duplicate key value violates unique constraint "anotadores_partido_pkey"';
     const { g } = backend(
       {},
@@ -433,7 +463,8 @@ describe('PantallaPuntuar', () => {
     await userEvent.click(screen.getByText('Anoto a Bea'));
     const aviso = await screen.findByRole('alert');
     expect(within(aviso).getByRole('heading', { name: 'No se ha guardado' })).toBeInTheDocument();
-    expect(within(aviso).getByText(razon)).toBeInTheDocument();
+    expect(within(aviso).getByText('Ya lo lleva otro')).toBeInTheDocument();
+    expect(screen.queryByText(razon)).toBeNull();
     expect(desde(g, n)).toEqual(['GET partidos', 'POST anotadores_partido']);
     expect(screen.getByText('Anoto a Bea')).toBeInTheDocument();
 

@@ -1,4 +1,5 @@
 // Bottom messages: a short text floating above the content for a while (4 s by default).
+import { SIN_RED, esTextoDeFaltaDeRed } from '../../limite';
 import { Paleta } from '../../tema';
 
 /** The detail of every load problem. */
@@ -51,10 +52,33 @@ export function mostrarMensaje(texto: string, duracionMs = 4000): void {
   actual = { caja, temporizador: setTimeout(quitarMensaje, duracionMs) };
 }
 
-/** The words of a failure, for showing: its message, without a leading "Exception: ". */
+/** What a failure of the device itself (not of the app's own making) reads. */
+export const ALGO_HA_FALLADO = 'Algo ha fallado en el móvil. Vuelve a intentarlo.';
+
+/**
+ * The words of a failure, for showing: the app's own and the repository's messages (already the
+ * club's words), without a leading "Exception: "; a lost connection in one sentence; and never
+ * the text of a JavaScript error (a TypeError, a RangeError…), which says nothing to a person.
+ */
 export function textoDelError(error: unknown): string {
-  const texto = error instanceof Error ? error.message : String(error);
+  const texto = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  if (esTextoDeFaltaDeRed(texto)) return SIN_RED;
+  const deLaApp = typeof error === 'string' || (error instanceof Error && !esDelMotor(error));
+  if (!deLaApp || texto.trim() === '') return ALGO_HA_FALLADO;
   return texto.replace(/^Exception: /, '');
+}
+
+/** The errors JavaScript itself throws. */
+function esDelMotor(e: Error): boolean {
+  return (
+    e instanceof TypeError ||
+    e instanceof RangeError ||
+    e instanceof ReferenceError ||
+    e instanceof SyntaxError ||
+    e instanceof EvalError ||
+    e instanceof URIError ||
+    (typeof DOMException !== 'undefined' && e instanceof DOMException)
+  );
 }
 
 /**

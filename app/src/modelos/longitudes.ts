@@ -1,0 +1,69 @@
+// What a text typed in the app may hold: the lengths the database enforces too (the same list is
+// read by the database's tests), and the checks the forms make before anything is written.
+
+/** The most characters each kind of text may have, once trimmed. */
+export const LONGITUDES = {
+  nombreJugador: 60,
+  apellidos: 60,
+  correo: 254,
+  nombreEquipo: 60,
+  categoria: 40,
+  tituloAviso: 100,
+  textoAviso: 2000,
+  nombreTipoTiro: 40,
+} as const;
+
+export type ClaseDeTexto = keyof typeof LONGITUDES;
+
+/** How a refusal names each kind of text. */
+const QUE_ES: Record<ClaseDeTexto, { nombre: string; femenino?: boolean }> = {
+  nombreJugador: { nombre: 'nombre' },
+  apellidos: { nombre: 'apellidos' },
+  correo: { nombre: 'correo' },
+  nombreEquipo: { nombre: 'nombre del equipo' },
+  categoria: { nombre: 'categoría', femenino: true },
+  tituloAviso: { nombre: 'título' },
+  textoAviso: { nombre: 'texto' },
+  nombreTipoTiro: { nombre: 'nombre del tiro' },
+};
+
+/** The refusal of a text longer than its kind allows. */
+export function demasiadoLargo(clase: ClaseDeTexto): string {
+  const q = QUE_ES[clase];
+  const articulo = clase === 'apellidos' ? 'Los' : q.femenino ? 'La' : 'El';
+  const verbo = clase === 'apellidos' ? 'pueden' : 'puede';
+  return `${articulo} ${q.nombre} ${verbo} tener como mucho ${LONGITUDES[clase].toLocaleString('es-ES')} caracteres.`;
+}
+
+/** The refusal of a text that is required and was left empty. */
+export function haceFalta(clase: ClaseDeTexto): string {
+  const q = QUE_ES[clase];
+  return `Hace falta ${q.femenino ? 'la' : clase === 'apellidos' ? 'los' : 'el'} ${q.nombre}.`;
+}
+
+export const CORREO_NO_VALE = 'Ese correo no parece bien escrito: tiene que ser como nombre@dominio.es.';
+
+/** The form of a sign-in address both the app and the database accept (stored lower case). */
+export const FORMA_DE_CORREO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Whether `t` (trimmed) is an address of that form. */
+export function esCorreo(t: string): boolean {
+  return FORMA_DE_CORREO.test(t.trim());
+}
+
+/**
+ * Why a typed text cannot be written, or null when it can: `obligatorio` refuses an empty one;
+ * the length is counted once trimmed, in characters (as the database's char_length).
+ */
+export function problemaDeTexto(clase: ClaseDeTexto, texto: string, obligatorio = true): string | null {
+  const t = texto.trim();
+  if (t === '') return obligatorio ? haceFalta(clase) : null;
+  if ([...t].length > LONGITUDES[clase]) return demasiadoLargo(clase);
+  if (clase === 'correo' && !esCorreo(t)) return CORREO_NO_VALE;
+  return null;
+}
+
+/** The first problem among several texts, or null. */
+export function primerProblema(...problemas: (string | null)[]): string | null {
+  return problemas.find((p) => p !== null) ?? null;
+}
