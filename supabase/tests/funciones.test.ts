@@ -995,7 +995,7 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
         const bien = await intentarEn<{ club_id: string }>(
           tx,
           `insert into public.tiros (partido_id, jugador_id, end_numero, piedra, valor, tipo_tiro_id)
-           select id, $1, 1, 1, 1, (select id from public.tipos_tiro where club_id = $2 limit 1)
+           select id, $1, 9, 1, 1, (select id from public.tipos_tiro where club_id = $2 limit 1)
              from public.partidos where club_id = $2 limit 1 returning club_id`,
           [demo.marta, demo.club],
         );

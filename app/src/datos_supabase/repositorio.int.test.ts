@@ -609,7 +609,8 @@ describe('rendimientoDe', () => {
       partido_id: partido,
       club_id: f.alfa,
       jugador_id: f.dani,
-      end_numero: 1 + (i % 10),
+      // One shot per stone: two stones an end, ends numbered on.
+      end_numero: 1 + Math.floor(i / 2),
       piedra: 1 + (i % 2),
       valor: i < 5 ? 0 : 1,
       escala: 'si_no',
@@ -633,7 +634,7 @@ describe('rendimientoDe', () => {
       partido_id: partido,
       club_id: f.alfa,
       jugador_id: f.eva,
-      end_numero: 1,
+      end_numero: s,
       piedra: 1,
       valor,
       escala,
