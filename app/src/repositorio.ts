@@ -19,6 +19,7 @@ import type {
   Respuesta,
   Sesion,
   Temporada,
+  TemporadaDelClub,
   TipoEvento,
   TipoTiro,
   VinculoPendiente,
@@ -154,6 +155,17 @@ export interface Repositorio {
   crearJugador(jugador: NuevoJugador): Promise<Jugador>;
   /** `conClave`: create the account with a provisional password; otherwise send an invitation. */
   darAcceso(conClave: boolean, jugadorId: string): Promise<Invitacion>;
+
+  // The club, for its administrators.
+  /** The club's seasons, newest first (by start, those without one last). */
+  temporadasDelClub(clubId: string): Promise<TemporadaDelClub[]>;
+  /** Starts the next season as the active one, optionally copying the active one's teams and members; answers its id. */
+  empezarTemporada(clubId: string, nombre: string, desde: Date, hasta: Date, copiarEquipos: boolean): Promise<string>;
+  anadirPista(clubId: string, nombre: string, orden: number): Promise<Pista>;
+  /** Renames a sheet or takes it out of use (or back); fails when the account may not. */
+  cambiarPista(pistaId: string, cambios: { nombre?: string; activo?: boolean }): Promise<void>;
+  /** The club's sheets in this order. */
+  ordenarPistas(clubId: string, pistaIds: readonly string[]): Promise<void>;
 
   // Notices.
   avisos(clubId: string): Promise<Aviso[]>;

@@ -9,6 +9,8 @@ create table public.temporadas (
   hasta date
 );
 create index temporadas_club_id_idx on public.temporadas (club_id, activa);
+-- At most one active season per club.
+create unique index temporadas_una_activa on public.temporadas (club_id) where activa;
 
 create table public.pistas (
   id uuid primary key default gen_random_uuid(),

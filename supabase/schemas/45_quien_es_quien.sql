@@ -315,6 +315,22 @@ begin
 end
 $$;
 
+-- Whether the calling account administers the club.
+create or replace function privado.administra(p_club uuid) returns boolean
+language plpgsql stable security definer set search_path = ''
+as $$
+declare yo uuid := auth.uid();
+begin
+  if yo is null or p_club is null then
+    return false;
+  end if;
+  return exists (
+    select 1 from public.entrenadores e join public.clubes c on c.id = p_club
+     where e.user_id = yo
+       and (e.rol = 'superadmin' or (e.organizacion_id = c.organizacion_id and e.rol = 'admin')));
+end
+$$;
+
 -- Whether answers to an event may be written now: it asks for answers and its deadline
 -- (or, without one, its start) has not passed.
 create or replace function privado.respuesta_abierta(p_evento uuid) returns boolean
@@ -386,13 +402,13 @@ $$;
 revoke all on function privado.mis_listas(), privado.jugadores_mios(), privado.clubes_miembro(),
   privado.clubes_gestion(), privado.clubes_publica(), privado.organizaciones_miembro(), privado.equipos_mios(),
   privado.entrenadores_mios(), privado.mi_cuenta(), privado.del_cuerpo_tecnico(uuid, boolean),
-  privado.gestiona(uuid), privado.publica(uuid), privado.es_miembro(uuid), privado.respuesta_abierta(uuid),
+  privado.gestiona(uuid), privado.publica(uuid), privado.administra(uuid), privado.es_miembro(uuid), privado.respuesta_abierta(uuid),
   privado.puede_contestar(uuid, uuid), privado.sigo_a(uuid, uuid), privado.puede_anotar(uuid, uuid, uuid, uuid)
   from public, anon;
 grant execute on function privado.mis_listas(), privado.jugadores_mios(), privado.clubes_miembro(),
   privado.clubes_gestion(), privado.clubes_publica(), privado.organizaciones_miembro(), privado.equipos_mios(),
   privado.entrenadores_mios(), privado.mi_cuenta(), privado.del_cuerpo_tecnico(uuid, boolean),
-  privado.gestiona(uuid), privado.publica(uuid), privado.es_miembro(uuid), privado.respuesta_abierta(uuid),
+  privado.gestiona(uuid), privado.publica(uuid), privado.administra(uuid), privado.es_miembro(uuid), privado.respuesta_abierta(uuid),
   privado.puede_contestar(uuid, uuid), privado.sigo_a(uuid, uuid), privado.puede_anotar(uuid, uuid, uuid, uuid)
   to authenticated, service_role;
 revoke all on function privado.listas_de(uuid), privado.esperar_turno_listas(), privado.rehacer_listas(uuid[]),

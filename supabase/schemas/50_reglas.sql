@@ -79,8 +79,9 @@ create policy consentimientos_cambiar on public.consentimientos for update to au
   using (user_id = (select privado.mi_cuenta()))
   with check (user_id = (select privado.mi_cuenta()));
 
--- Seasons, sheets, teams, memberships, events, shot types: members read, managers write
--- (<table>_ver, _crear, _cambiar and _borrar on each).
+-- Seasons, sheets, teams, memberships, events, shot types: members read (<table>_ver on
+-- each); managers write teams, memberships, events and shot types, the club's administrators
+-- seasons and sheets (<table>_crear, _cambiar and _borrar).
 do $$
 declare t text;
 begin
@@ -89,13 +90,23 @@ begin
     execute format('grant select, insert, update, delete on public.%I to authenticated', t);
     execute format($p$create policy %1$s_ver on public.%1$I for select to authenticated
       using (club_id = any ((select privado.clubes_miembro())::uuid[]))$p$, t);
-    execute format($p$create policy %1$s_crear on public.%1$I for insert to authenticated
-      with check (club_id = any ((select privado.clubes_gestion())::uuid[]))$p$, t);
-    execute format($p$create policy %1$s_cambiar on public.%1$I for update to authenticated
-      using (club_id = any ((select privado.clubes_gestion())::uuid[]))
-      with check (club_id = any ((select privado.clubes_gestion())::uuid[]))$p$, t);
-    execute format($p$create policy %1$s_borrar on public.%1$I for delete to authenticated
-      using (club_id = any ((select privado.clubes_gestion())::uuid[]))$p$, t);
+    if t in ('temporadas', 'pistas') then
+      execute format($p$create policy %1$s_crear on public.%1$I for insert to authenticated
+        with check ((select privado.administra(club_id)))$p$, t);
+      execute format($p$create policy %1$s_cambiar on public.%1$I for update to authenticated
+        using ((select privado.administra(club_id)))
+        with check ((select privado.administra(club_id)))$p$, t);
+      execute format($p$create policy %1$s_borrar on public.%1$I for delete to authenticated
+        using ((select privado.administra(club_id)))$p$, t);
+    else
+      execute format($p$create policy %1$s_crear on public.%1$I for insert to authenticated
+        with check (club_id = any ((select privado.clubes_gestion())::uuid[]))$p$, t);
+      execute format($p$create policy %1$s_cambiar on public.%1$I for update to authenticated
+        using (club_id = any ((select privado.clubes_gestion())::uuid[]))
+        with check (club_id = any ((select privado.clubes_gestion())::uuid[]))$p$, t);
+      execute format($p$create policy %1$s_borrar on public.%1$I for delete to authenticated
+        using (club_id = any ((select privado.clubes_gestion())::uuid[]))$p$, t);
+    end if;
   end loop;
 end
 $$;

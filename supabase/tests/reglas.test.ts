@@ -553,7 +553,6 @@ const soloGestores: Comprobacion = async (p) => {
       [demo.club],
     ],
     ['tipos_tiro', `update public.tipos_tiro set activo = false where club_id = $1`, [demo.club]],
-    ['pistas', `update public.pistas set activo = false where club_id = $1`, [demo.club]],
     ['miembros_equipo', `delete from public.miembros_equipo where equipo_id = $1`, [demo.equipoCompleto]],
     ['escala', `select public.cambiar_escala_tiros($1, 'cero_dos')`, [demo.club]],
   ];
@@ -611,6 +610,42 @@ const fichasNuevas: Comprobacion = async (p) => {
       `delete from public.fichas_jugador where jugador_id = '${demo.sergio}';`,
     );
     if (!r.error !== debe) fallos.push(`${quien} ${debe ? 'no puede' : 'puede'} crear una ficha`);
+  }
+  return fallos;
+};
+
+// Seasons and sheets: the club's administrators only; its coaches are refused as the others.
+const soloAdministradores: Comprobacion = async (p) => {
+  const fallos: string[] = [];
+  const escrituras: [string, string, unknown[]][] = [
+    ['pistas', `update public.pistas set activo = false where club_id = $1`, [demo.club]],
+    ['pistas', `insert into public.pistas (club_id, nombre, orden) values ($1, 'Nueva', 9)`, [demo.club]],
+    ['temporadas', `update public.temporadas set nombre = 'Otra' where club_id = $1`, [demo.club]],
+    [
+      'temporadas',
+      `insert into public.temporadas (club_id, nombre, activa, desde) values ($1, 'Nueva', false, '2030-09-01')`,
+      [demo.club],
+    ],
+    [
+      'empezar_temporada',
+      `select public.empezar_temporada($1, 'Siguiente', '2030-09-01', '2031-06-30', true)`,
+      [demo.club],
+    ],
+  ];
+  for (const [t, sql, params] of escrituras) {
+    for (const [quien, debe] of [
+      [admin, true],
+      [entrenador, false],
+      [ayudante, false],
+      [jugadora, false],
+      [tutor, false],
+      [sinficha, false],
+    ] as const) {
+      const r = await p.intentar(quien, sql, params);
+      const pudo = !r.error && (r.cambiadas > 0 || t === 'empezar_temporada');
+      if (pudo !== debe)
+        fallos.push(`${quien} ${debe ? 'no puede' : 'puede'} escribir ${t}: ${r.error?.message ?? ''}`);
+    }
   }
   return fallos;
 };
@@ -744,6 +779,16 @@ const reglas: Regla[] = [
     promesa: '7. escala: quien gestiona',
     comprobar: soloGestores,
     sinLaRegla: `create or replace function privado.gestiona(p_club uuid) returns boolean language sql stable as $$ select true $$;`,
+  },
+  {
+    promesa: '7. temporadas y pistas: los administradores del club',
+    comprobar: soloAdministradores,
+    sinLaRegla: politicaAbierta('pistas', 'pistas_cambiar', 'update'),
+  },
+  {
+    promesa: '7. temporadas y pistas: los administradores del club (la función)',
+    comprobar: soloAdministradores,
+    sinLaRegla: `create or replace function privado.administra(p_club uuid) returns boolean language sql stable as $$ select true $$;`,
   },
   {
     promesa: '7. fichas nuevas: quien gestiona',

@@ -3,6 +3,7 @@
 import type { Repositorio } from '../repositorio';
 import * as avisos from './avisos';
 import * as calendario from './calendario';
+import * as club from './club';
 import * as enlaces from './enlace_calendario';
 import * as equipos from './equipos';
 import * as ficha from './ficha';
@@ -48,6 +49,12 @@ export class RepositorioSupabase implements Repositorio {
   sacarDelEquipo = equipos.sacarDelEquipo;
   crearJugador = equipos.crearJugador;
   darAcceso = equipos.darAcceso;
+
+  temporadasDelClub = club.temporadasDelClub;
+  empezarTemporada = club.empezarTemporada;
+  anadirPista = club.anadirPista;
+  cambiarPista = club.cambiarPista;
+  ordenarPistas = club.ordenarPistas;
 
   avisos = avisos.avisos;
   avisosSinLeer = avisos.avisosSinLeer;

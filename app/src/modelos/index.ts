@@ -9,3 +9,4 @@ export * from './partidos';
 export * from './ficha';
 export * from './avisos';
 export * from './longitudes';
+export * from './club';

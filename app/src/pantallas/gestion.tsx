@@ -31,6 +31,7 @@ import {
   useMontada,
 } from './comunes';
 import { PantallaQuienViene, TITULO_QUIEN_VIENE } from './quien_viene';
+import { TarjetaElClub, administraElClub } from './el_club';
 import { BotonPlano, Campo, Chip, Dialogo, Hoja, Interruptor, estiloBotonPrincipal, useCapas } from './gestion_piezas';
 
 export interface DatosGestion {
@@ -213,6 +214,7 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
                 alTocar={club ? () => void abrirRendimiento(club) : null}
               />
             </Tarjeta>
+            {club && administraElClub(sesion) ? <TarjetaElClub club={club} alCambiar={() => void cambio()} /> : null}
             <Jugadores jugadores={d.jugadores} nuevo={() => void nuevoJugador()} darAcceso={(j) => void darAcceso(j)} />
           </ListaRecargable>
         )}
