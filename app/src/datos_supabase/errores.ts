@@ -30,6 +30,7 @@ export const POR_RESTRICCION: Readonly<Record<string, string>> = {
   tipos_tiro_nombre_en_club: TIPO_REPETIDO,
   equipos_nombre_en_temporada: EQUIPO_REPETIDO,
   miembros_equipo_un_titular_por_puesto: TITULAR_OCUPADO,
+  temporadas_una_activa: 'Ya hay otra temporada activa en el club. Recarga y vuelve a intentarlo.',
   // Texts trimmed and within their lengths: the app trims, so only the length can be wrong.
   jugadores_nombre_acotado: demasiadoLargo('nombreJugador'),
   jugadores_apellidos_acotado: demasiadoLargo('apellidos'),
