@@ -49,7 +49,13 @@ create table public.jugadores (
   email_acceso text,
   user_id uuid references auth.users (id) on delete set null,
   activo boolean not null default true,
-  creado_en timestamptz not null default now()
+  creado_en timestamptz not null default now(),
+  -- Typed texts are stored trimmed and within the lengths the app checks; an address in lower case.
+  constraint jugadores_nombre_acotado check (char_length(nombre) <= 60 and nombre !~ '^\s|\s$'),
+  constraint jugadores_apellidos_acotado check (char_length(apellidos) <= 60 and apellidos !~ '^\s|\s$'),
+  constraint jugadores_email_acotado check (char_length(email_acceso) <= 254),
+  constraint jugadores_email_valido check (
+    email_acceso = lower(email_acceso) and email_acceso ~ '^[^[:space:]@]+@[^[:space:]@]+\.[^[:space:]@]+$')
 );
 create index jugadores_club_id_idx on public.jugadores (club_id, activo);
 create index jugadores_user_id_idx on public.jugadores (user_id);

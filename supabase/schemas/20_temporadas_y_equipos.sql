@@ -29,9 +29,13 @@ create table public.equipos (
   categoria text,
   entrenador_id uuid references public.entrenadores (id) on delete set null,
   activo boolean not null default true,
-  creado_en timestamptz not null default now()
+  creado_en timestamptz not null default now(),
+  constraint equipos_nombre_acotado check (char_length(nombre) <= 60 and nombre !~ '^\s|\s$'),
+  constraint equipos_categoria_acotada check (char_length(categoria) between 1 and 40 and categoria !~ '^\s|\s$')
 );
 create index equipos_club_id_idx on public.equipos (club_id, temporada_id);
+-- Two active teams of a season never share a name, whatever its case.
+create unique index equipos_nombre_en_temporada on public.equipos (temporada_id, lower(nombre)) where activo;
 create index equipos_temporada_id_idx on public.equipos (temporada_id);
 create index equipos_entrenador_id_idx on public.equipos (entrenador_id);
 

@@ -18,7 +18,8 @@ create table public.eventos (
   modo_respuesta text not null default 'voy_no_puedo',
   plazo timestamptz,
   notas text,
-  creado_en timestamptz not null default now()
+  creado_en timestamptz not null default now(),
+  constraint eventos_titulo_acotado check (char_length(titulo) between 1 and 100 and titulo !~ '^\s|\s$')
 );
 create index eventos_club_id_comienza_idx on public.eventos (club_id, comienza);
 create index eventos_comienza_idx on public.eventos (comienza);

@@ -8,7 +8,9 @@ create table public.avisos (
   equipo_id uuid references public.equipos (id) on delete cascade,
   caduca_el date,
   publicado_en timestamptz not null default now(),
-  publicado_por uuid references public.entrenadores (id) on delete set null
+  publicado_por uuid references public.entrenadores (id) on delete set null,
+  constraint avisos_titulo_acotado check (char_length(titulo) <= 100 and titulo !~ '^\s|\s$'),
+  constraint avisos_cuerpo_acotado check (char_length(cuerpo) <= 2000 and cuerpo !~ '^\s|\s$')
 );
 -- Read newest first with nulls last, so the newest rows come straight off the index.
 create index avisos_club_id_idx on public.avisos (club_id, publicado_en desc nulls last);

@@ -9,9 +9,12 @@ create table public.tipos_tiro (
   orden integer not null default 500,
   activo boolean not null default true,
   es_propio boolean not null default false,
-  constraint tipos_tiro_club_id_clave_key unique (club_id, clave)
+  constraint tipos_tiro_club_id_clave_key unique (club_id, clave),
+  constraint tipos_tiro_nombre_acotado check (char_length(nombre) <= 40 and nombre !~ '^\s|\s$')
 );
 create index tipos_tiro_club_id_orden_idx on public.tipos_tiro (club_id, orden);
+-- A club's types never share a name, whatever its case: its own ones beside the standard ones too.
+create unique index tipos_tiro_nombre_en_club on public.tipos_tiro (club_id, lower(nombre));
 
 create table public.partidos (
   id uuid primary key default gen_random_uuid(),

@@ -80,4 +80,84 @@ describe.each(motores)('las reglas nuevas sobre los datos de antes (%s)', (motor
       expect(r?.message).toContain('"tiros_una_por_piedra"');
     });
   });
+
+  describe('textos recortados y sin repetir', () => {
+    const quitarReglas = `
+      alter table public.jugadores drop constraint jugadores_nombre_acotado, drop constraint jugadores_apellidos_acotado,
+        drop constraint jugadores_email_acotado, drop constraint jugadores_email_valido;
+      alter table public.equipos drop constraint equipos_nombre_acotado, drop constraint equipos_categoria_acotada;
+      drop index public.equipos_nombre_en_temporada;
+      alter table public.tipos_tiro drop constraint tipos_tiro_nombre_acotado;
+      drop index public.tipos_tiro_nombre_en_club;
+      alter table public.avisos drop constraint avisos_titulo_acotado, drop constraint avisos_cuerpo_acotado;
+      alter table public.eventos drop constraint eventos_titulo_acotado;`;
+
+    it('recorta, corta lo que se pasa, quita el correo que no lo es y numera los nombres repetidos', async () => {
+      const r = await p.enVano(async (tx) => {
+        await tx.exec(quitarReglas);
+        const largo = 'x'.repeat(300);
+        await tx.query(
+          `update public.jugadores set nombre = '  Marta ', apellidos = $2, email_acceso = '  Marta@Club.ES ' where id = $1`,
+          [demo.marta, largo],
+        );
+        await tx.query(`update public.jugadores set email_acceso = 'javier' where id = $1`, [demo.javier]);
+        await tx.query(
+          `insert into public.equipos (club_id, temporada_id, nombre, categoria, creado_en) values
+             ($1, $2, '  Jaca Hielo  ', '   ', now()), ($1, $2, 'JACA HIELO', 'Absoluta', now() + interval '1 second'),
+             ($1, $2, 'Jaca Hielo (2)', null, now() - interval '1 day'), ($1, $2, $3, null, now())`,
+          [demo.club, demo.temporada, 'y'.repeat(61) + ' '],
+        );
+        await tx.query(
+          `insert into public.tipos_tiro (club_id, clave, nombre, es_propio) values ($1, 'guardia', 'Guardia', true),
+             ($1, 'mio', ' Mío ', true)`,
+          [demo.club],
+        );
+        await tx.query(`update public.avisos set titulo = $2, cuerpo = ' ' || $3 || ' ' where club_id = $1`, [
+          demo.club,
+          largo,
+          'z'.repeat(2500),
+        ]);
+        await tx.exec(await migracion('20270104500002_textos_acotados.sql'));
+        const uno = async <T>(sql: string, params: unknown[] = []) => (await tx.query<T>(sql, params)).rows;
+        return {
+          marta: await uno<{ nombre: string; l: number; email_acceso: string }>(
+            'select nombre, char_length(apellidos) as l, email_acceso from public.jugadores where id = $1',
+            [demo.marta],
+          ),
+          javier: await uno<{ email_acceso: string | null }>(
+            'select email_acceso from public.jugadores where id = $1',
+            [demo.javier],
+          ),
+          equipos: await uno<{ nombre: string; categoria: string | null }>(
+            `select nombre, categoria from public.equipos where temporada_id = $1 and (nombre ilike 'jaca hielo%' or nombre like 'y%')
+              order by creado_en, id`,
+            [demo.temporada],
+          ),
+          tipos: await uno<{ nombre: string }>(
+            `select nombre from public.tipos_tiro where club_id = $1 and clave in ('guard', 'guardia', 'mio') order by es_propio, clave`,
+            [demo.club],
+          ),
+          avisos: await uno<{ t: number; c: number }>(
+            'select distinct char_length(titulo) as t, char_length(cuerpo) as c from public.avisos where club_id = $1',
+            [demo.club],
+          ),
+        };
+      });
+      expect(r.marta).toEqual([{ nombre: 'Marta', l: 60, email_acceso: 'marta@club.es' }]);
+      expect(r.javier).toEqual([{ email_acceso: null }]);
+      // The seed's team, the oldest, keeps its name; "Jaca Hielo (2)" was there; the newer ones go on.
+      const porNombre = (a: { nombre: string }, b: { nombre: string }) => (a.nombre < b.nombre ? -1 : 1);
+      expect([...r.equipos].sort(porNombre)).toEqual(
+        [
+          { nombre: 'Jaca Hielo (2)', categoria: null },
+          { nombre: 'Jaca Hielo', categoria: 'Absoluta' },
+          { nombre: 'Jaca Hielo (3)', categoria: null },
+          { nombre: 'y'.repeat(60), categoria: null },
+          { nombre: 'JACA HIELO (4)', categoria: 'Absoluta' },
+        ].sort(porNombre),
+      );
+      expect(r.tipos).toEqual([{ nombre: 'Guardia' }, { nombre: 'Guardia (2)' }, { nombre: 'Mío' }]);
+      expect(r.avisos).toEqual([{ t: 100, c: 2000 }]);
+    });
+  });
 });

@@ -2,7 +2,7 @@
 // row rule, a check): each becomes the club's own sentence, by the constraint it names or by its
 // code. The sentences the database's own functions raise for people (they begin with a capital,
 // where PostgreSQL's own messages never do) pass as they are.
-import { CORREO_NO_VALE, demasiadoLargo } from '../modelos/longitudes';
+import { CORREO_NO_VALE, EQUIPO_REPETIDO, TIPO_REPETIDO, demasiadoLargo } from '../modelos/longitudes';
 import { SIN_RED, esTextoDeFaltaDeRed } from '../limite';
 
 export { SIN_RED } from '../limite';
@@ -10,8 +10,7 @@ export { SIN_RED } from '../limite';
 export const YA_LO_LLEVA_OTRO = 'Ya lo lleva otro';
 export const SIN_PERMISO = 'No tienes permiso para eso';
 export const PIEDRA_YA_ANOTADA = 'Esa piedra ya está anotada. Recarga para verla.';
-export const EQUIPO_REPETIDO = 'Ya hay un equipo que se llama así en esta temporada.';
-export const TIPO_REPETIDO = 'Ya tenéis un tiro que se llama así.';
+export { EQUIPO_REPETIDO, TIPO_REPETIDO };
 export const TITULAR_OCUPADO = 'Ese puesto ya está ocupado: solo puede haber un titular por puesto.';
 export const REPETIDO = 'Eso ya está guardado: no puede haber dos iguales.';
 export const EN_USO = 'No se puede quitar: hay cosas que lo usan.';
@@ -34,12 +33,14 @@ export const POR_RESTRICCION: Readonly<Record<string, string>> = {
   // Texts trimmed and within their lengths: the app trims, so only the length can be wrong.
   jugadores_nombre_acotado: demasiadoLargo('nombreJugador'),
   jugadores_apellidos_acotado: demasiadoLargo('apellidos'),
+  jugadores_email_acotado: demasiadoLargo('correo'),
   jugadores_email_valido: CORREO_NO_VALE,
   equipos_nombre_acotado: demasiadoLargo('nombreEquipo'),
   equipos_categoria_acotada: demasiadoLargo('categoria'),
   tipos_tiro_nombre_acotado: demasiadoLargo('nombreTipoTiro'),
   avisos_titulo_acotado: demasiadoLargo('tituloAviso'),
   avisos_cuerpo_acotado: demasiadoLargo('textoAviso'),
+  eventos_titulo_acotado: demasiadoLargo('tituloConvocatoria'),
   respuestas_motivo_corto: 'El motivo puede tener como mucho 140 caracteres.',
 };
 

@@ -11,6 +11,7 @@ export const LONGITUDES = {
   tituloAviso: 100,
   textoAviso: 2000,
   nombreTipoTiro: 40,
+  tituloConvocatoria: 100,
 } as const;
 
 export type ClaseDeTexto = keyof typeof LONGITUDES;
@@ -25,6 +26,7 @@ const QUE_ES: Record<ClaseDeTexto, { nombre: string; femenino?: boolean }> = {
   tituloAviso: { nombre: 'título' },
   textoAviso: { nombre: 'texto' },
   nombreTipoTiro: { nombre: 'nombre del tiro' },
+  tituloConvocatoria: { nombre: 'título' },
 };
 
 /** The refusal of a text longer than its kind allows. */
@@ -32,13 +34,21 @@ export function demasiadoLargo(clase: ClaseDeTexto): string {
   const q = QUE_ES[clase];
   const articulo = clase === 'apellidos' ? 'Los' : q.femenino ? 'La' : 'El';
   const verbo = clase === 'apellidos' ? 'pueden' : 'puede';
-  return `${articulo} ${q.nombre} ${verbo} tener como mucho ${LONGITUDES[clase].toLocaleString('es-ES')} caracteres.`;
+  return `${articulo} ${q.nombre} ${verbo} tener como mucho ${LONGITUDES[clase]} caracteres.`;
 }
 
 /** The refusal of a text that is required and was left empty. */
 export function haceFalta(clase: ClaseDeTexto): string {
   const q = QUE_ES[clase];
   return `Hace falta ${q.femenino ? 'la' : clase === 'apellidos' ? 'los' : 'el'} ${q.nombre}.`;
+}
+
+export const EQUIPO_REPETIDO = 'Ya hay un equipo que se llama así en esta temporada.';
+export const TIPO_REPETIDO = 'Ya tenéis un tiro que se llama así.';
+
+/** The same name for people: case and the blanks around it do not count. */
+export function mismoNombre(a: string, b: string): boolean {
+  return a.trim().toLocaleLowerCase('es-ES') === b.trim().toLocaleLowerCase('es-ES');
 }
 
 export const CORREO_NO_VALE = 'Ese correo no parece bien escrito: tiene que ser como nombre@dominio.es.';
@@ -66,4 +76,16 @@ export function problemaDeTexto(clase: ClaseDeTexto, texto: string, obligatorio 
 /** The first problem among several texts, or null. */
 export function primerProblema(...problemas: (string | null)[]): string | null {
   return problemas.find((p) => p !== null) ?? null;
+}
+
+export const FALTA_NOMBRE = 'Hacen falta el nombre y los apellidos.';
+
+/** Why a player's file as typed cannot be written (the address may be left empty), or null. */
+export function problemaDeJugador(nombre: string, apellidos: string, correo: string): string | null {
+  if (nombre.trim() === '' || apellidos.trim() === '') return FALTA_NOMBRE;
+  return primerProblema(
+    problemaDeTexto('nombreJugador', nombre),
+    problemaDeTexto('apellidos', apellidos),
+    problemaDeTexto('correo', correo, false),
+  );
 }

@@ -1,7 +1,7 @@
 // How the club scores: the scale that new scoring uses and which shot types the shot sheet
 // offers, the club's own ones included.
 import { useState, type CSSProperties } from 'react';
-import { EscalaTiros, type Club, type TipoTiro } from '../modelos';
+import { EscalaTiros, TIPO_REPETIDO, mismoNombre, problemaDeTexto, type Club, type TipoTiro } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Paleta } from '../tema';
 import {
@@ -23,7 +23,7 @@ export function sePuedeCambiar(tipo: TipoTiro, tipos: readonly TipoTiro[]): bool
   return !tipo.activo || tipos.filter((t) => t.activo).length >= 2;
 }
 
-export const NOMBRE_COGIDO = 'Ya teneis un tiro que se llama asi.';
+export const NOMBRE_COGIDO = TIPO_REPETIDO;
 export const SIN_PERMISO = 'No tienes permiso para cambiar esto en este club.';
 
 /**
@@ -69,6 +69,13 @@ export function PantallaConfigRendimiento({ club }: { club: Club }) {
   const anadir = async () => {
     const nombre = await capas.abrir<string>((cerrar) => <PreguntarNombre alCerrar={cerrar} />);
     if (nombre === undefined || nombre.trim() === '') return;
+    const problema =
+      problemaDeTexto('nombreTipoTiro', nombre) ??
+      (lista.some((t) => mismoNombre(t.nombre, nombre)) ? NOMBRE_COGIDO : null);
+    if (problema) {
+      if (montada.current) fijarError(problema);
+      return;
+    }
     await conAviso(() => Repositorio.actual().anadirTipoTiro(club.id, nombre));
     if (montada.current) await cargar();
   };

@@ -3,8 +3,10 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fijarAhora } from '../ahora';
 import {
+  CORREO_NO_VALE,
   Club,
   CorreoRepetido,
+  EQUIPO_REPETIDO,
   Entrenador,
   Equipo,
   Evento,
@@ -265,6 +267,25 @@ describe('a new team', () => {
     expect(recargar).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a name already in the season, in other case and blanks', '  jaca HIELO ', '', EQUIPO_REPETIDO],
+    ['a name of 61 characters', 'x'.repeat(61), '', 'El nombre del equipo puede tener como mucho 60 caracteres.'],
+    ['a category of 41 characters', 'Jaca Nieve', 'c'.repeat(41), 'La categoría puede tener como mucho 40 caracteres.'],
+  ])('%s is refused before anything is written', async (_, nombre, categoria, mensaje) => {
+    f.equipos = [Equipo.desdeFila(filaEquipo({ id: 'eq1', nombre: 'Jaca Hielo' }))];
+    const recargar = abrir();
+    await screen.findByText('Jaca Hielo');
+    await userEvent.click(within(tarjeta('Equipos de la temporada')).getByText('Nuevo'));
+    const dialogo = screen.getByRole('dialog', { name: 'Equipo nuevo' });
+    await userEvent.type(within(dialogo).getByLabelText('Nombre'), nombre);
+    if (categoria) await userEvent.type(within(dialogo).getByLabelText('Categoria (opcional)'), categoria);
+    f.pedidas = [];
+    await userEvent.click(within(dialogo).getByText('Crear'));
+    expect(await screen.findByRole('status')).toHaveTextContent(mensaje);
+    expect(f.pedidas).toEqual([]);
+    expect(recargar).not.toHaveBeenCalled();
+  });
+
   it('"Dejarlo" makes nothing', async () => {
     const recargar = abrir();
     await screen.findByText('Todavia no hay equipos');
@@ -327,6 +348,21 @@ describe('the new player form', () => {
     await userEvent.type(within(hoja).getByLabelText('Apellidos'), '   ');
     await userEvent.click(within(hoja).getByText('Dar de alta'));
     expect(screen.getByRole('status')).toHaveTextContent(FALTA_NOMBRE);
+    expect(f.jugadoresCreados).toEqual([]);
+  });
+
+  it.each([
+    ['an address without "@"', 'Lucía', 'Ruiz', 'lucia.club.es', CORREO_NO_VALE],
+    ['an address without a domain', 'Lucía', 'Ruiz', 'lucia@club', CORREO_NO_VALE],
+    ['a name of 61 characters', 'n'.repeat(61), 'Ruiz', '', 'El nombre puede tener como mucho 60 caracteres.'],
+    ['surnames of 61 characters', 'Lucía', 'a'.repeat(61), '', 'Los apellidos pueden tener como mucho 60 caracteres.'],
+  ])('%s is refused before anything is written', async (_, nombre, apellidos, correo, mensaje) => {
+    const { hoja } = await abrirFormulario();
+    await userEvent.type(within(hoja).getByLabelText('Nombre'), nombre);
+    await userEvent.type(within(hoja).getByLabelText('Apellidos'), apellidos);
+    if (correo) await userEvent.type(within(hoja).getByLabelText('Correo para invitarle (opcional)'), correo);
+    await userEvent.click(within(hoja).getByText('Dar de alta'));
+    expect(screen.getByRole('status')).toHaveTextContent(mensaje);
     expect(f.jugadoresCreados).toEqual([]);
   });
 

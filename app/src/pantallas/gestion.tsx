@@ -4,9 +4,15 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   CorreoRepetido,
+  EQUIPO_REPETIDO,
+  FALTA_NOMBRE,
   Puesto,
   TipoEvento,
   cuando,
+  mismoNombre,
+  primerProblema,
+  problemaDeJugador,
+  problemaDeTexto,
   type Club,
   type Equipo,
   type Evento,
@@ -26,6 +32,7 @@ import {
   Tarjeta,
   enumerar,
   mostrarMensaje,
+  textoDelError,
   useCarga,
   usePaginas,
   useMontada,
@@ -172,9 +179,18 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
     if (hecho === true) await cambio();
   };
 
-  const nuevoEquipo = async () => {
+  const nuevoEquipo = async (equipos: readonly Equipo[]) => {
     const r = await capas.abrir<{ nombre: string; categoria: string }>((cerrar) => <DialogoEquipo alCerrar={cerrar} />);
     if (!r || r.nombre.trim() === '') return;
+    const problema = primerProblema(
+      problemaDeTexto('nombreEquipo', r.nombre),
+      problemaDeTexto('categoria', r.categoria, false),
+      equipos.some((e) => mismoNombre(e.nombre, r.nombre)) ? EQUIPO_REPETIDO : null,
+    );
+    if (problema) {
+      avisar(problema);
+      return;
+    }
     try {
       const repo = Repositorio.actual();
       const activa = (await repo.temporadas()).find((t) => t.activa);
@@ -183,8 +199,8 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
         return;
       }
       await repo.crearEquipo(clubId, activa.id, r.nombre, r.categoria);
-    } catch {
-      avisar(EQUIPO_NO_CREADO);
+    } catch (e) {
+      avisar(`${EQUIPO_NO_CREADO} ${textoDelError(e)}`);
       return;
     }
     await cambio();
@@ -202,7 +218,7 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
             <Convocatorias eventos={d.eventos} convocar={() => void convocar(d)} abrir={abrirEvento} />
             <Equipos
               equipos={d.equipos}
-              nuevo={() => void nuevoEquipo()}
+              nuevo={() => void nuevoEquipo(d.equipos)}
               abrir={(e) => void abrirEquipo(e, d.jugadores)}
             />
             <Tarjeta titulo="Rendimiento">
@@ -360,7 +376,7 @@ export function alternarPuesto(puestos: readonly Puesto[], p: Puesto): Puesto[] 
   return puestos.includes(p) ? puestos.filter((x) => x !== p) : [...puestos, p];
 }
 
-export const FALTA_NOMBRE = 'Hacen falta el nombre y los apellidos.';
+export { FALTA_NOMBRE };
 export const NO_DADO_DE_ALTA = 'No se ha podido dar de alta.';
 
 export interface PropsFormularioJugador {
@@ -390,8 +406,9 @@ export function FormularioJugador({ clubId, avisar, alCerrar }: PropsFormularioJ
 
   const guardar = async () => {
     if (enVuelo.current) return;
-    if (nombre.trim() === '' || apellidos.trim() === '') {
-      avisar(FALTA_NOMBRE);
+    const problema = problemaDeJugador(nombre, apellidos, correo);
+    if (problema) {
+      avisar(problema);
       return;
     }
     enVuelo.current = true;
@@ -409,7 +426,7 @@ export function FormularioJugador({ clubId, avisar, alCerrar }: PropsFormularioJ
     } catch (e) {
       if (abierta.current) {
         fijarGuardando(false);
-        avisar(e instanceof CorreoRepetido ? e.message : NO_DADO_DE_ALTA);
+        avisar(e instanceof CorreoRepetido ? e.message : `${NO_DADO_DE_ALTA} ${textoDelError(e)}`);
       }
     } finally {
       enVuelo.current = false;
@@ -452,6 +469,7 @@ export function FormularioJugador({ clubId, avisar, alCerrar }: PropsFormularioJ
       </div>
       <button
         type="button"
+        data-no-tapar=""
         style={{ ...estiloBotonPrincipal, opacity: guardando ? 0.6 : 1 }}
         disabled={guardando}
         onClick={() => void guardar()}

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fijarAhora } from '../ahora';
 import { Club, Sesion, diaLocal } from '../modelos';
@@ -149,6 +149,20 @@ describe('PantallaNuevoAviso', () => {
     expect(screen.getByText('Hace falta un titulo y un texto.')).toBeInTheDocument();
     expect(g.resumen()).toEqual(['GET temporadas', 'GET equipos', 'GET miembros_equipo']);
     expect(alCerrar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a title of 101 characters', 't'.repeat(101), 'Texto', 'El título puede tener como mucho 100 caracteres.'],
+    ['a text of 2 001 characters', 'Titulo', 'x'.repeat(2001), 'El texto puede tener como mucho 2000 caracteres.'],
+  ])('%s is refused and nothing is sent', async (_caso, titulo, texto, mensaje) => {
+    const g = grabar(guion());
+    pintar();
+    await screen.findByRole('radio', { name: 'Jaca Roca' });
+    fireEvent.change(screen.getByLabelText('Titulo'), { target: { value: titulo } });
+    fireEvent.change(screen.getByLabelText('Texto'), { target: { value: texto } });
+    await userEvent.click(screen.getByRole('button', { name: 'Publicar' }));
+    expect(screen.getByText(mensaje)).toBeInTheDocument();
+    expect(g.resumen()).toEqual(['GET temporadas', 'GET equipos', 'GET miembros_equipo']);
   });
 
   it('a failed publication shows why, keeps the form and can be sent again; nothing is pushed', async () => {

@@ -3,7 +3,7 @@
 import { useId, useRef, useState, type CSSProperties } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { ahora } from '../ahora';
-import type { Aviso, Equipo, Sesion } from '../modelos';
+import { primerProblema, problemaDeTexto, type Aviso, type Equipo, type Sesion } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
@@ -84,6 +84,11 @@ export function PantallaNuevoAviso({ sesion, alCerrar }: PropsNuevoAviso) {
     const textoLimpio = texto.trim();
     if (!tituloLimpio || !textoLimpio) {
       fijarError('Hace falta un titulo y un texto.');
+      return;
+    }
+    const problema = primerProblema(problemaDeTexto('tituloAviso', titulo), problemaDeTexto('textoAviso', texto));
+    if (problema) {
+      fijarError(problema);
       return;
     }
     enVuelo.current = true;

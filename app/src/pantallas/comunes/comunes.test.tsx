@@ -342,6 +342,23 @@ describe('mensajes', () => {
     }
   });
 
+  it("sits above a sheet's main button, higher than the tab bar", () => {
+    const barra = document.createElement('nav');
+    barra.setAttribute('role', 'tablist');
+    barra.getBoundingClientRect = () => ({ top: window.innerHeight - 62, height: 62 }) as DOMRect;
+    const boton = document.createElement('button');
+    boton.setAttribute('data-no-tapar', '');
+    boton.getBoundingClientRect = () => ({ top: window.innerHeight - 120, height: 48 }) as DOMRect;
+    document.body.append(barra, boton);
+    try {
+      mostrarMensaje('Encima del botón');
+      expect(screen.getByRole('status').style.bottom).toBe('136px');
+    } finally {
+      barra.remove();
+      boton.remove();
+    }
+  });
+
   it.each([
     [new Error('Exception: sin permiso'), 'sin permiso'],
     [new Error('No hay red'), 'No hay red'],

@@ -15,12 +15,18 @@ export function quitarMensaje(): void {
   actual = null;
 }
 
-/** Where a bottom message sits: above the tab bar when one is shown, never over its names. */
+/**
+ * Where a bottom message sits: above the tab bar when one is shown, and above any control marked
+ * `data-no-tapar` on screen (a sheet's main button), never over them.
+ */
 function encimaDeLaBarra(): string {
-  const barra = document.querySelector<HTMLElement>('nav[role="tablist"]');
-  const r = barra?.getBoundingClientRect();
   const alto = typeof window === 'undefined' ? 0 : window.innerHeight;
-  if (r && r.height > 0 && r.top > 0 && r.top < alto) return `${Math.round(alto - r.top) + 16}px`;
+  let arriba = alto;
+  for (const e of document.querySelectorAll<HTMLElement>('nav[role="tablist"], [data-no-tapar]')) {
+    const r = e.getBoundingClientRect();
+    if (r.height > 0 && r.top > 0 && r.top < alto) arriba = Math.min(arriba, r.top);
+  }
+  if (arriba < alto) return `${Math.round(alto - arriba) + 16}px`;
   return 'calc(16px + var(--ion-safe-area-bottom, 0px))';
 }
 
