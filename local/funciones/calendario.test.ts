@@ -354,12 +354,15 @@ describe('calendario: text values', () => {
     // What a parser must read back: line breaks as \n, other control characters gone.
     // eslint-disable-next-line no-control-regex -- what the feed must drop
     const leido = (v: string) => v.replace(/\r\n|\r/g, '\n').replace(/[\x00-\x08\x0b-\x1f\x7f]/g, '');
+    // Names are at most 60 characters: theirs carry a shorter share of the same.
+    const corto = (v: string, n: number) => [...v].slice(0, n).join('');
+    const raroDeNombre = corto(raro, 30);
     const org = await fila('organizaciones', { nombre: 'Org textos' });
     const club = (await fila('clubes', { organizacion_id: org.id, nombre: 'Club textos' })).id;
     const t = await fila('temporadas', { club_id: club, nombre: 'T', activa: true, desde: '2026-09-01' });
-    const equipo = await fila('equipos', { club_id: club, temporada_id: t.id, nombre: `Eq ${raro}` });
+    const equipo = await fila('equipos', { club_id: club, temporada_id: t.id, nombre: `Eq ${corto(raro, 57)}` });
     const correo = correoNuevo('textos');
-    const nombre = `Pablo${inyeccion} ${raro}`;
+    const nombre = `Pablo${corto(inyeccion, 23)} ${raroDeNombre}`;
     const jugador = (await fila('jugadores', { club_id: club, nombre, email_acceso: correo })).id;
     await fila('miembros_equipo', { equipo_id: equipo.id, jugador_id: jugador, club_id: club, puesto: 'lead' });
     const cuando = enHoras(40);
@@ -414,7 +417,7 @@ describe('calendario: text values', () => {
       uid: `${liga.id}@piedrahielo`,
       summary: `Liga · vs. Rival ${leido(raro)}`,
       location: `Pista${leido(inyeccion)}`,
-      description: `Equipo: Eq ${leido(raro)}\nRival: Rival ${leido(raro)}\nTu respuesta: Sin contestar`,
+      description: `Equipo: Eq ${leido(corto(raro, 57))}\nRival: Rival ${leido(raro)}\nTu respuesta: Sin contestar`,
     });
     expect(new ICAL.Event(primero).startDate.toJSDate().getTime()).toBe(cuando.getTime());
     expect(new ICAL.Event(segundo)).toMatchObject({

@@ -281,7 +281,7 @@ describe('avisar', () => {
     ['a call-up created two days ago', 'convocatoria', () => convocatoria(club, { creado_en: en(-48 * HORA) }), 409],
     ['a notice that expired yesterday', 'aviso', () => aviso(club, { caduca_el: en(-24 * HORA).slice(0, 10) }), 409],
     ['a notice published two days ago', 'aviso', () => aviso(club, { publicado_en: en(-48 * HORA) }), 409],
-    ['a notice with no text', 'aviso', () => aviso(club, { cuerpo: '  ' }), 409],
+    ['a notice with no text', 'aviso', () => aviso(club, { cuerpo: '' }), 409],
     ['a notice named as a call-up', 'convocatoria', () => aviso(club), 404],
   ])('refuses %s', async (_caso, tipo, crear, codigo) => {
     const { id } = await crear();
@@ -583,10 +583,11 @@ describe('invitar', () => {
       { email_acceso: null },
       'Esta ficha no tiene correo de acceso.',
     ],
+    // A blank address is no longer stored (the database keeps addresses trimmed): the file has none.
     [
-      'a manager, for a file whose e-mail is blank',
+      'a manager, for a file whose e-mail was left blank',
       (c: Club) => c.admin,
-      { email_acceso: '   ' },
+      { email_acceso: null, nombre: 'Sin correo' },
       'Esta ficha no tiene correo de acceso.',
     ],
   ])('answers %s with a Spanish error and creates nothing', async (_caso, quien, extra, mensaje) => {
