@@ -40,7 +40,7 @@ test('the admin switches the scale to "Entro o no entro" and adds Guardia larga,
       .fill('Guardia Larga');
     await page.getByRole('dialog', { name: 'Un tiro vuestro' }).getByRole('button', { name: 'Anadir' }).click();
     await expect(pagina.getByText('No se ha guardado')).toBeVisible();
-    await expect(pagina.getByText('Ya teneis un tiro que se llama asi.')).toBeVisible();
+    await expect(pagina.getByText('Ya tenéis un tiro que se llama así.')).toBeVisible();
     await expect(pagina.locator('[data-tipo^="Guardia larga"], [data-tipo="Guardia Larga"]')).toHaveCount(1);
 
     // Switched off, it is no longer offered when scoring; it stays in the list.
