@@ -56,6 +56,9 @@ import recargar from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import copiar from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import quitarPersona from '@material-symbols/svg-400/outlined/person_remove.svg?raw';
 import menos from '@material-symbols/svg-400/outlined/remove.svg?raw';
+import compartir from '@material-symbols/svg-400/outlined/share.svg?raw';
+import campana from '@material-symbols/svg-400/outlined/notifications_active.svg?raw';
+import grafica from '@material-symbols/svg-400/outlined/bar_chart.svg?raw';
 
 export const iconos = {
   casa, // home
@@ -113,6 +116,9 @@ export const iconos = {
   copiar, // content_copy
   quitarPersona, // person_remove
   menos, // remove
+  compartir, // share
+  campana, // notifications_active
+  grafica, // bar_chart
 } as const;
 
 export type NombreIcono = keyof typeof iconos;

@@ -27,6 +27,7 @@ import {
   cerrarPregunta,
   CuentaDeLasCopias,
   SesionDeLaCuenta,
+  GestionaElClub,
   PilaDePaginas,
   preguntar,
   Problema,
@@ -391,17 +392,19 @@ export function MarcoApp() {
               return (
                 <CuentaDeLasCopias.Provider value={d.sesion.correo}>
                   <SesionDeLaCuenta.Provider value={d.sesion}>
-                    <ConPestanas
-                      sesion={d.sesion}
-                      gestiona={d.gestiona}
-                      publicaAvisos={d.publicaAvisos}
-                      sinLeer={sinLeer ?? 0}
-                      alLeerAvisos={() => setSinLeer(0)}
-                      pestana={pestana}
-                      alElegir={setPestana}
-                      recargar={cargar}
-                      paginas={paginas}
-                    />
+                    <GestionaElClub.Provider value={d.gestiona}>
+                      <ConPestanas
+                        sesion={d.sesion}
+                        gestiona={d.gestiona}
+                        publicaAvisos={d.publicaAvisos}
+                        sinLeer={sinLeer ?? 0}
+                        alLeerAvisos={() => setSinLeer(0)}
+                        pestana={pestana}
+                        alElegir={setPestana}
+                        recargar={cargar}
+                        paginas={paginas}
+                      />
+                    </GestionaElClub.Provider>
                   </SesionDeLaCuenta.Provider>
                 </CuentaDeLasCopias.Provider>
               );

@@ -2,6 +2,7 @@
 // `Repositorio.actual()`. This module only declares it: the entry installs the implementation
 // (`RepositorioSupabase`) with `Repositorio.fijarFabrica`, and tests install their fakes the same way.
 import type {
+  AsistenciaDelEquipo,
   Aviso,
   Convocatoria,
   ElHielo,
@@ -16,6 +17,7 @@ import type {
   Pista,
   Puesto,
   Rendimiento,
+  RendimientoDelEquipo,
   Respuesta,
   Sesion,
   Temporada,
@@ -188,6 +190,10 @@ export interface Repositorio {
 
   // Performance.
   rendimientoDe(jugadorId: string): Promise<Rendimiento>;
+  /** The team's matches: each member's summary and the whole team's over all their shots. */
+  rendimientoDelEquipo(equipo: Equipo): Promise<RendimientoDelEquipo>;
+  /** Each member's answers to the team's call-ups whose answering has closed. */
+  asistenciaDelEquipo(equipo: Equipo): Promise<AsistenciaDelEquipo>;
 
   // Player file.
   ficha(jugadorId: string): Promise<Ficha | null>;

@@ -73,6 +73,8 @@ export class RepositorioSupabase implements Repositorio {
   cambiarEscalaTiros = puntuacion.cambiarEscalaTiros;
 
   rendimientoDe = rendimiento.rendimientoDe;
+  rendimientoDelEquipo = rendimiento.rendimientoDelEquipo;
+  asistenciaDelEquipo = rendimiento.asistenciaDelEquipo;
 
   ficha = ficha.ficha;
   guardarContacto = ficha.guardarContacto;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RepositorioSupabase } from '.';
 import { grabar, porRuta, type PeticionGrabada } from './grabador';
+import { Equipo, MiembroEquipo, Puesto } from '../modelos';
 
 const consulta = (p: PeticionGrabada) => Object.fromEntries(p.consulta);
 const repo = () => new RepositorioSupabase();
@@ -127,5 +128,107 @@ describe('rendimientoDe', () => {
   ])('fails on $caso', async ({ fila }) => {
     grabar(porRuta({ tiros: { json: [fila] } }));
     await expect(repo().rendimientoDe('j1')).rejects.toThrow();
+  });
+});
+
+describe('rendimientoDelEquipo', () => {
+  const equipo = (ids: string[]) =>
+    new Equipo({
+      id: 'eq1',
+      clubId: 'c1',
+      temporadaId: 't1',
+      nombre: 'Osos',
+      categoria: null,
+      miembros: ids.map(
+        (id, i) => new MiembroEquipo({ id: 'm' + i, equipoId: 'eq1', jugadorId: id, nombre: id, puesto: Puesto.lead }),
+      ),
+    });
+  const de = (jugador: string, valor: number, escala: string, tipo: string) => ({
+    jugador_id: jugador,
+    ...tiro(valor, escala, tipo, '2026-03-05T18:00:00+01:00'),
+  });
+
+  it("reads the shots of the team's matches by its members, page by page, in one total order", async () => {
+    const pagina = (n: number) => Array.from({ length: n }, () => de('a', 1, 'si_no', 'Draw'));
+    const g = grabar(
+      porRuta({ tiros: (p) => ({ json: p.consulta.get('offset') === '1000' ? pagina(3) : pagina(1000) }) }),
+    );
+    const r = await repo().rendimientoDelEquipo(equipo(['a', 'b', 'a']));
+    expect(g.resumen()).toEqual(['GET tiros', 'GET tiros']);
+    expect(consulta(g.peticiones[0])).toEqual({
+      select: 'jugador_id,valor,escala,anotado_en,tipos_tiro(nombre),partidos!inner(comienza)',
+      'partidos.equipo_id': 'eq.eq1',
+      jugador_id: 'in.(a,b)',
+      order: 'anotado_en.desc.nullslast,id.asc.nullslast',
+      offset: '0',
+      limit: '1000',
+    });
+    expect(consulta(g.peticiones[1])).toMatchObject({ offset: '1000', limit: '1000' });
+    expect([r.equipo.tiros, r.porJugador.get('a')?.tiros, r.porJugador.get('b')?.tiros]).toEqual([1003, 1003, 0]);
+  });
+
+  it('a team without members asks for nothing', async () => {
+    const g = grabar(porRuta({}));
+    const r = await repo().rendimientoDelEquipo(equipo([]));
+    expect([g.resumen(), r.equipo.tiros, r.porJugador.size]).toEqual([[], 0, 0]);
+  });
+
+  // The team's figure is the mean over all its shots, each a fraction of its own scale's top, the
+  // same rule as one player's: never the mean of the members' percentages.
+  it.each([
+    {
+      caso: 'two scales, one member each',
+      tiros: [
+        de('a', 1, 'si_no', 'Draw'),
+        de('a', 1, 'si_no', 'Draw'),
+        de('a', 0, 'si_no', 'Draw'),
+        de('b', 2, 'cero_cuatro', 'Draw'),
+      ],
+      equipo: 0.625,
+      jugadores: { a: 2 / 3, b: 0.5 },
+      mediaDeMedias: (2 / 3 + 0.5) / 2,
+    },
+    {
+      caso: 'both scales for one member, one shot for the other',
+      tiros: [
+        de('a', 4, 'cero_cuatro', 'Guardia'),
+        de('a', 1, 'cero_dos', 'Draw'),
+        de('a', 0, 'cero_dos', 'Draw'),
+        de('b', 2, 'cero_dos', 'Draw'),
+      ],
+      equipo: (1 + 0.5 + 0 + 1) / 4,
+      jugadores: { a: 0.5, b: 1 },
+      mediaDeMedias: 0.75,
+    },
+    {
+      caso: 'a member without shots does not pull the team down',
+      tiros: [de('a', 3, 'cero_cuatro', 'Draw'), de('a', 1, 'si_no', 'Draw')],
+      equipo: 0.875,
+      jugadores: { a: 0.875, b: 0 },
+      mediaDeMedias: 0.4375,
+    },
+  ])('$caso', async ({ tiros, equipo: esperada, jugadores, mediaDeMedias }) => {
+    grabar(porRuta({ tiros: { json: tiros } }));
+    const r = await repo().rendimientoDelEquipo(equipo(['a', 'b']));
+    expect(r.equipo.media).toBeCloseTo(esperada, 12);
+    expect(r.equipo.media).not.toBeCloseTo(mediaDeMedias, 6);
+    for (const [id, m] of Object.entries(jugadores)) expect(r.porJugador.get(id)?.media).toBeCloseTo(m, 12);
+    // The pooled lines add up to the members' lines.
+    const porTipo = (x: { porTipo: readonly { nombre: string; tiros: number }[] } | undefined) =>
+      Object.fromEntries((x?.porTipo ?? []).map((l) => [l.nombre, l.tiros]));
+    const suma: Record<string, number> = {};
+    for (const id of ['a', 'b'])
+      for (const [n, t] of Object.entries(porTipo(r.porJugador.get(id)))) suma[n] = (suma[n] ?? 0) + t;
+    expect(porTipo(r.equipo)).toEqual(suma);
+    // Each member's summary is the one their own screen computes from the same shots.
+    for (const id of ['a', 'b']) {
+      grabar(porRuta({ tiros: { json: tiros.filter((t) => t.jugador_id === id) } }));
+      const propio = await repo().rendimientoDe(id);
+      expect([propio.tiros, propio.media, propio.porTipo]).toEqual([
+        r.porJugador.get(id)?.tiros,
+        r.porJugador.get(id)?.media,
+        r.porJugador.get(id)?.porTipo,
+      ]);
+    }
   });
 });

@@ -1,8 +1,22 @@
-// A player's performance summary, computed on the device from one read of their shots.
-import { LineaRendimiento, Rendimiento, aciertoDe, escalaDesde, fecha } from '../modelos';
+// Performance summaries, computed on the device from the scored shots: one player's from one
+// read of their shots, and a team's (each member's and the whole team's) from the shots of its
+// matches, all by the one rule of `resumir`.
+import {
+  Evento,
+  LineaRendimiento,
+  QuienContesta,
+  Rendimiento,
+  aciertoDe,
+  asistenciaDesde,
+  escalaDesde,
+  fecha,
+  type AsistenciaDelEquipo,
+  type Equipo,
+  type RendimientoDelEquipo,
+} from '../modelos';
 import { cliente } from './cliente';
-import { DESC, comoFilas, enteroDe, objetoOpcional, textoOpcional } from './filas';
-import { pedir } from './limites';
+import { ASC, DESC, SEL_EVENTO, comoFilas, enteroDe, objetoOpcional, textoDe, textoOpcional, type Fila } from './filas';
+import { pedir, type Consulta } from './limites';
 
 /** The mean of some values; 0 for none. */
 function media(valores: readonly number[]): number {
@@ -25,6 +39,15 @@ export async function rendimientoDe(jugadorId: string): Promise<Rendimiento> {
         .limit(1000),
     ),
   );
+  return resumir(filas);
+}
+
+/**
+ * The summary of some shots, newest first: rows of "valor, escala, tipos_tiro(nombre),
+ * partidos(comienza)". Each shot counts as its value over its scale's top value; every figure is
+ * the mean of those fractions over its shots.
+ */
+export function resumir(filas: readonly Fila[]): Rendimiento {
   if (filas.length === 0) return new Rendimiento({ tiros: 0, media: 0, porTipo: [], porDia: [] });
 
   const porTipo = new Map<string, number[]>();
@@ -87,4 +110,89 @@ export async function rendimientoDe(jugadorId: string): Promise<Rendimiento> {
     porTipo: lineasTipo,
     porDia: lineasDia,
   });
+}
+
+/** Rows per page of the reads that may pass the backend's 1000 rows. */
+const PAGINA = 1000;
+/** Pages read at most: a team's seasons stay far below. */
+const PAGINAS = 50;
+
+/** Every row of a read, page by page; the read must have a total order. */
+async function todas(leer: (desde: number, hasta: number) => Consulta): Promise<Fila[]> {
+  const filas: Fila[] = [];
+  for (let p = 0; p < PAGINAS; p++) {
+    const pagina = comoFilas(await pedir(leer(p * PAGINA, (p + 1) * PAGINA - 1)));
+    filas.push(...pagina);
+    if (pagina.length < PAGINA) break;
+  }
+  return filas;
+}
+
+/**
+ * The team's performance over the shots of its matches that its members threw: each member's
+ * summary from their own shots, and the team's from all of them together (never a mean of the
+ * members' figures).
+ */
+export async function rendimientoDelEquipo(equipo: Equipo): Promise<RendimientoDelEquipo> {
+  const ids = [...new Set(equipo.miembros.map((m) => m.jugadorId))];
+  const filas =
+    ids.length === 0
+      ? []
+      : await todas((desde, hasta) =>
+          cliente()
+            .from('tiros')
+            .select('jugador_id, valor, escala, anotado_en, tipos_tiro(nombre), partidos!inner(comienza)')
+            .eq('partidos.equipo_id', equipo.id)
+            .in('jugador_id', ids)
+            .order('anotado_en', DESC)
+            .order('id', ASC)
+            .range(desde, hasta),
+        );
+  const deCadaUno = new Map<string, Fila[]>(ids.map((id) => [id, []]));
+  for (const f of filas) deCadaUno.get(textoDe(f, 'jugador_id'))?.push(f);
+  return {
+    equipo: resumir(filas),
+    porJugador: new Map([...deCadaUno].map(([id, suyas]) => [id, resumir(suyas)])),
+  };
+}
+
+/** Answers read per request: their event ids go in the address. */
+const EVENTOS_POR_PETICION = 100;
+
+/**
+ * How the team's members answered its call-ups whose answering has closed, with the reasons of
+ * "No puedo" where the account may read them (the view gives null elsewhere).
+ */
+export async function asistenciaDelEquipo(equipo: Equipo): Promise<AsistenciaDelEquipo> {
+  const ids = [...new Set(equipo.miembros.map((m) => m.jugadorId))];
+  const eventos = (
+    await todas((desde, hasta) =>
+      cliente()
+        .from('eventos')
+        .select(SEL_EVENTO)
+        .eq('equipo_id', equipo.id)
+        .order('comienza', ASC)
+        .order('id', ASC)
+        .range(desde, hasta),
+    )
+  ).map((f) => Evento.desdeFila(f));
+  const cuentan = eventos.filter((e) => e.pideRespuesta).map((e) => e.id);
+  const respuestas: { eventoId: string; contesta: QuienContesta }[] = [];
+  for (let i = 0; ids.length > 0 && i < cuentan.length; i += EVENTOS_POR_PETICION) {
+    const parte = cuentan.slice(i, i + EVENTOS_POR_PETICION);
+    const filas = await todas((desde, hasta) =>
+      cliente()
+        .from('respuestas_motivo')
+        .select('id, evento_id, jugador_id, estado, motivo')
+        .in('evento_id', parte)
+        .in('jugador_id', ids)
+        .order('id', ASC)
+        .range(desde, hasta),
+    );
+    for (const f of filas) {
+      const contesta = QuienContesta.desdeFila(f);
+      if (contesta) respuestas.push({ eventoId: textoDe(f, 'evento_id'), contesta });
+    }
+  }
+  return asistenciaDesde(eventos, respuestas, ids);
 }

@@ -10,3 +10,4 @@ export * from './ficha';
 export * from './avisos';
 export * from './longitudes';
 export * from './club';
+export * from './cifras_del_equipo';

@@ -163,6 +163,12 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
     await paginas.empujar('Como puntuamos', () => <m.PantallaConfigRendimiento club={c} />);
   };
 
+  const abrirCifras = async (equipo: Equipo) => {
+    const m = await traer(() => import('./rendimiento_equipo'));
+    if (!m) return;
+    await paginas.empujar(m.TITULO_RENDIMIENTO_EQUIPO, () => <m.PantallaRendimientoEquipo equipo={equipo} />);
+  };
+
   const darAcceso = async (j: Jugador) => {
     const m = await traer(() => import('./dar_acceso'));
     if (!m) return;
@@ -229,6 +235,16 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
                 detras={<Icono nombre="chevron" tamano={20} color={Paleta.textoSecundario} />}
                 alTocar={club ? () => void abrirRendimiento(club) : null}
               />
+              {d.equipos.map((e) => (
+                <Fila
+                  key={e.id}
+                  icono="grafica"
+                  titulo={'Rendimiento de ' + e.nombre}
+                  detalle="Cómo tira cada uno y quién viene"
+                  detras={<Icono nombre="chevron" tamano={20} color={Paleta.textoSecundario} />}
+                  alTocar={() => void abrirCifras(e)}
+                />
+              ))}
             </Tarjeta>
             {club && administraElClub(sesion) ? <TarjetaElClub club={club} alCambiar={() => void cambio()} /> : null}
             <Jugadores jugadores={d.jugadores} nuevo={() => void nuevoJugador()} darAcceso={(j) => void darAcceso(j)} />

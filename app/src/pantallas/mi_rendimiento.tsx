@@ -81,8 +81,8 @@ function Total({ rendimiento: r }: { rendimiento: Rendimiento }) {
   );
 }
 
-/** One line with its bar. */
-function Barra({ linea }: { linea: LineaRendimiento }) {
+/** One line with its bar (also the team screen's). */
+export function Barra({ linea }: { linea: LineaRendimiento }) {
   const color = colorCssDeAcierto(linea.media);
   const relleno = Math.min(Math.max(linea.media, 0), 1);
   return (

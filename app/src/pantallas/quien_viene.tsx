@@ -1,7 +1,7 @@
 // Who's coming to one event: what and when, whether four come to cover the four positions, who
 // of the team comes, and whom of the club to phone when a starting position is in the air.
 // Once a team's event has started it also opens the scoring of its match.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Cambios } from '../cambios';
 import { ahora } from '../ahora';
 import { Convocatoria, Jugador, Respuesta, cuando, type Evento, type Puesto, type Sesion } from '../modelos';
@@ -25,6 +25,7 @@ import {
   useCarga,
   useContestar,
   useCuentaDeLasCopias,
+  useGestiona,
   usePaginas,
   useMontada,
   useSesionDeLaCuenta,
@@ -33,6 +34,15 @@ import { conCopia, convocatoriaDeJson, filaDeJugador, jsonDeConvocatoria, type J
 import type { Fila as FilaDeDatos } from '../modelos';
 
 export const TITULO_QUIEN_VIENE = 'Quién viene';
+
+/** What only managers see here is a chunk of its own. */
+const DeQuienGestiona = lazy(() =>
+  import('./quien_viene_gestion').then(
+    (m) => ({ default: m.DeQuienGestiona }),
+    // Without a connection the extras are left out; the rest of the screen stays.
+    () => ({ default: () => null }),
+  ),
+);
 
 export interface PropsQuienViene {
   eventoId: string;
@@ -174,6 +184,7 @@ export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
     [eventoId, cuenta],
   );
   const vivo = useMontada();
+  const gestiona = useGestiona();
   const recargar = carga.recargar;
   // An answer to this event, given here or anywhere else, brings the screen up to date.
   useEffect(
@@ -208,6 +219,11 @@ export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
               {copiaDe ? <SinCobertura hora={copiaDe} reintentar={() => void recargar()} /> : null}
               <Cabecera evento={c.evento} />
               {sePuedePuntuar(c.evento) ? <Puntuar eventoId={c.evento.id} /> : null}
+              {gestiona ? (
+                <Suspense fallback={null}>
+                  <DeQuienGestiona convocatoria={c} />
+                </Suspense>
+              ) : null}
               <Resumen convocatoria={c} />
               <TusRespuestas convocatoria={c} jugadores={convocadosDeLaCuenta(c, sesion)} />
               <ElEquipo convocatoria={c} jugador={jugador} delClub={d.delClub} />

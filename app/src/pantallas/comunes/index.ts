@@ -44,3 +44,4 @@ export {
   type Contestar,
 } from './contestar';
 export { SesionDeLaCuenta, useSesionDeLaCuenta } from './sin_cobertura';
+export { GestionaElClub, useGestiona } from './gestiona';
