@@ -1,32 +1,9 @@
 // The administrator of a club made with `npm run club -- alta` keeps its seasons and sheets from
 // the card "El club" of the management tab.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { cuenta, entrar, panel, pestana, tirarParaRecargar } from './acceso.ayuda';
-import { altaDeClub } from './club_alta.ayuda';
-import { buzon, tarjeta } from './gestion_ayuda';
-
-/** A new club whose administrator is signed in on `page`, on its management tab. */
-async function clubConSuAdministrador(page: Page, marca: string): Promise<string> {
-  const correo = `admin-${marca}@club-nuevo.test`;
-  const nombre = `Club ${marca}`;
-  const alta = await altaDeClub([
-    ...['--organizacion', `Org ${marca}`, '--club', nombre, '--temporada', '2026-2027'],
-    ...['--desde', '2026-09-01', '--hasta', '2027-06-30', '--pistas', 'Norte, Sur'],
-    ...['--nombre', 'Eva', '--correo', correo],
-  ]);
-  expect(alta.errores).toBe('');
-  const enlace = (await buzon()).find((c) => c.para === correo)?.enlace;
-  await page.goto(enlace!);
-  await page.getByLabel(/^Contrasena nueva/).fill(`hielo-${marca}`);
-  await page.getByLabel('Y otra vez, para no equivocarte').fill(`hielo-${marca}`);
-  await page.getByRole('button', { name: 'Guardar y entrar' }).click();
-  await page.getByRole('button', { name: 'Sí, soy yo' }).click();
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Aceptar y entrar' }).click();
-  await pestana(page, 'Gestion');
-  await expect(panel(page, 'Gestion').getByRole('heading', { name: nombre })).toBeVisible();
-  return nombre;
-}
+import { clubConSuAdministrador } from './club_alta.ayuda';
+import { tarjeta } from './gestion_ayuda';
 
 test('a coach sees no "El club" card', async ({ page }) => {
   await entrar(page, cuenta('entrenador'));

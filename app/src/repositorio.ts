@@ -13,12 +13,15 @@ import type {
   HojaPartido,
   Invitacion,
   Jugador,
+  MiembroDelPersonal,
+  NuevoPersonal,
   PasoPorEquipo,
   Pista,
   Puesto,
   Rendimiento,
   RendimientoDelEquipo,
   Respuesta,
+  RolDelPersonal,
   Sesion,
   Temporada,
   TemporadaDelClub,
@@ -168,6 +171,16 @@ export interface Repositorio {
   cambiarPista(pistaId: string, cambios: { nombre?: string; activo?: boolean }): Promise<void>;
   /** The club's sheets in this order. */
   ordenarPistas(clubId: string, pistaIds: readonly string[]): Promise<void>;
+
+  /** The staff of the club's organisation, in use first; only for its administrators. */
+  personalDelClub(clubId: string): Promise<MiembroDelPersonal[]>;
+  /** Adds someone to the staff with one of the three roles; answers the row's id. */
+  anadirPersonal(clubId: string, nuevo: NuevoPersonal): Promise<string>;
+  cambiarRolPersonal(entrenadorId: string, rol: RolDelPersonal): Promise<void>;
+  /** Removes someone from the staff: the row stays, the account loses the club's rights. */
+  quitarPersonal(entrenadorId: string): Promise<void>;
+  /** Sends a staff row the invitation e-mail ("invitar"). */
+  invitarPersonal(entrenadorId: string): Promise<Invitacion>;
 
   // Notices.
   avisos(clubId: string): Promise<Aviso[]>;

@@ -419,6 +419,36 @@ describe('invitar', () => {
     expect((await c.rpc('aceptar_invitacion', { p_clave: vinculo })).data).toBe(false);
   });
 
+  it('sends a staff row its invitation only for an administrator, by e-mail, and the link links that row', async () => {
+    const correo = correoNuevo('personal');
+    const id = (
+      await club.admin.rpc('anadir_personal', {
+        p_club: club.id,
+        p_nombre: 'Nuevo',
+        p_apellidos: 'Entrenador',
+        p_correo: correo,
+        p_rol: 'entrenador',
+      })
+    ).data as string;
+    const personal = (modo: string, quien = club.admin) =>
+      quien.functions.invoke('invitar', { body: { ficha_id: id, tipo: 'personal', modo } });
+    expect((await personal('invitar', club.ayudante)).data).toEqual({
+      error: 'No tienes permiso para dar acceso a ese personal.',
+    });
+    expect((await personal('clave')).data).toEqual({
+      error: 'Al personal se le da acceso con el correo de invitacion.',
+    });
+    expect(await correosPara(b, correo)).toEqual([]);
+    expect((await personal('invitar')).data).toMatchObject({ hecho: 'Invitacion enviada', correo });
+    const { c, vinculo } = await seguirEnlace(correo);
+    expect((await c.rpc('aceptar_invitacion', { p_clave: vinculo })).data).toBe(true);
+    const fila = (await servicio.from('entrenadores').select('user_id').eq('id', id).single()).data;
+    expect(fila?.user_id).toBe((await c.auth.getUser()).data.user?.id);
+    expect((await c.rpc('puedo', { p_que: 'gestionar_jugadores', p_club: club.id })).data).toBe(true);
+    // Once it has an account, no more invitations for it.
+    expect((await personal('invitar')).data).toEqual({ error: 'Ya tiene acceso.' });
+  });
+
   it('in invitation mode answers the same words whether the address has an account or not', async () => {
     const sinCuenta = await jugadorNuevo();
     const conCuenta = await jugadorNuevo();

@@ -28,7 +28,9 @@ create table public.entrenadores (
   apellidos text,
   rol text not null default 'entrenador',
   email_acceso text,
-  creado_en timestamptz not null default now()
+  creado_en timestamptz not null default now(),
+  -- false: removed from the staff; the row stays for history, without an account.
+  activo boolean not null default true
 );
 create index entrenadores_organizacion_id_idx on public.entrenadores (organizacion_id);
 create index entrenadores_user_id_idx on public.entrenadores (user_id);
@@ -124,14 +126,17 @@ create unique index vinculos_rechazados_entrenador on privado.vinculos_rechazado
 create index vinculos_rechazados_user_id on privado.vinculos_rechazados (user_id);
 
 -- The invitation links that "invitar" sent: the SHA-256 (hex) of the key the link carries, the file
--- it names and the address it went to. Used once.
+-- it names (a player's or a staff row) and the address it went to. Used once.
 create table privado.invitaciones (
   resumen text primary key,
-  jugador_id uuid not null references public.jugadores (id) on delete cascade,
+  jugador_id uuid references public.jugadores (id) on delete cascade,
   correo text not null,
-  creada_en timestamptz not null default now()
+  creada_en timestamptz not null default now(),
+  entrenador_id uuid references public.entrenadores (id) on delete cascade,
+  constraint invitaciones_una_ficha check (num_nonnulls(jugador_id, entrenador_id) = 1)
 );
 create index invitaciones_jugador_id on privado.invitaciones (jugador_id);
+create index invitaciones_entrenador_id on privado.invitaciones (entrenador_id);
 
 alter table privado.vinculos_rechazados enable row level security;
 alter table privado.invitaciones enable row level security;

@@ -415,3 +415,21 @@ revoke all on function privado.listas_de(uuid), privado.esperar_turno_listas(), 
   privado.cuentas_del_jugador(uuid[]), privado.listas_por_jugador(), privado.listas_por_cuenta(),
   privado.listas_por_club(), privado.listas_por_miembro()
   from public, anon, authenticated;
+
+-- Whether the calling account administers the organisation (its staff with role admin, or a superadmin).
+create or replace function privado.administra_organizacion(p_organizacion uuid) returns boolean
+language plpgsql stable security definer set search_path = ''
+as $$
+declare yo uuid := auth.uid();
+begin
+  if yo is null or p_organizacion is null then
+    return false;
+  end if;
+  return exists (
+    select 1 from public.entrenadores e
+     where e.user_id = yo and (e.rol = 'superadmin' or (e.organizacion_id = p_organizacion and e.rol = 'admin')));
+end
+$$;
+revoke all on function privado.administra_organizacion(uuid) from public, anon;
+grant execute on function privado.administra_organizacion(uuid) to authenticated, service_role;
+

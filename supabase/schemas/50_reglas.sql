@@ -37,7 +37,7 @@ create policy clubes_ver on public.clubes for select to authenticated
   using (id = any ((select privado.clubes_miembro())::uuid[]));
 
 -- Staff: the own row, and the staff of the organisations of one's clubs (names of authors).
-grant select (id, organizacion_id, user_id, nombre, apellidos, rol) on public.entrenadores to authenticated;
+grant select (id, organizacion_id, user_id, nombre, apellidos, rol, activo) on public.entrenadores to authenticated;
 create policy entrenadores_ver on public.entrenadores for select to authenticated
   using (user_id = (select privado.mi_cuenta())
          or organizacion_id = any ((select privado.organizaciones_miembro())::uuid[]));

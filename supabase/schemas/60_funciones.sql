@@ -427,3 +427,124 @@ revoke all on function public.empezar_temporada(uuid, text, date, date, boolean)
 grant execute on function public.empezar_temporada(uuid, text, date, date, boolean),
   public.ordenar_pistas(uuid, uuid[])
   to authenticated, service_role;
+
+-- The staff of the club's organisation, for its administrators: in use first, then by name.
+create or replace function public.personal_del_club(p_club uuid)
+returns table (id uuid, nombre text, apellidos text, rol text, correo text, con_cuenta boolean, activo boolean)
+language plpgsql stable security definer set search_path = ''
+as $$
+declare org uuid;
+begin
+  select c.organizacion_id into org from public.clubes c where c.id = p_club;
+  if not privado.administra_organizacion(org) then
+    raise exception 'Solo los administradores del club ven su personal' using errcode = '42501';
+  end if;
+  return query
+    select e.id, e.nombre, e.apellidos, e.rol, e.email_acceso, e.user_id is not null, e.activo
+      from public.entrenadores e
+     where e.organizacion_id = org
+     order by e.activo desc, e.nombre, e.apellidos, e.id;
+end
+$$;
+
+-- The roles an administrator gives and changes; any other role is read only.
+create or replace function privado.rol_de_personal(p_rol text) returns boolean
+language sql immutable set search_path = ''
+as $$ select coalesce(p_rol in ('admin', 'entrenador', 'ayudante'), false) $$;
+
+-- Adds a staff row in use to the club's organisation; answers its id. Its account joins it when its
+-- owner follows the invitation or says yes in the app.
+create or replace function public.anadir_personal(p_club uuid, p_nombre text, p_apellidos text, p_correo text,
+  p_rol text) returns uuid
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare
+  org uuid;
+  el_correo text := lower(btrim(coalesce(p_correo, '')));
+  nuevo uuid;
+begin
+  select c.organizacion_id into org from public.clubes c where c.id = p_club;
+  if not privado.administra_organizacion(org) then
+    raise exception 'Solo los administradores del club cambian su personal' using errcode = '42501';
+  end if;
+  if not privado.rol_de_personal(p_rol) then
+    raise exception 'El papel tiene que ser Administrador, Entrenador o Ayudante' using errcode = '22023';
+  end if;
+  if btrim(coalesce(p_nombre, '')) = '' then
+    raise exception 'Falta el nombre' using errcode = '22023';
+  end if;
+  if el_correo !~ '^[^@[:space:]]+@[^@[:space:]]+\.[^@[:space:]]+$' then
+    raise exception 'El correo no es válido' using errcode = '22023';
+  end if;
+  perform pg_advisory_xact_lock(hashtextextended('personal:' || org::text, 0));
+  if exists (select 1 from public.entrenadores e
+              where e.organizacion_id = org and e.activo and lower(e.email_acceso) = el_correo) then
+    raise exception 'Ya hay alguien del personal con ese correo' using errcode = '23505';
+  end if;
+  insert into public.entrenadores (organizacion_id, nombre, apellidos, rol, email_acceso)
+  values (org, btrim(p_nombre), nullif(btrim(coalesce(p_apellidos, '')), ''), p_rol, el_correo)
+  returning id into nuevo;
+  return nuevo;
+end
+$$;
+
+-- The row as an administrator may change it: in use, of an organisation the caller administers,
+-- with one of the three roles; and not the last administrator when it stops being one.
+create or replace function privado.personal_que_cambia(p_entrenador uuid, p_deja_de_ser_admin boolean)
+returns public.entrenadores
+language plpgsql volatile security definer set search_path = ''
+as $$
+declare fila public.entrenadores;
+begin
+  select * into fila from public.entrenadores e where e.id = p_entrenador;
+  if not found or not privado.administra_organizacion(fila.organizacion_id) then
+    raise exception 'Solo los administradores del club cambian su personal' using errcode = '42501';
+  end if;
+  perform pg_advisory_xact_lock(hashtextextended('personal:' || fila.organizacion_id::text, 0));
+  select * into fila from public.entrenadores e where e.id = p_entrenador;
+  if not fila.activo then
+    raise exception 'Esa persona ya no está en el personal' using errcode = '22023';
+  end if;
+  if not privado.rol_de_personal(fila.rol) then
+    raise exception 'Ese papel no se cambia desde aquí' using errcode = '42501';
+  end if;
+  if p_deja_de_ser_admin and fila.rol = 'admin'
+     and not exists (select 1 from public.entrenadores e
+                      where e.organizacion_id = fila.organizacion_id and e.activo and e.rol = 'admin'
+                        and e.id <> fila.id) then
+    raise exception 'Es el último administrador: antes tiene que haber otro' using errcode = '22023';
+  end if;
+  return fila;
+end
+$$;
+revoke all on function privado.personal_que_cambia(uuid, boolean), privado.rol_de_personal(text)
+  from public, anon, authenticated;
+
+create or replace function public.cambiar_rol_personal(p_entrenador uuid, p_rol text) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+begin
+  if not privado.rol_de_personal(p_rol) then
+    raise exception 'El papel tiene que ser Administrador, Entrenador o Ayudante' using errcode = '22023';
+  end if;
+  perform privado.personal_que_cambia(p_entrenador, p_rol <> 'admin');
+  update public.entrenadores set rol = p_rol where id = p_entrenador;
+end
+$$;
+
+-- The row stays for history; its account goes, and with it the club's rights.
+create or replace function public.quitar_personal(p_entrenador uuid) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+begin
+  perform privado.personal_que_cambia(p_entrenador, true);
+  update public.entrenadores set activo = false where id = p_entrenador;
+end
+$$;
+
+revoke all on function public.personal_del_club(uuid), public.anadir_personal(uuid, text, text, text, text),
+  public.cambiar_rol_personal(uuid, text), public.quitar_personal(uuid)
+  from public, anon, authenticated;
+grant execute on function public.personal_del_club(uuid), public.anadir_personal(uuid, text, text, text, text),
+  public.cambiar_rol_personal(uuid, text), public.quitar_personal(uuid)
+  to authenticated, service_role;

@@ -42,7 +42,7 @@ as $$
 $$;
 
 -- The files that name the calling account's confirmed address and wait for its answer: adult
--- players without an account, minors it does not yet look after, staff rows without an account.
+-- players without an account, minors it does not yet look after, staff rows in use without an account.
 create or replace function public.vinculos_pendientes()
 returns table (tipo text, ficha_id uuid, club text, nombre text, apellidos text, rol text)
 language sql stable security definer set search_path = ''
@@ -68,7 +68,7 @@ as $$
       from yo
       join public.entrenadores e on lower(e.email_acceso) = yo.correo
       join public.organizaciones o on o.id = e.organizacion_id
-     where yo.club is null and e.user_id is null
+     where yo.club is null and e.user_id is null and e.activo
        and not exists (select 1 from privado.vinculos_rechazados r where r.entrenador_id = e.id and r.user_id = yo.id)
   ) as p (tipo, ficha_id, club, nombre, apellidos, rol)
   order by p.club, p.nombre, p.apellidos, p.ficha_id
@@ -111,23 +111,26 @@ language plpgsql volatile security definer set search_path = ''
 as $$
 declare
   inv privado.invitaciones;
+  ficha uuid;
   correo text;
 begin
   delete from privado.invitaciones i
    where i.resumen = encode(sha256(convert_to(coalesce(p_clave, ''), 'UTF8')), 'hex')
   returning * into inv;
-  if inv.jugador_id is null or inv.creada_en < now() - interval '30 days' then
+  ficha := coalesce(inv.jugador_id, inv.entrenador_id);
+  if ficha is null or inv.creada_en < now() - interval '30 days' then
     return false;
   end if;
   select lower(u.email) into correo from auth.users u where u.id = auth.uid();
   if correo is distinct from inv.correo then
     return false;
   end if;
-  if exists (select 1 from public.vinculos_pendientes() p where p.ficha_id = inv.jugador_id) then
-    perform public.responder_vinculo(inv.jugador_id, true);
+  if exists (select 1 from public.vinculos_pendientes() p where p.ficha_id = ficha) then
+    perform public.responder_vinculo(ficha, true);
   end if;
   return exists (select 1 from public.jugadores j where j.id = inv.jugador_id and j.user_id = auth.uid())
-      or exists (select 1 from public.tutores t where t.jugador_id = inv.jugador_id and t.user_id = auth.uid());
+      or exists (select 1 from public.tutores t where t.jugador_id = inv.jugador_id and t.user_id = auth.uid())
+      or exists (select 1 from public.entrenadores e where e.id = inv.entrenador_id and e.user_id = auth.uid());
 end
 $$;
 
@@ -235,3 +238,51 @@ revoke all on function privado.al_cambiar_direccion(), privado.al_cambiar_direcc
 -- Only the triggers and the service role use these.
 revoke all on function privado.cuenta_de(text), privado.al_seguir_enlace() from public, anon, authenticated;
 grant execute on function privado.cuenta_de(text) to service_role;
+
+-- "invitar" notes the key of the link it is about to send for a staff row in use (the service only).
+create or replace function public.apuntar_invitacion_personal(p_entrenador uuid, p_resumen text) returns void
+language plpgsql volatile security definer set search_path = ''
+as $$
+begin
+  if p_resumen !~ '^[0-9a-f]{64}$' then
+    raise exception 'resumen no valido' using errcode = '22023';
+  end if;
+  insert into privado.invitaciones (resumen, entrenador_id, correo)
+    select p_resumen, e.id, lower(btrim(e.email_acceso)) from public.entrenadores e
+     where e.id = p_entrenador and e.activo and coalesce(btrim(e.email_acceso), '') <> '';
+  if not found then
+    raise exception 'la ficha no tiene correo' using errcode = '22023';
+  end if;
+end
+$$;
+
+-- Whether the calling account may send a staff row its invitation: it administers its organisation.
+create or replace function public.puedo_invitar_personal(p_entrenador uuid) returns boolean
+language plpgsql stable security definer set search_path = ''
+as $$
+begin
+  return exists (select 1 from public.entrenadores e
+                  where e.id = p_entrenador and privado.administra_organizacion(e.organizacion_id));
+end
+$$;
+
+revoke all on function public.apuntar_invitacion_personal(uuid, text), public.puedo_invitar_personal(uuid)
+  from public, anon, authenticated;
+grant execute on function public.puedo_invitar_personal(uuid) to authenticated, service_role;
+grant execute on function public.apuntar_invitacion_personal(uuid, text) to service_role;
+
+-- A removed staff row keeps no account.
+create or replace function privado.personal_quitado_sin_cuenta() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if not new.activo then
+    new.user_id := null;
+  end if;
+  return new;
+end
+$$;
+create trigger entrenadores_quitado_sin_cuenta before insert or update of activo, user_id on public.entrenadores
+  for each row execute function privado.personal_quitado_sin_cuenta();
+revoke all on function privado.personal_quitado_sin_cuenta() from public, anon, authenticated;
+

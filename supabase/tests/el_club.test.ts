@@ -180,3 +180,105 @@ describe('the club kept by its administrators', () => {
     expect(await activas(c.id)).toEqual([{ nombre: '2027-2028' }]);
   });
 });
+
+describe('the staff kept by its administrators', () => {
+  let c: Club;
+  beforeAll(async () => {
+    c = await clubNuevo();
+  });
+
+  it('refuses a coach the staff list and every staff write', async () => {
+    const e = c.entrenador;
+    expect((await e.rpc('personal_del_club', { p_club: c.id })).error?.code).toBe('42501');
+    const alta = await e.rpc('anadir_personal', {
+      p_club: c.id,
+      p_nombre: 'Intruso',
+      p_apellidos: '',
+      p_correo: correoNuevo('intruso'),
+      p_rol: 'admin',
+    });
+    expect(alta.error?.code).toBe('42501');
+    const lista = (await c.admin.rpc('personal_del_club', { p_club: c.id })).data as { id: string; rol: string }[];
+    const admin = lista.find((p) => p.rol === 'admin')!;
+    expect((await e.rpc('cambiar_rol_personal', { p_entrenador: admin.id, p_rol: 'ayudante' })).error?.code).toBe(
+      '42501',
+    );
+    expect((await e.rpc('quitar_personal', { p_entrenador: admin.id })).error?.code).toBe('42501');
+    // Nor by writing the table itself.
+    expect((await e.from('entrenadores').update({ rol: 'admin' }).eq('id', admin.id).select('id')).error?.code).toBe(
+      '42501',
+    );
+  });
+
+  it('takes only the three roles, keeps other roles read only, and never leaves the club without an administrator', async () => {
+    const a = c.admin;
+    const org = (await servicio.from('clubes').select('organizacion_id').eq('id', c.id).single()).data!.organizacion_id;
+    const jefe = (
+      await servicio
+        .from('entrenadores')
+        .insert({ organizacion_id: org, nombre: 'Jefa', rol: 'jefe' })
+        .select('id')
+        .single()
+    ).data!.id;
+    for (const rol of ['superadmin', 'jefe', 'otro']) {
+      const r = await a.rpc('anadir_personal', {
+        p_club: c.id,
+        p_nombre: 'X',
+        p_apellidos: '',
+        p_correo: correoNuevo(),
+        p_rol: rol,
+      });
+      expect(r.error?.code).toBe('22023');
+    }
+    expect((await a.rpc('cambiar_rol_personal', { p_entrenador: jefe, p_rol: 'entrenador' })).error?.code).toBe(
+      '42501',
+    );
+    expect((await a.rpc('quitar_personal', { p_entrenador: jefe })).error?.code).toBe('42501');
+
+    const lista = (await a.rpc('personal_del_club', { p_club: c.id })).data as { id: string; rol: string }[];
+    const yo = lista.find((p) => p.rol === 'admin')!;
+    expect(
+      (await a.rpc('cambiar_rol_personal', { p_entrenador: yo.id, p_rol: 'entrenador' })).error?.message,
+    ).toContain('último administrador');
+    expect((await a.rpc('quitar_personal', { p_entrenador: yo.id })).error?.message).toContain('último administrador');
+    expect(
+      ((await a.rpc('personal_del_club', { p_club: c.id })).data as { rol: string }[]).filter((p) => p.rol === 'admin'),
+    ).toHaveLength(1);
+  });
+
+  it('adds an assistant, and removing it keeps the row and takes the rights away at once', async () => {
+    const a = c.admin;
+    const cuenta = await cuentaNueva(b, { correo: correoNuevo('ayudante') });
+    const id = (
+      await a.rpc('anadir_personal', {
+        p_club: c.id,
+        p_nombre: ' Lola ',
+        p_apellidos: 'Ruiz',
+        p_correo: cuenta.correo.toUpperCase(),
+        p_rol: 'ayudante',
+      })
+    ).data as string;
+    const repetido = await a.rpc('anadir_personal', {
+      p_club: c.id,
+      p_nombre: 'Lola',
+      p_apellidos: '',
+      p_correo: cuenta.correo,
+      p_rol: 'entrenador',
+    });
+    expect(repetido.error?.code).toBe('23505');
+    // Her own yes links her account.
+    const ella = await comoCuenta(cuenta.correo, cuenta.clave);
+    expect((await ella.rpc('responder_vinculo', { p_ficha: id, p_si: true })).error).toBeNull();
+    expect((await ella.rpc('puedo', { p_que: 'publicar_avisos', p_club: c.id })).data).toBe(true);
+    expect((await ella.rpc('puedo', { p_que: 'gestionar_jugadores', p_club: c.id })).data).toBe(false);
+
+    expect((await a.rpc('quitar_personal', { p_entrenador: id })).error).toBeNull();
+    expect((await ella.rpc('puedo', { p_que: 'publicar_avisos', p_club: c.id })).data).toBe(false);
+    expect((await ella.from('avisos').insert({ club_id: c.id, titulo: 'T', cuerpo: 'C' })).error?.code).toBe('42501');
+    // Not asked about the row again.
+    expect((await ella.rpc('vinculos_pendientes')).data).toEqual([]);
+    const fila = (await servicio.from('entrenadores').select('nombre, rol, activo, user_id').eq('id', id).single())
+      .data;
+    expect(fila).toEqual({ nombre: 'Lola', rol: 'ayudante', activo: false, user_id: null });
+  });
+});

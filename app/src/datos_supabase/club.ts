@@ -1,5 +1,12 @@
-// What a club's administrators keep: its seasons and its sheets.
-import { Pista, TemporadaDelClub, diaLocal } from '../modelos';
+// What a club's administrators keep: its seasons, its sheets and its staff.
+import {
+  MiembroDelPersonal,
+  Pista,
+  TemporadaDelClub,
+  diaLocal,
+  type NuevoPersonal,
+  type RolDelPersonal,
+} from '../modelos';
 import { cliente } from './cliente';
 import { DESC, comoFila, comoFilas } from './filas';
 import { ErrorDelServidor, pedir, pedirUna } from './limites';
@@ -61,4 +68,30 @@ export async function cambiarPista(pistaId: string, cambios: { nombre?: string; 
 
 export async function ordenarPistas(clubId: string, pistaIds: readonly string[]): Promise<void> {
   await pedir(cliente().rpc('ordenar_pistas', { p_club: clubId, p_pistas: [...pistaIds] }));
+}
+
+export async function personalDelClub(clubId: string): Promise<MiembroDelPersonal[]> {
+  const filas = comoFilas(await pedir(cliente().rpc('personal_del_club', { p_club: clubId })));
+  return filas.map((f) => MiembroDelPersonal.desdeFila(f));
+}
+
+export async function anadirPersonal(clubId: string, nuevo: NuevoPersonal): Promise<string> {
+  const id = await pedir(
+    cliente().rpc('anadir_personal', {
+      p_club: clubId,
+      p_nombre: nuevo.nombre.trim(),
+      p_apellidos: nuevo.apellidos.trim(),
+      p_correo: nuevo.correo.trim().toLowerCase(),
+      p_rol: nuevo.rol,
+    }),
+  );
+  return String(id);
+}
+
+export async function cambiarRolPersonal(entrenadorId: string, rol: RolDelPersonal): Promise<void> {
+  await pedir(cliente().rpc('cambiar_rol_personal', { p_entrenador: entrenadorId, p_rol: rol }));
+}
+
+export async function quitarPersonal(entrenadorId: string): Promise<void> {
+  await pedir(cliente().rpc('quitar_personal', { p_entrenador: entrenadorId }));
 }

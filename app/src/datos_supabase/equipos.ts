@@ -218,11 +218,19 @@ function textoDeValor(v: unknown): string {
 }
 
 export function darAcceso(conClave: boolean, jugadorId: string): Promise<Invitacion> {
-  const cuerpo = {
-    ficha_id: jugadorId,
-    tipo: 'jugador',
-    modo: conClave ? 'clave' : 'invitar',
-  };
+  return pedirInvitacion({ ficha_id: jugadorId, tipo: 'jugador', modo: conClave ? 'clave' : 'invitar' });
+}
+
+/** A staff row's invitation e-mail. */
+export function invitarPersonal(entrenadorId: string): Promise<Invitacion> {
+  return pedirInvitacion({ ficha_id: entrenadorId, tipo: 'personal', modo: 'invitar' });
+}
+
+function pedirInvitacion(cuerpo: {
+  ficha_id: string;
+  tipo: 'jugador' | 'personal';
+  modo: 'clave' | 'invitar';
+}): Promise<Invitacion> {
   return invocar('invitar', cuerpo, async ({ data, error }) => {
     if (error) {
       const delServidor = await errorDelCuerpo(error);

@@ -55,6 +55,11 @@ export class RepositorioSupabase implements Repositorio {
   anadirPista = club.anadirPista;
   cambiarPista = club.cambiarPista;
   ordenarPistas = club.ordenarPistas;
+  personalDelClub = club.personalDelClub;
+  anadirPersonal = club.anadirPersonal;
+  cambiarRolPersonal = club.cambiarRolPersonal;
+  quitarPersonal = club.quitarPersonal;
+  invitarPersonal = equipos.invitarPersonal;
 
   avisos = avisos.avisos;
   avisosSinLeer = avisos.avisosSinLeer;

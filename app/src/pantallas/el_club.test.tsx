@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Club, Entrenador, Pista, Sesion, TemporadaDelClub } from '../modelos';
+import { Club, Entrenador, MiembroDelPersonal, Pista, Sesion, TemporadaDelClub } from '../modelos';
 import { Repositorio, type Repositorio as Repo } from '../repositorio';
 import { usarPlataforma } from '../plataforma';
 import { plataformaFalsa } from '../autenticacion.falsos';
 import { filaClub } from '../datos_supabase/grabador';
 import { PilaDePaginas } from './comunes';
 import { administraElClub } from './el_club';
+import { comprobarPersonal, detalleDelPersonal } from './el_club_personal';
 import { PantallaPistas, moverPista } from './el_club_pistas';
 import { PantallaTemporadas, comprobarTemporada, detalleDeTemporada } from './el_club_temporadas';
 
@@ -98,6 +99,36 @@ describe('the rules of the club screens', () => {
     expect(moverPista(f.pistas, 1, -1)).toEqual(['p2', 'p1']);
     expect(moverPista(f.pistas, 0, -1)).toBeNull();
     expect(moverPista(f.pistas, 1, 1)).toBeNull();
+  });
+});
+
+describe('the staff rows', () => {
+  const persona = (rol: string, conCuenta: boolean, activo: boolean) =>
+    new MiembroDelPersonal({ id: 'e', nombre: 'Ana', apellidos: null, rol, correo: 'ana@x.es', conCuenta, activo });
+  it.each([
+    ['admin', true, true, 'Administrador · Con acceso', true],
+    ['entrenador', false, true, 'Entrenador · Sin acceso', true],
+    ['ayudante', false, false, 'Ayudante · Ya no está', false],
+    ['jefe', true, true, 'Responsable · Con acceso', false],
+    ['superadmin', true, true, 'Administrador del programa · Con acceso', false],
+  ])('%s (account %s, in use %s) reads "%s"; editable: %s', (rol, cuenta, activo, detalle, editable) => {
+    const p = persona(rol, cuenta, activo);
+    expect(detalleDelPersonal(p)).toBe(detalle);
+    expect(p.editable).toBe(editable);
+  });
+
+  it('checks a new staff row: a name, an address with "@", and a role', () => {
+    expect(comprobarPersonal(' ', '', 'a@b.es', 'admin')).toBe('Hace falta el nombre.');
+    expect(comprobarPersonal('Ana', '', 'ana.b.es', 'admin')).toBe(
+      'Hace falta un correo válido: con él entra en la app.',
+    );
+    expect(comprobarPersonal('Ana', '', 'a@b.es', null)).toBe('Elige su papel.');
+    expect(comprobarPersonal(' Ana ', ' Gil ', ' ANA@B.ES ', 'ayudante')).toEqual({
+      nombre: 'Ana',
+      apellidos: 'Gil',
+      correo: 'ana@b.es',
+      rol: 'ayudante',
+    });
   });
 });
 

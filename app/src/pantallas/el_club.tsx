@@ -1,4 +1,4 @@
-// The hub's card "El club", for the club's administrators: its seasons and its sheets. Each
+// The hub's card "El club", for the club's administrators: its staff, seasons and sheets. Each
 // screen is loaded the first time it is opened.
 import type { Club, Sesion } from '../modelos';
 import { Icono } from '../iconos';
@@ -53,9 +53,28 @@ export function TarjetaElClub({ club, alCambiar }: PropsTarjetaElClub) {
     await paginas.empujar('Pistas', () => <m.PantallaPistas club={club} />);
   };
 
+  const abrirPersonal = async () => {
+    let m: typeof import('./el_club_personal');
+    try {
+      m = await import('./el_club_personal');
+    } catch {
+      mostrarMensaje(SIN_COBERTURA);
+      return;
+    }
+    await paginas.empujar('Personal', () => <m.PantallaPersonal club={club} />);
+    alCambiar();
+  };
+
   const chevron = <Icono nombre="chevron" tamano={20} color={Paleta.textoSecundario} />;
   return (
     <Tarjeta titulo="El club">
+      <Fila
+        icono="grupo"
+        titulo="Personal"
+        detalle="Administradores, entrenadores y ayudantes, y su acceso"
+        detras={chevron}
+        alTocar={() => void abrirPersonal()}
+      />
       <Fila
         icono="calendarioMes"
         titulo="Temporadas"

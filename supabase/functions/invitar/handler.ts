@@ -1,6 +1,8 @@
 // "invitar": gives a player access to the app, either with a provisional password handed
 // over in person ("clave") or with an invitation e-mail ("invitar"). Only for those who
-// manage the player's club. The same module runs deployed (index.ts) and in the local backend.
+// manage the player's club. A staff row ("tipo": "personal") gets the invitation e-mail only,
+// sent by an administrator of its organisation. The same module runs deployed (index.ts) and in
+// the local backend.
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
 
 import { clave, cors, responder, sinSesion, uuid, type Entorno } from '../_shared/comun.ts';
@@ -87,7 +89,7 @@ export async function claveDeInvitacion(): Promise<{ clave: string; resumen: str
  */
 async function mandarEnlace(
   admin: SupabaseClient,
-  jugador: Jugador,
+  ficha: { tipo: 'jugador' | 'personal'; id: string },
   correo: string,
   cuenta: User | null,
   web: string,
@@ -95,7 +97,10 @@ async function mandarEnlace(
   let redirectTo: string | undefined;
   if (web) {
     const { clave, resumen } = await claveDeInvitacion();
-    const apuntada = await admin.rpc('apuntar_invitacion', { p_jugador: jugador.id, p_resumen: resumen });
+    const apuntada =
+      ficha.tipo === 'personal'
+        ? await admin.rpc('apuntar_invitacion_personal', { p_entrenador: ficha.id, p_resumen: resumen })
+        : await admin.rpc('apuntar_invitacion', { p_jugador: ficha.id, p_resumen: resumen });
     if (apuntada.error) return 'No se ha podido mandar el correo. Intentalo otra vez.';
     redirectTo = `${web}/entrar?vinculo=${clave}`;
   }
@@ -146,11 +151,13 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
     if (
       typeof fichaId !== 'string' ||
       !uuid.test(fichaId) ||
-      cuerpo.tipo !== 'jugador' ||
+      (cuerpo.tipo !== 'jugador' && cuerpo.tipo !== 'personal') ||
       (modo !== 'clave' && modo !== 'invitar')
     ) {
       return responder({ error: 'La peticion no se entiende.' }, 400);
     }
+    const web = (entorno('WEB_CLUB') ?? '').trim().replace(/\/+$/, '');
+    if (cuerpo.tipo === 'personal') return invitarPersonal(llamante, url, secreta, fichaId, modo, web);
 
     // As the caller: the row rules show only the caller's clubs.
     const leida = await llamante.from('jugadores').select('id, club_id').eq('id', fichaId).limit(1);
@@ -182,7 +189,6 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
     const correo = (jugador.email_acceso ?? '').trim().toLowerCase();
     if (!correo) return responder({ error: 'Esta ficha no tiene correo de acceso.' });
     const nombre = [jugador.nombre, jugador.apellidos].filter((s) => s && s.trim()).join(' ');
-    const web = (entorno('WEB_CLUB') ?? '').trim().replace(/\/+$/, '');
 
     let cuenta: User | null;
     try {
@@ -224,7 +230,7 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
     // An e-mail with a link that names this file: an invitation for a new address, a link to
     // choose a password for an existing account. The manager reads the same answer either way,
     // and nothing is linked until the owner follows the link (or answers yes in the app).
-    const enviado = await mandarEnlace(admin, jugador, correo, cuenta, web);
+    const enviado = await mandarEnlace(admin, { tipo: 'jugador', id: jugador.id }, correo, cuenta, web);
     if (enviado) return responder({ error: enviado });
     if (modo === 'clave') {
       // The one answer that tells an account exists: no password can be made for it here.
@@ -240,4 +246,56 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
       correo,
     });
   };
+}
+
+/**
+ * A staff row's invitation: only by an administrator of its organisation, only for a row in use
+ * without an account, and only by e-mail (a provisional password would be known to others).
+ */
+async function invitarPersonal(
+  llamante: SupabaseClient,
+  url: string,
+  secreta: string,
+  fichaId: string,
+  modo: 'clave' | 'invitar',
+  web: string,
+): Promise<Response> {
+  const permiso = await llamante.rpc('puedo_invitar_personal', { p_entrenador: fichaId });
+  if (permiso.error) return responder({ error: 'No se ha podido leer la ficha.' }, 502);
+  if (permiso.data !== true) return responder({ error: 'No tienes permiso para dar acceso a ese personal.' });
+  if (modo === 'clave') return responder({ error: 'Al personal se le da acceso con el correo de invitacion.' });
+  const admin = createClient(url, secreta, { auth: sinSesion });
+  const leida = await admin
+    .from('entrenadores')
+    .select('id, nombre, apellidos, email_acceso, user_id, activo')
+    .eq('id', fichaId)
+    .limit(1);
+  if (leida.error) return responder({ error: 'No se ha podido leer la ficha.' }, 502);
+  const fila = (
+    leida.data as {
+      id: string;
+      nombre: string;
+      apellidos: string | null;
+      email_acceso: string | null;
+      user_id: string | null;
+      activo: boolean;
+    }[]
+  )[0];
+  if (!fila || !fila.activo) return responder({ error: 'No encuentro esa ficha.' });
+  if (fila.user_id) return responder({ error: 'Ya tiene acceso.' });
+  const correo = (fila.email_acceso ?? '').trim().toLowerCase();
+  if (!correo) return responder({ error: 'Esta ficha no tiene correo de acceso.' });
+  let cuenta: User | null;
+  try {
+    cuenta = await cuentaPorCorreo(admin, correo);
+  } catch {
+    return responder({ error: 'No se ha podido consultar las cuentas. Intentalo otra vez.' }, 502);
+  }
+  const enviado = await mandarEnlace(admin, { tipo: 'personal', id: fila.id }, correo, cuenta, web);
+  if (enviado) return responder({ error: enviado });
+  return responder({
+    hecho: 'Invitacion enviada',
+    detalle: `Le llega a ${correo} un correo con un enlace para entrar y elegir su contrasena.`,
+    correo,
+  });
 }
