@@ -46,7 +46,6 @@ export async function clubConSuAdministrador(page: Page, marca: string): Promise
   await page.getByLabel(/^Contrasena nueva/).fill(`hielo-${marca}`);
   await page.getByLabel('Y otra vez, para no equivocarte').fill(`hielo-${marca}`);
   await page.getByRole('button', { name: 'Guardar y entrar' }).click();
-  await page.getByRole('button', { name: 'Sí, soy yo' }).click();
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Aceptar y entrar' }).click();
   await pestana(page, 'Gestion');

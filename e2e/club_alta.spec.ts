@@ -1,6 +1,5 @@
 // A club made from nothing with `npm run club -- alta`: its first administrator follows the
-// invitation from the mailbox, chooses a password, says the staff row is theirs, accepts the policy
-// and manages the club.
+// invitation from the mailbox, chooses a password, accepts the policy and manages the club.
 import { expect, test } from '@playwright/test';
 import { panel, pestana } from './acceso.ayuda';
 import { altaDeClub } from './club_alta.ayuda';
@@ -29,9 +28,7 @@ test('the first administrator of a new club follows the invitation and reaches t
   await page.getByLabel(/^Contrasena nueva/).fill(clave);
   await page.getByLabel('Y otra vez, para no equivocarte').fill(clave);
   await page.getByRole('button', { name: 'Guardar y entrar' }).click();
-  // The staff row waits for its owner's yes.
-  await expect(page.getByRole('heading', { name: '¿Eres tú?' })).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Sí, soy yo' }).click();
+  // The link names the staff row: following it is the owner's act, and no question is asked.
   await expect(page.getByRole('heading', { name: 'Antes de entrar' })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Aceptar y entrar' }).click();

@@ -3,6 +3,7 @@
 // administrator in one database call (public.alta_club), then the administrator's invitation.
 // Asks for what the flags leave out when run in a terminal. The key is read from the environment
 // or a .env and is never printed or written anywhere.
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline/promises';
@@ -183,9 +184,24 @@ async function peticion(url, clave, ruta, cuerpo) {
   return { estado: r.status, json };
 }
 
-/** The invitation e-mail, as "invitar" sends it: an invitation, or a link to choose a password when the account already exists. */
-async function invitar(con, correo) {
-  const destino = con.web ? `?redirect_to=${encodeURIComponent(con.web + '/entrar')}` : '';
+/**
+ * The invitation e-mail, as "invitar" sends it: an invitation, or a link to choose a password when
+ * the account already exists. With the club's site, the link carries a key that names the
+ * administrator's staff row: following it links the account to that row.
+ */
+async function invitar(con, correo, entrenadorId) {
+  let destino = '';
+  if (con.web) {
+    const clave = randomBytes(32).toString('base64url');
+    const resumen = createHash('sha256').update(clave).digest('hex');
+    const apuntada = await peticion(con.url, con.clave, '/rest/v1/rpc/apuntar_invitacion_personal', {
+      p_entrenador: entrenadorId,
+      p_resumen: resumen,
+    });
+    if (apuntada.red) return { error: `No contesta el proyecto en ${con.url}.` };
+    if (apuntada.estado < 200 || apuntada.estado >= 300) return { error: 'No se ha podido preparar la invitación.' };
+    destino = `?redirect_to=${encodeURIComponent(`${con.web}/entrar?vinculo=${clave}`)}`;
+  }
   const inv = await peticion(con.url, con.clave, `/auth/v1/invite${destino}`, { email: correo });
   if (inv.red) return { error: `No contesta el proyecto en ${con.url}.` };
   if (inv.estado >= 200 && inv.estado < 300) return { hecho: `Invitación enviada a ${correo}.` };
@@ -312,7 +328,7 @@ async function alta(args) {
     console.log(`${datos.p_correo} ya tenía cuenta en la app y queda como administrador del club.`);
     return 0;
   }
-  const inv = await invitar(con, datos.p_correo);
+  const inv = await invitar(con, datos.p_correo, res.entrenador_id);
   if (inv.error)
     return fallo(`${inv.error} El club está dado de alta: vuelve a ejecutar la misma orden con --reenviar.`);
   console.log(inv.hecho);

@@ -136,6 +136,27 @@ describe('npm run club -- alta', () => {
     expect(await correosPara(b, o.correo)).toHaveLength(correos);
   });
 
+  it("with the club's site, the invitation's link alone makes the account the administrator", async () => {
+    const o = nuevo();
+    const r = await club(['alta', ...datos(o)], { WEB_CLUB: 'http://127.0.0.1:5173/' });
+    expect(r.codigo).toBe(0);
+    const [invitacion] = await correosPara(b, o.correo);
+    const seguido = await abrirEnlace(invitacion.enlace);
+    const destino = new URL(seguido.destino);
+    expect(destino.origin + destino.pathname).toBe('http://127.0.0.1:5173/entrar');
+    const vinculo = destino.searchParams.get('vinculo');
+    expect(vinculo).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const app = clienteApp(b);
+    await app.auth.setSession({
+      access_token: seguido.fragmento.get('access_token')!,
+      refresh_token: seguido.fragmento.get('refresh_token')!,
+    });
+    expect((await app.rpc('aceptar_invitacion', { p_clave: vinculo })).data).toBe(true);
+    const fila = (await app.from('clubes').select('id, nombre').single()).data!;
+    expect(fila.nombre).toBe(o.club);
+    expect((await app.rpc('puedo', { p_que: 'gestionar_jugadores', p_club: fila.id })).data).toBe(true);
+  });
+
   it('sends the invitation again only when asked, while the administrator has not come in', async () => {
     const o = nuevo();
     expect((await club(['alta', ...datos(o)])).codigo).toBe(0);

@@ -316,6 +316,7 @@ begin
   if org_id is not null then
     select e.id, e.user_id into admin_id, admin_cuenta from public.entrenadores e
      where e.organizacion_id = org_id and lower(e.email_acceso) = correo and e.rol in ('admin', 'superadmin')
+       and e.activo
      order by e.creado_en, e.id limit 1;
     if admin_id is null then
       raise exception 'La organización «%» ya existe y tiene otros administradores', organizacion
@@ -449,7 +450,7 @@ $$;
 
 -- The roles an administrator gives and changes; any other role is read only.
 create or replace function privado.rol_de_personal(p_rol text) returns boolean
-language sql immutable set search_path = ''
+language sql immutable security definer set search_path = ''
 as $$ select coalesce(p_rol in ('admin', 'entrenador', 'ayudante'), false) $$;
 
 -- Adds a staff row in use to the club's organisation; answers its id. Its account joins it when its
