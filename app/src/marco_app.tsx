@@ -43,6 +43,7 @@ import { PantallaMiFicha } from './pantallas/mi_ficha';
 import { PantallaInicio } from './pantallas/inicio';
 import { PantallaCalendario } from './pantallas/calendario';
 import { Icono, type NombreIcono } from './iconos';
+import { usePaginasEnLaDireccion } from './paginas_en_la_direccion';
 import { Paleta } from './tema';
 
 // Only managers reach the management screens: their code is a chunk of its own.
@@ -201,11 +202,19 @@ function moverConTeclas(e: KeyboardEvent, mostrada: number, cuantas: number, ele
 
 /**
  * The tabbed screen: every tab built at once and kept alive, only the shown one visible. Pages
- * that the tabs push cover it, tab bar included.
+ * that the tabs push cover it, tab bar included; in a browser, the address follows both.
  */
 export function ConPestanas(props: PropsConPestanas) {
+  const nombres = pestanasDe(props).map((t) => t.nombre);
+  const direccion = usePaginasEnLaDireccion({
+    nombres,
+    mostrada: pestanaMostrada(props.pestana, nombres.length),
+    alElegir: props.alElegir,
+    sesion: props.sesion,
+    delMarco: props.paginas,
+  });
   return (
-    <PilaDePaginas ref={props.paginas}>
+    <PilaDePaginas ref={direccion.ref} nombrar={direccion.nombrar} alCambiar={direccion.alCambiar}>
       <Pestanas {...props} />
     </PilaDePaginas>
   );
@@ -306,6 +315,12 @@ export function MarcoApp() {
     return () => {
       vivo.current = false;
       baja();
+      // Signed out: the next account starts at Inicio.
+      try {
+        plataforma().historial?.cambiar({ direccion: '/', paginas: [] });
+      } catch {
+        // Without device services there is no address to follow.
+      }
     };
   }, []);
 

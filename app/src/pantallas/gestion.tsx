@@ -135,9 +135,12 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
   };
 
   const abrirEvento = (e: Evento) =>
-    void paginas.empujar(TITULO_QUIEN_VIENE, () => (
-      <PantallaQuienViene eventoId={e.id} jugador={sesion.jugadores[0] ?? null} />
-    ));
+    void paginas.empujar(
+      TITULO_QUIEN_VIENE,
+      () => <PantallaQuienViene eventoId={e.id} jugador={sesion.jugadores[0] ?? null} />,
+      'pagina',
+      { tipo: 'quienViene', eventoId: e.id, jugadorId: sesion.jugadores[0]?.id ?? null },
+    );
 
   const abrirEquipo = async (equipo: Equipo, jugadores: Jugador[]) => {
     const m = await traer(() => import('./puestos'));

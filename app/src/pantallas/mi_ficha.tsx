@@ -121,7 +121,10 @@ export function PantallaMiFicha({ sesion }: { sesion: Sesion }) {
 
   const abrirRendimiento = () => {
     const id = jugador.id;
-    void paginas.empujar(TITULO_MI_RENDIMIENTO, () => <PantallaMiRendimiento jugadorId={id} />);
+    void paginas.empujar(TITULO_MI_RENDIMIENTO, () => <PantallaMiRendimiento jugadorId={id} />, 'pagina', {
+      tipo: 'miRendimiento',
+      jugadorId: id,
+    });
   };
 
   return (

@@ -167,7 +167,16 @@ export async function llamar(numero: string, sigueAhi: () => boolean = () => tru
 export function useAbrirQuienViene(jugador: Jugador | null): (eventoId: string) => void {
   const paginas = usePaginas();
   return (eventoId) =>
-    void paginas.empujar(TITULO_QUIEN_VIENE, () => <PantallaQuienViene eventoId={eventoId} jugador={jugador} />);
+    void paginas.empujar(
+      TITULO_QUIEN_VIENE,
+      () => <PantallaQuienViene eventoId={eventoId} jugador={jugador} />,
+      'pagina',
+      {
+        tipo: 'quienViene',
+        eventoId,
+        jugadorId: jugador?.id ?? null,
+      },
+    );
 }
 
 /** The account's players the event calls: its own ("Tú") and the minors it looks after. */
@@ -273,7 +282,10 @@ function Puntuar({ eventoId }: { eventoId: string }) {
     try {
       const partidoId = await Repositorio.actual().abrirPartido(eventoId);
       const { PantallaPuntuar, TITULO_PUNTUAR } = await modulo;
-      await paginas.empujar(TITULO_PUNTUAR, () => <PantallaPuntuar partidoId={partidoId} />);
+      await paginas.empujar(TITULO_PUNTUAR, () => <PantallaPuntuar partidoId={partidoId} />, 'pagina', {
+        tipo: 'puntuar',
+        eventoId,
+      });
     } catch (e) {
       if (vivo.current) fijarError(textoDelError(e));
     } finally {

@@ -76,6 +76,30 @@ export interface EnlacesEntrantes {
   escuchar(fn: (direccion: string) => void): () => void;
 }
 
+/** One entry of a browser's history: its address and the pages over the tab it keeps. */
+export interface EntradaDeHistorial {
+  direccion: string;
+  /**
+   * The address of each page up, from the bottom (null for a page that has none); null when the
+   * app did not write this entry (the address the browser was opened with).
+   */
+  paginas: readonly (string | null)[] | null;
+}
+
+/** A browser's history, one entry per page pushed over the tabs. */
+export interface Historial {
+  /** The entry shown now. */
+  actual(): EntradaDeHistorial;
+  /** A page went up: a new entry over the shown one. */
+  empujar(e: EntradaDeHistorial): void;
+  /** What is shown changed without a page going up (a tab): written over the shown entry. */
+  cambiar(e: EntradaDeHistorial): void;
+  /** The top page was closed inside the app: back one entry. */
+  atras(): void;
+  /** Calls `fn` with each entry of the app the browser moves to (back, forward). */
+  escuchar(fn: (e: EntradaDeHistorial) => void): () => void;
+}
+
 export interface Plataforma {
   /** True on Android and iOS, false in a browser. */
   readonly nativa: boolean;
@@ -87,6 +111,8 @@ export interface Plataforma {
   portapapeles: Portapapeles;
   botonAtras: BotonAtras;
   enlacesEntrantes: EnlacesEntrantes;
+  /** Only in a browser: the phone's system back button closes pages by itself. */
+  historial?: Historial;
 }
 
 let actual: Plataforma | null = null;

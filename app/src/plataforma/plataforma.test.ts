@@ -1,5 +1,5 @@
 import { BuzonDeToques, comoAlmacenDeSesion, datosDe, direccionAbrible } from './comun';
-import { botonAtrasWeb, faltanAjustesFirebase, plataformaWeb, pushWeb } from './web';
+import { botonAtrasWeb, faltanAjustesFirebase, historiaWeb, plataformaWeb, pushWeb } from './web';
 import type { DatosPush } from './index';
 import { esNoConfirmado, opcionesDelPrompt } from './nativa';
 import { BiometricAuthError, BiometryType } from '@capgo/capacitor-native-biometric';
@@ -184,6 +184,48 @@ describe('plataforma web', () => {
       expect(vistos).toEqual([]);
     } finally {
       atras.mockRestore();
+    }
+  });
+
+  it('keeps an entry per page: back to fewer pages is the system back, forward only shows them, a back the app asks is neither', async () => {
+    window.history.replaceState(null, '', '/');
+    const { botonAtras, historial } = historiaWeb();
+    const atras: string[] = [];
+    const vistas: ((string | null)[] | null)[] = [];
+    const dejar = botonAtras.escuchar(() => atras.push('atras'));
+    const dejarPaginas = historial.escuchar((e) => vistas.push(e.paginas && [...e.paginas]));
+    // Opened at "/": the app's entry goes over that one, which stays below.
+    expect(historial.actual()).toEqual({ direccion: '/', paginas: null });
+    historial.cambiar({ direccion: '/calendario', paginas: [] });
+    const qv = '/calendario/quien-viene/e1';
+    historial.empujar({ direccion: qv, paginas: [qv, null] });
+    expect(historial.actual()).toEqual({ direccion: qv, paginas: [qv, null] });
+    const llega = async (n: number, direccion: string) => {
+      await vi.waitFor(() => expect(vistas).toHaveLength(n));
+      expect(window.location.pathname).toBe(direccion);
+    };
+    try {
+      window.history.back();
+      await llega(1, '/calendario');
+      expect(vistas[0]).toEqual([]);
+      expect(atras).toEqual(['atras']);
+      window.history.forward();
+      await llega(2, qv);
+      expect(vistas[1]).toEqual([qv, null]);
+      expect(atras).toHaveLength(1);
+      historial.atras();
+      await llega(3, '/calendario');
+      expect(atras).toHaveLength(1);
+      // Below the app's lowest entry: the system back, and an entry of the app on top again.
+      window.history.back();
+      await llega(4, '/');
+      expect(atras).toHaveLength(2);
+      expect(vistas[3]).toEqual([]);
+      expect(historial.actual().paginas).toEqual([]);
+    } finally {
+      dejar();
+      dejarPaginas();
+      window.history.replaceState(null, '', '/');
     }
   });
 

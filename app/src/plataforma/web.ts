@@ -1,6 +1,6 @@
 // Device services in a browser. There is no secure store and no fingerprint prompt; pushes go
 // through Firebase's web messaging only when the build has the Firebase settings.
-import type { BotonAtras, DatosPush, Permiso, Plataforma, Push } from './index';
+import type { BotonAtras, DatosPush, EntradaDeHistorial, Historial, Permiso, Plataforma, Push } from './index';
 import { ajustes } from '../ajustes';
 import { BuzonDeToques, datosDe, direccionAbrible } from './comun';
 import { registrarTrabajador, registrarTrasCargar } from './trabajador';
@@ -106,45 +106,114 @@ export function pushWeb(firebase: AjustesFirebase = ajustes.firebase): Push {
 
 const MARCA_ATRAS = 'piedrahielo';
 
+/** The pages an entry of ours keeps; null when it names none (the address then says). */
+function paginasDelEstado(estado: unknown): (string | null)[] | null {
+  const p = (estado as Record<string, unknown> | null)?.paginas;
+  if (!Array.isArray(p)) return null;
+  return p.map((x) => (typeof x === 'string' ? x : null));
+}
+
 /**
- * The browser's back as the system back button: while anyone listens, an entry of ours stays on
- * top of the history, and going back from it calls every listener and puts it back. Once nobody
- * listens the entry stays (taking it away would be a navigation of its own, racing whatever the
- * user does next), but going back from it goes on back, so that one press leaves the page as it
- * would without it.
+ * The browser's history, shared by the back button and the pages. Every entry the app writes is
+ * marked as its own and keeps the pages it shows; below them stays the entry the page was opened
+ * with. Going back to an entry of ours that keeps no more pages than the one left is the system
+ * back; moving to one with more pages (forward) only shows them again. Going back from the app's
+ * lowest entry to the one below it is the system back too: while anyone listens, an entry of ours
+ * goes on top again and every listener is called. Once nobody listens the entry stays (taking it
+ * away would be a navigation of its own, racing whatever the user does next), but going back from
+ * it goes on back, so that one press leaves the page as it would without it.
  */
-export function botonAtrasWeb(): BotonAtras {
+export function historiaWeb(): { botonAtras: BotonAtras; historial: Historial } {
   const oyentes = new Set<() => void>();
+  const deLasPaginas = new Set<(e: EntradaDeHistorial) => void>();
   const esMarca = () => (window.history.state as Record<string, unknown> | null)?.[MARCA_ATRAS] === 'atras';
-  const ponerMarca = () => window.history.pushState({ [MARCA_ATRAS]: 'atras' }, '');
-  // Whether the current entry is ours (also after a reload on it).
+  const estado = (paginas: readonly (string | null)[] | null) =>
+    paginas === null ? { [MARCA_ATRAS]: 'atras' } : { [MARCA_ATRAS]: 'atras', paginas: [...paginas] };
+  const entrada = (): EntradaDeHistorial => ({
+    direccion: window.location.pathname + window.location.search,
+    paginas: esMarca() ? paginasDelEstado(window.history.state) : null,
+  });
+  const nivelActual = () => (esMarca() ? (paginasDelEstado(window.history.state)?.length ?? 0) : -1);
+  // Whether the current entry is ours (also after a reload on it), and how many pages it keeps.
   let enLaMarca = esMarca();
+  let nivel = nivelActual();
+  // Backs the app asked for itself (a page closed in it): no system back.
+  let pedidas = 0;
+  const ponerMarca = (paginas: readonly (string | null)[] | null) => {
+    window.history.pushState(estado(paginas), '');
+    enLaMarca = true;
+    nivel = paginas?.length ?? 0;
+  };
+  const avisarALasPaginas = () => {
+    const e = entrada();
+    for (const fn of [...deLasPaginas]) fn(e);
+  };
   const alVolver = () => {
     const veniaDeLaMarca = enLaMarca;
+    const antes = nivel;
     enLaMarca = esMarca();
-    if (oyentes.size > 0) {
-      ponerMarca();
-      enLaMarca = true;
+    nivel = nivelActual();
+    if (enLaMarca) {
+      if (pedidas > 0) pedidas--;
+      else if (nivel <= antes) for (const fn of [...oyentes]) fn();
+      avisarALasPaginas();
+    } else if (oyentes.size > 0) {
+      pedidas = 0;
+      ponerMarca([]);
       for (const fn of [...oyentes]) fn();
-    } else if (veniaDeLaMarca && !enLaMarca) {
+      avisarALasPaginas();
+    } else if (veniaDeLaMarca) {
       window.history.back();
     }
   };
   window.addEventListener('popstate', alVolver);
   return {
-    escuchar(fn) {
-      if (oyentes.size === 0 && !esMarca()) ponerMarca();
-      enLaMarca = true;
-      oyentes.add(fn);
-      return () => {
-        oyentes.delete(fn);
-      };
+    botonAtras: {
+      escuchar(fn) {
+        if (oyentes.size === 0 && !esMarca()) ponerMarca(null);
+        enLaMarca = true;
+        oyentes.add(fn);
+        return () => {
+          oyentes.delete(fn);
+        };
+      },
+    },
+    historial: {
+      actual: entrada,
+      empujar(e) {
+        window.history.pushState(estado(e.paginas), '', e.direccion);
+        enLaMarca = true;
+        nivel = e.paginas?.length ?? 0;
+      },
+      cambiar(e) {
+        // The entry the page was opened with stays below the app's.
+        if (esMarca()) window.history.replaceState(estado(e.paginas), '', e.direccion);
+        else window.history.pushState(estado(e.paginas), '', e.direccion);
+        enLaMarca = true;
+        nivel = e.paginas?.length ?? 0;
+      },
+      atras() {
+        pedidas++;
+        window.history.back();
+      },
+      escuchar(fn) {
+        deLasPaginas.add(fn);
+        return () => {
+          deLasPaginas.delete(fn);
+        };
+      },
     },
   };
 }
 
+/** The browser's back as the system back button (see `historiaWeb`). */
+export function botonAtrasWeb(): BotonAtras {
+  return historiaWeb().botonAtras;
+}
+
 export function plataformaWeb(): Plataforma {
   registrarTrasCargar();
+  const historia = historiaWeb();
   return {
     nativa: false,
     preferencias: {
@@ -210,8 +279,9 @@ export function plataformaWeb(): Plataforma {
         if (!hecho) throw new Error('No se ha podido copiar');
       },
     },
-    // A browser has no system back button; the main frame follows the browser's history itself.
-    botonAtras: botonAtrasWeb(),
+    // A browser has no system back button; its history stands in for it.
+    botonAtras: historia.botonAtras,
+    historial: historia.historial,
     enlacesEntrantes: { escuchar: () => () => undefined },
   };
 }

@@ -31,6 +31,7 @@ export {
   usePaginas,
   type Paginas,
   type ControlDePaginas,
+  type CambioDePaginas,
   type CierreDePagina,
   type FormaDePagina,
 } from './paginas';

@@ -1,6 +1,8 @@
 // Pages pushed over the tabs: a stack, each page with its title bar and a back arrow. The page
 // below stays alive (its data and scroll kept) and comes back when the one above is closed.
 // A page may also go up as a bottom sheet over the one below, which then stays in sight.
+// A page pushed with an address can be opened again from it (a browser's reload or forward):
+// the stack tells its owner what went up and what was closed, with the address of each page.
 import {
   createContext,
   forwardRef,
@@ -18,6 +20,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Icono } from '../../iconos';
 import { Paleta } from '../../tema';
 import { es } from './es';
+import type { PaginaConDireccion } from '../../direcciones';
 
 /** What a pushed page is given: how to close itself with a result. */
 export interface CierreDePagina<T = unknown> {
@@ -31,24 +34,47 @@ export interface Paginas {
   /**
    * Shows a page on top with the title `titulo`; answers what it closed with (undefined when
    * it was closed by the back arrow, the system back or, for a sheet, a tap outside it).
+   * `direccion` names the page, for those that can be opened again from their address.
    */
   empujar<T = unknown>(
     titulo: string,
     contenido: (cierre: CierreDePagina<T>) => ReactNode,
     forma?: FormaDePagina,
+    direccion?: PaginaConDireccion,
   ): Promise<T | undefined>;
 }
 
-/** What the frame uses: whether a page is up, and closing the top one. */
+/** What the frame uses: whether a page is up, closing the top one, and putting pages back. */
 export interface ControlDePaginas {
   /** Closes the top page; false when there is none. */
   quitarLaDeArriba(): boolean;
+  /** The address of each page up, from the bottom (null for pages without one). */
+  direcciones(): (string | null)[];
+  /**
+   * Closes, without telling, every page from the first whose address differs from `paginas`'s;
+   * answers how many stayed.
+   */
+  dejarLasDe(paginas: readonly (string | null)[]): number;
+  /** Puts up a page opened from its address, without telling. */
+  reponer(titulo: string, contenido: () => ReactNode, direccion: string): void;
+}
+
+/** What the stack tells its owner: a page went up or was closed in it ('cambia': not the top one). */
+export type CambioDePaginas = 'empuja' | 'quita' | 'cambia';
+
+export interface PropsPilaDePaginas {
+  children: ReactNode;
+  /** The address of a page pushed with one. */
+  nombrar?: (p: PaginaConDireccion) => string;
+  /** Called after each page pushed or closed in the stack, with the addresses of those up. */
+  alCambiar?: (paginas: (string | null)[], cambio: CambioDePaginas) => void;
 }
 
 interface PaginaEnPila {
   clave: number;
   titulo: string;
   forma: FormaDePagina;
+  direccion: string | null;
   contenido: (cierre: CierreDePagina<unknown>) => ReactNode;
   terminar: (resultado: unknown) => void;
 }
@@ -63,40 +89,60 @@ export function usePaginas(): Paginas {
 }
 
 /** Holds the pages pushed from `children` and draws the top one over them. */
-export const PilaDePaginas = forwardRef<ControlDePaginas, { children: ReactNode }>(function PilaDePaginas(
-  { children },
+export const PilaDePaginas = forwardRef<ControlDePaginas, PropsPilaDePaginas>(function PilaDePaginas(
+  { children, nombrar, alCambiar },
   ref,
 ) {
   const [pila, fijarPila] = useState<readonly PaginaEnPila[]>([]);
   const siguiente = useRef(1);
   const actual = useRef(pila);
   actual.current = pila;
+  const propias = useRef({ nombrar, alCambiar });
+  propias.current = { nombrar, alCambiar };
 
-  const quitar = useCallback((clave: number, resultado: unknown) => {
-    const pagina = actual.current.find((p) => p.clave === clave);
+  const direcciones = () => actual.current.map((p) => p.direccion);
+  const poner = useCallback((pagina: PaginaEnPila, avisar: boolean) => {
+    actual.current = [...actual.current, pagina];
+    fijarPila(actual.current);
+    if (avisar) propias.current.alCambiar?.(direcciones(), 'empuja');
+  }, []);
+
+  const quitar = useCallback((clave: number, resultado: unknown, avisar: boolean) => {
+    const i = actual.current.findIndex((p) => p.clave === clave);
+    const pagina = actual.current[i];
     if (!pagina) return;
+    const eraLaDeArriba = i === actual.current.length - 1;
     actual.current = actual.current.filter((p) => p.clave !== clave);
     fijarPila(actual.current);
+    if (avisar) propias.current.alCambiar?.(direcciones(), eraLaDeArriba ? 'quita' : 'cambia');
     pagina.terminar(resultado);
   }, []);
 
   const paginas = useMemo<Paginas>(
     () => ({
-      empujar<T>(titulo: string, contenido: (cierre: CierreDePagina<T>) => ReactNode, forma: FormaDePagina = 'pagina') {
+      empujar<T>(
+        titulo: string,
+        contenido: (cierre: CierreDePagina<T>) => ReactNode,
+        forma: FormaDePagina = 'pagina',
+        direccion?: PaginaConDireccion,
+      ) {
         return new Promise<T | undefined>((resolver) => {
-          const pagina: PaginaEnPila = {
-            clave: siguiente.current++,
-            titulo,
-            forma,
-            contenido: contenido as (cierre: CierreDePagina<unknown>) => ReactNode,
-            terminar: (r) => resolver(r as T | undefined),
-          };
-          actual.current = [...actual.current, pagina];
-          fijarPila(actual.current);
+          const nombrar = propias.current.nombrar;
+          poner(
+            {
+              clave: siguiente.current++,
+              titulo,
+              forma,
+              direccion: direccion && nombrar ? nombrar(direccion) : null,
+              contenido: contenido as (cierre: CierreDePagina<unknown>) => ReactNode,
+              terminar: (r) => resolver(r as T | undefined),
+            },
+            true,
+          );
         });
       },
     }),
-    [],
+    [poner],
   );
 
   useImperativeHandle(
@@ -105,11 +151,25 @@ export const PilaDePaginas = forwardRef<ControlDePaginas, { children: ReactNode 
       quitarLaDeArriba() {
         const arriba = actual.current[actual.current.length - 1];
         if (!arriba) return false;
-        quitar(arriba.clave, undefined);
+        quitar(arriba.clave, undefined, false);
         return true;
       },
+      direcciones,
+      dejarLasDe(paginas) {
+        let quedan = 0;
+        const hay = Math.min(actual.current.length, paginas.length);
+        while (quedan < hay && actual.current[quedan]!.direccion === paginas[quedan]) quedan++;
+        for (const p of actual.current.slice(quedan).reverse()) quitar(p.clave, undefined, false);
+        return quedan;
+      },
+      reponer(titulo, contenido, direccion) {
+        poner(
+          { clave: siguiente.current++, titulo, forma: 'pagina', direccion, contenido, terminar: () => undefined },
+          false,
+        );
+      },
     }),
-    [quitar],
+    [quitar, poner],
   );
 
   // Everything under the topmost full page is hidden; what is under a sheet stays in sight.
@@ -125,7 +185,7 @@ export const PilaDePaginas = forwardRef<ControlDePaginas, { children: ReactNode 
       </div>
       {pila.map((p, i) => {
         const arriba = i === pila.length - 1;
-        const cerrar = (r?: unknown) => quitar(p.clave, r);
+        const cerrar = (r?: unknown) => quitar(p.clave, r, true);
         if (p.forma === 'hoja') {
           return (
             <HojaInferior key={p.clave} titulo={p.titulo} arriba={arriba} cerrar={() => cerrar()}>
