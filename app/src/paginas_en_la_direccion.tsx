@@ -120,7 +120,11 @@ export function usePaginasEnLaDireccion(p: {
       const n = ++vuelta.current;
       yendo.current = true;
       const { nombres, alElegir } = ahora.current;
-      const pestana = lugarDe(direccion, nombres).pestana;
+      const lugar = lugarDe(direccion, nombres);
+      // Opened at Inicio (or an address of no tab), the app keeps the tab it chose (a tapped
+      // notification's).
+      const pestana =
+        modo === 'empujar' && !lugar.pagina && lugar.pestana === nombres[0] ? pestanaMostrada() : lugar.pestana;
       const i = nombres.indexOf(pestana);
       if (i >= 0 && i !== ahora.current.mostrada) alElegir(i);
       if (modo === 'empujar') historial.cambiar(entradaDe([], pestana));
@@ -136,7 +140,7 @@ export function usePaginasEnLaDireccion(p: {
       yendo.current = false;
       if (modo === 'cambiar') historial.cambiar(entradaDe(c.direcciones(), pestana));
     },
-    [historial],
+    [historial, pestanaMostrada],
   );
 
   useEffect(() => {
