@@ -24,6 +24,9 @@ export default defineConfig({
           include: ['app/src/**/*.test.{ts,tsx}'],
           exclude: ['app/src/**/*.int.test.{ts,tsx}'],
           setupFiles: ['app/test/preparar.ts'],
+          // A screen driven through many taps may wait its turn on a busy machine: the limit only
+          // catches a test that hangs, it measures nothing.
+          testTimeout: 20_000,
         },
       },
       {
