@@ -66,3 +66,23 @@ create table privado.enlaces_calendario (
   primary key (jugador_id, user_id)
 );
 create index enlaces_calendario_user_id_idx on privado.enlaces_calendario (user_id);
+
+-- The last hand-sent reminder of each call-up: who sent it, when, and how many players it reached.
+create table privado.recordatorios_a_mano (
+  evento_id uuid primary key references public.eventos (id) on delete cascade,
+  mandado_en timestamptz not null default now(),
+  mandado_por uuid references auth.users (id) on delete set null,
+  alcanzados integer not null default 0
+);
+create index recordatorios_a_mano_mandado_por_idx on privado.recordatorios_a_mano (mandado_por);
+
+-- The late drop-outs: the answer, once, when it first went from "voy" to "no_puedo" less than
+-- 24 hours before its event's start.
+create table privado.bajas_tardias (
+  respuesta_id uuid primary key references public.respuestas (id) on delete cascade,
+  evento_id uuid not null references public.eventos (id) on delete cascade,
+  jugador_id uuid not null references public.jugadores (id) on delete cascade,
+  cambiada_en timestamptz not null default now()
+);
+create index bajas_tardias_evento_id_idx on privado.bajas_tardias (evento_id);
+create index bajas_tardias_jugador_id_idx on privado.bajas_tardias (jugador_id);

@@ -246,3 +246,23 @@ create view public.respuestas_motivo with (security_invoker = true) as
     left join privado.motivos_visibles m on m.respuesta_id = r.id;
 revoke all on public.respuestas_motivo from public, anon, authenticated;
 grant select on public.respuestas_motivo to authenticated, service_role;
+
+-- Hand-sent reminders and late drop-outs: only their functions reach them.
+alter table privado.recordatorios_a_mano enable row level security;
+revoke all on table privado.recordatorios_a_mano from public, anon, authenticated, service_role;
+alter table privado.bajas_tardias enable row level security;
+revoke all on table privado.bajas_tardias from public, anon, authenticated, service_role;
+
+-- The late drop-outs of the caller's own players (its own and those it looks after), with what
+-- the coach's push says: "avisar" reads it as the caller, so only the player's accounts can ask
+-- for that push, and its words come from the rows as stored.
+create view public.bajas_tardias with (security_barrier = true) as
+  select b.respuesta_id as id, r.club_id, e.equipo_id, b.evento_id, b.jugador_id, r.estado, j.nombre,
+         e.titulo, e.tipo, e.rival, e.comienza
+    from privado.bajas_tardias b
+    join public.respuestas r on r.id = b.respuesta_id
+    join public.eventos e on e.id = b.evento_id
+    join public.jugadores j on j.id = b.jugador_id
+   where b.jugador_id = any ((select privado.jugadores_mios())::uuid[]);
+revoke all on public.bajas_tardias from public, anon, authenticated;
+grant select on public.bajas_tardias to authenticated, service_role;

@@ -168,3 +168,23 @@ grant execute on function privado.mismo_club(), privado.tiros_mismo_club(), priv
   privado.tipos_tiro_de_serie()
   to authenticated, service_role;
 revoke all on function privado.motivo_solo_si_no_puede() from public, anon;
+
+-- A late drop-out: an answer that goes from "voy" to "no_puedo" less than 24 hours before the
+-- start is noted once (privado.bajas_tardias), for "avisar" to tell the coach.
+create or replace function privado.apuntar_baja_tardia() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if old.estado = 'voy' and new.estado = 'no_puedo' and exists (
+       select 1 from public.eventos e
+        where e.id = new.evento_id and e.comienza > now() and e.comienza <= now() + interval '24 hours') then
+    insert into privado.bajas_tardias (respuesta_id, evento_id, jugador_id)
+    values (new.id, new.evento_id, new.jugador_id)
+    on conflict do nothing;
+  end if;
+  return null;
+end
+$$;
+revoke all on function privado.apuntar_baja_tardia() from public, anon, authenticated;
+create trigger respuestas_baja_tardia after update of estado on public.respuestas
+  for each row execute function privado.apuntar_baja_tardia();

@@ -95,13 +95,11 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
     const fila = (leida.data as unknown as Fila[])[0];
     if (!fila) return responder({ error: 'No encuentro lo que hay que avisar.', enviadas: 0 }, 404);
 
-    const permiso = await llamante.rpc('puedo', {
-      p_que: 'publicar_avisos',
-      p_club: fila.club_id,
-      p_sede: null,
-      p_equipo: null,
-    });
-    if (permiso.data !== true) return responder({ error: 'No puedes mandar avisos en este club.', enviadas: 0 }, 403);
+    const que = tipo.permiso === undefined ? 'publicar_avisos' : tipo.permiso;
+    if (que !== null) {
+      const permiso = await llamante.rpc('puedo', { p_que: que, p_club: fila.club_id, p_sede: null, p_equipo: null });
+      if (permiso.data !== true) return responder({ error: 'No puedes mandar avisos en este club.', enviadas: 0 }, 403);
+    }
 
     const ahora = new Date();
     const zona = zonaDe(entorno);
@@ -115,7 +113,9 @@ export function crearManejador(entorno: Entorno): (peticion: Request) => Promise
 
     let tokens: string[];
     try {
-      const cuentas = await cuentasDestino(admin, fila.club_id, delClub.organizacion_id, fila.equipo_id);
+      const cuentas = tipo.destinatarios
+        ? await tipo.destinatarios(admin, fila)
+        : await cuentasDestino(admin, fila.club_id, delClub.organizacion_id, fila.equipo_id);
       const moviles = await enTrozos(cuentas, (parte) => admin.from('moviles').select('token').in('user_id', parte));
       tokens = [...new Set((moviles as { token: string }[]).map((m) => m.token))];
     } catch {

@@ -1,6 +1,8 @@
 // The pushes "avisar" knows. Each one names the table of the row it is about, when that row's
 // state justifies it, which change of the row it announces (it goes out once per change) and
 // its words, built from the row as stored. A new kind is one more entry here.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 import { recortar, type Push } from '../_shared/fcm.ts';
 import { comoSeLlama, cuando, diaEn } from '../_shared/fechas.ts';
 
@@ -13,9 +15,20 @@ export interface Fila {
 }
 
 export interface TipoDeAviso {
+  /** The table (or view) read as the caller: a row the caller cannot see is not found. */
   tabla: string;
   /** The columns read (id, club_id and equipo_id among them). */
   columnas: string;
+  /**
+   * What the caller must be allowed in the row's club ("publicar_avisos" when not given); null
+   * when seeing the row is the permission (a view that shows each account only its own rows).
+   */
+  permiso?: string | null;
+  /**
+   * The accounts reached, read with the service role; when not given, the row's team (or club):
+   * its active players, their tutors and the staff.
+   */
+  destinatarios?(admin: SupabaseClient, fila: Fila): Promise<string[]>;
   /** Why the row's state does not justify this push; null when it does. */
   noProcede(fila: Fila, ahora: Date, zona: string): string | null;
   /** The change of the row the push announces: each kind goes out once per value. */
@@ -29,6 +42,7 @@ export const NUEVO_DURANTE_MS = 24 * 3_600_000;
 /** The version of the kinds that announce a new row: once per row, whatever changes later. */
 const UNA_VEZ = 'nuevo';
 
+const enMinuscula = (s: string) => s.charAt(0).toLowerCase() + s.slice(1);
 const texto = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 const instante = (v: unknown): Date | null => {
   if (typeof v !== 'string') return null;
@@ -79,6 +93,41 @@ export const tipos: Record<string, TipoDeAviso> = {
       cuerpo: recortar(texto(fila.cuerpo), 1000),
       datos: { tipo: 'aviso' },
     }),
+  },
+
+  /**
+   * A player who had said "voy" says "no_puedo" less than 24 hours before the start (the database
+   * notes it, once per answer, in the view read): the team's coach, or the club's managers where
+   * the team has none, hear of it. Asked for by the player's own accounts only.
+   */
+  baja: {
+    tabla: 'bajas_tardias',
+    columnas: 'id, club_id, equipo_id, evento_id, jugador_id, estado, nombre, titulo, tipo, rival, comienza',
+    permiso: null,
+    noProcede(fila, ahora) {
+      if (fila.estado !== 'no_puedo') return 'Ya ha vuelto a decir que va.';
+      const comienza = instante(fila.comienza);
+      if (!comienza || comienza.getTime() <= ahora.getTime()) return 'Esa convocatoria ya ha empezado.';
+      return null;
+    },
+    version: () => UNA_VEZ,
+    async destinatarios(admin, fila) {
+      const r = await admin.rpc('avisados_de_baja', { p_respuesta: fila.id });
+      if (r.error) throw r.error;
+      return (Array.isArray(r.data) ? r.data : []).filter((c): c is string => typeof c === 'string');
+    },
+    push(fila, ahora, zona) {
+      const cuandoEs = enMinuscula(cuando(new Date(String(fila.comienza)), ahora, zona));
+      const quien = texto(fila.nombre) || 'Un jugador';
+      return {
+        titulo: recortar(
+          `${quien} no puede ir: ${comoSeLlama(fila as Parameters<typeof comoSeLlama>[0])}, ${cuandoEs}`,
+          200,
+        ),
+        cuerpo: 'Había dicho que iba.',
+        datos: { tipo: 'baja', evento_id: String(fila.evento_id) },
+      };
+    },
   },
 };
 
