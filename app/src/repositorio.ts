@@ -47,10 +47,11 @@ export interface NuevoEvento {
 }
 
 /**
- * The kinds of push the server function "avisar" sends: a call-up just created (an event's id)
- * and a notice just published (a notice's id).
+ * The kinds of push the server function "avisar" sends: a call-up just created (an event's id),
+ * a notice just published (a notice's id) and a late drop-out (the id of the answer, as
+ * "bajas_tardias" gives it to the player's accounts).
  */
-export type TipoDeAvisoAlMovil = 'convocatoria' | 'aviso';
+export type TipoDeAvisoAlMovil = 'convocatoria' | 'aviso' | 'baja';
 
 /**
  * The push that `avisarAlMovil` asks for: one kind about one row. The server words it from the
@@ -59,6 +60,16 @@ export type TipoDeAvisoAlMovil = 'convocatoria' | 'aviso';
 export interface AvisoAlMovil {
   tipo: TipoDeAvisoAlMovil;
   id: string;
+}
+
+/** What a reminder sent by hand did. */
+export interface Recordado {
+  /** The players it reached on some device (theirs or a tutor's). */
+  recordados: number;
+  /** The players who had not answered, reached or not. */
+  faltan: number;
+  /** When the next one may go; none when it reached nobody. */
+  desde: Date | null;
 }
 
 /** The address of a player's calendar feed, to subscribe to from the phone's calendar. */
@@ -142,6 +153,15 @@ export interface Repositorio {
   crearEvento(evento: NuevoEvento): Promise<Evento>;
   /** Devices the push reached; 0 on any failure (it never fails). */
   avisarAlMovil(aviso: AvisoAlMovil): Promise<number>;
+  /**
+   * A manager's reminder to the players the call-up calls who have not answered (and their
+   * tutors), at most once an hour per call-up; sooner fails with `RecordadoHacePoco`.
+   */
+  recordarAQuienFalta(eventoId: string): Promise<Recordado>;
+  /** When the next reminder by hand may go; none when already. Managers only. */
+  recordarDeNuevoDesde(eventoId: string): Promise<Date | null>;
+  /** Tells the team's coach of the player's late drop-out, if the backend noted one; never fails. */
+  avisarDeBaja(eventoId: string, jugadorId: string): Promise<number>;
   suplentesPara(clubId: string, puestos: readonly Puesto[], excluidos: readonly string[]): Promise<Jugador[]>;
   /** Player id to trimmed phone number, for the players that have one. */
   telefonosDe(jugadorIds: readonly string[]): Promise<Map<string, string>>;

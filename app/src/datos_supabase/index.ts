@@ -10,10 +10,12 @@ import * as ficha from './ficha';
 import * as identidad from './identidad';
 import * as puntuacion from './puntuacion';
 import * as rendimiento from './rendimiento';
+import * as recordar from './recordar';
 
 export { TiempoAgotado, ErrorDelServidor, NO_ENTIENDO } from './limites';
 export { PARTIDO_PERDIDO, SESION_CADUCADA } from './puntuacion';
 export { FICHA_QUE_FALTA } from './ficha';
+export { RecordadoHacePoco, NO_RECORDADO } from './recordar';
 
 export class RepositorioSupabase implements Repositorio {
   quienSoy = identidad.quienSoy;
@@ -35,6 +37,9 @@ export class RepositorioSupabase implements Repositorio {
   equiposDeLosJugadores = calendario.equiposDeLosJugadores;
   crearEvento = calendario.crearEvento;
   avisarAlMovil = calendario.avisarAlMovil;
+  recordarAQuienFalta = recordar.recordarAQuienFalta;
+  recordarDeNuevoDesde = recordar.recordarDeNuevoDesde;
+  avisarDeBaja = recordar.avisarDeBaja;
   suplentesPara = calendario.suplentesPara;
   telefonosDe = calendario.telefonosDe;
   pistas = calendario.pistas;

@@ -4,6 +4,7 @@ import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode 
 import { createPortal } from 'react-dom';
 import { IonSpinner } from '@ionic/react';
 import { Cambios } from '../../cambios';
+import { ahora } from '../../ahora';
 import { Respuesta, type Evento, type Jugador } from '../../modelos';
 import { Repositorio } from '../../repositorio';
 import { Icono, type NombreIcono } from '../../iconos';
@@ -37,6 +38,20 @@ export interface Contestar {
   hoja: ReactNode;
 }
 
+/** How long before the start a "Voy" turned into "No puedo" is a late drop-out. */
+const BAJA_TARDIA_MS = 24 * 3_600_000;
+
+/** Asks for the coach's push of a late drop-out; nothing of it ever stops an answer. */
+function avisarDeBaja(eventoId: string, jugadorId: string): void {
+  try {
+    Repositorio.actual()
+      .avisarDeBaja(eventoId, jugadorId)
+      .catch(() => 0);
+  } catch {
+    // no repository able to: no push
+  }
+}
+
 /**
  * Answering for one player. After a successful write the app-wide signal goes out and
  * `alContestar` runs; the buttons stay busy, since the screens rebuild them from fresh data. A
@@ -62,6 +77,10 @@ export function useContestar(jugador: Jugador | null, evento: Evento, alContesta
       mostrarMensaje(MENSAJE_NO_GUARDADO, 4000);
       return;
     }
+    // A "No puedo" shortly before the start may be a late drop-out: the backend decides whether
+    // it is one (it changed from "Voy") and tells the team's coach once.
+    if (respuesta === Respuesta.noPuedo && evento.comienza.getTime() - ahora().getTime() < BAJA_TARDIA_MS)
+      avisarDeBaja(evento.id, jugador.id);
     Cambios.respuesta.set({ eventoId: evento.id, jugadorId: jugador.id, respuesta });
     if (vivo.current) alContestar?.();
   }
