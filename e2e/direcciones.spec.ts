@@ -69,3 +69,70 @@ test('an address naming an event the account cannot see, or no page at all, open
   await expect(page.getByRole('tab', { name: 'Inicio' })).toHaveAttribute('aria-selected', 'true');
   await expect(page).toHaveURL(/\/$/);
 });
+
+test('"Mi rendimiento" opens again on a reload; the address of a player not hers opens Mi ficha', async ({ page }) => {
+  await entrar(page, cuenta('jugadora'));
+  await pestana(page, 'Mi ficha');
+  await panel(page, 'Mi ficha').getByText('Mi rendimiento').click();
+  const pagina = page.getByRole('region', { name: 'Mi rendimiento' });
+  await expect(pagina.getByText(/^de acierto en \d+ tiros$/)).toBeVisible();
+  await expect(page).toHaveURL(/\/mi-ficha\/mi-rendimiento\/[A-Za-z0-9_-]+$/);
+  await page.reload();
+  await expect(pagina.getByText(/^de acierto en \d+ tiros$/)).toBeVisible();
+
+  await page.goto('/mi-ficha/mi-rendimiento/00000000-0000-4000-8000-000000000000');
+  await expect(page.getByRole('tab', { name: 'Mi ficha' })).toHaveAttribute('aria-selected', 'true');
+  await expect(panel(page, 'Mi ficha').getByText('Mi rendimiento')).toBeVisible();
+  await expect(pagina).toHaveCount(0);
+  await expect(page).toHaveURL(/\/mi-ficha$/);
+});
+
+test('a page with no address of its own: back closes it, forward and a reload leave the tab as it is', async ({
+  page,
+}) => {
+  await entrar(page, cuenta('entrenador'));
+  await pestana(page, 'Avisos');
+  const avisos = panel(page, 'Avisos');
+  await avisos.getByRole('button', { name: 'Publicar aviso' }).click();
+  const formulario = page.getByRole('region', { name: 'Publicar aviso' });
+  await expect(formulario).toBeVisible();
+  await expect(page).toHaveURL(/\/avisos$/);
+
+  await page.goBack();
+  await expect(formulario).toHaveCount(0);
+  await page.goForward();
+  await expect(page.getByRole('tab', { name: /^Avisos/ })).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveURL(/\/avisos$/);
+  await expect(formulario).toHaveCount(0);
+  // From the tab's root, back is Inicio.
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'Inicio' })).toHaveAttribute('aria-selected', 'true');
+
+  await pestana(page, 'Avisos');
+  await avisos.getByRole('button', { name: 'Publicar aviso' }).click();
+  await expect(formulario).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('tab', { name: /^Avisos/ })).toHaveAttribute('aria-selected', 'true');
+  await expect(avisos.getByRole('button', { name: 'Publicar aviso' })).toBeVisible();
+  await expect(formulario).toHaveCount(0);
+});
+
+test('a page address is the app: from the server, and from the worker with no network', async ({ page, context }) => {
+  const direccion = '/calendario/quien-viene/00000000-0000-4000-8000-000000000000?jugador=x';
+  const servida = await page.request.get(direccion);
+  expect(servida.headers()['content-type']).toContain('text/html');
+  expect(await servida.text()).toContain('id="raiz"');
+
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  await context.setOffline(true);
+  try {
+    const respuesta = await page.goto(direccion);
+    expect(respuesta?.fromServiceWorker()).toBe(true);
+    await expect(page.getByLabel('Correo')).toBeVisible({ timeout: 15_000 });
+  } finally {
+    await context.setOffline(false);
+  }
+});
