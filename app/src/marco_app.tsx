@@ -149,6 +149,7 @@ export function pestanasDe(
         <PantallaAvisos
           sesion={p.sesion}
           publicaAvisos={p.publicaAvisos}
+          gestiona={p.gestiona}
           alLeer={p.alLeerAvisos}
           aLaVista={p.mostrada === 1}
         />

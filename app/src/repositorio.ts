@@ -101,6 +101,25 @@ export interface NuevoJugador {
   puestos: readonly Puesto[];
 }
 
+/** What `cambiarJugador` writes over a player's file: every field as typed (trimmed there). */
+export interface CambioDeJugador {
+  id: string;
+  nombre: string;
+  apellidos: string;
+  /** Empty: none. */
+  emailAcceso: string;
+  esMenor: boolean;
+  puestos: readonly Puesto[];
+}
+
+/** What `cambiarAviso` writes over a notice. */
+export interface CambioDeAviso {
+  id: string;
+  titulo: string;
+  cuerpo: string;
+  equipoId: string | null;
+}
+
 /** One scored stone, as `anotarTiro` writes it. */
 export interface NuevoTiro {
   partidoId: string;
@@ -178,6 +197,20 @@ export interface Repositorio {
   ponerEnEquipo(clubId: string, equipoId: string, jugadorId: string, puesto: Puesto): Promise<string>;
   sacarDelEquipo(miembroId: string): Promise<void>;
   crearJugador(jugador: NuevoJugador): Promise<Jugador>;
+  /** Which of these players have a tutor's account linked (a minor's access is the tutor's). */
+  conTutor(jugadorIds: readonly string[]): Promise<Set<string>>;
+  /** The club's players given leave (inactive), by surnames. */
+  jugadoresDeBaja(clubId: string): Promise<Jugador[]>;
+  /**
+   * Writes a player's names, sign-in address, positions and minor flag in one write. A new address
+   * or minor flag ends the file's account and tutor links (the backend's rule).
+   */
+  cambiarJugador(cambio: CambioDeJugador): Promise<void>;
+  /** Gives a player leave (false) or takes them back (true); their history stays. */
+  darDeAlta(jugadorId: string, activo: boolean): Promise<void>;
+  renombrarEquipo(equipoId: string, nombre: string): Promise<void>;
+  /** Removes a team, or deactivates it when call-ups, notices or matches name it. */
+  quitarEquipo(equipoId: string): Promise<'borrado' | 'desactivado'>;
   /** `conClave`: create the account with a provisional password; otherwise send an invitation. */
   darAcceso(conClave: boolean, jugadorId: string): Promise<Invitacion>;
 
@@ -207,6 +240,8 @@ export interface Repositorio {
   avisosSinLeer(clubId: string): Promise<number>;
   marcarAvisosLeidos(clubId: string): Promise<void>;
   publicarAviso(aviso: NuevoAviso): Promise<Aviso>;
+  cambiarAviso(cambio: CambioDeAviso): Promise<void>;
+  retirarAviso(avisoId: string): Promise<void>;
 
   // Scoring.
   /** The event's match (opened when it has none); answers its id. */
@@ -219,6 +254,8 @@ export interface Repositorio {
   tiposDeTiro(clubId: string): Promise<TipoTiro[]>;
   encenderTipoTiro(tipoId: string, encendido: boolean): Promise<void>;
   anadirTipoTiro(clubId: string, nombre: string): Promise<TipoTiro>;
+  /** Removes a club's own type; refused while any shot uses it. */
+  quitarTipoTiro(tipoId: string): Promise<void>;
   cambiarEscalaTiros(clubId: string, escala: EscalaTiros): Promise<void>;
 
   // Performance.

@@ -57,7 +57,8 @@ create table public.tiros (
   piedra integer not null,
   valor integer not null,
   escala text constraint tiros_escala_valida check (escala in ('cero_cuatro', 'cero_dos', 'si_no')),
-  tipo_tiro_id uuid references public.tipos_tiro (id) on delete set null,
+  -- A type that shots use cannot be removed: it is switched off instead.
+  tipo_tiro_id uuid references public.tipos_tiro (id),
   anotado_por uuid default auth.uid() references auth.users (id) on delete set null,
   anotado_en timestamptz not null default now(),
   -- One shot per stone: a player throws each stone of an end once.

@@ -147,6 +147,19 @@ create policy avisos_publicar on public.avisos for insert to authenticated
   with check (
     club_id = any ((select privado.clubes_publica())::uuid[])
     and (publicado_por is null or publicado_por = any ((select privado.entrenadores_mios())::uuid[])));
+-- Their author (still publishing in the club) or a manager changes or withdraws them.
+grant update (titulo, cuerpo, equipo_id, caduca_el), delete on public.avisos to authenticated;
+create policy avisos_cambiar on public.avisos for update to authenticated
+  using (club_id = any ((select privado.clubes_gestion())::uuid[])
+         or (club_id = any ((select privado.clubes_publica())::uuid[])
+             and publicado_por = any ((select privado.entrenadores_mios())::uuid[])))
+  with check (club_id = any ((select privado.clubes_gestion())::uuid[])
+              or (club_id = any ((select privado.clubes_publica())::uuid[])
+                  and publicado_por = any ((select privado.entrenadores_mios())::uuid[])));
+create policy avisos_retirar on public.avisos for delete to authenticated
+  using (club_id = any ((select privado.clubes_gestion())::uuid[])
+         or (club_id = any ((select privado.clubes_publica())::uuid[])
+             and publicado_por = any ((select privado.entrenadores_mios())::uuid[])));
 
 -- Read marks: only one's own, written by marcar_avisos_leidos.
 grant select on public.avisos_lectura to authenticated;

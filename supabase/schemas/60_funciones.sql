@@ -673,3 +673,26 @@ end
 $$;
 revoke all on function public.avisados_de_baja(uuid) from public, anon, authenticated;
 grant execute on function public.avisados_de_baja(uuid) to service_role;
+
+-- Removes a team, or deactivates it when a call-up, notice or match names it; answers which
+-- ('borrado' or 'desactivado'). It runs as the caller: the row rules of "equipos" decide.
+create or replace function public.quitar_equipo(p_equipo uuid) returns text
+language plpgsql security invoker set search_path = ''
+as $$
+begin
+  perform 1 from public.equipos where id = p_equipo for update;
+  if not found then
+    raise exception 'No tienes permiso para eso' using errcode = '42501';
+  end if;
+  if exists (select 1 from public.eventos where equipo_id = p_equipo)
+     or exists (select 1 from public.avisos where equipo_id = p_equipo)
+     or exists (select 1 from public.partidos where equipo_id = p_equipo) then
+    update public.equipos set activo = false where id = p_equipo;
+    return 'desactivado';
+  end if;
+  delete from public.equipos where id = p_equipo;
+  return 'borrado';
+end
+$$;
+revoke all on function public.quitar_equipo(uuid) from public, anon;
+grant execute on function public.quitar_equipo(uuid) to authenticated, service_role;

@@ -4,7 +4,7 @@ import { fijarAhora } from '../ahora';
 import { CUENTA_PRUEBA, grabar, porRuta, type PeticionGrabada } from './grabador';
 
 const SEL_AVISO =
-  'id,club_id,titulo,cuerpo,equipo_id,caduca_el,publicado_en,equipos(nombre),entrenadores(nombre,apellidos)';
+  'id,club_id,titulo,cuerpo,equipo_id,caduca_el,publicado_en,publicado_por,equipos(nombre),entrenadores(nombre,apellidos)';
 const consulta = (p: PeticionGrabada) => Object.fromEntries(p.consulta);
 const repo = () => new RepositorioSupabase();
 

@@ -1,10 +1,10 @@
 // The club's notices: the board, the unread count, the read mark and publishing.
 import { ahora } from '../ahora';
 import { Aviso, fecha } from '../modelos';
-import type { NuevoAviso } from '../repositorio';
+import type { CambioDeAviso, NuevoAviso } from '../repositorio';
 import { cliente } from './cliente';
 import { DESC, SEL_AVISO, comoFila, comoFilas, diaLocal, primeraFila, textoDe } from './filas';
-import { cuentaActual, pedir, pedirUna } from './limites';
+import { cuentaActual, pedir, pedirQueToque, pedirUna } from './limites';
 
 /** Today's local date, YYYY-MM-DD. */
 function hoy(): string {
@@ -64,4 +64,18 @@ export async function publicarAviso(a: NuevoAviso): Promise<Aviso> {
     ),
   );
   return Aviso.desdeFila(fila);
+}
+
+export async function cambiarAviso(c: CambioDeAviso): Promise<void> {
+  await pedirQueToque(
+    cliente()
+      .from('avisos')
+      .update({ titulo: c.titulo.trim(), cuerpo: c.cuerpo.trim(), equipo_id: c.equipoId })
+      .eq('id', c.id)
+      .select('id'),
+  );
+}
+
+export async function retirarAviso(avisoId: string): Promise<void> {
+  await pedirQueToque(cliente().from('avisos').delete().eq('id', avisoId).select('id'));
 }

@@ -1,7 +1,7 @@
 // Seasons, teams, memberships, players and the access grant.
 import { CorreoRepetido, Equipo, Invitacion, Jugador, MiembroEquipo, Temporada, esObjeto } from '../modelos';
 import type { Puesto } from '../modelos';
-import type { NuevoJugador } from '../repositorio';
+import type { CambioDeJugador, NuevoJugador } from '../repositorio';
 import { cliente } from './cliente';
 import {
   ASC,
@@ -18,7 +18,7 @@ import {
   recortadoONulo,
   textoDe,
 } from './filas';
-import { ErrorDelServidor, NO_ENTIENDO, invocar, pedir, pedirUna } from './limites';
+import { ErrorDelServidor, NO_ENTIENDO, invocar, pedir, pedirQueToque, pedirUna } from './limites';
 
 async function temporadaActiva(): Promise<string | null> {
   const fila = primeraFila(await pedir(cliente().from('temporadas').select('id').eq('activa', true).limit(1)));
@@ -242,4 +242,68 @@ function pedirInvitacion(cuerpo: {
     if (respuesta.error !== undefined && respuesta.error !== null) throw new Error(textoDeValor(respuesta.error));
     return Invitacion.desde(respuesta);
   });
+}
+
+export async function jugadoresDeBaja(clubId: string): Promise<Jugador[]> {
+  const filas = comoFilas(
+    await pedir(
+      cliente()
+        .from(JUGADORES_CON_ACCESO)
+        .select(SEL_JUGADOR_GESTION)
+        .eq('club_id', clubId)
+        .eq('activo', false)
+        .order('apellidos', ASC)
+        .order('nombre', ASC),
+    ),
+  );
+  return filas.map((f) => Jugador.desdeFila(f));
+}
+
+export async function cambiarJugador(c: CambioDeJugador): Promise<void> {
+  try {
+    await pedirQueToque(
+      cliente()
+        .from('jugadores')
+        .update({
+          nombre: c.nombre.trim(),
+          apellidos: c.apellidos.trim(),
+          email_acceso: recortadoONulo(c.emailAcceso)?.toLowerCase() ?? null,
+          puestos_que_juega: c.puestos.map((p) => p.valor),
+          es_menor: c.esMenor,
+        })
+        .eq('id', c.id)
+        .select('id'),
+    );
+  } catch (e) {
+    if (e instanceof ErrorDelServidor && e.codigo === '23505' && e.message.startsWith(CORREO_DE_OTRO))
+      throw new CorreoRepetido(e.message);
+    throw e;
+  }
+}
+
+export async function darDeAlta(jugadorId: string, activo: boolean): Promise<void> {
+  await pedirQueToque(cliente().from('jugadores').update({ activo }).eq('id', jugadorId).select('id'));
+}
+
+export async function renombrarEquipo(equipoId: string, nombre: string): Promise<void> {
+  await pedirQueToque(cliente().from('equipos').update({ nombre: nombre.trim() }).eq('id', equipoId).select('id'));
+}
+
+export async function quitarEquipo(equipoId: string): Promise<'borrado' | 'desactivado'> {
+  const r = await pedir(cliente().rpc('quitar_equipo', { p_equipo: equipoId }));
+  if (r !== 'borrado' && r !== 'desactivado') throw new Error(NO_ENTIENDO);
+  return r;
+}
+
+export async function conTutor(jugadorIds: readonly string[]): Promise<Set<string>> {
+  if (jugadorIds.length === 0) return new Set();
+  const filas = comoFilas(
+    await pedir(
+      cliente()
+        .from('tutores')
+        .select('jugador_id')
+        .in('jugador_id', [...jugadorIds]),
+    ),
+  );
+  return new Set(filas.map((f) => textoDe(f, 'jugador_id')));
 }

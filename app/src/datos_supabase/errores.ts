@@ -13,6 +13,7 @@ export const PIEDRA_YA_ANOTADA = 'Esa piedra ya está anotada. Recarga para verl
 export { EQUIPO_REPETIDO, TIPO_REPETIDO };
 export const TITULAR_OCUPADO = 'Ese puesto ya está ocupado: solo puede haber un titular por puesto.';
 export const REPETIDO = 'Eso ya está guardado: no puede haber dos iguales.';
+export const TIPO_USADO = 'Ese tiro ya se ha anotado alguna vez: apágalo para que deje de ofrecerse.';
 export const EN_USO = 'No se puede quitar: hay cosas que lo usan.';
 export const YA_NO_EXISTE = 'Eso ya no existe. Recarga y vuelve a intentarlo.';
 export const NO_VALE = 'Hay un dato que no vale. Revísalo y vuelve a intentarlo.';
@@ -66,7 +67,8 @@ export function enPalabras(codigo: string, mensaje: string): string {
     case '23505':
       return REPETIDO;
     case '23503':
-      return /^update or delete/.test(mensaje) ? EN_USO : YA_NO_EXISTE;
+      if (!/^update or delete/.test(mensaje)) return YA_NO_EXISTE;
+      return restriccion === 'tiros_tipo_tiro_id_fkey' ? TIPO_USADO : EN_USO;
     case '23502':
       return FALTA_UN_DATO;
     case '42501':

@@ -50,7 +50,7 @@ export const JUGADORES_CON_ACCESO = 'jugadores_acceso';
 export const SEL_EVENTO =
   'id, club_id, tipo, titulo, comienza, acaba, todo_el_dia, pista, rival, equipo_id, pista_id, modo_respuesta, plazo, notas, equipos(nombre)';
 export const SEL_AVISO =
-  'id, club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_en, equipos(nombre), entrenadores(nombre, apellidos)';
+  'id, club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_en, publicado_por, equipos(nombre), entrenadores(nombre, apellidos)';
 export const SEL_EQUIPO = 'id, club_id, temporada_id, nombre, categoria, entrenador_id';
 export const SEL_EQUIPO_CREADO = 'id, club_id, temporada_id, nombre, categoria';
 export const SEL_TIPO_TIRO = 'id, club_id, clave, nombre, descripcion, orden, activo, es_propio';

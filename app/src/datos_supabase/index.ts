@@ -54,6 +54,12 @@ export class RepositorioSupabase implements Repositorio {
   sacarDelEquipo = equipos.sacarDelEquipo;
   crearJugador = equipos.crearJugador;
   darAcceso = equipos.darAcceso;
+  jugadoresDeBaja = equipos.jugadoresDeBaja;
+  conTutor = equipos.conTutor;
+  cambiarJugador = equipos.cambiarJugador;
+  darDeAlta = equipos.darDeAlta;
+  renombrarEquipo = equipos.renombrarEquipo;
+  quitarEquipo = equipos.quitarEquipo;
 
   temporadasDelClub = club.temporadasDelClub;
   empezarTemporada = club.empezarTemporada;
@@ -70,6 +76,8 @@ export class RepositorioSupabase implements Repositorio {
   avisosSinLeer = avisos.avisosSinLeer;
   marcarAvisosLeidos = avisos.marcarAvisosLeidos;
   publicarAviso = avisos.publicarAviso;
+  cambiarAviso = avisos.cambiarAviso;
+  retirarAviso = avisos.retirarAviso;
 
   abrirPartido = puntuacion.abrirPartido;
   hojaDePartido = puntuacion.hojaDePartido;
@@ -80,6 +88,7 @@ export class RepositorioSupabase implements Repositorio {
   tiposDeTiro = puntuacion.tiposDeTiro;
   encenderTipoTiro = puntuacion.encenderTipoTiro;
   anadirTipoTiro = puntuacion.anadirTipoTiro;
+  quitarTipoTiro = puntuacion.quitarTipoTiro;
   cambiarEscalaTiros = puntuacion.cambiarEscalaTiros;
 
   rendimientoDe = rendimiento.rendimientoDe;

@@ -67,6 +67,15 @@ export function pedir(consulta: Consulta): Promise<unknown> {
   });
 }
 
+/**
+ * A write (update or delete, with `.select('id')`) that must reach its row: none reached means the
+ * row rules hid it (or it is gone), which the person reads as a refusal.
+ */
+export async function pedirQueToque(consulta: Consulta): Promise<void> {
+  const filas = await pedir(consulta);
+  if (!Array.isArray(filas) || filas.length === 0) throw new ErrorDelServidor({ code: '42501', message: 'sin filas' });
+}
+
 /** Like `pedir`, asking for exactly one row (a single JSON object); anything else fails. */
 export function pedirUna(consulta: ConsultaDeUna): Promise<unknown> {
   return enviar((senal) => {

@@ -5,7 +5,7 @@ import type { NuevoTiro } from '../repositorio';
 import { cliente } from './cliente';
 import { miembrosDelEquipo } from './equipos';
 import { ASC, SEL_PARTIDO, SEL_TIPO_TIRO, comoFila, comoFilas, primeraFila } from './filas';
-import { cuentaActual, pedir, pedirUna } from './limites';
+import { cuentaActual, pedir, pedirQueToque, pedirUna } from './limites';
 
 export const PARTIDO_PERDIDO = 'Ese partido ya no existe.';
 export const SESION_CADUCADA = 'Tu sesion ha caducado.';
@@ -133,4 +133,8 @@ export async function cambiarEscalaTiros(clubId: string, escala: EscalaTiros): P
       p_escala: escala.valor,
     }),
   );
+}
+
+export async function quitarTipoTiro(tipoId: string): Promise<void> {
+  await pedirQueToque(cliente().from('tipos_tiro').delete().eq('id', tipoId).select('id'));
 }

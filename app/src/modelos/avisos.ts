@@ -10,6 +10,8 @@ export interface DatosAviso {
   equipoId: string | null;
   equipoNombre: string | null;
   autor: string | null;
+  /** The author's staff row id, when there is one. */
+  publicadoPor?: string | null;
 }
 
 /** One notice. It is for one team exactly when `equipoId` is present. */
@@ -23,6 +25,7 @@ export class Aviso {
   readonly equipoNombre: string | null;
   /** The author's names; empty text when both are missing. */
   readonly autor: string | null;
+  readonly publicadoPor: string | null;
 
   constructor(d: DatosAviso) {
     this.id = d.id;
@@ -32,6 +35,7 @@ export class Aviso {
     this.equipoId = d.equipoId;
     this.equipoNombre = d.equipoNombre;
     this.autor = d.autor;
+    this.publicadoPor = d.publicadoPor ?? null;
     Object.freeze(this);
   }
 
@@ -47,6 +51,7 @@ export class Aviso {
       cuerpo: textoOpcional(fila, 'cuerpo') ?? '',
       publicadoEn: fechaOpcional(fila, 'publicado_en') ?? ahora(),
       equipoId: textoOpcional(fila, 'equipo_id'),
+      publicadoPor: textoOpcional(fila, 'publicado_por'),
       equipoNombre: equipo ? textoOpcional(equipo, 'nombre', 'equipos.nombre') : null,
       autor: autor
         ? `${textoOpcional(autor, 'nombre', 'entrenadores.nombre') ?? ''} ${textoOpcional(autor, 'apellidos', 'entrenadores.apellidos') ?? ''}`.trim()

@@ -213,6 +213,7 @@ describe('Jugador', () => {
       emailAcceso: 'luis@club.es',
       tieneCuenta: true,
       noReconocido: false,
+      conTutor: false,
     });
   });
 

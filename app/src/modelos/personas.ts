@@ -177,6 +177,8 @@ export class Club {
 }
 
 export interface DatosEntrenador {
+  /** The staff row's id; none where it was not read. */
+  id?: string | null;
   nombre: string;
   apellidos: string | null;
   rol: string;
@@ -184,11 +186,13 @@ export interface DatosEntrenador {
 
 /** A club staff member linked to an account. */
 export class Entrenador {
+  readonly id: string | null;
   readonly nombre: string;
   readonly apellidos: string | null;
   readonly rol: string;
 
   constructor(d: DatosEntrenador) {
+    this.id = d.id ?? null;
     this.nombre = d.nombre;
     this.apellidos = d.apellidos;
     this.rol = d.rol;
@@ -197,9 +201,10 @@ export class Entrenador {
 
   /** A row of "entrenadores". */
   static desdeFila(fila: Fila): Entrenador {
-    texto(fila, 'id');
+    const id = texto(fila, 'id');
     texto(fila, 'organizacion_id');
     return new Entrenador({
+      id,
       nombre: texto(fila, 'nombre'),
       apellidos: textoOpcional(fila, 'apellidos'),
       rol: texto(fila, 'rol'),
@@ -238,6 +243,8 @@ export interface DatosJugador {
   tieneCuenta: boolean;
   /** The owner of the sign-in address said the file is not theirs (only those who read the address see it). */
   noReconocido?: boolean;
+  /** A minor's tutor has an account linked to the file: the minor has access through it. */
+  conTutor?: boolean;
 }
 
 /** One player of a club. */
@@ -251,6 +258,7 @@ export class Jugador {
   readonly emailAcceso: string | null;
   readonly tieneCuenta: boolean;
   readonly noReconocido: boolean;
+  readonly conTutor: boolean;
 
   constructor(d: DatosJugador) {
     this.id = d.id;
@@ -262,6 +270,7 @@ export class Jugador {
     this.emailAcceso = d.emailAcceso;
     this.tieneCuenta = d.tieneCuenta;
     this.noReconocido = d.noReconocido ?? false;
+    this.conTutor = d.conTutor ?? false;
     Object.freeze(this);
   }
 
@@ -290,6 +299,16 @@ export class Jugador {
       tieneCuenta: userId !== undefined && userId !== null,
       noReconocido: booleanoOpcional(fila, 'no_reconocido') ?? false,
     });
+  }
+
+  /** Someone signs in for the file: its own account, or, for a minor, a tutor's. */
+  get tieneAcceso(): boolean {
+    return this.tieneCuenta || (this.esMenor && this.conTutor);
+  }
+
+  /** The same player, with whether a tutor's account is linked. */
+  conTutorVinculado(si: boolean): Jugador {
+    return new Jugador({ ...this, puestos: this.puestos, conTutor: si });
   }
 
   get nombreCompleto(): string {

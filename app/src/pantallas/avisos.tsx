@@ -6,7 +6,7 @@ import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
 import { Etiqueta, Fila, ListaRecargable, SegunElFuturo, Tarjeta, useCarga, usePaginas, useMontada } from './comunes';
-import { PantallaNuevoAviso, TITULO_NUEVO_AVISO } from './nuevo_aviso';
+import { PantallaNuevoAviso, TITULO_CAMBIAR_AVISO, TITULO_NUEVO_AVISO } from './nuevo_aviso';
 
 export interface PropsAvisos {
   sesion: Sesion;
@@ -19,6 +19,8 @@ export interface PropsAvisos {
    * that a board built behind another tab does not clear the badge before anyone has looked.
    */
   aLaVista?: boolean;
+  /** Whether the user manages the club: then any notice can be changed or withdrawn. */
+  gestiona?: boolean;
 }
 
 /** The notices of the session's club; without a club, none and no request. */
@@ -28,7 +30,7 @@ export function cargarAvisos(sesion: Sesion): Promise<Aviso[]> {
   return Repositorio.actual().avisos(club.id);
 }
 
-export function PantallaAvisos({ sesion, publicaAvisos, alLeer, aLaVista = true }: PropsAvisos) {
+export function PantallaAvisos({ sesion, publicaAvisos, alLeer, aLaVista = true, gestiona = false }: PropsAvisos) {
   const carga = useCarga(() => cargarAvisos(sesion), [sesion]);
   const paginas = usePaginas();
   const vivo = useMontada();
@@ -71,6 +73,17 @@ export function PantallaAvisos({ sesion, publicaAvisos, alLeer, aLaVista = true 
     if (publicado === true && vivo.current) void cargar();
   };
 
+  /** A notice's author (still publishing) and the club's managers may change or withdraw it. */
+  const esSuyo = (a: Aviso) =>
+    gestiona || (publicaAvisos && a.publicadoPor !== null && a.publicadoPor === sesion.entrenador?.id);
+
+  const cambiar = async (a: Aviso) => {
+    const hecho = await paginas.empujar<boolean>(TITULO_CAMBIAR_AVISO, (cierre) => (
+      <PantallaNuevoAviso sesion={sesion} aviso={a} alCerrar={cierre.cerrar} />
+    ));
+    if (hecho === true && vivo.current) void cargar();
+  };
+
   return (
     <div style={estilos.pantalla}>
       <SegunElFuturo
@@ -88,7 +101,9 @@ export function PantallaAvisos({ sesion, publicaAvisos, alLeer, aLaVista = true 
                 />
               </Tarjeta>
             ) : (
-              avisos.map((a, i) => <TarjetaAviso key={i} aviso={a} />)
+              avisos.map((a, i) => (
+                <TarjetaAviso key={i} aviso={a} cambiar={esSuyo(a) ? () => void cambiar(a) : undefined} />
+              ))
             )}
             {/* Room under the last card, so that the floating button never hides it. */}
             {publicaAvisos ? <div style={estilos.hueco} data-parte="hueco" /> : null}
@@ -111,7 +126,7 @@ function Pie({ children }: { children: ReactNode }) {
 }
 
 /** One notice. */
-export function TarjetaAviso({ aviso }: { aviso: Aviso }) {
+export function TarjetaAviso({ aviso, cambiar }: { aviso: Aviso; cambiar?: () => void }) {
   const color = aviso.equipoId !== null ? Paleta.oro : Paleta.acento;
   return (
     <Tarjeta>
@@ -122,6 +137,16 @@ export function TarjetaAviso({ aviso }: { aviso: Aviso }) {
           <Etiqueta texto={aviso.equipoNombre ?? 'Todo el club'} color={color} />
           <Pie>{cuando(aviso.publicadoEn)}</Pie>
           {aviso.autor ? <Pie>{aviso.autor}</Pie> : null}
+          {cambiar ? (
+            <button
+              type="button"
+              style={estilos.cambiar}
+              aria-label={`Cambiar o retirar ${aviso.titulo}`}
+              onClick={cambiar}
+            >
+              Cambiar
+            </button>
+          ) : null}
         </div>
       </article>
     </Tarjeta>
@@ -136,6 +161,17 @@ const estilos: Record<string, CSSProperties> = {
   pies: { marginTop: 10, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '6px 10px' },
   pie: { fontSize: 11.5, color: Paleta.textoSecundario },
   hueco: { height: 88 },
+  cambiar: {
+    marginLeft: 'auto',
+    background: 'none',
+    border: 'none',
+    padding: '4px 2px',
+    color: Paleta.acentoPalido,
+    font: 'inherit',
+    fontSize: 12.5,
+    fontWeight: 600,
+    cursor: 'pointer',
+  },
   flotante: {
     position: 'absolute',
     right: 16,

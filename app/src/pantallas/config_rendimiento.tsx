@@ -80,6 +80,12 @@ export function PantallaConfigRendimiento({ club }: { club: Club }) {
     if (montada.current) await cargar();
   };
 
+  /** Removes one of the club's own types; the backend refuses while shots use it. */
+  const quitar = async (t: TipoTiro) => {
+    await conAviso(() => Repositorio.actual().quitarTipoTiro(t.id));
+    if (montada.current) await cargar();
+  };
+
   // A failed read shows as a card without types.
   const lista: readonly TipoTiro[] = tipos.estado.tipo === 'hecho' ? tipos.estado.valor : [];
 
@@ -122,7 +128,13 @@ export function PantallaConfigRendimiento({ club }: { club: Club }) {
             accion={<BotonDeTexto texto="Anadir" icono="mas" alTocar={() => void anadir()} />}
           >
             {lista.map((t) => (
-              <Tipo key={t.id} tipo={t} usable={sePuedeCambiar(t, lista)} alCambiar={(v) => void encender(t, v)} />
+              <Tipo
+                key={t.id}
+                tipo={t}
+                usable={sePuedeCambiar(t, lista)}
+                alCambiar={(v) => void encender(t, v)}
+                alQuitar={t.esPropio ? () => void quitar(t) : undefined}
+              />
             ))}
             <Fila
               icono="ojoTachado"
@@ -142,7 +154,18 @@ export function PantallaConfigRendimiento({ club }: { club: Club }) {
   );
 }
 
-function Tipo({ tipo, usable, alCambiar }: { tipo: TipoTiro; usable: boolean; alCambiar: (v: boolean) => void }) {
+function Tipo({
+  tipo,
+  usable,
+  alCambiar,
+  alQuitar,
+}: {
+  tipo: TipoTiro;
+  usable: boolean;
+  alCambiar: (v: boolean) => void;
+  /** The club's own types can be removed while no shot uses them. */
+  alQuitar?: () => void;
+}) {
   return (
     <div style={estilos.tipo} data-tipo={tipo.nombre}>
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -154,6 +177,11 @@ function Tipo({ tipo, usable, alCambiar }: { tipo: TipoTiro; usable: boolean; al
         </div>
         {tipo.descripcion ? <div style={estilos.descripcion}>{tipo.descripcion}</div> : null}
       </div>
+      {alQuitar ? (
+        <button type="button" style={estilos.quitar} aria-label={`Quitar ${tipo.nombre}`} onClick={alQuitar}>
+          Quitar
+        </button>
+      ) : null}
       <Interruptor nombre={tipo.nombre} encendido={tipo.activo} alCambiar={alCambiar} deshabilitado={!usable} />
     </div>
   );
@@ -189,4 +217,14 @@ const estilos: Record<string, CSSProperties> = {
   descripcion: { display: 'block', marginTop: 2, fontSize: 12, lineHeight: 1.4, color: Paleta.textoSecundario },
   etiquetas: { display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   tipo: { display: 'flex', alignItems: 'center', gap: 12, padding: '11px 0' },
+  quitar: {
+    background: 'none',
+    border: 'none',
+    padding: '6px 4px',
+    color: Paleta.rojo,
+    font: 'inherit',
+    fontSize: 12.5,
+    fontWeight: 600,
+    cursor: 'pointer',
+  },
 };

@@ -7,16 +7,29 @@ import { Repositorio } from '../repositorio';
 import { plataforma } from '../plataforma';
 import { Icono, type NombreIcono } from '../iconos';
 import { Paleta } from '../tema';
-import { Avatar, Cargando, Fila, Problema, Tarjeta, mostrarMensaje, textoDelError, useMontada } from './comunes';
+import {
+  Avatar,
+  BotonDeTexto,
+  Cargando,
+  Fila,
+  Problema,
+  Tarjeta,
+  mostrarMensaje,
+  textoDelError,
+  useMontada,
+} from './comunes';
 import { estiloBotonPrincipal } from './gestion_piezas';
 
 export interface PropsDarAcceso {
   jugador: Jugador;
   /** "Listo" after access was given. */
   alCerrar: () => void;
+  /** Opens the player's file to correct it; answers the file as written, or none. */
+  editar?: (jugador: Jugador) => Promise<Jugador | null>;
 }
 
-export function PantallaDarAcceso({ jugador, alCerrar }: PropsDarAcceso) {
+export function PantallaDarAcceso({ jugador: inicial, alCerrar, editar }: PropsDarAcceso) {
+  const [jugador, fijarJugador] = useState(inicial);
   const [ocupado, fijarOcupado] = useState(false);
   const [error, fijarError] = useState<string | null>(null);
   const [resultado, fijarResultado] = useState<Invitacion | null>(null);
@@ -24,6 +37,15 @@ export function PantallaDarAcceso({ jugador, alCerrar }: PropsDarAcceso) {
   const montada = useMontada();
 
   const correo = (jugador.emailAcceso ?? '').trim();
+
+  const corregir = async () => {
+    if (!editar || enVuelo.current) return;
+    const nuevo = await editar(jugador);
+    if (nuevo && montada.current) {
+      fijarJugador(nuevo);
+      fijarError(null);
+    }
+  };
 
   const dar = async (conClave: boolean) => {
     if (enVuelo.current) return;
@@ -43,7 +65,10 @@ export function PantallaDarAcceso({ jugador, alCerrar }: PropsDarAcceso) {
 
   return (
     <div style={estilos.pagina}>
-      <Tarjeta titulo="A quien">
+      <Tarjeta
+        titulo="A quien"
+        accion={editar ? <BotonDeTexto texto="Cambiar su ficha" alTocar={() => void corregir()} /> : undefined}
+      >
         <Fila
           delante={<Avatar iniciales={jugador.iniciales} />}
           titulo={jugador.nombreCompleto}
@@ -82,12 +107,19 @@ export function PantallaDarAcceso({ jugador, alCerrar }: PropsDarAcceso) {
           ) : null}
         </>
       ) : (
-        <Problema
-          titulo="Falta el correo"
-          detalle="El correo es lo que enlaza la cuenta con la ficha. Ponselo en su ficha y vuelve aqui."
-          icono="info"
-          color={Paleta.ambar}
-        />
+        <>
+          <Problema
+            titulo="Falta el correo"
+            detalle="El correo es lo que enlaza la cuenta con la ficha. Ponselo en su ficha y vuelve aqui."
+            icono="info"
+            color={Paleta.ambar}
+          />
+          {editar ? (
+            <button type="button" style={estiloBotonPrincipal} onClick={() => void corregir()}>
+              Ponerle el correo
+            </button>
+          ) : null}
+        </>
       )}
     </div>
   );

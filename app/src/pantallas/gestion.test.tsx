@@ -52,6 +52,9 @@ interface Falso {
   equiposCreados: unknown[][];
   jugadoresCreados: NuevoJugador[];
   falla: Set<string>;
+  conTutor: Set<string>;
+  deBaja: Jugador[];
+  cambios: unknown[];
 }
 
 let f: Falso;
@@ -67,6 +70,9 @@ beforeEach(() => {
     equiposCreados: [],
     jugadoresCreados: [],
     falla: new Set(),
+    conTutor: new Set(),
+    deBaja: [],
+    cambios: [],
   };
   const op =
     <T,>(nombre: string, valor: () => T) =>
@@ -83,6 +89,16 @@ beforeEach(() => {
         jugadoresDelClub: op('jugadoresDelClub', () => f.jugadores),
         equiposDeLaTemporada: op('equiposDeLaTemporada', () => f.equipos),
         eventosDelClub: op('eventosDelClub', () => f.eventos),
+        conTutor: op('conTutor', () => f.conTutor),
+        jugadoresDeBaja: op('jugadoresDeBaja', () => f.deBaja),
+        cambiarJugador: async (c: unknown) => {
+          f.pedidas.push('cambiarJugador');
+          f.cambios.push(c);
+        },
+        darDeAlta: async (id: string, activo: boolean) => {
+          f.pedidas.push('darDeAlta');
+          f.cambios.push({ id, activo });
+        },
         crearEquipo: async (...args: unknown[]) => {
           f.pedidas.push('crearEquipo');
           if (f.falla.has('crearEquipo')) throw new Error('duplicado');
@@ -136,6 +152,7 @@ describe('the load', () => {
       'GET equipos',
       'GET miembros_equipo',
       'GET eventos',
+      'GET jugadores_acceso',
     ]);
     expect(g.simultaneas()).toBe(1);
     expect(d.temporadaId).toBe('t-1');
@@ -187,7 +204,10 @@ describe('the hub', () => {
       jugador({ id: 'j4', nombre: 'Aaa', apellidos: 'Dupli', user_id: null, no_reconocido: true }),
       jugador({ id: 'j2', nombre: 'Pablo', apellidos: 'Ruiz', es_menor: true, user_id: 'u2' }),
       jugador({ id: 'j3', nombre: 'Marta', apellidos: '', puestos_que_juega: ['skip', 'lead'], user_id: 'u3' }),
+      jugador({ id: 'j5', nombre: 'Nora', apellidos: 'Gil', es_menor: true, user_id: null }),
     ];
+    // Nora's access is her tutor's.
+    f.conTutor = new Set(['j5']);
     abrir();
     const infantil = (await screen.findByText('Infantil')).closest('.ph-fila') as HTMLElement;
     expect(infantil).toHaveTextContent('Faltan: Lead, Second, Third y Skip');
@@ -196,7 +216,7 @@ describe('the hub', () => {
     expect(hielo).toHaveTextContent('Los cuatro puestos cubiertos');
     expect(hielo.querySelector('[data-marca]')).toHaveAttribute('data-marca', 'completo');
 
-    const jugadores = tarjeta('Jugadores del club (4)');
+    const jugadores = tarjeta('Jugadores del club (5)');
     const dupli = within(jugadores).getByText('Aaa Dupli').closest('.ph-fila') as HTMLElement;
     expect(dupli).toHaveTextContent('No lo ha reconocido');
     expect(dupli).not.toHaveTextContent('Sin acceso');
@@ -207,11 +227,16 @@ describe('the hub', () => {
     expect(lucia).toHaveAttribute('role', 'button');
     const pablo = within(jugadores).getByText('Pablo Ruiz').closest('.ph-fila') as HTMLElement;
     expect(pablo).toHaveTextContent('Menor');
-    expect(pablo).not.toHaveAttribute('role');
+    // With access, the row opens the file to correct it.
+    expect(pablo).toHaveAttribute('role', 'button');
+    const nora = within(jugadores).getByText('Nora Gil').closest('.ph-fila') as HTMLElement;
+    expect(nora).toHaveTextContent('Menor');
+    expect(nora).not.toHaveTextContent('Sin acceso');
     const marta = within(jugadores).getByText('Marta').closest('.ph-fila') as HTMLElement;
     expect(marta).toHaveTextContent('Skip, Lead');
     expect(marta).not.toHaveTextContent('Menor');
-    expect(marta).not.toHaveAttribute('role');
+    expect(marta).toHaveAttribute('role', 'button');
+    expect(f.pedidas.filter((p) => p === 'conTutor')).toHaveLength(1);
   });
 
   it('shows its own error title when the load fails, and the retry loads again', async () => {
@@ -249,6 +274,7 @@ describe('a new team', () => {
       'jugadoresDelClub',
       'equiposDeLaTemporada',
       'eventosDelClub',
+      'jugadoresDeBaja',
     ]);
   });
 

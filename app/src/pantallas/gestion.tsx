@@ -45,17 +45,28 @@ export interface DatosGestion {
   equipos: Equipo[];
   eventos: Evento[];
   jugadores: Jugador[];
+  /** The players given leave. */
+  deBaja: Jugador[];
   temporadaId: string | null;
 }
 
-/** The load, one request after another. */
+/**
+ * The load, one request after another; then, for the minors without an account of their own,
+ * whether a tutor's account gives them access, and the players given leave.
+ */
 export async function cargarGestion(clubId: string): Promise<DatosGestion> {
   const repo = Repositorio.actual();
   const temporadas = await repo.temporadas();
-  const jugadores = await repo.jugadoresDelClub(clubId);
+  let jugadores = await repo.jugadoresDelClub(clubId);
   const equipos = await repo.equiposDeLaTemporada(clubId);
   const eventos = await repo.eventosDelClub(clubId);
-  return { equipos, eventos, jugadores, temporadaId: temporadas.find((t) => t.activa)?.id ?? null };
+  const menores = jugadores.filter((j) => j.esMenor && !j.tieneCuenta).map((j) => j.id);
+  if (menores.length > 0) {
+    const conTutor = await repo.conTutor(menores);
+    jugadores = jugadores.map((j) => (conTutor.has(j.id) ? j.conTutorVinculado(true) : j));
+  }
+  const deBaja = await repo.jugadoresDeBaja(clubId);
+  return { equipos, eventos, jugadores, deBaja, temporadaId: temporadas.find((t) => t.activa)?.id ?? null };
 }
 
 const ICONO_DEL_TIPO: ReadonlyMap<TipoEvento, NombreIcono> = new Map([
@@ -146,7 +157,7 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
     const m = await traer(() => import('./puestos'));
     if (!m) return;
     let cambiado = false;
-    await paginas.empujar(equipo.nombre, () => (
+    await paginas.empujar(equipo.nombre, (c) => (
       <m.PantallaPuestos
         equipo={equipo}
         jugadores={jugadores}
@@ -155,6 +166,7 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
           cambiado = true;
           void cargar();
         }}
+        alQuitar={() => c.cerrar(undefined)}
       />
     ));
     if (cambiado) recargar();
@@ -172,13 +184,37 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
     await paginas.empujar(m.TITULO_RENDIMIENTO_EQUIPO, () => <m.PantallaRendimientoEquipo equipo={equipo} />);
   };
 
+  /** Opens a player's file; answers the file as written, or none (nothing changed, or leave). */
+  const editar = async (j: Jugador, deBaja = false): Promise<{ cambiado: boolean; jugador: Jugador | null }> => {
+    const m = await traer(() => import('./editar_jugador'));
+    if (!m) return { cambiado: false, jugador: null };
+    const r = await paginas.empujar<{ jugador: Jugador | null }>(m.TITULO_EDITAR_JUGADOR, (c) => (
+      <m.PantallaEditarJugador jugador={j} deBaja={deBaja} alCambiar={(jugador) => c.cerrar({ jugador })} />
+    ));
+    return r ? { cambiado: true, jugador: r.jugador } : { cambiado: false, jugador: null };
+  };
+
+  const editarDesdeLaLista = async (j: Jugador, deBaja = false) => {
+    if ((await editar(j, deBaja)).cambiado) await cambio();
+  };
+
   const darAcceso = async (j: Jugador) => {
     const m = await traer(() => import('./dar_acceso'));
     if (!m) return;
+    let cambiado = false;
     const hecho = await paginas.empujar<boolean>('Dar acceso', (c) => (
-      <m.PantallaDarAcceso jugador={j} alCerrar={() => c.cerrar(true)} />
+      <m.PantallaDarAcceso
+        jugador={j}
+        alCerrar={() => c.cerrar(true)}
+        editar={async (actual) => {
+          const r = await editar(actual);
+          if (r.cambiado) cambiado = true;
+          if (r.cambiado && !r.jugador) c.cerrar(true);
+          return r.jugador;
+        }}
+      />
     ));
-    if (hecho === true) await cambio();
+    if (hecho === true || cambiado) await cambio();
   };
 
   const nuevoJugador = async () => {
@@ -250,7 +286,25 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
               ))}
             </Tarjeta>
             {club && administraElClub(sesion) ? <TarjetaElClub club={club} alCambiar={() => void cambio()} /> : null}
-            <Jugadores jugadores={d.jugadores} nuevo={() => void nuevoJugador()} darAcceso={(j) => void darAcceso(j)} />
+            <Jugadores
+              jugadores={d.jugadores}
+              nuevo={() => void nuevoJugador()}
+              darAcceso={(j) => void darAcceso(j)}
+              editar={(j) => void editarDesdeLaLista(j)}
+            />
+            {d.deBaja.length > 0 ? (
+              <Tarjeta titulo={`Dados de baja (${d.deBaja.length})`}>
+                {d.deBaja.map((j) => (
+                  <Fila
+                    key={j.id}
+                    delante={<Avatar iniciales={j.iniciales} />}
+                    titulo={j.nombreCompleto}
+                    detalle="Toca para darle de alta otra vez"
+                    alTocar={() => void editarDesdeLaLista(j, true)}
+                  />
+                ))}
+              </Tarjeta>
+            ) : null}
           </ListaRecargable>
         )}
       />
@@ -324,10 +378,12 @@ function Jugadores({
   jugadores,
   nuevo,
   darAcceso,
+  editar,
 }: {
   jugadores: Jugador[];
   nuevo: () => void;
   darAcceso: (j: Jugador) => void;
+  editar: (j: Jugador) => void;
 }) {
   return (
     <Tarjeta
@@ -337,9 +393,9 @@ function Jugadores({
       {jugadores.length > 0 ? (
         jugadores.map((j) => {
           let etiqueta: ReactNode = null;
-          if (!j.tieneCuenta && j.noReconocido)
+          if (!j.tieneAcceso && j.noReconocido)
             etiqueta = <Etiqueta texto="No lo ha reconocido" color={Paleta.ambar} />;
-          else if (!j.tieneCuenta) etiqueta = <Etiqueta texto="Sin acceso" color={Paleta.ambar} />;
+          else if (!j.tieneAcceso) etiqueta = <Etiqueta texto="Sin acceso" color={Paleta.ambar} />;
           else if (j.esMenor) etiqueta = <Etiqueta texto="Menor" color={Paleta.textoSecundario} />;
           return (
             <Fila
@@ -348,7 +404,7 @@ function Jugadores({
               titulo={j.nombreCompleto}
               detalle={detalleDelJugador(j)}
               detras={etiqueta}
-              alTocar={j.tieneCuenta ? null : () => darAcceso(j)}
+              alTocar={j.tieneAcceso ? () => editar(j) : () => darAcceso(j)}
             />
           );
         })

@@ -60,16 +60,21 @@ function cargarEquipos(sesion: Sesion): Promise<Equipo[]> {
   return Repositorio.actual().equiposDeLaTemporada(club.id);
 }
 
+export const TITULO_CAMBIAR_AVISO = 'Cambiar aviso';
+
 export interface PropsNuevoAviso {
   sesion: Sesion;
+  /** A notice to change or withdraw instead of a new one; its expiry stays as it is. */
+  aviso?: Aviso;
   /** Closes the page; with true once a notice has been published. */
   alCerrar: (publicado: boolean) => void;
 }
 
-export function PantallaNuevoAviso({ sesion, alCerrar }: PropsNuevoAviso) {
-  const [titulo, fijarTitulo] = useState('');
-  const [texto, fijarTexto] = useState('');
-  const [equipoId, fijarEquipoId] = useState<string | null>(null);
+export function PantallaNuevoAviso({ sesion, aviso, alCerrar }: PropsNuevoAviso) {
+  const [titulo, fijarTitulo] = useState(aviso?.titulo ?? '');
+  const [texto, fijarTexto] = useState(aviso?.cuerpo ?? '');
+  const [equipoId, fijarEquipoId] = useState<string | null>(aviso?.equipoId ?? null);
+  const [retirarPedido, fijarRetirarPedido] = useState(false);
   const [duracion, fijarDuracion] = useState(Duracion.unaSemana);
   const [publicando, fijarPublicando] = useState(false);
   const [error, fijarError] = useState<string | null>(null);
@@ -95,6 +100,10 @@ export function PantallaNuevoAviso({ sesion, alCerrar }: PropsNuevoAviso) {
     fijarPublicando(true);
     fijarError(null);
     const repo = Repositorio.actual();
+    if (aviso) {
+      await cambiar(() => repo.cambiarAviso({ id: aviso.id, titulo, cuerpo: texto, equipoId }));
+      return;
+    }
     let publicado: Aviso;
     try {
       publicado = await repo.publicarAviso({
@@ -119,6 +128,34 @@ export function PantallaNuevoAviso({ sesion, alCerrar }: PropsNuevoAviso) {
     }
     enVuelo.current = false;
     if (vivo.current) alCerrar(true);
+  };
+
+  /** A change of a notice already published; no push goes out for it. */
+  const cambiar = async (accion: () => Promise<void>) => {
+    try {
+      await accion();
+    } catch (e) {
+      enVuelo.current = false;
+      if (vivo.current) {
+        fijarPublicando(false);
+        fijarError('No se ha podido guardar. ' + textoDelError(e));
+      }
+      return;
+    }
+    enVuelo.current = false;
+    if (vivo.current) alCerrar(true);
+  };
+
+  const retirar = async () => {
+    if (!aviso || enVuelo.current) return;
+    if (!retirarPedido) {
+      fijarRetirarPedido(true);
+      return;
+    }
+    enVuelo.current = true;
+    fijarPublicando(true);
+    fijarError(null);
+    await cambiar(() => Repositorio.actual().retirarAviso(aviso.id));
   };
 
   const listaEquipos = equipos.estado.tipo === 'hecho' ? equipos.estado.valor : [];
@@ -161,27 +198,34 @@ export function PantallaNuevoAviso({ sesion, alCerrar }: PropsNuevoAviso) {
             ))}
           </div>
         </Tarjeta>
-        <Tarjeta titulo="Hasta cuando se ve">
-          <div role="radiogroup" aria-label="Hasta cuando se ve">
-            {Duracion.todas.map((d) => (
-              <Opcion
-                key={d.nombre}
-                titulo={d.rotulo}
-                detalle={d.detalle}
-                elegida={duracion === d}
-                alElegir={() => fijarDuracion(d)}
-              />
-            ))}
-          </div>
-          <Fila
-            icono="reloj"
-            titulo="Se quita solo"
-            detalle="Un aviso caducado deja de verse sin que nadie tenga que acordarse de borrarlo"
-          />
-        </Tarjeta>
+        {aviso ? null : (
+          <Tarjeta titulo="Hasta cuando se ve">
+            <div role="radiogroup" aria-label="Hasta cuando se ve">
+              {Duracion.todas.map((d) => (
+                <Opcion
+                  key={d.nombre}
+                  titulo={d.rotulo}
+                  detalle={d.detalle}
+                  elegida={duracion === d}
+                  alElegir={() => fijarDuracion(d)}
+                />
+              ))}
+            </div>
+            <Fila
+              icono="reloj"
+              titulo="Se quita solo"
+              detalle="Un aviso caducado deja de verse sin que nadie tenga que acordarse de borrarlo"
+            />
+          </Tarjeta>
+        )}
         {error !== null ? (
           <div style={estilos.problema}>
-            <Problema titulo="No se ha publicado" detalle={error} icono="info" color={Paleta.ambar} />
+            <Problema
+              titulo={aviso ? 'No se ha guardado' : 'No se ha publicado'}
+              detalle={error}
+              icono="info"
+              color={Paleta.ambar}
+            />
           </div>
         ) : null}
         <button
@@ -195,8 +239,20 @@ export function PantallaNuevoAviso({ sesion, alCerrar }: PropsNuevoAviso) {
           ) : (
             <Icono nombre="megafono" tamano={20} />
           )}
-          <span>{publicando ? 'Publicando...' : 'Publicar'}</span>
+          <span>
+            {aviso ? (publicando ? 'Guardando...' : 'Guardar cambios') : publicando ? 'Publicando...' : 'Publicar'}
+          </span>
         </button>
+        {aviso ? (
+          <button
+            type="button"
+            style={{ ...estilos.retirar, opacity: publicando ? 0.7 : 1 }}
+            disabled={publicando}
+            onClick={() => void retirar()}
+          >
+            {retirarPedido ? 'Toca otra vez para retirarlo' : 'Retirar el aviso'}
+          </button>
+        ) : null}
       </div>
     </div>
   );
@@ -258,6 +314,19 @@ const estilos: Record<string, CSSProperties> = {
     fontFamily: 'inherit',
   },
   problema: { marginTop: 12 },
+  retirar: {
+    marginTop: 12,
+    width: '100%',
+    padding: '12px 16px',
+    borderRadius: 12,
+    border: `1px solid ${Paleta.rojo}`,
+    background: 'transparent',
+    color: Paleta.rojo,
+    font: 'inherit',
+    fontSize: 14.5,
+    fontWeight: 600,
+    cursor: 'pointer',
+  },
   boton: {
     marginTop: 20,
     width: '100%',

@@ -1,17 +1,20 @@
 // A team's positions: one player in each of the four starting positions and any number of
 // substitutes. Works on its own copy of the members, changed after each add or removal.
 import { useRef, useState, type CSSProperties } from 'react';
-import { MiembroEquipo, Puesto, type Equipo, type Jugador } from '../modelos';
+import { MiembroEquipo, Puesto, problemaDeTexto, type Equipo, type Jugador } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { Avatar, BotonDeTexto, Fila, Tarjeta, mostrarMensaje, useMontada } from './comunes';
-import { Hoja, useCapas } from './gestion_piezas';
+import { Avatar, BotonDeTexto, Fila, Tarjeta, mostrarMensaje, textoDelError, useMontada } from './comunes';
+import { BotonPlano, Campo, Dialogo, Hoja, useCapas } from './gestion_piezas';
 
 export const NADIE_LIBRE = 'No queda nadie del club sin sitio en este equipo.';
 export const NO_PUESTO =
   'No se ha podido. Puede que ese puesto ya este ocupado: solo puede haber un titular por puesto.';
 export const NO_QUITADO = 'No se ha podido quitar.';
+export const EQUIPO_BORRADO = 'Equipo quitado.';
+export const EQUIPO_DE_BAJA =
+  'Tenía convocatorias, avisos o partidos: se ha dado de baja y lo suyo se queda, pero ya no sale en la temporada.';
 
 /** The club's players who are not in the team yet, in the order given. */
 export function candidatos(jugadores: readonly Jugador[], miembros: readonly MiembroEquipo[]): Jugador[] {
@@ -25,10 +28,13 @@ export interface PropsPuestos {
   clubId: string;
   /** After each successful add or removal. */
   alCambiar: () => void;
+  /** After the team was removed (or deactivated): the page closes. */
+  alQuitar?: () => void;
 }
 
-export function PantallaPuestos({ equipo, jugadores, clubId, alCambiar }: PropsPuestos) {
+export function PantallaPuestos({ equipo, jugadores, clubId, alCambiar, alQuitar }: PropsPuestos) {
   const [miembros, fijarMiembros] = useState<readonly MiembroEquipo[]>(() => equipo.miembros);
+  const [nombre, fijarNombre] = useState(equipo.nombre);
   const [ocupado, fijarOcupado] = useState(false);
   const capas = useCapas();
   const enVuelo = useRef(false);
@@ -84,6 +90,63 @@ export function PantallaPuestos({ equipo, jugadores, clubId, alCambiar }: PropsP
     }
   };
 
+  /** One write about the team itself; its failure is a bottom message with the reason. */
+  const sobreElEquipo = async (accion: () => Promise<void>, fallo: string) => {
+    if (enVuelo.current) return;
+    enVuelo.current = true;
+    fijarOcupado(true);
+    try {
+      await accion();
+    } catch (e) {
+      if (montada.current) mostrarMensaje(`${fallo} ${textoDelError(e)}`);
+    } finally {
+      enVuelo.current = false;
+      if (montada.current) fijarOcupado(false);
+    }
+  };
+
+  const renombrar = async () => {
+    const nuevo = await capas.abrir<string>((cerrar) => <DialogoNombre actual={nombre} alCerrar={cerrar} />);
+    if (nuevo === undefined || nuevo.trim() === '' || nuevo.trim() === nombre) return;
+    const problema = problemaDeTexto('nombreEquipo', nuevo);
+    if (problema) {
+      mostrarMensaje(problema);
+      return;
+    }
+    await sobreElEquipo(async () => {
+      await Repositorio.actual().renombrarEquipo(equipo.id, nuevo);
+      if (!montada.current) return;
+      fijarNombre(nuevo.trim());
+      alCambiar();
+    }, 'No se ha podido cambiar el nombre.');
+  };
+
+  const quitarEquipo = async () => {
+    const si = await capas.abrir<boolean>((cerrar) => (
+      <Dialogo
+        titulo={`¿Quitar ${nombre}?`}
+        alDescartar={() => cerrar()}
+        botones={
+          <>
+            <BotonPlano texto="Dejarlo" color={Paleta.grisClaro} alTocar={() => cerrar()} />
+            <BotonPlano texto="Quitar" color={Paleta.rojo} alTocar={() => cerrar(true)} />
+          </>
+        }
+      >
+        <p style={estilos.explicacion}>
+          Si ya tiene convocatorias, avisos o partidos, se da de baja y lo suyo se queda.
+        </p>
+      </Dialogo>
+    ));
+    if (si !== true) return;
+    await sobreElEquipo(async () => {
+      const r = await Repositorio.actual().quitarEquipo(equipo.id);
+      mostrarMensaje(r === 'borrado' ? EQUIPO_BORRADO : EQUIPO_DE_BAJA);
+      alCambiar();
+      alQuitar?.();
+    }, 'No se ha podido quitar el equipo.');
+  };
+
   const suplentes = miembros.filter((m) => m.puesto === Puesto.suplente);
   return (
     <div style={{ height: '100%' }}>
@@ -120,6 +183,15 @@ export function PantallaPuestos({ equipo, jugadores, clubId, alCambiar }: PropsP
           ) : (
             <Fila icono="grupo" titulo="Sin suplentes" detalle="Si falta alguien un dia, no hay a quien llamar" />
           )}
+        </Tarjeta>
+        <Tarjeta titulo="El equipo">
+          <Fila icono="grupos" titulo="Cambiar el nombre" detalle={nombre} alTocar={() => void renombrar()} />
+          <Fila
+            icono="info"
+            titulo="Quitar el equipo"
+            detalle="Si no tiene nada, se borra; si tiene historia, se da de baja"
+            alTocar={() => void quitarEquipo()}
+          />
         </Tarjeta>
       </div>
       {capas.nodo}
@@ -205,6 +277,7 @@ function Candidatos({
 
 const estilos: Record<string, CSSProperties> = {
   lista: { height: '100%', overflowY: 'auto', padding: '4px 16px 24px', boxSizing: 'border-box' },
+  explicacion: { margin: '4px 0 8px', fontSize: 13, lineHeight: 1.45, color: Paleta.grisClaro },
   sacar: {
     display: 'flex',
     padding: 6,
@@ -228,3 +301,21 @@ const estilos: Record<string, CSSProperties> = {
   },
   tituloHoja: { margin: '0 0 8px', fontSize: 18, fontWeight: 600 },
 };
+
+function DialogoNombre({ actual, alCerrar }: { actual: string; alCerrar: (nombre?: string) => void }) {
+  const [nombre, fijarNombre] = useState(actual);
+  return (
+    <Dialogo
+      titulo="Nombre del equipo"
+      alDescartar={() => alCerrar()}
+      botones={
+        <>
+          <BotonPlano texto="Dejarlo" color={Paleta.grisClaro} alTocar={() => alCerrar()} />
+          <BotonPlano texto="Guardar" alTocar={() => alCerrar(nombre)} />
+        </>
+      }
+    >
+      <Campo etiqueta="Nombre" valor={nombre} alCambiar={fijarNombre} autoFocus alConfirmar={() => alCerrar(nombre)} />
+    </Dialogo>
+  );
+}
