@@ -1,7 +1,9 @@
 -- Correcting what a club has, each change one write under the row rules: a shot type is removed
 -- only while no shot uses it (otherwise it is switched off); a team is removed only while no
 -- call-up, notice or match names it (otherwise it is deactivated, its history kept); a notice is
--- changed or withdrawn by its author or by the club's managers. No row a club has changes here.
+-- changed or withdrawn by its author or by the club's managers; a file whose account link ends
+-- because its address or minor flag changed loses its feed addresses too. No row a club has
+-- changes here.
 
 -- Removing a type used by shots is refused (it used to leave those shots without a type).
 alter table public.tiros
@@ -45,3 +47,13 @@ create policy avisos_retirar on public.avisos for delete to authenticated
   using (club_id = any ((select privado.clubes_gestion())::uuid[])
          or (club_id = any ((select privado.clubes_publica())::uuid[])
              and publicado_por = any ((select privado.entrenadores_mios())::uuid[])));
+
+-- The account link of a file also ends inside the write of a new address (a trigger clears it),
+-- which an "update of user_id" trigger does not see: the feed addresses are pruned on any update
+-- that ends the link or the player's activity.
+drop trigger jugadores_podar_enlaces_calendario on public.jugadores;
+create trigger jugadores_podar_enlaces_calendario
+  after update on public.jugadores
+  for each row
+  when (old.user_id is distinct from new.user_id or old.activo is distinct from new.activo)
+  execute function privado.podar_enlaces_calendario();

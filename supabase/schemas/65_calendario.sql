@@ -103,8 +103,9 @@ create trigger tutores_podar_enlaces_calendario
   after delete or update of user_id, jugador_id on public.tutores
   for each row execute function privado.podar_enlaces_calendario();
 
+-- Any update: the account link also ends by a trigger (a new address), not only by a write of it.
 create trigger jugadores_podar_enlaces_calendario
-  after update of user_id, activo on public.jugadores
+  after update on public.jugadores
   for each row
   when (old.user_id is distinct from new.user_id or old.activo is distinct from new.activo)
   execute function privado.podar_enlaces_calendario();

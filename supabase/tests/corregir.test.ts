@@ -7,6 +7,7 @@ const entrenador = correo('entrenador');
 const ayudante = correo('ayudante');
 const jugadora = correo('jugadora');
 const otroclub = correo('otroclub');
+const tutor = correo('tutor');
 
 describe.each(motores)('corregir lo que hay (%s)', (motor) => {
   let p: BaseDePrueba;
@@ -129,6 +130,52 @@ describe.each(motores)('corregir lo que hay (%s)', (motor) => {
       );
       expect(r.club.error?.code).toBe('42501');
       expect(r.autor.error?.code).toBe('42501');
+    });
+  });
+
+  describe('corregir la ficha de un jugador', () => {
+    /** The account, tutor and feed-address links of a player after a manager's write. */
+    const tras = (jugador: string, cambio: string, preparar: string) =>
+      p.como(
+        entrenador,
+        async (tx) => {
+          await tx.query(`update public.jugadores set ${cambio} where id = $1`, [jugador]);
+          await tx.query(`select set_config('role', 'postgres', true)`);
+          return (
+            await tx.query<{ cuenta: boolean; tutores: number; enlaces: number }>(
+              `select j.user_id is not null as cuenta,
+                      (select count(*)::int from public.tutores t where t.jugador_id = j.id) as tutores,
+                      (select count(*)::int from privado.enlaces_calendario e where e.jugador_id = j.id) as enlaces
+                 from public.jugadores j where j.id = $1`,
+              [jugador],
+            )
+          ).rows[0];
+        },
+        preparar,
+      );
+    const enlaces = (jugador: string, cuenta: string) =>
+      `insert into privado.enlaces_calendario (jugador_id, user_id, version)
+         values ('${jugador}', '${p.cuenta(cuenta)}', 1);`;
+
+    it.each([
+      ['su nombre no toca nada', `nombre = 'Marta'`, { cuenta: true, tutores: 0, enlaces: 1 }],
+      [
+        'escribir el mismo correo tampoco',
+        `email_acceso = 'jugadora@demo.piedrahielo.test'`,
+        { cuenta: true, tutores: 0, enlaces: 1 },
+      ],
+      [
+        'otro correo quita su cuenta y su dirección del calendario',
+        `email_acceso = 'otra@club.es'`,
+        { cuenta: false, tutores: 0, enlaces: 0 },
+      ],
+    ])('de una adulta: %s', async (_, cambio, queda) => {
+      expect(await tras(demo.marta, cambio, enlaces(demo.marta, jugadora))).toEqual(queda);
+    });
+
+    it('un menor que pasa a adulto deja de ser del tutor, y el tutor pierde su dirección', async () => {
+      const r = await tras(demo.lucia, `es_menor = false, email_acceso = 'lucia@club.es'`, enlaces(demo.lucia, tutor));
+      expect(r).toEqual({ cuenta: false, tutores: 0, enlaces: 0 });
     });
   });
 });

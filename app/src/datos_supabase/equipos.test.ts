@@ -259,3 +259,53 @@ describe('darAcceso', () => {
     expect([inv.hecho, inv.detalle, inv.correo, inv.clave, inv.hayClave]).toEqual(['Hecho', null, null, null, false]);
   });
 });
+
+describe('corrections', () => {
+  const cambio = {
+    id: 'j1',
+    nombre: ' Lucía ',
+    apellidos: ' Ruiz ',
+    emailAcceso: ' Lucia@Club.es ',
+    esMenor: false,
+    puestos: [Puesto.skip, Puesto.lead],
+  };
+
+  it('cambiarJugador writes the whole file in one PATCH, trimmed, the address in lower case', async () => {
+    const g = grabar(porRuta({ jugadores: { json: [{ id: 'j1' }] } }));
+    await repo().cambiarJugador(cambio);
+    expect(g.resumen()).toEqual(['PATCH jugadores']);
+    expect(consulta(g.peticiones[0])).toEqual({ id: 'eq.j1', select: 'id' });
+    expect(JSON.parse(g.peticiones[0].cuerpo)).toEqual({
+      nombre: 'Lucía',
+      apellidos: 'Ruiz',
+      email_acceso: 'lucia@club.es',
+      puestos_que_juega: ['skip', 'lead'],
+      es_menor: false,
+    });
+  });
+
+  it.each([
+    ['cambiarJugador', () => repo().cambiarJugador(cambio), 'jugadores'],
+    ['darDeAlta', () => repo().darDeAlta('j1', false), 'jugadores'],
+    ['renombrarEquipo', () => repo().renombrarEquipo('eq1', 'Jaca Nieve'), 'equipos'],
+  ])('%s that reaches no row (the row rules hid it) is refused in words', async (_, op, tabla) => {
+    grabar(porRuta({ [tabla]: { json: [] } }));
+    await expect(op()).rejects.toThrow('No tienes permiso para eso');
+  });
+
+  it('quitarEquipo answers what the backend did, and refuses any other answer', async () => {
+    const g = grabar(porRuta({ 'rpc/quitar_equipo': { json: 'desactivado' } }));
+    expect(await repo().quitarEquipo('eq1')).toBe('desactivado');
+    expect(JSON.parse(g.peticiones[0].cuerpo)).toEqual({ p_equipo: 'eq1' });
+    grabar(porRuta({ 'rpc/quitar_equipo': { json: 'otra cosa' } }));
+    await expect(repo().quitarEquipo('eq1')).rejects.toThrow(NO_ENTIENDO);
+  });
+
+  it('conTutor asks nothing for no players, and one read for several', async () => {
+    const g = grabar(porRuta({ tutores: { json: [{ jugador_id: 'j2' }] } }));
+    expect(await repo().conTutor([])).toEqual(new Set());
+    expect(g.peticiones).toHaveLength(0);
+    expect(await repo().conTutor(['j1', 'j2'])).toEqual(new Set(['j2']));
+    expect(consulta(g.peticiones[0])).toEqual({ select: 'jugador_id', jugador_id: 'in.(j1,j2)' });
+  });
+});

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fijarAhora } from '../ahora';
-import { Club, Sesion, cuando } from '../modelos';
+import { Club, Entrenador, Sesion, cuando } from '../modelos';
 import { grabar, porRuta, type Contestacion } from '../datos_supabase/grabador';
 import { jugador } from '../../test/convocatorias';
 import { PilaDePaginas } from './comunes';
@@ -198,5 +198,65 @@ describe('PantallaAvisos', () => {
       'GET avisos',
       'POST rpc/marcar_avisos_leidos',
     ]);
+  });
+
+  describe('changing or withdrawing a notice', () => {
+    const mario = new Sesion({
+      correo: 'mario@club.es',
+      entrenador: new Entrenador({ id: 'e-mario', nombre: 'Mario', apellidos: null, rol: 'ayudante' }),
+      jugadores: [],
+      club,
+    });
+    const suyos = [
+      filaAviso({ id: 'De Mario', publicado_por: 'e-mario', equipo_id: 'eq1', equipos: { nombre: 'Jaca Hielo' } }),
+      filaAviso({ id: 'De Carlos', publicado_por: 'e-carlos' }),
+    ];
+    const cambiar = (titulo: string) => within(tarjeta(titulo)).queryByRole('button', { name: /^Cambiar o retirar/ });
+
+    it.each([
+      ['its author, who publishes, changes only his', { publicaAvisos: true }, true, false],
+      ['a manager changes any', { publicaAvisos: true, gestiona: true }, true, true],
+      ['one who no longer publishes changes none', { publicaAvisos: false }, false, false],
+    ])('%s', async (_, props, suyo, otro) => {
+      grabar(porRuta({ avisos: { json: suyos }, 'rpc/marcar_avisos_leidos': { estado: 204 } }));
+      pintar({ sesion: mario, ...props });
+      await screen.findByText('De Mario');
+      expect(!!cambiar('De Mario')).toBe(suyo);
+      expect(!!cambiar('De Carlos')).toBe(otro);
+    });
+
+    it('a change is one write of the texts and the audience; withdrawing asks for a second tap', async () => {
+      const g = grabar(
+        porRuta({
+          avisos: (p) => (p.metodo === 'GET' ? { json: suyos } : { json: [{ id: 'De Mario' }] }),
+          'rpc/marcar_avisos_leidos': { estado: 204 },
+          temporadas: { json: [] },
+        }),
+      );
+      pintar({ sesion: mario, publicaAvisos: true });
+      await screen.findByText('De Mario');
+      await userEvent.click(cambiar('De Mario')!);
+      const pagina = await screen.findByRole('region', { name: 'Cambiar aviso' });
+      expect(within(pagina).getByLabelText('Titulo')).toHaveValue('De Mario');
+      expect(within(pagina).queryByText('Hasta cuando se ve')).toBeNull();
+      await userEvent.type(within(pagina).getByLabelText('Titulo'), ' (cambiado)');
+      await userEvent.click(within(pagina).getByRole('button', { name: 'Guardar cambios' }));
+      await waitFor(() => expect(screen.queryByRole('region', { name: 'Cambiar aviso' })).toBeNull());
+      const escrito = g.peticiones.find((p) => p.metodo === 'PATCH')!;
+      expect(Object.fromEntries(escrito.consulta)).toMatchObject({ id: 'eq.De Mario' });
+      expect(JSON.parse(escrito.cuerpo)).toEqual({
+        titulo: 'De Mario (cambiado)',
+        cuerpo: 'Texto de De Mario',
+        equipo_id: 'eq1',
+      });
+      expect(g.resumen()).not.toContain('POST avisar');
+
+      await userEvent.click(cambiar('De Mario')!);
+      const otra = await screen.findByRole('region', { name: 'Cambiar aviso' });
+      await userEvent.click(within(otra).getByRole('button', { name: 'Retirar el aviso' }));
+      expect(g.resumen()).not.toContain('DELETE avisos');
+      await userEvent.click(within(otra).getByRole('button', { name: 'Toca otra vez para retirarlo' }));
+      await waitFor(() => expect(g.resumen()).toContain('DELETE avisos'));
+    });
   });
 });

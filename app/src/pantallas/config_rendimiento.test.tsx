@@ -49,10 +49,11 @@ interface Falso {
   anadidos: string[];
   lecturas: number;
   falla: Set<string>;
+  quitados: string[];
 }
 let f: Falso;
 beforeEach(() => {
-  f = { tipos: [], escalas: [], encendidos: [], anadidos: [], lecturas: 0, falla: new Set() };
+  f = { tipos: [], escalas: [], encendidos: [], anadidos: [], lecturas: 0, falla: new Set(), quitados: [] };
   Repositorio.fijarFabrica(
     () =>
       ({
@@ -68,6 +69,12 @@ beforeEach(() => {
         encenderTipoTiro: async (id: string, v: boolean) => {
           f.encendidos.push([id, v]);
           f.tipos = f.tipos.map((t) => (t.id === id ? new TipoTiro({ ...t, activo: v }) : t));
+        },
+        quitarTipoTiro: async (id: string) => {
+          f.quitados.push(id);
+          if (f.falla.has('quitar'))
+            throw new Error('Ese tiro ya se ha anotado alguna vez: apágalo para que deje de ofrecerse.');
+          f.tipos = f.tipos.filter((t) => t.id !== id);
         },
         anadirTipoTiro: async (_: string, nombre: string) => {
           f.anadidos.push(nombre);
@@ -172,5 +179,21 @@ describe('the scoring settings', () => {
     await userEvent.type(screen.getByPlaceholderText('Como lo llamais'), 'Draw{Enter}');
     expect(await screen.findByText(NOMBRE_COGIDO)).toBeInTheDocument();
     await waitFor(() => expect(f.lecturas).toBe(2));
+  });
+
+  it("only the club's own types can be removed; one already scored reads why and stays", async () => {
+    f.tipos = [tipo('Draw', true), tipo('Mio', true, { esPropio: true }), tipo('Usado', false, { esPropio: true })];
+    render(<PantallaConfigRendimiento club={club} />);
+    await screen.findByText('Que tiros miramos');
+    expect(screen.queryByRole('button', { name: 'Quitar Draw' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Quitar Mio' }));
+    await waitFor(() => expect(screen.queryByText('Mio')).toBeNull());
+    f.falla.add('quitar');
+    await userEvent.click(screen.getByRole('button', { name: 'Quitar Usado' }));
+    expect(
+      await screen.findByText('Ese tiro ya se ha anotado alguna vez: apágalo para que deje de ofrecerse.'),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Usado')).toBeInTheDocument();
+    expect(f.quitados).toEqual(['Mio', 'Usado']);
   });
 });

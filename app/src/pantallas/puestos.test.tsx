@@ -151,3 +151,69 @@ describe('the positions screen', () => {
     expect(f.sacados).toEqual([]);
   });
 });
+
+describe('the team itself', () => {
+  const escritos: unknown[][] = [];
+  let quitado: 'borrado' | 'desactivado' = 'borrado';
+  beforeEach(() => {
+    escritos.length = 0;
+    Repositorio.fijarFabrica(
+      () =>
+        ({
+          renombrarEquipo: async (id: string, nombre: string) => {
+            if (nombre.trim() === 'Jaca Hielo') throw new Error('Ya hay un equipo que se llama así en esta temporada.');
+            escritos.push(['renombrar', id, nombre]);
+          },
+          quitarEquipo: async (id: string) => {
+            escritos.push(['quitar', id]);
+            return quitado;
+          },
+        }) as unknown as Repo,
+    );
+  });
+
+  it('is renamed in one write; a taken name reads why', async () => {
+    const alCambiar = abrir([]);
+    await userEvent.click(screen.getByText('Cambiar el nombre'));
+    const dialogo = screen.getByRole('dialog', { name: 'Nombre del equipo' });
+    await userEvent.clear(within(dialogo).getByLabelText('Nombre'));
+    await userEvent.type(within(dialogo).getByLabelText('Nombre'), 'Jaca Hielo{Enter}');
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'No se ha podido cambiar el nombre. Ya hay un equipo que se llama así en esta temporada.',
+    );
+    await userEvent.click(screen.getByText('Cambiar el nombre'));
+    const otro = screen.getByRole('dialog', { name: 'Nombre del equipo' });
+    await userEvent.clear(within(otro).getByLabelText('Nombre'));
+    await userEvent.type(within(otro).getByLabelText('Nombre'), ' Jaca Nieve {Enter}');
+    await waitFor(() => expect(alCambiar).toHaveBeenCalledTimes(1));
+    expect(escritos).toEqual([['renombrar', 'eq', ' Jaca Nieve ']]);
+    expect(fila('Cambiar el nombre')).toHaveTextContent('Jaca Nieve');
+  });
+
+  it.each([
+    ['borrado' as const, 'Equipo quitado.'],
+    ['desactivado' as const, 'Tenía convocatorias, avisos o partidos'],
+  ])('removing it asks first; %s, it says so and the page closes', async (r, mensaje) => {
+    quitado = r;
+    const alCambiar = vi.fn();
+    const alQuitar = vi.fn();
+    render(
+      <PantallaPuestos
+        equipo={equipo([])}
+        jugadores={club}
+        clubId="club-1"
+        alCambiar={alCambiar}
+        alQuitar={alQuitar}
+      />,
+    );
+    await userEvent.click(screen.getByText('Quitar el equipo'));
+    await userEvent.click(within(screen.getByRole('dialog', { name: '¿Quitar Jaca Roca?' })).getByText('Dejarlo'));
+    expect(escritos).toEqual([]);
+    await userEvent.click(screen.getByText('Quitar el equipo'));
+    await userEvent.click(within(screen.getByRole('dialog', { name: '¿Quitar Jaca Roca?' })).getByText('Quitar'));
+    await waitFor(() => expect(alQuitar).toHaveBeenCalledTimes(1));
+    expect(escritos).toEqual([['quitar', 'eq']]);
+    expect(screen.getByRole('status')).toHaveTextContent(mensaje);
+    expect(alCambiar).toHaveBeenCalledTimes(1);
+  });
+});
