@@ -792,11 +792,11 @@ describe.each(motores)('funciones de la base (%s)', (motor) => {
   describe('borrados en cascada', () => {
     // Deleting a team also deletes its events (and their matches) and empties the team of its
     // other matches; a season takes its teams and empties its events. Every row of both clubs.
+    // (A shot type that shots use is not deleted at all: corregir.test.ts.)
     it.each([
       ['equipos', 'partidos', 'equipo_id'],
       ['temporadas', 'eventos', 'temporada_id'],
       ['pistas', 'eventos', 'pista_id'],
-      ['tipos_tiro', 'tiros', 'tipo_tiro_id'],
     ])(
       'borrar cualquier fila de %s no lo impide su club, y no queda nada que la nombre',
       async (tabla, hija, columna) => {
