@@ -153,7 +153,7 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
       { tipo: 'quienViene', eventoId: e.id, jugadorId: sesion.jugadores[0]?.id ?? null },
     );
 
-  const abrirEquipo = async (equipo: Equipo, jugadores: Jugador[]) => {
+  const abrirEquipo = async (equipo: Equipo, jugadores: Jugador[], equipos: readonly Equipo[]) => {
     const m = await traer(() => import('./puestos'));
     if (!m) return;
     let cambiado = false;
@@ -167,6 +167,7 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
           void cargar();
         }}
         alQuitar={() => c.cerrar(undefined)}
+        otrosNombres={equipos.filter((e) => e.id !== equipo.id).map((e) => e.nombre)}
       />
     ));
     if (cambiado) recargar();
@@ -264,7 +265,7 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
             <Equipos
               equipos={d.equipos}
               nuevo={() => void nuevoEquipo(d.equipos)}
-              abrir={(e) => void abrirEquipo(e, d.jugadores)}
+              abrir={(e) => void abrirEquipo(e, d.jugadores, d.equipos)}
             />
             <Tarjeta titulo="Rendimiento">
               <Fila

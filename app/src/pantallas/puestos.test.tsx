@@ -172,6 +172,24 @@ describe('the team itself', () => {
     );
   });
 
+  it('a name of another team of the season is refused before anything is written', async () => {
+    render(
+      <PantallaPuestos
+        equipo={equipo([])}
+        jugadores={club}
+        clubId="club-1"
+        alCambiar={vi.fn()}
+        otrosNombres={['Jaca Hielo', 'Infantil']}
+      />,
+    );
+    await userEvent.click(screen.getByText('Cambiar el nombre'));
+    const dialogo = screen.getByRole('dialog', { name: 'Nombre del equipo' });
+    await userEvent.clear(within(dialogo).getByLabelText('Nombre'));
+    await userEvent.type(within(dialogo).getByLabelText('Nombre'), ' infantil {Enter}');
+    expect(await screen.findByRole('status')).toHaveTextContent('Ya hay un equipo que se llama así en esta temporada.');
+    expect(escritos).toEqual([]);
+  });
+
   it('is renamed in one write; a taken name reads why', async () => {
     const alCambiar = abrir([]);
     await userEvent.click(screen.getByText('Cambiar el nombre'));

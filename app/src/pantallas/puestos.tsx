@@ -1,7 +1,15 @@
 // A team's positions: one player in each of the four starting positions and any number of
 // substitutes. Works on its own copy of the members, changed after each add or removal.
 import { useRef, useState, type CSSProperties } from 'react';
-import { MiembroEquipo, Puesto, problemaDeTexto, type Equipo, type Jugador } from '../modelos';
+import {
+  EQUIPO_REPETIDO,
+  MiembroEquipo,
+  Puesto,
+  mismoNombre,
+  problemaDeTexto,
+  type Equipo,
+  type Jugador,
+} from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
@@ -30,9 +38,11 @@ export interface PropsPuestos {
   alCambiar: () => void;
   /** After the team was removed (or deactivated): the page closes. */
   alQuitar?: () => void;
+  /** The names of the season's other teams, which a new name may not repeat. */
+  otrosNombres?: readonly string[];
 }
 
-export function PantallaPuestos({ equipo, jugadores, clubId, alCambiar, alQuitar }: PropsPuestos) {
+export function PantallaPuestos({ equipo, jugadores, clubId, alCambiar, alQuitar, otrosNombres = [] }: PropsPuestos) {
   const [miembros, fijarMiembros] = useState<readonly MiembroEquipo[]>(() => equipo.miembros);
   const [nombre, fijarNombre] = useState(equipo.nombre);
   const [ocupado, fijarOcupado] = useState(false);
@@ -108,7 +118,9 @@ export function PantallaPuestos({ equipo, jugadores, clubId, alCambiar, alQuitar
   const renombrar = async () => {
     const nuevo = await capas.abrir<string>((cerrar) => <DialogoNombre actual={nombre} alCerrar={cerrar} />);
     if (nuevo === undefined || nuevo.trim() === '' || nuevo.trim() === nombre) return;
-    const problema = problemaDeTexto('nombreEquipo', nuevo);
+    const problema =
+      problemaDeTexto('nombreEquipo', nuevo) ??
+      (otrosNombres.some((o) => mismoNombre(o, nuevo)) ? EQUIPO_REPETIDO : null);
     if (problema) {
       mostrarMensaje(problema);
       return;
