@@ -173,6 +173,28 @@ describe('calendario', () => {
     expect(liga).toMatchObject({ resumen: 'Liga movida', inicio: nueva.getTime(), fin: null });
   });
 
+  it('keeps a cancelled call-up, marked cancelled with a higher sequence, so the phone takes it out', async () => {
+    const { data } = await enlace(c.jugadora, c.ana);
+    const antes = ICAL.parse(await (await fetch(data!.https)).text());
+    const suyo = (cal: unknown) =>
+      new ICAL.Component(cal as unknown[])
+        .getAllSubcomponents('vevent')
+        .find((v) => v.getFirstPropertyValue('uid') === `${c.asamblea}@piedrahielo`)!;
+    expect(suyo(antes).getFirstPropertyValue('status')).toBeNull();
+    const { error } = await servicio
+      .from('eventos')
+      .update({ cancelada_en: new Date().toISOString() })
+      .eq('id', c.asamblea);
+    expect(error).toBeNull();
+    const v = suyo(ICAL.parse(await (await fetch(data!.https)).text()));
+    expect(v.getFirstPropertyValue('status')).toBe('CANCELLED');
+    expect(v.getFirstPropertyValue('summary')).toBe('Cancelada: Asamblea');
+    expect(Number(v.getFirstPropertyValue('sequence'))).toBeGreaterThan(
+      Number(suyo(antes).getFirstPropertyValue('sequence')),
+    );
+    expect(v.getFirstPropertyValue('description')).toBe('Cancelada');
+  });
+
   it("gives a tutor the minor's address, and nobody else's", async () => {
     expect((await enlace(c.tutor, c.menor)).estado).toBe(200);
     expect((await enlace(c.otra, c.ana)).estado).toBe(403);

@@ -195,6 +195,55 @@ describe('avisar', () => {
     expect(mios.every((p) => p.datos.tipo === 'evento')).toBe(true);
   });
 
+  it('a change of time or place goes out once per change, a cancellation once, to those called', async () => {
+    const e = await convocatoria(club);
+    const rival = ((await servicio.from('eventos').select('rival').eq('id', e.id).single()).data as { rival: string })
+      .rival;
+    const cambiar = (valores: Record<string, unknown>) =>
+      club.admin.from('eventos').update(valores).eq('id', e.id).select('id');
+    const mios = async (titulo: string) => (await pushes()).filter((p) => p.titulo === titulo);
+    const t = club.tokens;
+    expect((await cambiar({ comienza: en(73 * HORA) })).error).toBeNull();
+    expect((await avisar(club.admin, { tipo: 'cambio', id: e.id })).data).toEqual({ enviadas: 4 });
+    expect(estado((await avisar(club.admin, { tipo: 'cambio', id: e.id })).error)).toBe(409);
+    // Notes alone are no change of time or place: nothing new to announce.
+    expect((await cambiar({ notas: 'Traed escobas' })).error).toBeNull();
+    expect(estado((await avisar(club.admin, { tipo: 'cambio', id: e.id })).error)).toBe(409);
+    expect((await cambiar({ pista: 'Pista 3' })).error).toBeNull();
+    expect((await avisar(club.admin, { tipo: 'cambio', id: e.id })).data).toEqual({ enviadas: 4 });
+    const cambios = await mios(`Cambia: Liga · vs. ${rival}`);
+    expect(cambios.map((p) => p.token).sort()).toEqual(
+      [t.admin, t.ayudante, t.jugadorEquipo, t.tutor, t.admin, t.ayudante, t.jugadorEquipo, t.tutor].sort(),
+    );
+    expect(cambios.at(-1)!.cuerpo).toMatch(/ · Pista 3$/);
+
+    expect((await cambiar({ cancelada_en: new Date().toISOString() })).error).toBeNull();
+    expect((await avisar(club.admin, { tipo: 'cancelacion', id: e.id })).data).toEqual({ enviadas: 4 });
+    expect(estado((await avisar(club.admin, { tipo: 'cancelacion', id: e.id })).error)).toBe(409);
+    expect(await mios(`Cancelada: Liga · vs. ${rival}`)).toHaveLength(4);
+  });
+
+  it('a weekly series goes out as one push, and none of its call-ups alone', async () => {
+    const serie = randomUUID();
+    const titulo = `Tiro ${randomUUID().slice(0, 8)}`;
+    const { error } = await club.admin.from('eventos').insert(
+      [0, 1, 2, 3, 4, 5].map((n) => ({
+        club_id: club.id,
+        tipo: 'entrenamiento',
+        titulo,
+        comienza: en((24 + n * 168) * HORA),
+        equipo_id: club.equipo,
+        serie_id: serie,
+      })),
+    );
+    expect(error).toBeNull();
+    expect((await avisar(club.admin, { tipo: 'serie', id: serie })).data).toEqual({ enviadas: 4 });
+    expect(estado((await avisar(club.admin, { tipo: 'serie', id: serie })).error)).toBe(409);
+    const mios = (await pushes()).filter((p) => p.titulo === titulo);
+    expect(mios).toHaveLength(4);
+    expect(mios[0].cuerpo).toMatch(/^Cada [a-zé]+ a las \d\d:\d\d, desde [a-zé]+.* hasta el \d+ de [a-z]+$/);
+  });
+
   it('sends each kind once per row: a second ask is refused, also when two overlap', async () => {
     const a = await aviso(club);
     const [uno, dos] = await Promise.all([
@@ -283,6 +332,29 @@ describe('avisar', () => {
     ['a notice published two days ago', 'aviso', () => aviso(club, { publicado_en: en(-48 * HORA) }), 409],
     ['a notice with no text', 'aviso', () => aviso(club, { cuerpo: '' }), 409],
     ['a notice named as a call-up', 'convocatoria', () => aviso(club), 404],
+    ['a cancelled call-up as new', 'convocatoria', () => convocatoria(club, { cancelada_en: en(-HORA) }), 409],
+    ['one call-up of a series alone', 'convocatoria', () => convocatoria(club, { serie_id: randomUUID() }), 409],
+    ['a change of a call-up that never changed', 'cambio', () => convocatoria(club), 409],
+    [
+      'a change of a cancelled call-up',
+      'cambio',
+      () => convocatoria(club, { cambiado_en: en(-HORA), cancelada_en: en(-HORA) }),
+      409,
+    ],
+    [
+      'a change of a call-up that is over',
+      'cambio',
+      () => convocatoria(club, { comienza: en(-3 * HORA), cambiado_en: en(-HORA) }),
+      409,
+    ],
+    ['the cancellation of a call-up that goes ahead', 'cancelacion', () => convocatoria(club), 409],
+    [
+      'the cancellation of a call-up that is over',
+      'cancelacion',
+      () => convocatoria(club, { comienza: en(-3 * HORA), cancelada_en: en(-HORA) }),
+      409,
+    ],
+    ['a call-up named as a series', 'serie', () => convocatoria(club), 404],
   ])('refuses %s', async (_caso, tipo, crear, codigo) => {
     const { id } = await crear();
     const { error } = await avisar(club.admin, { tipo, id });
@@ -316,6 +388,29 @@ describe('the words of each push, from the row alone', () => {
       'Jueves 25 de junio · 10:30',
     ],
     ['aviso', fila({ titulo: ' Hielo ', cuerpo: 'Cerrado\n' }), 'Hielo', 'Cerrado'],
+    [
+      'cambio',
+      fila({ tipo: 'entrenamiento', comienza: '2026-06-18T18:00:00Z', pista: 'Pista 2' }),
+      'Cambia: Entrenamiento',
+      'Jueves · 20:00 · Pista 2',
+    ],
+    [
+      'cancelacion',
+      fila({ tipo: 'otro', titulo: 'Cena', comienza: '2026-06-16T19:00:00Z' }),
+      'Cancelada: Cena',
+      'Mañana · 21:00',
+    ],
+    [
+      'serie',
+      fila({
+        tipo: 'entrenamiento',
+        comienza: '2026-06-18T17:00:00Z',
+        ultima: '2026-07-23T17:00:00Z',
+        pista: 'Pista 2',
+      }),
+      'Entrenamiento',
+      'Cada jueves a las 19:00, desde el jueves hasta el 23 de julio · Pista 2',
+    ],
   ])('%s %#', (tipo, f, titulo, cuerpo) => {
     expect(tipos[tipo].push(f, ahora, 'Europe/Madrid')).toMatchObject({ titulo, cuerpo });
   });

@@ -19,13 +19,22 @@ create table public.eventos (
   plazo timestamptz,
   notas text,
   creado_en timestamptz not null default now(),
-  constraint eventos_titulo_acotado check (char_length(titulo) between 1 and 100 and titulo !~ '^\s|\s$')
+  -- Set by the database (70_coherencia.sql): when it was cancelled, when its time or place last
+  -- changed; the call-ups of one weekly series share serie_id.
+  cancelada_en timestamptz,
+  cambiado_en timestamptz,
+  serie_id uuid,
+  constraint eventos_titulo_acotado check (char_length(titulo) between 1 and 100 and titulo !~ '^\s|\s$'),
+  constraint eventos_fin_en_un_dia check (acaba >= comienza and acaba <= comienza + interval '24 hours'),
+  constraint eventos_plazo_antes_de_empezar check (plazo <= comienza),
+  constraint eventos_notas_acotadas check (char_length(notas) between 1 and 500 and notas !~ '^\s|\s$')
 );
 create index eventos_club_id_comienza_idx on public.eventos (club_id, comienza);
 create index eventos_comienza_idx on public.eventos (comienza);
 create index eventos_equipo_id_idx on public.eventos (equipo_id, comienza);
 create index eventos_temporada_id_idx on public.eventos (temporada_id);
 create index eventos_pista_id_idx on public.eventos (pista_id);
+create index eventos_serie_id_idx on public.eventos (serie_id);
 -- Events whose answers close soon are found by their deadline (or start, when there is none).
 create index eventos_cierre_respuesta_idx on public.eventos ((coalesce(plazo, comienza)));
 

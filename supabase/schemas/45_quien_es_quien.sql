@@ -344,8 +344,8 @@ begin
 end
 $$;
 
--- Whether the event calls the player and still takes answers: it asks for them, its deadline (or
--- its start) has not passed, the player is active and of the event's club and, when the event is
+-- Whether the event calls the player and still takes answers: it asks for them, is not cancelled,
+-- its deadline (or its start) has not passed, the player is active and of the event's club and, when the event is
 -- a team's, a member of that team.
 create or replace function privado.puede_contestar(p_evento uuid, p_jugador uuid) returns boolean
 language plpgsql stable security definer set search_path = ''
@@ -353,9 +353,10 @@ as $$
 declare
   e record;
 begin
-  select ev.club_id, ev.equipo_id, ev.modo_respuesta, ev.plazo, ev.comienza into e
+  select ev.club_id, ev.equipo_id, ev.modo_respuesta, ev.plazo, ev.comienza, ev.cancelada_en into e
     from public.eventos ev where ev.id = p_evento;
-  if not found or e.modo_respuesta is not distinct from 'ninguno' or now() > coalesce(e.plazo, e.comienza) then
+  if not found or e.cancelada_en is not null or e.modo_respuesta is not distinct from 'ninguno'
+     or now() > coalesce(e.plazo, e.comienza) then
     return false;
   end if;
   if not exists (select 1 from public.jugadores j where j.id = p_jugador and j.club_id = e.club_id and j.activo) then

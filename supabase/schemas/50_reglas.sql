@@ -279,3 +279,18 @@ create view public.bajas_tardias with (security_barrier = true) as
    where b.jugador_id = any ((select privado.jugadores_mios())::uuid[]);
 revoke all on public.bajas_tardias from public, anon, authenticated;
 grant select on public.bajas_tardias to authenticated, service_role;
+
+-- A weekly series as one row, for its one push: the first call-up's details, the last start and
+-- how many of its call-ups are not cancelled. Read under the events' own row rules.
+create view public.series_eventos with (security_invoker = true) as
+  select s.serie_id as id, f.club_id, f.equipo_id, f.tipo, f.titulo, f.rival, f.pista, f.comienza,
+         s.ultima, s.cuantas, f.creado_en
+    from (select e.serie_id, max(e.comienza) as ultima,
+                 count(*) filter (where e.cancelada_en is null)::int as cuantas
+            from public.eventos e
+           where e.serie_id is not null
+           group by e.serie_id) s
+    join lateral (select e.* from public.eventos e where e.serie_id = s.serie_id order by e.comienza, e.id limit 1) f
+      on true;
+revoke all on public.series_eventos from public, anon, authenticated;
+grant select on public.series_eventos to authenticated, service_role;

@@ -119,7 +119,7 @@ $$;
 
 -- Claims the reminders due now and answers them with what the push needs: each active player of
 -- the event's team (or of its club, for a club-wide event) who has not answered an event that asks
--- for answers and closes within 24 hours, and has a device of its own or of a tutor. A pair claimed
+-- for answers, is not cancelled and closes within 24 hours, and has a device of its own or of a tutor. A pair claimed
 -- once is never answered again, whoever claimed it.
 create or replace function public.reclamar_recordatorios() returns jsonb
 language plpgsql volatile security definer set search_path = ''
@@ -137,6 +137,7 @@ begin
      where coalesce(e.plazo, e.comienza) > now()
        and coalesce(e.plazo, e.comienza) < now() + interval '24 hours'
        and e.modo_respuesta is distinct from 'ninguno'
+       and e.cancelada_en is null
        and not exists (select 1 from public.respuestas x where x.evento_id = e.id and x.jugador_id = j.id)
        and not exists (select 1 from privado.recordatorios y where y.evento_id = e.id and y.jugador_id = j.id)
        and exists (

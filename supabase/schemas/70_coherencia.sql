@@ -188,3 +188,49 @@ $$;
 revoke all on function privado.apuntar_baja_tardia() from public, anon, authenticated;
 create trigger respuestas_baja_tardia after update of estado on public.respuestas
   for each row execute function privado.apuntar_baja_tardia();
+
+-- What an account may not write, and the columns only the database writes: the moment of the
+-- cancellation and of the last change of time or place, the series and the creation.
+create or replace function privado.evento_como_cambia() returns trigger
+language plpgsql set search_path = ''
+as $$
+declare
+  cuenta boolean := current_user = 'authenticated';
+begin
+  if tg_op = 'INSERT' then
+    if cuenta then
+      if new.comienza < now() then
+        raise exception 'Esa hora ya ha pasado' using errcode = 'P0001';
+      end if;
+      new.cancelada_en := null;
+      new.cambiado_en := null;
+      new.creado_en := now();
+    end if;
+    return new;
+  end if;
+  if cuenta then
+    if old.cancelada_en is not null then
+      raise exception 'Esa convocatoria está cancelada: ya no se puede cambiar.' using errcode = 'P0001';
+    end if;
+    if new.comienza is distinct from old.comienza and new.comienza < now() then
+      raise exception 'Esa hora ya ha pasado' using errcode = 'P0001';
+    end if;
+    new.serie_id := old.serie_id;
+    new.creado_en := old.creado_en;
+  end if;
+  if new.cancelada_en is not null and old.cancelada_en is null then
+    new.cancelada_en := now();
+  elsif cuenta then
+    new.cancelada_en := old.cancelada_en;
+  end if;
+  if (new.comienza, new.acaba, new.pista) is distinct from (old.comienza, old.acaba, old.pista) then
+    new.cambiado_en := now();
+  elsif cuenta then
+    new.cambiado_en := old.cambiado_en;
+  end if;
+  return new;
+end
+$$;
+revoke all on function privado.evento_como_cambia() from public, anon;
+create trigger eventos_como_cambia before insert or update on public.eventos
+  for each row execute function privado.evento_como_cambia();

@@ -16,6 +16,7 @@ const DONDE: Record<ClaseDeTexto, string> = {
   textoAviso: `update public.avisos set cuerpo = $1 where club_id = '${demo.club}'`,
   nombreTipoTiro: `update public.tipos_tiro set nombre = $1 where club_id = '${demo.club}' and clave = 'draw'`,
   tituloConvocatoria: `update public.eventos set titulo = $1 where id = '${demo.entrenamientoManana}'`,
+  notasConvocatoria: `update public.eventos set notas = $1 where id = '${demo.entrenamientoManana}'`,
 };
 
 const letras = (n: number) => 'ñ'.repeat(n);

@@ -42,6 +42,9 @@ export const POR_RESTRICCION: Readonly<Record<string, string>> = {
   avisos_titulo_acotado: demasiadoLargo('tituloAviso'),
   avisos_cuerpo_acotado: demasiadoLargo('textoAviso'),
   eventos_titulo_acotado: demasiadoLargo('tituloConvocatoria'),
+  eventos_notas_acotadas: demasiadoLargo('notasConvocatoria'),
+  eventos_fin_en_un_dia: 'Una convocatoria no puede durar más de 24 horas.',
+  eventos_plazo_antes_de_empezar: 'El plazo para contestar tiene que acabar antes de que empiece.',
   respuestas_motivo_corto: 'El motivo puede tener como mucho 140 caracteres.',
 };
 

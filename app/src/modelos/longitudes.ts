@@ -12,14 +12,15 @@ export const LONGITUDES = {
   textoAviso: 2000,
   nombreTipoTiro: 40,
   tituloConvocatoria: 100,
+  notasConvocatoria: 500,
 } as const;
 
 export type ClaseDeTexto = keyof typeof LONGITUDES;
 
 /** How a refusal names each kind of text. */
-const QUE_ES: Record<ClaseDeTexto, { nombre: string; femenino?: boolean }> = {
+const QUE_ES: Record<ClaseDeTexto, { nombre: string; femenino?: boolean; plural?: boolean }> = {
   nombreJugador: { nombre: 'nombre' },
-  apellidos: { nombre: 'apellidos' },
+  apellidos: { nombre: 'apellidos', plural: true },
   correo: { nombre: 'correo' },
   nombreEquipo: { nombre: 'nombre del equipo' },
   categoria: { nombre: 'categoría', femenino: true },
@@ -27,20 +28,22 @@ const QUE_ES: Record<ClaseDeTexto, { nombre: string; femenino?: boolean }> = {
   textoAviso: { nombre: 'texto' },
   nombreTipoTiro: { nombre: 'nombre del tiro' },
   tituloConvocatoria: { nombre: 'título' },
+  notasConvocatoria: { nombre: 'notas', femenino: true, plural: true },
 };
 
 /** The refusal of a text longer than its kind allows. */
 export function demasiadoLargo(clase: ClaseDeTexto): string {
   const q = QUE_ES[clase];
-  const articulo = clase === 'apellidos' ? 'Los' : q.femenino ? 'La' : 'El';
-  const verbo = clase === 'apellidos' ? 'pueden' : 'puede';
+  const articulo = q.femenino ? (q.plural ? 'Las' : 'La') : q.plural ? 'Los' : 'El';
+  const verbo = q.plural ? 'pueden' : 'puede';
   return `${articulo} ${q.nombre} ${verbo} tener como mucho ${LONGITUDES[clase]} caracteres.`;
 }
 
 /** The refusal of a text that is required and was left empty. */
 export function haceFalta(clase: ClaseDeTexto): string {
   const q = QUE_ES[clase];
-  return `Hace falta ${q.femenino ? 'la' : clase === 'apellidos' ? 'los' : 'el'} ${q.nombre}.`;
+  const articulo = q.femenino ? (q.plural ? 'las' : 'la') : q.plural ? 'los' : 'el';
+  return `${q.plural ? 'Hacen' : 'Hace'} falta ${articulo} ${q.nombre}.`;
 }
 
 export const EQUIPO_REPETIDO = 'Ya hay un equipo que se llama así en esta temporada.';

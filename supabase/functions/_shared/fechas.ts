@@ -51,7 +51,7 @@ export function zonaDe(entorno: Entorno): string {
   }
 }
 
-interface Partes {
+export interface Partes {
   anio: number;
   mes: number;
   dia: number;
@@ -61,7 +61,8 @@ interface Partes {
   diaSemana: number;
 }
 
-function partes(d: Date, zona: string | undefined): Partes {
+/** The calendar and clock parts of a moment, in `zona` (the machine's own when none). */
+export function partes(d: Date, zona: string | undefined): Partes {
   if (zona === undefined) {
     return {
       anio: d.getFullYear(),

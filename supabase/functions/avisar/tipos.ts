@@ -4,7 +4,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { recortar, type Push } from '../_shared/fcm.ts';
-import { comoSeLlama, cuando, diaEn } from '../_shared/fechas.ts';
+import { DIAS_SEMANA, MESES, comoSeLlama, cuando, diaEn, partes } from '../_shared/fechas.ts';
 
 /** A row as read for a push: at least its id, its club and its team (none for the whole club). */
 export interface Fila {
@@ -53,28 +53,103 @@ const esNuevo = (creado: unknown, ahora: Date): boolean => {
   const d = instante(creado);
   return d !== null && ahora.getTime() - d.getTime() <= NUEVO_DURANTE_MS;
 };
+const empiezaDespues = (fila: Fila, ahora: Date): boolean => {
+  const comienza = instante(fila.comienza);
+  return comienza !== null && comienza.getTime() > ahora.getTime();
+};
+/** Over: after its end, or after its start when it has none. */
+const yaHaPasado = (fila: Fila, ahora: Date): boolean => {
+  const fin = instante(fila.acaba) ?? instante(fila.comienza);
+  return fin === null || fin.getTime() < ahora.getTime();
+};
+const CANCELADA = 'Esa convocatoria está cancelada.';
+const minuscula = (s: string) => s.charAt(0).toLowerCase() + s.slice(1);
+
+const dos = (n: number) => String(n).padStart(2, '0');
+/** "Entrenamiento" / "Jueves · 19:00 · Pista 2", with the title after `antes` ("Cambia: "). */
+function pushDeConvocatoria(antes: string, fila: Fila, ahora: Date, zona: string): Push {
+  const pista = texto(fila.pista);
+  const cuandoEs = cuando(new Date(String(fila.comienza)), ahora, zona);
+  return {
+    titulo: recortar(antes + comoSeLlama(fila as Parameters<typeof comoSeLlama>[0]), 200),
+    cuerpo: recortar(pista ? `${cuandoEs} · ${pista}` : cuandoEs, 1000),
+    datos: { tipo: 'evento' },
+  };
+}
 
 export const tipos: Record<string, TipoDeAviso> = {
-  /** A call-up just created, before it starts. */
+  /** A call-up just created, before it starts (a weekly series goes as one, `serie`). */
   convocatoria: {
     tabla: 'eventos',
-    columnas: 'id, club_id, equipo_id, tipo, titulo, rival, comienza, pista, creado_en',
+    columnas: 'id, club_id, equipo_id, tipo, titulo, rival, comienza, pista, creado_en, cancelada_en, serie_id',
     noProcede(fila, ahora) {
-      const comienza = instante(fila.comienza);
-      if (!comienza || comienza.getTime() <= ahora.getTime()) return 'Esa convocatoria ya ha empezado.';
+      if (fila.cancelada_en) return CANCELADA;
+      if (fila.serie_id) return 'Esa convocatoria es de una serie: se avisa de la serie entera.';
+      if (!empiezaDespues(fila, ahora)) return 'Esa convocatoria ya ha empezado.';
       if (!esNuevo(fila.creado_en, ahora)) return 'Esa convocatoria ya no es nueva.';
       return null;
     },
     version: () => UNA_VEZ,
+    push: (fila, ahora, zona) => pushDeConvocatoria('', fila, ahora, zona),
+  },
+
+  /** A weekly series just created: one push for all its call-ups (a row of "series_eventos"). */
+  serie: {
+    tabla: 'series_eventos',
+    columnas: 'id, club_id, equipo_id, tipo, titulo, rival, comienza, pista, ultima, cuantas, creado_en',
+    noProcede(fila, ahora) {
+      if (typeof fila.cuantas !== 'number' || fila.cuantas < 1) return 'Esa serie está cancelada entera.';
+      const ultima = instante(fila.ultima);
+      if (!ultima || ultima.getTime() <= ahora.getTime()) return 'Esa serie ya ha pasado.';
+      if (!esNuevo(fila.creado_en, ahora)) return 'Esa serie ya no es nueva.';
+      return null;
+    },
+    version: () => UNA_VEZ,
     push(fila, ahora, zona) {
+      const comienza = new Date(String(fila.comienza));
+      const ultima = new Date(String(fila.ultima));
       const pista = texto(fila.pista);
-      const cuandoEs = cuando(new Date(String(fila.comienza)), ahora, zona);
+      const c = partes(comienza, zona);
+      const u = partes(ultima, zona);
+      const cada = `Cada ${DIAS_SEMANA[c.diaSemana]} a las ${dos(c.hora)}:${dos(c.minuto)}`;
+      const dia = minuscula(cuando(comienza, ahora, zona).split(' · ')[0]);
+      const desde = dia === 'hoy' || dia === 'mañana' ? `desde ${dia}` : `desde el ${dia}`;
+      const hasta = `hasta el ${u.dia} de ${MESES[u.mes - 1]}`;
+      const trozos = [`${cada}, ${desde} ${hasta}`];
+      if (pista) trozos.push(pista);
       return {
         titulo: recortar(comoSeLlama(fila as Parameters<typeof comoSeLlama>[0]), 200),
-        cuerpo: recortar(pista ? `${cuandoEs} · ${pista}` : cuandoEs, 1000),
+        cuerpo: recortar(trozos.join(' · '), 1000),
         datos: { tipo: 'evento' },
       };
     },
+  },
+
+  /** A call-up whose time or place changed: once per change, before it is over. */
+  cambio: {
+    tabla: 'eventos',
+    columnas: 'id, club_id, equipo_id, tipo, titulo, rival, comienza, acaba, pista, cambiado_en, cancelada_en',
+    noProcede(fila, ahora) {
+      if (fila.cancelada_en) return CANCELADA;
+      if (!instante(fila.cambiado_en)) return 'Esa convocatoria no ha cambiado de hora ni de sitio.';
+      if (yaHaPasado(fila, ahora)) return 'Esa convocatoria ya ha pasado.';
+      return null;
+    },
+    version: (fila) => String(fila.cambiado_en),
+    push: (fila, ahora, zona) => pushDeConvocatoria('Cambia: ', fila, ahora, zona),
+  },
+
+  /** A call-up cancelled before it was over. */
+  cancelacion: {
+    tabla: 'eventos',
+    columnas: 'id, club_id, equipo_id, tipo, titulo, rival, comienza, acaba, pista, cancelada_en',
+    noProcede(fila, ahora) {
+      if (!instante(fila.cancelada_en)) return 'Esa convocatoria no está cancelada.';
+      if (yaHaPasado(fila, ahora)) return 'Esa convocatoria ya ha pasado.';
+      return null;
+    },
+    version: (fila) => String(fila.cancelada_en),
+    push: (fila, ahora, zona) => pushDeConvocatoria('Cancelada: ', fila, ahora, zona),
   },
 
   /** A notice just published, while it is shown. */

@@ -75,6 +75,8 @@ interface FilaEvento {
   pista: string | null;
   rival: string | null;
   modo_respuesta: string | null;
+  cancelada_en: string | null;
+  cambiado_en: string | null;
   equipos: { nombre: string } | null;
 }
 
@@ -87,7 +89,9 @@ async function feed(admin: SupabaseClient, jugador: { id: string; club_id: strin
   const ahora = Date.now();
   let q = admin
     .from('eventos')
-    .select('id, tipo, titulo, comienza, acaba, pista, rival, modo_respuesta, equipos(nombre)')
+    .select(
+      'id, tipo, titulo, comienza, acaba, pista, rival, modo_respuesta, cancelada_en, cambiado_en, equipos(nombre)',
+    )
     .eq('club_id', jugador.club_id)
     .gte('comienza', new Date(ahora - atras).toISOString())
     .lte('comienza', new Date(ahora + adelante).toISOString());
@@ -112,17 +116,22 @@ async function feed(admin: SupabaseClient, jugador: { id: string; club_id: strin
       if (e.equipos?.nombre) lineas.push(`Equipo: ${e.equipos.nombre}`);
       if (e.rival) lineas.push(`Rival: ${e.rival}`);
       lineas.push(
-        e.modo_respuesta === 'ninguno'
-          ? 'No hace falta contestar'
-          : `Tu respuesta: ${respuestas[suya.get(e.id) ?? ''] ?? 'Sin contestar'}`,
+        e.cancelada_en
+          ? 'Cancelada'
+          : e.modo_respuesta === 'ninguno'
+            ? 'No hace falta contestar'
+            : `Tu respuesta: ${respuestas[suya.get(e.id) ?? ''] ?? 'Sin contestar'}`,
       );
       return {
         uid: `${e.id}@piedrahielo`,
         inicio: new Date(e.comienza),
         fin: e.acaba ? new Date(e.acaba) : null,
-        resumen: comoSeLlama(e),
+        resumen: e.cancelada_en ? `Cancelada: ${comoSeLlama(e)}` : comoSeLlama(e),
         lugar: e.pista || null,
         descripcion: lineas.join('\n'),
+        // A cancelled call-up stays, marked, so that the phone's calendar takes it out.
+        cancelado: !!e.cancelada_en,
+        secuencia: (e.cambiado_en ? 1 : 0) + (e.cancelada_en ? 1 : 0),
       };
     }),
   });

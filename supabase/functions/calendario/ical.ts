@@ -9,6 +9,10 @@ export interface EventoIcal {
   resumen: string;
   lugar: string | null;
   descripcion: string;
+  /** STATUS:CANCELLED. */
+  cancelado?: boolean;
+  /** SEQUENCE: goes up with each change a calendar should take over its copy. */
+  secuencia?: number;
 }
 
 export interface CalendarioIcal {
@@ -67,7 +71,15 @@ function comienzoYFin(e: EventoIcal): string[] {
 }
 
 function evento(e: EventoIcal, sello: string): string[] {
-  const lineas = ['BEGIN:VEVENT', `UID:${texto(e.uid)}`, 'SEQUENCE:0', `DTSTAMP:${sello}`, ...comienzoYFin(e)];
+  const secuencia = Math.max(0, Math.trunc(e.secuencia ?? 0));
+  const lineas = [
+    'BEGIN:VEVENT',
+    `UID:${texto(e.uid)}`,
+    `SEQUENCE:${secuencia}`,
+    `DTSTAMP:${sello}`,
+    ...comienzoYFin(e),
+  ];
+  if (e.cancelado) lineas.push('STATUS:CANCELLED');
   lineas.push(`SUMMARY:${texto(e.resumen)}`);
   if (e.lugar) lineas.push(`LOCATION:${texto(e.lugar)}`);
   lineas.push(`DESCRIPTION:${texto(e.descripcion)}`, 'END:VEVENT');
