@@ -146,7 +146,9 @@ export function filaDeEvento(e: Evento): Fila {
     pista_id: e.pistaId,
     modo_respuesta: e.pideRespuesta ? null : 'ninguno',
     plazo: e.plazo ? instante(e.plazo) : null,
-    notas: null,
+    notas: e.notas,
+    cancelada_en: e.canceladaEn ? instante(e.canceladaEn) : null,
+    serie_id: e.serieId,
     equipos: e.equipoNombre !== null ? { nombre: e.equipoNombre } : null,
   };
 }

@@ -44,14 +44,21 @@ export interface NuevoEvento {
   rival: string | null;
   /** None: the whole club. */
   equipoId: string | null;
+  /** Deadline for answering; none: until it starts. */
+  plazo?: Date | null;
+  notas?: string | null;
 }
+
+/** What `cambiarEvento` writes: the same fields as a new one, but its club and season. */
+export type CambioDeEvento = Omit<NuevoEvento, 'clubId' | 'temporadaId'>;
 
 /**
  * The kinds of push the server function "avisar" sends: a call-up just created (an event's id),
- * a notice just published (a notice's id) and a late drop-out (the id of the answer, as
- * "bajas_tardias" gives it to the player's accounts).
+ * a weekly series just created (the series' id), a call-up whose time or place changed or that was
+ * cancelled (an event's id), a notice just published (a notice's id) and a late drop-out (the id
+ * of the answer, as "bajas_tardias" gives it to the player's accounts).
  */
-export type TipoDeAvisoAlMovil = 'convocatoria' | 'aviso' | 'baja';
+export type TipoDeAvisoAlMovil = 'convocatoria' | 'serie' | 'cambio' | 'cancelacion' | 'aviso' | 'baja';
 
 /**
  * The push that `avisarAlMovil` asks for: one kind about one row. The server words it from the
@@ -151,10 +158,12 @@ export interface Repositorio {
   aceptarInvitacion(clave: string): Promise<boolean>;
 
   // Calendar and call-ups.
-  /** A player's events (their teams' and the club-wide ones) from `desde` (default: an hour ago). */
-  eventosDe(jugadorId: string, cuantos: number, desde?: Date): Promise<Evento[]>;
-  /** The club's events since 24 hours ago, by start. */
-  eventosDelClub(clubId: string, cuantos?: number): Promise<Evento[]>;
+  /** A player's events (their teams' and the club-wide ones) from `desde` (default: an hour ago); `sinCanceladas` leaves the cancelled ones out. */
+  eventosDe(jugadorId: string, cuantos: number, desde?: Date, sinCanceladas?: boolean): Promise<Evento[]>;
+  /** The club's events since 24 hours ago, by start; `sinCanceladas` leaves the cancelled ones out. */
+  eventosDelClub(clubId: string, cuantos?: number, sinCanceladas?: boolean): Promise<Evento[]>;
+  /** The player's cancelled call-ups that have not started yet, by start. */
+  canceladasDe(jugadorId: string): Promise<Evento[]>;
   proximaConvocatoria(jugadorId: string): Promise<Convocatoria | null>;
   convocatoria(eventoId: string): Promise<Convocatoria | null>;
   /** Records the player's answer; `motivo` goes only with "no puedo" (trimmed; empty is none). */
@@ -170,6 +179,12 @@ export interface Repositorio {
   /** The teams of each player, of any season: player id to team ids. */
   equiposDeLosJugadores(jugadorIds: readonly string[]): Promise<Map<string, Set<string>>>;
   crearEvento(evento: NuevoEvento): Promise<Evento>;
+  /** The same call-up every week up to `hasta` (its last day), in one write; answers them by start. */
+  crearSerie(evento: NuevoEvento, hasta: Date): Promise<Evento[]>;
+  /** Changes a call-up (the row rules decide who may); answers it as stored. */
+  cambiarEvento(eventoId: string, cambio: CambioDeEvento): Promise<Evento>;
+  /** Cancels a call-up: it stays, marked, and takes no more answers. */
+  cancelarEvento(eventoId: string): Promise<Evento>;
   /** Devices the push reached; 0 on any failure (it never fails). */
   avisarAlMovil(aviso: AvisoAlMovil): Promise<number>;
   /**

@@ -26,14 +26,17 @@ create index eventos_serie_id_idx on public.eventos (serie_id);
 -- What an account may not write, and the columns only the database writes: the moment of the
 -- cancellation and of the last change of time or place, the series and the creation.
 create or replace function privado.evento_como_cambia() returns trigger
-language plpgsql set search_path = ''
+language plpgsql security definer set search_path = ''
 as $$
 declare
-  cuenta boolean := current_user = 'authenticated';
+  -- The role of the request (an account's, the service's), not this function's owner.
+  cuenta boolean := current_setting('role', true) = 'authenticated';
+  -- A row the account may not write is left to the row rules to refuse.
+  gestiona boolean := cuenta and new.club_id = any ((select privado.clubes_gestion())::uuid[]);
 begin
   if tg_op = 'INSERT' then
     if cuenta then
-      if new.comienza < now() then
+      if gestiona and new.comienza < now() then
         raise exception 'Esa hora ya ha pasado' using errcode = 'P0001';
       end if;
       new.cancelada_en := null;
@@ -42,13 +45,15 @@ begin
     end if;
     return new;
   end if;
-  if cuenta then
+  if gestiona then
     if old.cancelada_en is not null then
       raise exception 'Esa convocatoria está cancelada: ya no se puede cambiar.' using errcode = 'P0001';
     end if;
     if new.comienza is distinct from old.comienza and new.comienza < now() then
       raise exception 'Esa hora ya ha pasado' using errcode = 'P0001';
     end if;
+  end if;
+  if cuenta then
     new.serie_id := old.serie_id;
     new.creado_en := old.creado_en;
   end if;
@@ -102,6 +107,26 @@ begin
   end if;
   return e.equipo_id is null
       or exists (select 1 from public.miembros_equipo m where m.equipo_id = e.equipo_id and m.jugador_id = p_jugador);
+end
+$$;
+
+-- Records one answer, with its reason, as the calling account (the row rules decide). A plain
+-- upsert cannot carry the reason: its update reads the proposed row, and members may not read
+-- that column. The reason is trimmed; an empty one is none. A cancelled call-up is refused in words.
+create or replace function public.contestar(p_club uuid, p_evento uuid, p_jugador uuid, p_estado text,
+  p_motivo text default null) returns void
+language plpgsql volatile set search_path = ''
+as $$
+declare el_motivo text := nullif(btrim(p_motivo), '');
+begin
+  -- The row rules refuse it anyway; this says why.
+  if exists (select 1 from public.eventos e where e.id = p_evento and e.cancelada_en is not null) then
+    raise exception 'Esa convocatoria está cancelada: ya no se puede contestar.' using errcode = 'P0001';
+  end if;
+  insert into public.respuestas (evento_id, jugador_id, club_id, estado, nota, motivo, respondido_en)
+  values (p_evento, p_jugador, p_club, p_estado, null, el_motivo, now())
+  on conflict (evento_id, jugador_id) do update
+    set club_id = p_club, estado = p_estado, nota = null, motivo = el_motivo, respondido_en = now();
 end
 $$;
 

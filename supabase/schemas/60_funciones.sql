@@ -103,13 +103,17 @@ $$;
 
 -- Records one answer, with its reason, as the calling account (the row rules decide). A plain
 -- upsert cannot carry the reason: its update reads the proposed row, and members may not read
--- that column. The reason is trimmed; an empty one is none.
+-- that column. The reason is trimmed; an empty one is none. A cancelled call-up is refused in words.
 create or replace function public.contestar(p_club uuid, p_evento uuid, p_jugador uuid, p_estado text,
   p_motivo text default null) returns void
 language plpgsql volatile set search_path = ''
 as $$
 declare el_motivo text := nullif(btrim(p_motivo), '');
 begin
+  -- The row rules refuse it anyway; this says why.
+  if exists (select 1 from public.eventos e where e.id = p_evento and e.cancelada_en is not null) then
+    raise exception 'Esa convocatoria está cancelada: ya no se puede contestar.' using errcode = 'P0001';
+  end if;
   insert into public.respuestas (evento_id, jugador_id, club_id, estado, nota, motivo, respondido_en)
   values (p_evento, p_jugador, p_club, p_estado, null, el_motivo, now())
   on conflict (evento_id, jugador_id) do update

@@ -192,14 +192,17 @@ create trigger respuestas_baja_tardia after update of estado on public.respuesta
 -- What an account may not write, and the columns only the database writes: the moment of the
 -- cancellation and of the last change of time or place, the series and the creation.
 create or replace function privado.evento_como_cambia() returns trigger
-language plpgsql set search_path = ''
+language plpgsql security definer set search_path = ''
 as $$
 declare
-  cuenta boolean := current_user = 'authenticated';
+  -- The role of the request (an account's, the service's), not this function's owner.
+  cuenta boolean := current_setting('role', true) = 'authenticated';
+  -- A row the account may not write is left to the row rules to refuse.
+  gestiona boolean := cuenta and new.club_id = any ((select privado.clubes_gestion())::uuid[]);
 begin
   if tg_op = 'INSERT' then
     if cuenta then
-      if new.comienza < now() then
+      if gestiona and new.comienza < now() then
         raise exception 'Esa hora ya ha pasado' using errcode = 'P0001';
       end if;
       new.cancelada_en := null;
@@ -208,13 +211,15 @@ begin
     end if;
     return new;
   end if;
-  if cuenta then
+  if gestiona then
     if old.cancelada_en is not null then
       raise exception 'Esa convocatoria está cancelada: ya no se puede cambiar.' using errcode = 'P0001';
     end if;
     if new.comienza is distinct from old.comienza and new.comienza < now() then
       raise exception 'Esa hora ya ha pasado' using errcode = 'P0001';
     end if;
+  end if;
+  if cuenta then
     new.serie_id := old.serie_id;
     new.creado_en := old.creado_en;
   end if;

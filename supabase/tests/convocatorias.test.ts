@@ -118,7 +118,7 @@ describe.each(motores)('convocatorias que cambian (%s)', (motor) => {
         intentarEn(tx, `select public.contestar($1, $2, $3, 'voy')`, [demo.club, demo.entrenamientoManana, demo.marta]),
       cancelar,
     );
-    expect(voy.error?.message).toMatch(/row-level security/);
+    expect(voy.error?.message).toBe('Esa convocatoria está cancelada: ya no se puede contestar.');
     const recordados = await p.enVano(async (tx) => {
       await tx.exec(cancelar);
       const r = await tx.query<{ r: { evento_id: string }[] }>('select public.reclamar_recordatorios() as r');

@@ -14,7 +14,7 @@ import {
 } from './grabador';
 
 const SEL_EVENTO =
-  'id,club_id,tipo,titulo,comienza,acaba,todo_el_dia,pista,rival,equipo_id,pista_id,modo_respuesta,plazo,notas,equipos(nombre)';
+  'id,club_id,tipo,titulo,comienza,acaba,todo_el_dia,pista,rival,equipo_id,pista_id,modo_respuesta,plazo,notas,cancelada_en,serie_id,equipos(nombre)';
 // Substitutes are read as every member reads the club: without sign-in addresses.
 const SEL_JUGADOR_DEL_CLUB = 'id,club_id,nombre,apellidos,foto_url,puestos_que_juega,es_menor';
 const consulta = (p: PeticionGrabada) => Object.fromEntries(p.consulta);

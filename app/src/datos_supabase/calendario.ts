@@ -1,9 +1,9 @@
 // The calendar, call-ups and their answers, new events, pushes, substitutes and the ice.
 import { ahora } from '../ahora';
-import { Convocatoria, ElHielo, Evento, Jugador, Pista, QuienContesta } from '../modelos';
+import { Convocatoria, ElHielo, Evento, Jugador, Pista, QuienContesta, semanasHasta } from '../modelos';
 import { Respuesta } from '../modelos';
 import type { MiembroEquipo, Puesto } from '../modelos';
-import type { AvisoAlMovil, NuevoEvento } from '../repositorio';
+import type { AvisoAlMovil, CambioDeEvento, NuevoEvento } from '../repositorio';
 import { cliente } from './cliente';
 import { miembrosDelEquipo } from './equipos';
 import {
@@ -28,14 +28,28 @@ function entreComillas(t: string): string {
   return `"${t.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 }
 
+/** Which of a player's events: all, only those that go ahead, or only the cancelled ones. */
+type Cuales = 'todas' | 'sinCanceladas' | 'canceladas';
+
 /** The events that concern a player (their teams' and the club-wide ones) from `desde` on. */
-export async function eventosDe(jugadorId: string, cuantos: number, desde?: Date): Promise<Evento[]> {
+export function eventosDe(jugadorId: string, cuantos: number, desde?: Date, sinCanceladas = false): Promise<Evento[]> {
+  return leerEventosDe(jugadorId, cuantos, desde, sinCanceladas ? 'sinCanceladas' : 'todas');
+}
+
+async function leerEventosDe(
+  jugadorId: string,
+  cuantos: number,
+  desde: Date | undefined,
+  cuales: Cuales,
+): Promise<Evento[]> {
   const db = cliente();
   const equipos = comoFilas(
     await pedir(db.from('miembros_equipo').select('equipo_id').eq('jugador_id', jugadorId)),
   ).map((f) => textoDe(f, 'equipo_id'));
   const limite = desde ?? new Date(ahora().getTime() - HORA_MS);
   let consulta = db.from('eventos').select(SEL_EVENTO).gte('comienza', instante(limite));
+  if (cuales === 'sinCanceladas') consulta = consulta.is('cancelada_en', null);
+  if (cuales === 'canceladas') consulta = consulta.not('cancelada_en', 'is', null);
   consulta =
     equipos.length > 0
       ? consulta.or(`equipo_id.is.null,equipo_id.in.(${equipos.map(entreComillas).join(',')})`)
@@ -44,25 +58,23 @@ export async function eventosDe(jugadorId: string, cuantos: number, desde?: Date
   return filas.map((f) => Evento.desdeFila(f));
 }
 
-export async function eventosDelClub(clubId: string, cuantos = 30): Promise<Evento[]> {
+export async function eventosDelClub(clubId: string, cuantos = 30, sinCanceladas = false): Promise<Evento[]> {
   const desde = new Date(ahora().getTime() - DIA_MS);
-  const filas = comoFilas(
-    await pedir(
-      cliente()
-        .from('eventos')
-        .select(SEL_EVENTO)
-        .eq('club_id', clubId)
-        .gte('comienza', instante(desde))
-        .order('comienza', ASC)
-        .limit(cuantos),
-    ),
-  );
+  let consulta = cliente().from('eventos').select(SEL_EVENTO).eq('club_id', clubId).gte('comienza', instante(desde));
+  if (sinCanceladas) consulta = consulta.is('cancelada_en', null);
+  const filas = comoFilas(await pedir(consulta.order('comienza', ASC).limit(cuantos)));
   return filas.map((f) => Evento.desdeFila(f));
 }
 
+/** A cancelled call-up is not the next one. */
 export async function proximaConvocatoria(jugadorId: string): Promise<Convocatoria | null> {
-  const [siguiente] = await eventosDe(jugadorId, 1);
+  const [siguiente] = await eventosDe(jugadorId, 1, undefined, true);
   return siguiente ? convocatoria(siguiente.id) : null;
+}
+
+/** The player's cancelled call-ups that have not started yet. */
+export async function canceladasDe(jugadorId: string): Promise<Evento[]> {
+  return leerEventosDe(jugadorId, 5, ahora(), 'canceladas');
 }
 
 export async function convocatoria(eventoId: string): Promise<Convocatoria | null> {
@@ -147,25 +159,82 @@ export async function equiposDeLosJugadores(jugadorIds: readonly string[]): Prom
   return r;
 }
 
+/** The row of a new call-up; texts trimmed, empty ones as null. */
+function filaNueva(e: NuevoEvento, comienza: Date, acaba: Date, serieId: string | null): Record<string, unknown> {
+  const fila: Record<string, unknown> = {
+    club_id: e.clubId,
+    temporada_id: e.temporadaId ?? null,
+    ...filaDelCambio(e, comienza, acaba),
+  };
+  if (serieId) fila.serie_id = serieId;
+  return fila;
+}
+
+function filaDelCambio(e: CambioDeEvento, comienza: Date, acaba: Date): Record<string, unknown> {
+  return {
+    tipo: e.tipo.valor,
+    titulo: recortadoONulo(e.titulo),
+    comienza: instante(comienza),
+    acaba: instante(acaba),
+    pista: recortadoONulo(e.pista),
+    pista_id: e.pistaId ?? null,
+    rival: recortadoONulo(e.rival),
+    equipo_id: e.equipoId ?? null,
+    plazo: e.plazo ? instante(e.plazo) : null,
+    notas: recortadoONulo(e.notas ?? null),
+  };
+}
+
 export async function crearEvento(e: NuevoEvento): Promise<Evento> {
   const fila = comoFila(
     await pedirUna(
       cliente()
         .from('eventos')
-        .insert({
-          club_id: e.clubId,
-          temporada_id: e.temporadaId ?? null,
-          tipo: e.tipo.valor,
-          titulo: recortadoONulo(e.titulo),
-          comienza: instante(e.comienza),
-          acaba: instante(e.acaba),
-          pista: recortadoONulo(e.pista),
-          pista_id: e.pistaId ?? null,
-          rival: recortadoONulo(e.rival),
-          equipo_id: e.equipoId ?? null,
-          plazo: null,
-          notas: null,
-        })
+        .insert(filaNueva(e, e.comienza, e.acaba, null))
+        .select(SEL_EVENTO),
+    ),
+  );
+  return Evento.desdeFila(fila);
+}
+
+export async function crearSerie(e: NuevoEvento, hasta: Date): Promise<Evento[]> {
+  const dias = semanasHasta(e.comienza, hasta);
+  const largo = e.acaba.getTime() - e.comienza.getTime();
+  const antesDelPlazo = e.plazo ? e.comienza.getTime() - e.plazo.getTime() : null;
+  const serieId = crypto.randomUUID();
+  const filas = dias.map((d) =>
+    filaNueva(
+      { ...e, plazo: antesDelPlazo === null ? null : new Date(d.getTime() - antesDelPlazo) },
+      d,
+      new Date(d.getTime() + largo),
+      serieId,
+    ),
+  );
+  const leidas = comoFilas(await pedir(cliente().from('eventos').insert(filas).select(SEL_EVENTO)));
+  return leidas.map((f) => Evento.desdeFila(f)).sort((a, b) => a.comienza.getTime() - b.comienza.getTime());
+}
+
+export async function cambiarEvento(eventoId: string, c: CambioDeEvento): Promise<Evento> {
+  const fila = comoFila(
+    await pedirUna(
+      cliente()
+        .from('eventos')
+        .update(filaDelCambio(c, c.comienza, c.acaba))
+        .eq('id', eventoId)
+        .select(SEL_EVENTO),
+    ),
+  );
+  return Evento.desdeFila(fila);
+}
+
+/** The database writes the moment itself. */
+export async function cancelarEvento(eventoId: string): Promise<Evento> {
+  const fila = comoFila(
+    await pedirUna(
+      cliente()
+        .from('eventos')
+        .update({ cancelada_en: instante(ahora()) })
+        .eq('id', eventoId)
         .select(SEL_EVENTO),
     ),
   );

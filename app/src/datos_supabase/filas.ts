@@ -48,7 +48,7 @@ export const SEL_JUGADOR_DEL_CLUB = 'id, club_id, nombre, apellidos, foto_url, p
  */
 export const JUGADORES_CON_ACCESO = 'jugadores_acceso';
 export const SEL_EVENTO =
-  'id, club_id, tipo, titulo, comienza, acaba, todo_el_dia, pista, rival, equipo_id, pista_id, modo_respuesta, plazo, notas, equipos(nombre)';
+  'id, club_id, tipo, titulo, comienza, acaba, todo_el_dia, pista, rival, equipo_id, pista_id, modo_respuesta, plazo, notas, cancelada_en, serie_id, equipos(nombre)';
 export const SEL_AVISO =
   'id, club_id, titulo, cuerpo, equipo_id, caduca_el, publicado_en, publicado_por, equipos(nombre), entrenadores(nombre, apellidos)';
 export const SEL_EQUIPO = 'id, club_id, temporada_id, nombre, categoria, entrenador_id';

@@ -36,6 +36,10 @@ export class RepositorioSupabase implements Repositorio {
   contestadas = calendario.contestadas;
   equiposDeLosJugadores = calendario.equiposDeLosJugadores;
   crearEvento = calendario.crearEvento;
+  crearSerie = calendario.crearSerie;
+  cambiarEvento = calendario.cambiarEvento;
+  cancelarEvento = calendario.cancelarEvento;
+  canceladasDe = calendario.canceladasDe;
   avisarAlMovil = calendario.avisarAlMovil;
   recordarAQuienFalta = recordar.recordarAQuienFalta;
   recordarDeNuevoDesde = recordar.recordarDeNuevoDesde;

@@ -123,6 +123,9 @@ describe('Evento.desdeFila', () => {
       equipoNombre: 'Jaca A',
       pideRespuesta: true,
       plazo: null,
+      notas: null,
+      canceladaEn: null,
+      serieId: null,
     });
   });
 

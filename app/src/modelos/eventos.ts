@@ -14,6 +14,11 @@ import {
 } from './filas';
 import { Puesto } from './personas';
 
+/** The backend's refusal of an answer to a cancelled call-up. */
+export const CONVOCATORIA_CANCELADA = 'Esa convocatoria está cancelada: ya no se puede contestar.';
+/** The backend's refusal of a change to a cancelled call-up. */
+export const CANCELADA_NO_CAMBIA = 'Esa convocatoria está cancelada: ya no se puede cambiar.';
+
 export type ValorTipoEvento = 'entrenamiento' | 'liga' | 'torneo' | 'otro';
 
 /** The kind of an event, in the order used wherever all kinds are listed. */
@@ -95,6 +100,11 @@ export interface DatosEvento {
   equipoNombre: string | null;
   pideRespuesta: boolean;
   plazo: Date | null;
+  notas?: string | null;
+  /** When it was cancelled; none while it goes ahead. */
+  canceladaEn?: Date | null;
+  /** The weekly series it belongs to. */
+  serieId?: string | null;
 }
 
 function copiaDeFecha(d: Date | null): Date | null {
@@ -120,6 +130,9 @@ export class Evento {
   readonly pideRespuesta: boolean;
   /** Deadline for answering. */
   readonly plazo: Date | null;
+  readonly notas: string | null;
+  readonly canceladaEn: Date | null;
+  readonly serieId: string | null;
 
   constructor(d: DatosEvento) {
     this.id = d.id;
@@ -135,6 +148,9 @@ export class Evento {
     this.equipoNombre = d.equipoNombre;
     this.pideRespuesta = d.pideRespuesta;
     this.plazo = copiaDeFecha(d.plazo);
+    this.notas = d.notas ?? null;
+    this.canceladaEn = copiaDeFecha(d.canceladaEn ?? null);
+    this.serieId = d.serieId ?? null;
     Object.freeze(this);
   }
 
@@ -149,7 +165,8 @@ export class Evento {
     const rival = textoOpcional(fila, 'rival');
     const equipoId = textoOpcional(fila, 'equipo_id');
     const modo = textoOpcional(fila, 'modo_respuesta');
-    textoOpcional(fila, 'notas');
+    const notas = textoOpcional(fila, 'notas');
+    const serieId = textoOpcional(fila, 'serie_id');
     booleanoOpcional(fila, 'todo_el_dia');
     const equipo = objetoOpcional(fila, 'equipos');
     const equipoNombre = equipo ? textoOpcional(equipo, 'nombre', 'equipos.nombre') : null;
@@ -167,7 +184,14 @@ export class Evento {
       equipoNombre,
       pideRespuesta: modo !== 'ninguno',
       plazo: fechaOpcional(fila, 'plazo'),
+      notas,
+      canceladaEn: fechaOpcional(fila, 'cancelada_en'),
+      serieId,
     });
+  }
+
+  get cancelada(): boolean {
+    return this.canceladaEn !== null;
   }
 
   /** Over: now is strictly after the end, or after the start when there is no end. */
@@ -180,9 +204,9 @@ export class Evento {
     return ahora().getTime() > (this.plazo ?? this.comienza).getTime();
   }
 
-  /** It asks for answers and answering is not closed. */
+  /** It asks for answers, answering is not closed and it is not cancelled. */
   get tomaRespuestas(): boolean {
-    return this.pideRespuesta && !this.cerrado;
+    return this.pideRespuesta && !this.cerrado && !this.cancelada;
   }
 
   /** The event's display title. */
@@ -191,6 +215,28 @@ export class Evento {
     if (this.tipo === TipoEvento.liga && this.rival) return `Liga · vs. ${this.rival}`;
     return this.tipo.texto;
   }
+}
+
+/** Most weeks a series may have: a season. */
+export const SEMANAS_COMO_MUCHO = 53;
+
+/** The same day and time each week from `comienza` up to the day `hasta` (included), at most a season. */
+export function semanasHasta(comienza: Date, hasta: Date): Date[] {
+  const fin = new Date(hasta.getFullYear(), hasta.getMonth(), hasta.getDate() + 1).getTime();
+  const r: Date[] = [];
+  for (let n = 0; n < SEMANAS_COMO_MUCHO; n++) {
+    // Local calendar arithmetic keeps the hour across a change of the clocks.
+    const d = new Date(
+      comienza.getFullYear(),
+      comienza.getMonth(),
+      comienza.getDate() + 7 * n,
+      comienza.getHours(),
+      comienza.getMinutes(),
+    );
+    if (d.getTime() >= fin) break;
+    r.push(d);
+  }
+  return r;
 }
 
 export interface DatosQuienContesta {

@@ -197,7 +197,9 @@ export function PantallaCalendario({ sesion }: { sesion: Sesion }) {
                       evento={e}
                       abrir={abrir}
                       etiqueta={
-                        pendiente === 'contestado' ? (
+                        e.cancelada ? (
+                          <Etiqueta texto="Cancelada" color={Paleta.rojo} />
+                        ) : pendiente === 'contestado' ? (
                           <Etiqueta texto="Contestado" color={Paleta.verde} />
                         ) : pendiente === 'teFalta' ? (
                           <Etiqueta texto="Te falta" color={Paleta.ambar} />
@@ -217,7 +219,12 @@ export function PantallaCalendario({ sesion }: { sesion: Sesion }) {
             {yaPasaron.length > 0 ? (
               <Tarjeta titulo="Lo que ya pasó">
                 {yaPasaron.map((e) => (
-                  <FilaEvento key={e.id} evento={e} abrir={abrir} etiqueta={null} />
+                  <FilaEvento
+                    key={e.id}
+                    evento={e}
+                    abrir={abrir}
+                    etiqueta={e.cancelada ? <Etiqueta texto="Cancelada" color={Paleta.rojo} /> : null}
+                  />
                 ))}
               </Tarjeta>
             ) : null}

@@ -87,10 +87,16 @@ describe('the load', () => {
         'GET eventos',
         'GET miembros_equipo',
         'GET respuestas_motivo',
+        // canceladasDe
+        'GET miembros_equipo',
+        'GET eventos',
       ].sort(),
     );
-    expect(g.simultaneas()).toBe(2);
-    expect(g.peticiones.filter((p) => p.consulta.get('jugador_id') === 'eq.jm')).toHaveLength(2);
+    expect(g.simultaneas()).toBe(3);
+    expect(g.peticiones.filter((p) => p.consulta.get('jugador_id') === 'eq.jm')).toHaveLength(3);
+    // The next call-up is one that goes ahead; the cancelled ones still to come are read apart.
+    const eventos = g.peticiones.filter((p) => p.ruta === '/rest/v1/eventos' && p.consulta.has('cancelada_en'));
+    expect(eventos.map((p) => p.consulta.get('cancelada_en')).sort()).toEqual(['is.null', 'not.is.null']);
     expect(d.equipos.map((e) => e.nombre)).toEqual(['Jaca Roca']);
     expect(d.proxima?.evento.id).toBe('ev1');
     expect(d.pendientes).toEqual([]);
@@ -226,6 +232,8 @@ describe('PantallaInicio', () => {
         'GET eventos',
         'GET miembros_equipo',
         'GET respuestas_motivo',
+        'GET miembros_equipo',
+        'GET eventos',
       ].sort(),
     );
     expect(screen.getByRole('button', { name: 'No puedo' })).toHaveAttribute('aria-pressed', 'false');

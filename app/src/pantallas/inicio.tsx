@@ -28,13 +28,16 @@ import {
   useCuentaDeLasCopias,
 } from './comunes';
 import { TarjetaConvocatoria } from './convocatoria';
-import { useAbrirQuienViene } from './quien_viene';
+import { textoCancelada, useAbrirQuienViene } from './quien_viene';
+import { ahora } from '../ahora';
 
 export interface DatosInicio {
   equipos: Equipo[];
   proxima: Convocatoria | null;
   /** The minors the account looks after whose next call-up is still unanswered, and that event. */
   pendientes?: Pendiente[];
+  /** The first player's cancelled call-ups that have not started yet. */
+  canceladas?: Evento[];
 }
 
 export interface Pendiente {
@@ -51,7 +54,7 @@ export function menoresDe(sesion: Sesion): Jugador[] {
 async function pendientesDe(menores: readonly Jugador[]): Promise<Pendiente[]> {
   if (menores.length === 0) return [];
   const repo = Repositorio.actual();
-  const siguientes = await Promise.all(menores.map((m) => repo.eventosDe(m.id, 1)));
+  const siguientes = await Promise.all(menores.map((m) => repo.eventosDe(m.id, 1, undefined, true)));
   const abiertos = menores
     .map((m, i) => ({ jugadorId: m.id, evento: siguientes[i][0] }))
     .filter((p): p is Pendiente => !!p.evento && p.evento.tomaRespuestas);
@@ -73,16 +76,17 @@ export async function cargarInicio(sesion: Sesion): Promise<DatosInicio> {
   const primero = sesion.jugadores[0];
   if (primero) {
     const repo = Repositorio.actual();
-    const [equipos, proxima, pendientes] = await Promise.all([
+    const [equipos, proxima, pendientes, canceladas] = await Promise.all([
       repo.equiposDe(primero.id),
       repo.proximaConvocatoria(primero.id),
       pendientesDe(menoresDe(sesion)),
+      repo.canceladasDe(primero.id),
     ]);
-    return { equipos, proxima, pendientes };
+    return { equipos, proxima, pendientes, canceladas };
   }
   if (sesion.club) {
     const repo = Repositorio.actual();
-    const eventos = await repo.eventosDelClub(sesion.club.id, 1);
+    const eventos = await repo.eventosDelClub(sesion.club.id, 1, true);
     const equipos = await repo.equiposDeLaTemporada(sesion.club.id);
     const proxima = eventos.length > 0 ? await repo.convocatoria(eventos[0].id) : null;
     return { equipos, proxima };
@@ -94,12 +98,14 @@ interface JsonInicio {
   equipos: JsonEquipo[];
   proxima: JsonConvocatoria | null;
   pendientes?: { jugadorId: string; evento: FilaDeDatos }[];
+  canceladas?: FilaDeDatos[];
 }
 
 const jsonDeInicio = (d: DatosInicio): JsonInicio => ({
   equipos: d.equipos.map(jsonDeEquipo),
   proxima: d.proxima ? jsonDeConvocatoria(d.proxima) : null,
   pendientes: (d.pendientes ?? []).map((p) => ({ jugadorId: p.jugadorId, evento: filaDeEvento(p.evento) })),
+  canceladas: (d.canceladas ?? []).map(filaDeEvento),
 });
 
 const inicioDeJson = (j: unknown): DatosInicio => {
@@ -108,6 +114,7 @@ const inicioDeJson = (j: unknown): DatosInicio => {
     equipos: d.equipos.map(equipoDeJson),
     proxima: d.proxima ? convocatoriaDeJson(d.proxima) : null,
     pendientes: (d.pendientes ?? []).map((p) => ({ jugadorId: p.jugadorId, evento: Evento.desdeFila(p.evento) })),
+    canceladas: (d.canceladas ?? []).map((f) => Evento.desdeFila(f)),
   };
 };
 
@@ -164,6 +171,10 @@ export function PantallaInicio({ sesion }: { sesion: Sesion }) {
           {estado.valor.copiaDe ? (
             <SinCobertura hora={estado.valor.copiaDe} reintentar={() => void recargar()} />
           ) : null}
+          <Canceladas
+            eventos={(estado.valor.valor.canceladas ?? []).filter((e) => e.comienza.getTime() > ahora().getTime())}
+            abrir={(e) => abrirQuienViene(e.id)}
+          />
           {estado.valor.valor.proxima ? (
             <TarjetaConvocatoria
               convocatoria={estado.valor.valor.proxima}
@@ -238,6 +249,18 @@ function Pendientes({
     <div style={estilos.pendientes} data-parte="pendientes">
       {lineas.map(({ p, texto }) => (
         <Fila key={p.jugadorId} icono="advertencia" titulo={texto} alTocar={() => abrir(p)} />
+      ))}
+    </div>
+  );
+}
+
+/** One line per cancelled call-up still to come, above the next one; each opens it. */
+function Canceladas({ eventos, abrir }: { eventos: readonly Evento[]; abrir: (e: Evento) => void }) {
+  if (eventos.length === 0) return null;
+  return (
+    <div style={estilos.pendientes} data-parte="canceladas">
+      {eventos.map((e) => (
+        <Fila key={e.id} icono="advertencia" titulo={textoCancelada(e)} alTocar={() => abrir(e)} />
       ))}
     </div>
   );

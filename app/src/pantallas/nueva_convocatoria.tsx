@@ -1,15 +1,29 @@
-// The new call-up: what, which team, which day from when to when, where and against whom.
-// Saving creates the event, pushes it to the devices concerned and closes the screen.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+// The new call-up: what, which team, which day from when to when, where and against whom, until
+// when to answer, notes, and whether it repeats every week. Saving creates the event (or the
+// series), pushes it to the devices concerned and closes the screen. Given a call-up, the same
+// form changes it, and a change of time or place is pushed to those called.
+import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 // Imported under its own name: see selector_de_fechas.d.ts.
 import { defineCustomElement as definirSelector } from '@ionic/core/components/ion-datetime.js?selector';
 import { ahora } from '../ahora';
-import { TipoEvento, cuando, type Equipo, type Pista } from '../modelos';
-import { Repositorio } from '../repositorio';
+import {
+  CANCELADA_NO_CAMBIA,
+  SEMANAS_COMO_MUCHO,
+  TipoEvento,
+  cuando,
+  semanasHasta,
+  type Equipo,
+  type Evento,
+  type Pista,
+} from '../modelos';
+import { MESES } from '../modelos/fechas';
+import { demasiadoLargo, primerProblema, problemaDeTexto } from '../modelos/longitudes';
+import { Repositorio, type CambioDeEvento } from '../repositorio';
 import { Icono, type NombreIcono } from '../iconos';
 import { Paleta } from '../tema';
-import { Opcion, es, useCarga, useMontada } from './comunes';
+import { Opcion, es, mostrarMensaje, textoDelError, useCarga, useMontada } from './comunes';
 import { Campo, Chip, Dialogo, estiloBotonPrincipal } from './gestion_piezas';
+import { textoDeAvisados } from './quien_viene';
 
 /** A time of day. */
 export interface Hora {
@@ -81,27 +95,94 @@ function paraElSelector(d: Date): string {
 }
 
 export const NO_CREADO = 'No se ha podido crear. Comprueba la cobertura y vuelve a intentarlo.';
+export const NO_CAMBIADO = 'No se ha podido cambiar. Comprueba la cobertura y vuelve a intentarlo.';
+export const YA_HA_PASADO = 'Esa hora ya ha pasado';
+export const PLAZO_TARDE = 'El plazo para contestar tiene que acabar antes de que empiece.';
+
+/** The backend's refusals the form shows in their own words; any other failure gets the form's. */
+const REFUSADAS: ReadonlySet<string> = new Set([
+  YA_HA_PASADO,
+  PLAZO_TARDE,
+  CANCELADA_NO_CAMBIA,
+  'No tienes permiso para eso',
+  'Una convocatoria no puede durar más de 24 horas.',
+  demasiadoLargo('tituloConvocatoria'),
+  demasiadoLargo('notasConvocatoria'),
+]);
+
+/** "11 de febrero". */
+export function diaYMes(d: Date): string {
+  return `${d.getDate()} de ${MESES[d.getMonth()]}`;
+}
+
+/** Whether two moments fall on different local days. */
+function otroDia(a: Date, b: Date): boolean {
+  return a.getFullYear() !== b.getFullYear() || a.getMonth() !== b.getMonth() || a.getDate() !== b.getDate();
+}
+
+const mismaHora = (a: Date | null, b: Date | null) => (a?.getTime() ?? null) === (b?.getTime() ?? null);
+
+/** Why the form as filled in cannot be saved, or null. A start kept as it was may be past. */
+export function problemaDelFormulario(f: {
+  comienza: Date;
+  plazo: Date | null;
+  titulo: string;
+  notas: string;
+  antes: Evento | null;
+  momento?: Date;
+}): string | null {
+  const ya = (f.momento ?? ahora()).getTime();
+  const mueveElInicio = !f.antes || f.antes.comienza.getTime() !== f.comienza.getTime();
+  if (mueveElInicio && f.comienza.getTime() < ya) return YA_HA_PASADO;
+  if (f.plazo && f.plazo.getTime() > f.comienza.getTime()) return PLAZO_TARDE;
+  return primerProblema(
+    problemaDeTexto('tituloConvocatoria', f.titulo, false),
+    problemaDeTexto('notasConvocatoria', f.notas, false),
+  );
+}
 
 export interface PropsNuevaConvocatoria {
   clubId: string;
   equipos: readonly Equipo[];
   temporadaId: string | null;
+  /** The call-up to change; none for a new one. */
+  evento?: Evento | null;
+  /** The active season's last day: a series goes no further. */
+  temporadaHasta?: Date | null;
   /** After a successful save. */
   alCerrar: () => void;
 }
 
-type Eleccion = { que: 'dia' } | { que: 'inicio' } | { que: 'fin' };
+type Eleccion = { que: 'dia' } | { que: 'inicio' } | { que: 'fin' } | { que: 'plazo' } | { que: 'hasta' };
 
-export function PantallaNuevaConvocatoria({ clubId, equipos, temporadaId, alCerrar }: PropsNuevaConvocatoria) {
-  const [tipo, fijarTipo] = useState(TipoEvento.entrenamiento);
-  const [equipoId, fijarEquipoId] = useState<string | null>(() => (equipos.length === 1 ? equipos[0].id : null));
-  const [dia, fijarDia] = useState(() => proximoJueves());
-  const [horaInicio, fijarInicio] = useState<Hora>({ hora: 19, minuto: 0 });
-  const [horaFin, fijarFin] = useState<Hora>({ hora: 21, minuto: 0 });
-  const [pista, fijarPista] = useState('');
-  const [pistaId, fijarPistaId] = useState<string | null>(null);
-  const [rival, fijarRival] = useState('');
-  const [titulo, fijarTitulo] = useState('');
+const horaDe = (d: Date): Hora => ({ hora: d.getHours(), minuto: d.getMinutes() });
+const medianoche = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+export function PantallaNuevaConvocatoria({
+  clubId,
+  equipos,
+  temporadaId,
+  evento = null,
+  temporadaHasta = null,
+  alCerrar,
+}: PropsNuevaConvocatoria) {
+  const antes = evento;
+  const [tipo, fijarTipo] = useState(antes?.tipo ?? TipoEvento.entrenamiento);
+  const [equipoId, fijarEquipoId] = useState<string | null>(() =>
+    antes ? antes.equipoId : equipos.length === 1 ? equipos[0].id : null,
+  );
+  const [dia, fijarDia] = useState(() => (antes ? medianoche(antes.comienza) : proximoJueves()));
+  const [horaInicio, fijarInicio] = useState<Hora>(antes ? horaDe(antes.comienza) : { hora: 19, minuto: 0 });
+  const [horaFin, fijarFin] = useState<Hora>(
+    antes ? horaDe(antes.acaba ?? new Date(antes.comienza.getTime() + 2 * 3_600_000)) : { hora: 21, minuto: 0 },
+  );
+  const [pista, fijarPista] = useState(antes?.pista ?? '');
+  const [pistaId, fijarPistaId] = useState<string | null>(antes?.pistaId ?? null);
+  const [rival, fijarRival] = useState(antes?.rival ?? '');
+  const [titulo, fijarTitulo] = useState(antes?.titulo ?? '');
+  const [plazo, fijarPlazo] = useState<Date | null>(antes?.plazo ?? null);
+  const [notas, fijarNotas] = useState(antes?.notas ?? '');
+  const [hasta, fijarHasta] = useState<Date | null>(null);
   const [guardando, fijarGuardando] = useState(false);
   const [error, fijarError] = useState<string | null>(null);
   const [eligiendo, fijarEligiendo] = useState<Eleccion | null>(null);
@@ -111,32 +192,58 @@ export function PantallaNuevaConvocatoria({ clubId, equipos, temporadaId, alCerr
 
   const { comienza, termina } = momentos(dia, horaInicio, horaFin);
   const activas: Pista[] = pistas.estado.tipo === 'hecho' ? pistas.estado.valor.filter((p) => p.activo) : [];
+  const semanas = hasta ? semanasHasta(comienza, hasta) : [];
 
   const guardar = async () => {
     if (enVuelo.current) return;
+    const problema = problemaDelFormulario({ comienza, plazo, titulo, notas, antes });
+    if (problema) {
+      fijarError(problema);
+      return;
+    }
     enVuelo.current = true;
     fijarGuardando(true);
     fijarError(null);
+    const datos: CambioDeEvento = {
+      tipo,
+      titulo,
+      comienza,
+      acaba: termina,
+      pista,
+      pistaId,
+      rival,
+      equipoId,
+      plazo,
+      notas,
+    };
     try {
       const repo = Repositorio.actual();
-      const ev = await repo.crearEvento({
-        clubId,
-        temporadaId,
-        tipo,
-        titulo,
-        comienza,
-        acaba: termina,
-        pista,
-        pistaId,
-        rival,
-        equipoId,
-      });
-      await repo.avisarAlMovil({ tipo: 'convocatoria', id: ev.id });
-      if (montada.current) alCerrar();
-    } catch {
+      let mensaje: string;
+      if (antes) {
+        const ev = await repo.cambiarEvento(antes.id, datos);
+        const otraHoraOSitio =
+          !mismaHora(ev.comienza, antes.comienza) || !mismaHora(ev.acaba, antes.acaba) || ev.pista !== antes.pista;
+        mensaje = 'Convocatoria cambiada.';
+        if (otraHoraOSitio) mensaje += ' ' + textoDeAvisados(await repo.avisarAlMovil({ tipo: 'cambio', id: ev.id }));
+      } else if (semanas.length > 1 && hasta) {
+        const serie = await repo.crearSerie({ clubId, temporadaId, ...datos }, hasta);
+        const id = serie[0]?.serieId;
+        const n = id ? await repo.avisarAlMovil({ tipo: 'serie', id }) : 0;
+        mensaje = `Convocatoria creada (${serie.length} semanas). ${textoDeAvisados(n)}`;
+      } else {
+        const ev = await repo.crearEvento({ clubId, temporadaId, ...datos });
+        const n = await repo.avisarAlMovil({ tipo: 'convocatoria', id: ev.id });
+        mensaje = `Convocatoria creada. ${textoDeAvisados(n)}`;
+      }
+      if (montada.current) {
+        mostrarMensaje(mensaje);
+        alCerrar();
+      }
+    } catch (e) {
       if (montada.current) {
         fijarGuardando(false);
-        fijarError(NO_CREADO);
+        const texto = textoDelError(e);
+        fijarError(REFUSADAS.has(texto) ? texto : antes ? NO_CAMBIADO : NO_CREADO);
       }
     } finally {
       enVuelo.current = false;
@@ -147,9 +254,17 @@ export function PantallaNuevaConvocatoria({ clubId, equipos, temporadaId, alCerr
     const e = eligiendo;
     fijarEligiendo(null);
     if (!e || typeof valor !== 'string') return;
-    if (e.que === 'dia') {
+    if (e.que === 'dia' || e.que === 'hasta') {
       const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(valor);
-      if (m) fijarDia(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+      if (!m) return;
+      const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+      if (e.que === 'dia') fijarDia(d);
+      else fijarHasta(d);
+      return;
+    }
+    if (e.que === 'plazo') {
+      const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(valor);
+      if (m) fijarPlazo(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])));
       return;
     }
     const m = /T?(\d{2}):(\d{2})/.exec(valor.includes('T') ? valor.slice(valor.indexOf('T')) : valor);
@@ -166,6 +281,25 @@ export function PantallaNuevaConvocatoria({ clubId, equipos, temporadaId, alCerr
   const hoy = ahora();
   const min = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate());
   const max = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() + 365);
+  // A series lasts at most a season: up to the season's last day, and never more weeks than one has.
+  const ultimaSemana = new Date(dia.getFullYear(), dia.getMonth(), dia.getDate() + 7 * (SEMANAS_COMO_MUCHO - 1));
+  const maxHasta =
+    temporadaHasta && temporadaHasta.getTime() < ultimaSemana.getTime() ? medianoche(temporadaHasta) : ultimaSemana;
+  const finTexto = comoSeEscribe(horaFin) + (otroDia(comienza, termina) ? ' (día siguiente)' : '');
+  const tituloDelSelector: Record<Eleccion['que'], string> = {
+    dia: 'Qué día',
+    inicio: 'A qué hora empieza',
+    fin: 'A qué hora acaba',
+    plazo: 'Contestar hasta',
+    hasta: 'Repetir cada semana hasta',
+  };
+  const valorDelSelector = (e: Eleccion): Date => {
+    if (e.que === 'dia') return dia;
+    if (e.que === 'inicio') return new Date(2000, 0, 1, horaInicio.hora, horaInicio.minuto);
+    if (e.que === 'fin') return new Date(2000, 0, 1, horaFin.hora, horaFin.minuto);
+    if (e.que === 'plazo') return plazo ?? new Date(comienza.getTime() - 24 * 3_600_000);
+    return hasta ?? new Date(dia.getFullYear(), dia.getMonth(), dia.getDate() + 35);
+  };
 
   return (
     <div style={estilos.pagina}>
@@ -211,14 +345,40 @@ export function PantallaNuevaConvocatoria({ clubId, equipos, temporadaId, alCerr
           </div>
           <span style={{ color: Paleta.textoSecundario }}>a</span>
           <div style={{ flex: 1 }}>
-            <Linea
-              texto={comoSeEscribe(horaFin)}
-              nombre="A qué hora acaba"
-              alTocar={() => fijarEligiendo({ que: 'fin' })}
-            />
+            <Linea texto={finTexto} nombre="A qué hora acaba" alTocar={() => fijarEligiendo({ que: 'fin' })} />
           </div>
         </div>
       </Caja>
+
+      <Rotulo texto="Contestar hasta" />
+      <Caja>
+        <Linea
+          icono="reloj"
+          texto={plazo ? cuando(plazo) : 'Hasta que empiece'}
+          nombre="Contestar hasta"
+          alTocar={() => fijarEligiendo({ que: 'plazo' })}
+        />
+        {plazo ? <Quitar texto="Sin plazo: hasta que empiece" alTocar={() => fijarPlazo(null)} /> : null}
+      </Caja>
+
+      {antes ? null : (
+        <>
+          <Rotulo texto="Repetir cada semana" />
+          <Caja>
+            <Linea
+              icono="calendario"
+              texto={
+                hasta && semanas.length > 1
+                  ? `Hasta el ${diaYMes(semanas[semanas.length - 1])} · ${semanas.length} convocatorias`
+                  : 'No se repite'
+              }
+              nombre="Repetir cada semana hasta"
+              alTocar={() => fijarEligiendo({ que: 'hasta' })}
+            />
+            {hasta ? <Quitar texto="No repetir" alTocar={() => fijarHasta(null)} /> : null}
+          </Caja>
+        </>
+      )}
 
       <Rotulo texto="Dónde y contra quién" />
       {activas.length > 0 ? (
@@ -255,6 +415,7 @@ export function PantallaNuevaConvocatoria({ clubId, equipos, temporadaId, alCerr
       {tipo === TipoEvento.otro ? (
         <Campo etiqueta="Título" autoCapitalize="sentences" valor={titulo} alCambiar={fijarTitulo} />
       ) : null}
+      <CampoDeNotas valor={notas} alCambiar={fijarNotas} />
       {error ? (
         <p role="alert" style={estilos.error}>
           {error}
@@ -266,29 +427,43 @@ export function PantallaNuevaConvocatoria({ clubId, equipos, temporadaId, alCerr
         aria-disabled={guardando}
         onClick={() => void guardar()}
       >
-        {guardando ? 'Creando...' : 'Convocar'}
+        {antes ? (guardando ? 'Guardando...' : 'Guardar los cambios') : guardando ? 'Creando...' : 'Convocar'}
       </button>
-      <p style={estilos.nota}>Se avisará a quien esté convocado. Podrán contestar hasta que empiece.</p>
+      <p style={estilos.nota}>
+        {antes
+          ? 'Si cambia la hora o el sitio, se avisará a quien esté convocado.'
+          : plazo
+            ? 'Se avisará a quien esté convocado. Podrán contestar hasta el plazo.'
+            : 'Se avisará a quien esté convocado. Podrán contestar hasta que empiece.'}
+      </p>
 
       {eligiendo ? (
-        <Dialogo
-          titulo={
-            eligiendo.que === 'dia' ? 'Qué día' : eligiendo.que === 'inicio' ? 'A qué hora empieza' : 'A qué hora acaba'
-          }
-          alDescartar={() => fijarEligiendo(null)}
-          botones={null}
-        >
+        <Dialogo titulo={tituloDelSelector[eligiendo.que]} alDescartar={() => fijarEligiendo(null)} botones={null}>
           <Selector
-            presentacion={eligiendo.que === 'dia' ? 'date' : 'time'}
-            valor={paraElSelector(
+            presentacion={
+              eligiendo.que === 'dia' || eligiendo.que === 'hasta'
+                ? 'date'
+                : eligiendo.que === 'plazo'
+                  ? 'date-time'
+                  : 'time'
+            }
+            valor={paraElSelector(valorDelSelector(eligiendo))}
+            min={
+              eligiendo.que === 'dia' || eligiendo.que === 'plazo'
+                ? paraElSelector(min)
+                : eligiendo.que === 'hasta'
+                  ? paraElSelector(dia)
+                  : undefined
+            }
+            max={
               eligiendo.que === 'dia'
-                ? dia
-                : eligiendo.que === 'inicio'
-                  ? new Date(2000, 0, 1, horaInicio.hora, horaInicio.minuto)
-                  : new Date(2000, 0, 1, horaFin.hora, horaFin.minuto),
-            )}
-            min={eligiendo.que === 'dia' ? paraElSelector(min) : undefined}
-            max={eligiendo.que === 'dia' ? paraElSelector(max) : undefined}
+                ? paraElSelector(max)
+                : eligiendo.que === 'plazo'
+                  ? paraElSelector(comienza)
+                  : eligiendo.que === 'hasta'
+                    ? paraElSelector(maxHasta)
+                    : undefined
+            }
             alElegir={elegido}
           />
         </Dialogo>
@@ -308,7 +483,7 @@ function Selector({
   max,
   alElegir,
 }: {
-  presentacion: 'date' | 'time';
+  presentacion: 'date' | 'time' | 'date-time';
   valor: string;
   min?: string;
   max?: string;
@@ -362,6 +537,34 @@ function Selector({
     };
   }, [presentacion, valor, min, max]);
   return <div ref={sitio} style={{ display: 'flex', justifyContent: 'center' }} />;
+}
+
+/** A small text button under a line that takes its choice back. */
+function Quitar({ texto, alTocar }: { texto: string; alTocar: () => void }) {
+  return (
+    <button type="button" style={estilos.quitar} onClick={alTocar}>
+      {texto}
+    </button>
+  );
+}
+
+function CampoDeNotas({ valor, alCambiar }: { valor: string; alCambiar: (v: string) => void }) {
+  const id = useId();
+  return (
+    <div style={{ marginTop: 12 }}>
+      <label htmlFor={id} style={estilos.etiquetaNotas}>
+        Notas
+      </label>
+      <textarea
+        id={id}
+        rows={3}
+        placeholder="Qué traer, dónde quedar..."
+        value={valor}
+        onChange={(e) => alCambiar(e.target.value)}
+        style={estilos.notas}
+      />
+    </div>
+  );
 }
 
 function Rotulo({ texto }: { texto: string }) {
@@ -427,4 +630,26 @@ const estilos: Record<string, CSSProperties> = {
   },
   error: { color: Paleta.errorTexto, fontSize: 13.5, margin: '14px 2px 0' },
   nota: { textAlign: 'center', fontSize: 12, color: Paleta.textoSecundario, margin: '12px 8px 0' },
+  quitar: {
+    background: 'none',
+    border: 'none',
+    padding: '0 2px 12px 32px',
+    color: Paleta.acento,
+    font: 'inherit',
+    fontSize: 13,
+    cursor: 'pointer',
+  },
+  etiquetaNotas: { display: 'block', fontSize: 12, color: Paleta.textoSecundario, marginBottom: 4 },
+  notas: {
+    width: '100%',
+    boxSizing: 'border-box',
+    background: Paleta.pagina,
+    border: `1px solid ${Paleta.anillo}`,
+    borderRadius: 10,
+    padding: '11px 12px',
+    color: Paleta.texto,
+    font: 'inherit',
+    fontSize: 15,
+    resize: 'vertical',
+  },
 };

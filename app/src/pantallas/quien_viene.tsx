@@ -29,6 +29,7 @@ import {
   usePaginas,
   useMontada,
   useSesionDeLaCuenta,
+  preguntar,
 } from './comunes';
 import { conCopia, convocatoriaDeJson, filaDeJugador, jsonDeConvocatoria, type JsonConvocatoria } from '../copias';
 import type { Fila as FilaDeDatos } from '../modelos';
@@ -163,6 +164,18 @@ export async function llamar(numero: string, sigueAhi: () => boolean = () => tru
   }
 }
 
+/** "Se ha avisado a 3 móviles.", from the push's answer. */
+export function textoDeAvisados(n: number): string {
+  if (n === 0) return 'No se ha avisado a ningún móvil.';
+  return `Se ha avisado a ${n} ${n === 1 ? 'móvil' : 'móviles'}.`;
+}
+
+/** "Cancelada: Entrenamiento, jueves · 19:00". */
+export function textoCancelada(evento: Evento): string {
+  const c = cuando(evento.comienza);
+  return `Cancelada: ${evento.comoSeLlama}, ${c.charAt(0).toLowerCase()}${c.slice(1)}`;
+}
+
 /** Opening who's coming for an event, as a page over the screen that asks. */
 export function useAbrirQuienViene(jugador: Jugador | null): (eventoId: string) => void {
   const paginas = usePaginas();
@@ -227,6 +240,9 @@ export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
             <ListaRecargable recargar={recargar}>
               {copiaDe ? <SinCobertura hora={copiaDe} reintentar={() => void recargar()} /> : null}
               <Cabecera evento={c.evento} />
+              {gestiona && !c.evento.cancelada && !c.evento.yaPaso ? (
+                <Gestionar evento={c.evento} alCambiar={() => void recargar()} />
+              ) : null}
               {sePuedePuntuar(c.evento) ? <Puntuar eventoId={c.evento.id} /> : null}
               {gestiona ? (
                 <Suspense fallback={null}>
@@ -256,10 +272,96 @@ function Cabecera({ evento }: { evento: Evento }) {
   const extra = [evento.pista, evento.equipoNombre].filter((t): t is string => !!t).join(' · ');
   return (
     <div style={estilos.cabecera}>
-      <h2 style={estilos.titular}>{evento.comoSeLlama}</h2>
+      {evento.cancelada ? (
+        <div style={estilos.cancelada} data-parte="cancelada">
+          <Etiqueta texto="Cancelada" color={Paleta.rojo} />
+        </div>
+      ) : null}
+      <h2 style={{ ...estilos.titular, ...(evento.cancelada ? estilos.tachado : null) }}>{evento.comoSeLlama}</h2>
       <div style={estilos.cuando}>{cuando(evento.comienza)}</div>
+      {evento.notas ? <div style={estilos.notas}>{evento.notas}</div> : null}
       {extra ? <div style={estilos.extra}>{extra}</div> : null}
     </div>
+  );
+}
+
+/**
+ * For those who manage the club: "Cambiar" opens the same form as a new call-up, filled in;
+ * "Cancelar convocatoria" asks first. Each pushes what it changed to those called.
+ */
+function Gestionar({ evento, alCambiar }: { evento: Evento; alCambiar: () => void }) {
+  const paginas = usePaginas();
+  const vivo = useMontada();
+  const ocupado = useRef(false);
+
+  const cambiar = async () => {
+    if (ocupado.current) return;
+    ocupado.current = true;
+    try {
+      // The management screens are a chunk of their own.
+      const [m, equipos] = await Promise.all([
+        import('./nueva_convocatoria'),
+        Repositorio.actual().equiposDeLaTemporada(evento.clubId),
+      ]);
+      const hecho = await paginas.empujar<boolean>('Cambiar la convocatoria', (c) => (
+        <m.PantallaNuevaConvocatoria
+          clubId={evento.clubId}
+          equipos={equipos}
+          temporadaId={null}
+          evento={evento}
+          alCerrar={() => c.cerrar(true)}
+        />
+      ));
+      if (hecho === true && vivo.current) alCambiar();
+    } catch (e) {
+      if (vivo.current) mostrarMensaje(textoDelError(e));
+    } finally {
+      ocupado.current = false;
+    }
+  };
+
+  const cancelar = async () => {
+    if (ocupado.current) return;
+    ocupado.current = true;
+    try {
+      const si = await preguntar({
+        titulo: 'Cancelar la convocatoria',
+        texto:
+          'Se avisará a quien esté convocado. Seguirá en el calendario, marcada como cancelada, y ya no se podrá contestar.',
+        no: 'Volver',
+        si: 'Cancelar convocatoria',
+        colorSi: Paleta.rojo,
+      });
+      if (!si) return;
+      const repo = Repositorio.actual();
+      const ev = await repo.cancelarEvento(evento.id);
+      const n = await repo.avisarAlMovil({ tipo: 'cancelacion', id: ev.id });
+      if (vivo.current) {
+        mostrarMensaje(`Convocatoria cancelada. ${textoDeAvisados(n)}`);
+        alCambiar();
+      }
+    } catch (e) {
+      if (vivo.current) mostrarMensaje(textoDelError(e));
+    } finally {
+      ocupado.current = false;
+    }
+  };
+
+  return (
+    <Tarjeta titulo="Gestión">
+      <Fila
+        icono="lapiz"
+        titulo="Cambiar"
+        detalle="La hora, el sitio, el plazo o las notas"
+        alTocar={() => void cambiar()}
+      />
+      <Fila
+        icono="advertencia"
+        titulo="Cancelar convocatoria"
+        detalle="Se queda en el calendario, marcada como cancelada"
+        alTocar={() => void cancelar()}
+      />
+    </Tarjeta>
   );
 }
 
@@ -450,6 +552,8 @@ function FilaDeRespuesta({
           enCamino={contestar.enCamino}
           responder={contestar.responder}
         />
+      ) : convocatoria.evento.cancelada ? (
+        <div style={estilos.plazo}>Está cancelada: no hace falta contestar.</div>
       ) : suya ? (
         <div style={estilos.dijiste}>
           <Etiqueta
@@ -527,6 +631,9 @@ const estilos: Record<string, CSSProperties> = {
   titular: { margin: 0, fontSize: 21, fontWeight: 600, color: Paleta.texto },
   cuando: { marginTop: 4, fontSize: 14, color: Paleta.grisClaro, fontVariantNumeric: 'tabular-nums' },
   extra: { marginTop: 3, fontSize: 13, color: Paleta.textoSecundario },
+  cancelada: { display: 'flex', marginBottom: 6 },
+  tachado: { textDecoration: 'line-through', color: Paleta.textoSecundario },
+  notas: { marginTop: 8, fontSize: 13.5, lineHeight: 1.45, color: Paleta.grisClaro, whiteSpace: 'pre-wrap' },
   resumen: {
     display: 'flex',
     alignItems: 'center',

@@ -145,10 +145,13 @@ async function recordarAMano(entorno: Entorno, autorizacion: string, eventoId: s
   if (!quien.user) return responder({ error: 'Tu sesion ha caducado. Vuelve a entrar.', enviadas: 0 }, 401);
 
   // Read as the caller: an event the caller cannot see is not found.
-  const leido = await llamante.from('eventos').select('id, club_id').eq('id', eventoId).limit(1);
+  const leido = await llamante.from('eventos').select('id, club_id, cancelada_en').eq('id', eventoId).limit(1);
   if (leido.error) return responder({ error: 'No se ha podido leer la convocatoria.', enviadas: 0 }, 502);
-  const evento = (leido.data as { id: string; club_id: string }[])[0];
+  const evento = (leido.data as { id: string; club_id: string; cancelada_en: string | null }[])[0];
   if (!evento) return responder({ error: 'No encuentro la convocatoria.', enviadas: 0 }, 404);
+  // A cancelled call-up takes no answers: there is nothing to remind of.
+  if (evento.cancelada_en)
+    return responder({ error: 'Esa convocatoria ya no admite respuestas.', enviadas: 0, recordados: 0 }, 409);
   const permiso = await llamante.rpc('puedo', {
     p_que: 'gestionar_jugadores',
     p_club: evento.club_id,

@@ -5,12 +5,12 @@ import { createPortal } from 'react-dom';
 import { IonSpinner } from '@ionic/react';
 import { Cambios } from '../../cambios';
 import { ahora } from '../../ahora';
-import { Respuesta, type Evento, type Jugador } from '../../modelos';
+import { CONVOCATORIA_CANCELADA, Respuesta, type Evento, type Jugador } from '../../modelos';
 import { Repositorio } from '../../repositorio';
 import { Icono, type NombreIcono } from '../../iconos';
 import { alfa, Paleta, type Color } from '../../tema';
 import { plataforma } from '../../plataforma';
-import { mostrarMensaje } from './mensajes';
+import { mostrarMensaje, textoDelError } from './mensajes';
 import { atraparFoco } from './preguntar';
 import { useMontada } from './use_carga';
 
@@ -70,11 +70,13 @@ export function useContestar(jugador: Jugador | null, evento: Evento, alContesta
     fijarEnCamino(respuesta);
     try {
       await Repositorio.actual().responder(jugador.clubId, evento.id, jugador.id, respuesta, motivo);
-    } catch {
+    } catch (e) {
       if (!vivo.current) return;
       ocupado.current = false;
       fijarEnCamino(null);
-      mostrarMensaje(MENSAJE_NO_GUARDADO, 4000);
+      // A call-up cancelled since the screen was loaded says so; any other failure, the usual words.
+      const texto = textoDelError(e);
+      mostrarMensaje(texto === CONVOCATORIA_CANCELADA ? texto : MENSAJE_NO_GUARDADO, 4000);
       return;
     }
     // A "No puedo" shortly before the start may be a late drop-out: the backend decides whether
