@@ -5,8 +5,12 @@ import { fijarAhora } from '../ahora';
 import { Equipo, Evento, Pista, TipoEvento } from '../modelos';
 import { Repositorio, type AvisoAlMovil, type NuevoEvento, type Repositorio as Repo } from '../repositorio';
 import { filaEquipo, filaEvento } from '../datos_supabase/grabador';
+import { SEMANAS_COMO_MUCHO, semanasHasta } from '../modelos';
 import {
   NO_CREADO,
+  PLAZO_TARDE,
+  YA_HA_PASADO,
+  problemaDelFormulario,
   PantallaNuevaConvocatoria,
   comoSeEscribe,
   momentos,
@@ -216,5 +220,97 @@ describe('the new call-up form', () => {
     await waitFor(() => expect(alCerrar).toHaveBeenCalledTimes(1));
     expect(f.creados).toHaveLength(2);
     expect(f.creados[1]).toMatchObject({ pista: 'Pista 2', pistaId: 'p2' });
+  });
+});
+
+describe('what the form refuses before writing', () => {
+  const enHoras = (h: number) => new Date(AHORA.getTime() + h * 3_600_000);
+  const antes = Evento.desdeFila(filaEvento({ id: 'e1', comienza: enHoras(-1).toISOString() }));
+  it.each([
+    ['a new start an hour ago', { comienza: enHoras(-1), antes: null }, YA_HA_PASADO],
+    ['a new start tomorrow', { comienza: enHoras(24), antes: null }, null],
+    ['a training under way changed, its start kept', { comienza: enHoras(-1), antes }, null],
+    ['a training under way moved earlier', { comienza: enHoras(-2), antes }, YA_HA_PASADO],
+    ['a deadline after the start', { comienza: enHoras(24), plazo: enHoras(25), antes: null }, PLAZO_TARDE],
+    ['a deadline the day before', { comienza: enHoras(24), plazo: enHoras(1), antes: null }, null],
+    [
+      'notes over 500 characters',
+      { comienza: enHoras(24), notas: 'n'.repeat(501), antes: null },
+      'Las notas pueden tener como mucho 500 caracteres.',
+    ],
+  ])('%s', (_caso, datos, problema) => {
+    expect(problemaDelFormulario({ plazo: null, titulo: '', notas: '', momento: AHORA, ...datos })).toBe(problema);
+  });
+
+  it('a weekly series keeps the local hour across the change of the clocks and stops at a season', () => {
+    const primero = new Date(2026, 9, 15, 19, 0); // Thursday 15 October 2026, before the clocks go back
+    const semanas = semanasHasta(primero, new Date(2026, 10, 19));
+    expect(semanas.map((d) => [d.getDate(), d.getHours()])).toEqual([
+      [15, 19],
+      [22, 19],
+      [29, 19],
+      [5, 19],
+      [12, 19],
+      [19, 19],
+    ]);
+    expect(semanasHasta(primero, new Date(2030, 0, 1))).toHaveLength(SEMANAS_COMO_MUCHO);
+  });
+});
+
+describe('the form, with more than the Part asked', () => {
+  it('publishing says how many phones were told, from the push answer', async () => {
+    const alCerrar = abrir();
+    await userEvent.click(screen.getByText('Convocar'));
+    await waitFor(() => expect(alCerrar).toHaveBeenCalled());
+    expect(screen.getByRole('status')).toHaveTextContent('Convocatoria creada. Se ha avisado a 3 móviles.');
+  });
+
+  it('changing a call-up fills the form in and pushes a change of time or place only', async () => {
+    const cambios: unknown[] = [];
+    const ev = Evento.desdeFila(
+      filaEvento({
+        id: 'e1',
+        tipo: 'entrenamiento',
+        comienza: new Date(2026, 5, 18, 21, 0).toISOString(),
+        acaba: new Date(2026, 5, 19, 1, 0).toISOString(),
+        pista: 'Pista 1',
+        pista_id: 'p1',
+        equipo_id: 'b',
+        notas: 'Traed escobas',
+      }),
+    );
+    Repositorio.fijarFabrica(
+      () =>
+        ({
+          pistas: async () => f.pistas,
+          cambiarEvento: async (id: string, c: { notas: string; pista: string }) => {
+            cambios.push({ id, notas: c.notas, pista: c.pista });
+            return ev;
+          },
+          avisarAlMovil: async (a: AvisoAlMovil) => {
+            f.avisos.push(a);
+            return 1;
+          },
+        }) as unknown as Repo,
+    );
+    const alCerrar = vi.fn();
+    render(
+      <PantallaNuevaConvocatoria
+        clubId="club-1"
+        equipos={[equipo('a'), equipo('b')]}
+        temporadaId={null}
+        evento={ev}
+        alCerrar={alCerrar}
+      />,
+    );
+    expect(screen.getByRole('radio', { name: 'Equipo b' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('button', { name: 'A qué hora acaba: 01:00 (día siguiente)' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Notas')).toHaveValue('Traed escobas');
+    expect(screen.queryByRole('button', { name: /^Repetir cada semana/ })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Guardar los cambios' }));
+    await waitFor(() => expect(alCerrar).toHaveBeenCalled());
+    expect(f.avisos).toEqual([]);
+    expect(screen.getByRole('status')).toHaveTextContent(/^Convocatoria cambiada\.$/);
+    expect(cambios).toEqual([{ id: 'e1', notas: 'Traed escobas', pista: 'Pista 1' }]);
   });
 });
