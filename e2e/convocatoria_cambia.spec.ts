@@ -145,7 +145,10 @@ test('the coach cancels it: Marta is told, her «Voy» is refused, and her home 
       marta.getByRole('status').filter({ hasText: 'Esa convocatoria está cancelada: ya no se puede contestar.' }),
     ).toBeVisible();
 
+    await suya.getByRole('button', { name: 'Atrás' }).click();
+    await expect(suya).toHaveCount(0);
     await marta.reload();
+    await pestana(marta, 'Inicio');
     await expect(panel(marta, 'Inicio').getByText(new RegExp(`^Cancelada: ${titulo}, `))).toBeVisible();
     await pestana(marta, 'Calendario');
     const fila = tarjeta(panel(marta, 'Calendario'), 'Lo que viene').locator('.ph-fila', { hasText: titulo });

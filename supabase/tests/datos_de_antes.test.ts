@@ -160,4 +160,43 @@ describe.each(motores)('las reglas nuevas sobre los datos de antes (%s)', (motor
       expect(r.avisos).toEqual([{ t: 100, c: 2000 }]);
     });
   });
+
+  describe('convocatorias que cambian', () => {
+    const quitarReglas = `
+      drop view public.series_eventos;
+      drop trigger eventos_como_cambia on public.eventos;
+      alter table public.eventos drop constraint eventos_fin_en_un_dia, drop constraint eventos_plazo_antes_de_empezar,
+        drop constraint eventos_notas_acotadas;
+      alter table public.eventos drop column cancelada_en, drop column cambiado_en, drop column serie_id;`;
+
+    it('quita el fin que no vale y el plazo después de empezar, y recorta las notas', async () => {
+      const r = await p.enVano(async (tx) => {
+        await tx.exec(quitarReglas);
+        const { rows } = await tx.query<{ id: string }>(
+          `insert into public.eventos (club_id, tipo, comienza, acaba, plazo, notas) values
+             ($1, 'otro', now() + interval '2 days', now() + interval '1 day', null, '  Traed escobas  '),
+             ($1, 'otro', now() + interval '2 days', now() + interval '3 days 1 hour', null, $2),
+             ($1, 'otro', now() + interval '2 days', now() + interval '2 days 4 hours', now() + interval '3 days', '   '),
+             ($1, 'otro', now() + interval '2 days', now() + interval '2 days 2 hours', now() + interval '1 day', null)
+           returning id`,
+          [demo.club, 'n'.repeat(600)],
+        );
+        await tx.exec(await migracion('20270104700001_convocatorias_que_cambian.sql'));
+        return (
+          await tx.query<{ horas: number | null; plazo: boolean; notas: string | null; cancelada: boolean }>(
+            `select round(extract(epoch from acaba - comienza) / 3600)::int as horas, plazo is not null as plazo,
+                    notas, cancelada_en is not null as cancelada
+               from public.eventos where id = any ($1::uuid[]) order by array_position($1::uuid[], id)`,
+            [rows.map((f) => f.id)],
+          )
+        ).rows;
+      });
+      expect(r).toEqual([
+        { horas: null, plazo: false, notas: 'Traed escobas', cancelada: false },
+        { horas: null, plazo: false, notas: 'n'.repeat(500), cancelada: false },
+        { horas: 4, plazo: false, notas: null, cancelada: false },
+        { horas: 2, plazo: true, notas: null, cancelada: false },
+      ]);
+    });
+  });
 });
