@@ -216,7 +216,9 @@ test('a weekly series of six trainings goes in one request, is pushed once and a
   }
 });
 
-test('a start moved into the past is refused, and nothing changes', async ({ page }) => {
+test('a start moved into the past is refused; a change that keeps the start of a training under way is not', async ({
+  page,
+}) => {
   const token = await tokenDe(cuenta('entrenador'));
   const comienzo = async () =>
     (
@@ -245,5 +247,15 @@ test('a start moved into the past is refused, and nothing changes', async ({ pag
   await formulario.getByRole('button', { name: 'Guardar los cambios' }).click();
   await expect(formulario.getByRole('alert')).toHaveText('Esa hora ya ha pasado');
   await expect(formulario).toBeVisible();
+  expect(await comienzo()).toEqual(antes);
+
+  // What keeps the start is still accepted while it is under way.
+  await formulario.getByRole('button', { name: 'Atrás' }).click();
+  await quien.getByRole('button', { name: /^Cambiar/ }).click();
+  await formulario.getByLabel('Notas').fill('Traed las escobas nuevas');
+  await formulario.getByRole('button', { name: 'Guardar los cambios' }).click();
+  await expect(formulario).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: /^Convocatoria cambiada\.$/ })).toBeVisible();
+  await expect(quien.getByText('Traed las escobas nuevas')).toBeVisible();
   expect(await comienzo()).toEqual(antes);
 });

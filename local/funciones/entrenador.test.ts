@@ -174,6 +174,15 @@ describe('«Recordar a quien falta»', () => {
     const empezado = await club(-1);
     const tarde = await empezado.carlos.app.functions.invoke('recordar', { body: { evento_id: empezado.evento } });
     expect(estado(tarde.error)).toBe(409);
+    const cancelado = await club(72);
+    const { error } = await cancelado.carlos.app
+      .from('eventos')
+      .update({ cancelada_en: new Date().toISOString() })
+      .eq('id', cancelado.evento);
+    expect(error).toBeNull();
+    const nada = await cancelado.carlos.app.functions.invoke('recordar', { body: { evento_id: cancelado.evento } });
+    expect(estado(nada.error)).toBe(409);
+    expect((await pushes()).filter((p) => p.token === cancelado.tutor.token)).toEqual([]);
   });
 });
 

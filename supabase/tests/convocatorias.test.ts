@@ -119,6 +119,18 @@ describe.each(motores)('convocatorias que cambian (%s)', (motor) => {
       cancelar,
     );
     expect(voy.error?.message).toBe('Esa convocatoria está cancelada: ya no se puede contestar.');
+    // Past the function, the row rules refuse the row itself.
+    const fila = await p.como(
+      jugadora,
+      (tx) =>
+        intentarEn(
+          tx,
+          `insert into public.respuestas (evento_id, jugador_id, club_id, estado) values ($1, $2, $3, 'voy')`,
+          [demo.entrenamientoManana, demo.marta, demo.club],
+        ),
+      cancelar,
+    );
+    expect(fila.error?.message).toMatch(/row-level security/);
     const recordados = await p.enVano(async (tx) => {
       await tx.exec(cancelar);
       const r = await tx.query<{ r: { evento_id: string }[] }>('select public.reclamar_recordatorios() as r');

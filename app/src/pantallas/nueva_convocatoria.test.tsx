@@ -10,6 +10,7 @@ import {
   NO_CREADO,
   PLAZO_TARDE,
   YA_HA_PASADO,
+  comoEstaba,
   problemaDelFormulario,
   PantallaNuevaConvocatoria,
   comoSeEscribe,
@@ -240,6 +241,13 @@ describe('what the form refuses before writing', () => {
     ],
   ])('%s', (_caso, datos, problema) => {
     expect(problemaDelFormulario({ plazo: null, titulo: '', notas: '', momento: AHORA, ...datos })).toBe(problema);
+  });
+
+  it('a start kept to the minute is sent as stored, seconds included, so it does not count as moved', () => {
+    const guardado = new Date(2026, 5, 16, 8, 45, 27, 310);
+    expect(comoEstaba(new Date(2026, 5, 16, 8, 45), guardado)).toBe(guardado);
+    expect(comoEstaba(new Date(2026, 5, 16, 8, 46), guardado)).toEqual(new Date(2026, 5, 16, 8, 46));
+    expect(comoEstaba(new Date(2026, 5, 16, 8, 45), null)).toEqual(new Date(2026, 5, 16, 8, 45));
   });
 
   it('a weekly series keeps the local hour across the change of the clocks and stops at a season', () => {

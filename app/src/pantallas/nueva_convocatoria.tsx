@@ -120,6 +120,13 @@ function otroDia(a: Date, b: Date): boolean {
   return a.getFullYear() !== b.getFullYear() || a.getMonth() !== b.getMonth() || a.getDate() !== b.getDate();
 }
 
+const alMinuto = (d: Date) => Math.floor(d.getTime() / 60_000);
+
+/** `elegido`, or `antes` when both fall in the same minute. */
+export function comoEstaba(elegido: Date, antes: Date | null): Date {
+  return antes && alMinuto(antes) === alMinuto(elegido) ? antes : elegido;
+}
+
 const mismaHora = (a: Date | null, b: Date | null) => (a?.getTime() ?? null) === (b?.getTime() ?? null);
 
 /** Why the form as filled in cannot be saved, or null. A start kept as it was may be past. */
@@ -190,7 +197,11 @@ export function PantallaNuevaConvocatoria({
   const enVuelo = useRef(false);
   const montada = useMontada();
 
-  const { comienza, termina } = momentos(dia, horaInicio, horaFin);
+  // The form keeps minutes: a start or end kept to the minute is sent as stored, seconds and all,
+  // so that a call-up under way can be corrected without its start counting as moved.
+  const elegidos = momentos(dia, horaInicio, horaFin);
+  const comienza = comoEstaba(elegidos.comienza, antes?.comienza ?? null);
+  const termina = comoEstaba(elegidos.termina, antes?.acaba ?? null);
   const activas: Pista[] = pistas.estado.tipo === 'hecho' ? pistas.estado.valor.filter((p) => p.activo) : [];
   const semanas = hasta ? semanasHasta(comienza, hasta) : [];
 

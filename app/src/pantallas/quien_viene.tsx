@@ -1,7 +1,7 @@
 // Who's coming to one event: what and when, whether four come to cover the four positions, who
 // of the team comes, and whom of the club to phone when a starting position is in the air.
 // Once a team's event has started it also opens the scoring of its match.
-import { lazy, Suspense, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { Cambios } from '../cambios';
 import { ahora } from '../ahora';
 import { Convocatoria, Jugador, Respuesta, cuando, type Evento, type Puesto, type Sesion } from '../modelos';
@@ -29,7 +29,6 @@ import {
   usePaginas,
   useMontada,
   useSesionDeLaCuenta,
-  preguntar,
 } from './comunes';
 import { conCopia, convocatoriaDeJson, filaDeJugador, jsonDeConvocatoria, type JsonConvocatoria } from '../copias';
 import type { Fila as FilaDeDatos } from '../modelos';
@@ -41,6 +40,12 @@ const DeQuienGestiona = lazy(() =>
   import('./quien_viene_gestion').then(
     (m) => ({ default: m.DeQuienGestiona }),
     // Without a connection the extras are left out; the rest of the screen stays.
+    () => ({ default: () => null }),
+  ),
+);
+const Gestionar = lazy<ComponentType<{ evento: Evento; alCambiar: () => void }>>(() =>
+  import('./quien_viene_gestion').then(
+    (m) => ({ default: m.Gestionar }),
     () => ({ default: () => null }),
   ),
 );
@@ -241,7 +246,9 @@ export function PantallaQuienViene({ eventoId, jugador }: PropsQuienViene) {
               {copiaDe ? <SinCobertura hora={copiaDe} reintentar={() => void recargar()} /> : null}
               <Cabecera evento={c.evento} />
               {gestiona && !c.evento.cancelada && !c.evento.yaPaso ? (
-                <Gestionar evento={c.evento} alCambiar={() => void recargar()} />
+                <Suspense fallback={null}>
+                  <Gestionar evento={c.evento} alCambiar={() => void recargar()} />
+                </Suspense>
               ) : null}
               {sePuedePuntuar(c.evento) ? <Puntuar eventoId={c.evento.id} /> : null}
               {gestiona ? (
@@ -282,86 +289,6 @@ function Cabecera({ evento }: { evento: Evento }) {
       {evento.notas ? <div style={estilos.notas}>{evento.notas}</div> : null}
       {extra ? <div style={estilos.extra}>{extra}</div> : null}
     </div>
-  );
-}
-
-/**
- * For those who manage the club: "Cambiar" opens the same form as a new call-up, filled in;
- * "Cancelar convocatoria" asks first. Each pushes what it changed to those called.
- */
-function Gestionar({ evento, alCambiar }: { evento: Evento; alCambiar: () => void }) {
-  const paginas = usePaginas();
-  const vivo = useMontada();
-  const ocupado = useRef(false);
-
-  const cambiar = async () => {
-    if (ocupado.current) return;
-    ocupado.current = true;
-    try {
-      // The management screens are a chunk of their own.
-      const [m, equipos] = await Promise.all([
-        import('./nueva_convocatoria'),
-        Repositorio.actual().equiposDeLaTemporada(evento.clubId),
-      ]);
-      const hecho = await paginas.empujar<boolean>('Cambiar la convocatoria', (c) => (
-        <m.PantallaNuevaConvocatoria
-          clubId={evento.clubId}
-          equipos={equipos}
-          temporadaId={null}
-          evento={evento}
-          alCerrar={() => c.cerrar(true)}
-        />
-      ));
-      if (hecho === true && vivo.current) alCambiar();
-    } catch (e) {
-      if (vivo.current) mostrarMensaje(textoDelError(e));
-    } finally {
-      ocupado.current = false;
-    }
-  };
-
-  const cancelar = async () => {
-    if (ocupado.current) return;
-    ocupado.current = true;
-    try {
-      const si = await preguntar({
-        titulo: 'Cancelar la convocatoria',
-        texto:
-          'Se avisará a quien esté convocado. Seguirá en el calendario, marcada como cancelada, y ya no se podrá contestar.',
-        no: 'Volver',
-        si: 'Cancelar convocatoria',
-        colorSi: Paleta.rojo,
-      });
-      if (!si) return;
-      const repo = Repositorio.actual();
-      const ev = await repo.cancelarEvento(evento.id);
-      const n = await repo.avisarAlMovil({ tipo: 'cancelacion', id: ev.id });
-      if (vivo.current) {
-        mostrarMensaje(`Convocatoria cancelada. ${textoDeAvisados(n)}`);
-        alCambiar();
-      }
-    } catch (e) {
-      if (vivo.current) mostrarMensaje(textoDelError(e));
-    } finally {
-      ocupado.current = false;
-    }
-  };
-
-  return (
-    <Tarjeta titulo="Gestión">
-      <Fila
-        icono="lapiz"
-        titulo="Cambiar"
-        detalle="La hora, el sitio, el plazo o las notas"
-        alTocar={() => void cambiar()}
-      />
-      <Fila
-        icono="advertencia"
-        titulo="Cancelar convocatoria"
-        detalle="Se queda en el calendario, marcada como cancelada"
-        alTocar={() => void cancelar()}
-      />
-    </Tarjeta>
   );
 }
 

@@ -1,14 +1,15 @@
-// What who's coming adds for those who manage the club: the team's figures once its event has
-// started, and a reminder to those who have not answered while answering is open.
+// What who's coming adds for those who manage the club: changing or cancelling the call-up, the
+// team's figures once its event has started, and a reminder to those who have not answered while
+// answering is open.
 import { useEffect, useRef, useState } from 'react';
-import { Equipo, type Convocatoria } from '../modelos';
+import { Equipo, type Convocatoria, type Evento } from '../modelos';
 import { horaDe } from '../copias';
 import { ahora } from '../ahora';
 import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { Fila, Tarjeta, mostrarMensaje, textoDelError, useMontada, usePaginas } from './comunes';
-import { sePuedePuntuar } from './quien_viene';
+import { Fila, Tarjeta, mostrarMensaje, preguntar, textoDelError, useMontada, usePaginas } from './comunes';
+import { sePuedePuntuar, textoDeAvisados } from './quien_viene';
 
 export const TITULO_RECORDAR = 'Recordar a quien falta';
 const SIN_COBERTURA = 'No se ha podido abrir. Comprueba la cobertura y vuelve a intentarlo.';
@@ -135,5 +136,85 @@ function Recordar({ convocatoria: c }: { convocatoria: Convocatoria }) {
         alTocar={usable ? () => void mandar() : null}
       />
     </div>
+  );
+}
+
+/**
+ * For those who manage the club: "Cambiar" opens the same form as a new call-up, filled in;
+ * "Cancelar convocatoria" asks first. Each pushes what it changed to those called.
+ */
+export function Gestionar({ evento, alCambiar }: { evento: Evento; alCambiar: () => void }) {
+  const paginas = usePaginas();
+  const vivo = useMontada();
+  const ocupado = useRef(false);
+
+  const cambiar = async () => {
+    if (ocupado.current) return;
+    ocupado.current = true;
+    try {
+      // The management screens are a chunk of their own.
+      const [m, equipos] = await Promise.all([
+        import('./nueva_convocatoria'),
+        Repositorio.actual().equiposDeLaTemporada(evento.clubId),
+      ]);
+      const hecho = await paginas.empujar<boolean>('Cambiar la convocatoria', (c) => (
+        <m.PantallaNuevaConvocatoria
+          clubId={evento.clubId}
+          equipos={equipos}
+          temporadaId={null}
+          evento={evento}
+          alCerrar={() => c.cerrar(true)}
+        />
+      ));
+      if (hecho === true && vivo.current) alCambiar();
+    } catch (e) {
+      if (vivo.current) mostrarMensaje(textoDelError(e));
+    } finally {
+      ocupado.current = false;
+    }
+  };
+
+  const cancelar = async () => {
+    if (ocupado.current) return;
+    ocupado.current = true;
+    try {
+      const si = await preguntar({
+        titulo: 'Cancelar la convocatoria',
+        texto:
+          'Se avisará a quien esté convocado. Seguirá en el calendario, marcada como cancelada, y ya no se podrá contestar.',
+        no: 'Volver',
+        si: 'Cancelar convocatoria',
+        colorSi: Paleta.rojo,
+      });
+      if (!si) return;
+      const repo = Repositorio.actual();
+      const ev = await repo.cancelarEvento(evento.id);
+      const n = await repo.avisarAlMovil({ tipo: 'cancelacion', id: ev.id });
+      if (vivo.current) {
+        mostrarMensaje(`Convocatoria cancelada. ${textoDeAvisados(n)}`);
+        alCambiar();
+      }
+    } catch (e) {
+      if (vivo.current) mostrarMensaje(textoDelError(e));
+    } finally {
+      ocupado.current = false;
+    }
+  };
+
+  return (
+    <Tarjeta titulo="Gestión">
+      <Fila
+        icono="lapiz"
+        titulo="Cambiar"
+        detalle="La hora, el sitio, el plazo o las notas"
+        alTocar={() => void cambiar()}
+      />
+      <Fila
+        icono="advertencia"
+        titulo="Cancelar convocatoria"
+        detalle="Se queda en el calendario, marcada como cancelada"
+        alTocar={() => void cancelar()}
+      />
+    </Tarjeta>
   );
 }

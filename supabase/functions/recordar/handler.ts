@@ -149,9 +149,6 @@ async function recordarAMano(entorno: Entorno, autorizacion: string, eventoId: s
   if (leido.error) return responder({ error: 'No se ha podido leer la convocatoria.', enviadas: 0 }, 502);
   const evento = (leido.data as { id: string; club_id: string; cancelada_en: string | null }[])[0];
   if (!evento) return responder({ error: 'No encuentro la convocatoria.', enviadas: 0 }, 404);
-  // A cancelled call-up takes no answers: there is nothing to remind of.
-  if (evento.cancelada_en)
-    return responder({ error: 'Esa convocatoria ya no admite respuestas.', enviadas: 0, recordados: 0 }, 409);
   const permiso = await llamante.rpc('puedo', {
     p_que: 'gestionar_jugadores',
     p_club: evento.club_id,
@@ -160,6 +157,10 @@ async function recordarAMano(entorno: Entorno, autorizacion: string, eventoId: s
   });
   if (permiso.data !== true)
     return responder({ error: 'Solo quien gestiona el club puede recordar.', enviadas: 0 }, 403);
+
+  // A cancelled call-up takes no answers: there is nothing to remind of.
+  if (evento.cancelada_en)
+    return responder({ error: 'Esa convocatoria ya no admite respuestas.', enviadas: 0, recordados: 0 }, 409);
 
   const cuenta = cuentaDeServicio(entorno);
   if (!cuenta) return responder({ error: 'Falta configurar el envio de notificaciones.', enviadas: 0 }, 500);
