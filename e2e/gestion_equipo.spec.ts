@@ -1,5 +1,6 @@
 // The coach looks at how a team throws and who comes: from the hub and from who's coming, then
 // one player's own figures. A player never sees it.
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { cuenta, entrar } from './acceso.ayuda';
 import { panel, pestana, tarjeta } from './gestion_ayuda';
@@ -26,6 +27,18 @@ test("the coach opens Jaca Hielo's figures from the hub and one player's own scr
   await expect(asistencia.locator('[data-parte="asistencia"]', { hasText: 'Tomás Ruiz Beltrán' })).toContainText(
     /No puedo 1/,
   );
+
+  // «Exportar» downloads the season as a CSV a Spanish spreadsheet opens: names, figures, counts.
+  const descarga = page.waitForEvent('download');
+  await pagina.getByText('Exportar').click();
+  const archivo = await descarga;
+  expect(archivo.suggestedFilename()).toMatch(/^rendimiento-jaca-hielo-\d{4}-\d\d-\d\d\.csv$/);
+  const texto = readFileSync((await archivo.path()) as string, 'utf8');
+  expect(texto.startsWith('\uFEFFJugador;Puesto;Tiros;Acierto (%);')).toBe(true);
+  const lineas = texto.split('\r\n');
+  expect(lineas.find((l) => l.startsWith('Tomás Ruiz Beltrán;Skip;'))).toMatch(/;4;1;1;2;25$/);
+  expect(lineas.find((l) => l.startsWith('Todo el equipo;'))).toBeDefined();
+  expect(texto).not.toMatch(/@|\b6\d{8}\b/);
 
   await nuria.click();
   const suya = page.getByRole('region', { name: 'Rendimiento de Nuria Serrano Puyal' });
@@ -74,4 +87,21 @@ test("from who's coming of the training under way the coach reaches the team's f
   } finally {
     await otra.close();
   }
+});
+
+test("the hub's file of a player shows their attendance of the season and opens their performance", async ({
+  page,
+}) => {
+  await entrar(page, cuenta('entrenador'));
+  await pestana(page, 'Gestion');
+  await tarjeta(panel(page, 'Gestion'), /^Jugadores del club/)
+    .getByRole('button', { name: /Tomás Ruiz Beltrán/ })
+    .click();
+  const pagina = page.getByRole('region', { name: 'Su ficha' });
+  const hielo = pagina.locator('[data-parte="asistencia"]', { hasText: 'Jaca Hielo' });
+  await expect(hielo).toContainText('Voy 1 · No puedo 1 · Sin responder 2');
+  await pagina.getByText('Cómo tira').click();
+  await expect(
+    page.getByRole('region', { name: 'Rendimiento de Tomás Ruiz Beltrán' }).getByText(/^de acierto en \d+ tiros$/),
+  ).toBeVisible();
 });

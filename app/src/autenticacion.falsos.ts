@@ -1,6 +1,6 @@
 // Fakes of the device services for the sign-in tests: in-memory stores, a scripted
 // fingerprint prompt and push platform, and switches to make each service fail or hang.
-import type { DatosPush, OpcionesHuella, Permiso, Plataforma } from './plataforma';
+import type { ArchivoACompartir, DatosPush, OpcionesHuella, Permiso, Plataforma } from './plataforma';
 
 /** A promise that never settles: a service that does not answer. */
 export function nunca<T>(): Promise<T> {
@@ -28,6 +28,8 @@ export interface PlataformaFalsa extends Plataforma {
   tokenPush: string | null;
   deArranque: DatosPush | null;
   abiertos: string[];
+  /** The files handed to the share sheet. */
+  compartidos: ArchivoACompartir[];
   /** Simulates a tap on a notification that brings the app to the front. */
   tocar(datos: DatosPush): void;
   /** Simulates the system back button. */
@@ -95,6 +97,13 @@ export function plataformaFalsa(): PlataformaFalsa {
       },
     },
     portapapeles: { copiar: async () => undefined },
+    compartidos: [],
+    compartir: {
+      archivo: async (a) => {
+        p.compartidos.push(a);
+        return 'compartido';
+      },
+    },
     botonAtras: {
       escuchar: (fn) => {
         alAtras.add(fn);

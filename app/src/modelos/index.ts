@@ -11,3 +11,4 @@ export * from './avisos';
 export * from './longitudes';
 export * from './club';
 export * from './cifras_del_equipo';
+export * from './exportar';

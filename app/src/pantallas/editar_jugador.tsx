@@ -1,7 +1,7 @@
 // A player's file as the club's managers correct it: names, sign-in address, positions and
 // whether a minor, written in one go; and leave ("Dar de baja"), undone with "Dar de alta otra
 // vez". A new address or minor flag ends the access the file had, which the screen says first.
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { CorreoRepetido, Jugador, Puesto, problemaDeJugador } from '../modelos';
 import { Repositorio } from '../repositorio';
 import { Paleta } from '../tema';
@@ -41,9 +41,11 @@ export interface PropsEditarJugador {
   deBaja?: boolean;
   /** After a change is written: the file as it is now (none after leave is given or undone). */
   alCambiar: (jugador: Jugador | null) => void;
+  /** What the hub shows under the file (the player's attendance and performance). */
+  despues?: ReactNode;
 }
 
-export function PantallaEditarJugador({ jugador, deBaja = false, alCambiar }: PropsEditarJugador) {
+export function PantallaEditarJugador({ jugador, deBaja = false, alCambiar, despues }: PropsEditarJugador) {
   const [nombre, fijarNombre] = useState(jugador.nombre);
   const [apellidos, fijarApellidos] = useState(jugador.apellidos);
   const [correo, fijarCorreo] = useState(jugador.emailAcceso ?? '');
@@ -169,6 +171,7 @@ export function PantallaEditarJugador({ jugador, deBaja = false, alCambiar }: Pr
       {!deBaja ? (
         <p style={estilos.explicacion}>De baja no sale en los equipos ni en las listas; lo que ha jugado se queda.</p>
       ) : null}
+      {despues}
     </div>
   );
 }

@@ -187,10 +187,19 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
 
   /** Opens a player's file; answers the file as written, or none (nothing changed, or leave). */
   const editar = async (j: Jugador, deBaja = false): Promise<{ cambiado: boolean; jugador: Jugador | null }> => {
-    const m = await traer(() => import('./editar_jugador'));
-    if (!m) return { cambiado: false, jugador: null };
+    const [m, a] = await Promise.all([
+      traer(() => import('./editar_jugador')),
+      traer(() => import('./asistencia_jugador')),
+    ]);
+    if (!m || !a) return { cambiado: false, jugador: null };
+    const equipos = carga.estado.tipo === 'hecho' ? carga.estado.valor.equipos : [];
     const r = await paginas.empujar<{ jugador: Jugador | null }>(m.TITULO_EDITAR_JUGADOR, (c) => (
-      <m.PantallaEditarJugador jugador={j} deBaja={deBaja} alCambiar={(jugador) => c.cerrar({ jugador })} />
+      <m.PantallaEditarJugador
+        jugador={j}
+        deBaja={deBaja}
+        alCambiar={(jugador) => c.cerrar({ jugador })}
+        despues={deBaja ? null : <a.AsistenciaDelJugador jugador={j} equipos={equipos} />}
+      />
     ));
     return r ? { cambiado: true, jugador: r.jugador } : { cambiado: false, jugador: null };
   };

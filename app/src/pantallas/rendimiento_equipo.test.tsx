@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fijarAhora } from '../ahora';
 import {
@@ -16,7 +16,7 @@ import {
 } from '../modelos';
 import { Repositorio, type Repositorio as Repo } from '../repositorio';
 import { usarPlataforma } from '../plataforma';
-import { plataformaFalsa } from '../autenticacion.falsos';
+import { plataformaFalsa, type PlataformaFalsa } from '../autenticacion.falsos';
 import { convocatoria, evento } from '../../test/convocatorias';
 import { GestionaElClub, PilaDePaginas } from './comunes';
 import { PantallaRendimientoEquipo } from './rendimiento_equipo';
@@ -42,9 +42,11 @@ const linea = (nombre: string, tiros: number, media: number) => new LineaRendimi
 const resumen = (tiros: number, media: number, porTipo: LineaRendimiento[] = [], porDia: LineaRendimiento[] = []) =>
   new Rendimiento({ tiros, media, porTipo, porDia });
 
+let p: PlataformaFalsa;
 beforeEach(() => {
   fijarAhora(AHORA);
-  usarPlataforma(plataformaFalsa());
+  p = plataformaFalsa();
+  usarPlataforma(p);
 });
 afterEach(() => Repositorio.fijarFabrica(null));
 
@@ -135,6 +137,39 @@ describe('PantallaRendimientoEquipo', () => {
     await userEvent.click(within(fila('j-Bea', 'jugador')).getByRole('button'));
     expect(await screen.findByText('de acierto en 20 tiros')).toBeInTheDocument();
     expect(pedidos).toContain('jugador j-Bea');
+  });
+});
+
+describe('«Exportar»', () => {
+  it("hands the season's CSV to the share sheet, named after the team and the day", async () => {
+    conCifras();
+    render(
+      <PilaDePaginas>
+        <PantallaRendimientoEquipo equipo={osos} />
+      </PilaDePaginas>,
+    );
+    await userEvent.click(await screen.findByText('Exportar'));
+    await waitFor(() => expect(p.compartidos).toHaveLength(1));
+    const [a] = p.compartidos;
+    expect([a.nombre, a.tipo, a.titulo]).toEqual([
+      'rendimiento-osos-2026-06-09.csv',
+      'text/csv;charset=utf-8',
+      'Rendimiento de Osos',
+    ]);
+    expect(a.texto.split('\r\n')[2]).toBe('Bea;Skip;10;30;;30;1;0;1;0;0');
+    expect(a.texto).not.toContain('Gripe');
+  });
+
+  it('a failure of the sheet says so', async () => {
+    conCifras();
+    p.compartir = { archivo: () => Promise.reject(new Error('sin espacio')) };
+    render(
+      <PilaDePaginas>
+        <PantallaRendimientoEquipo equipo={osos} />
+      </PilaDePaginas>,
+    );
+    await userEvent.click(await screen.findByText('Exportar'));
+    expect(await screen.findByText('No se ha podido exportar. Vuelve a intentarlo.')).toBeInTheDocument();
   });
 });
 

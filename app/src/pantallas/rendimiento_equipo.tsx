@@ -1,10 +1,12 @@
 // How a team throws and who comes, for those who manage it: the whole team's success and each
 // member's, by shot type and on the last match days, and each member's answers to the season's
 // call-ups. A tap on a member opens that player's own performance screen.
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import {
   colorCssDeAcierto,
+  csvDelEquipo,
   cuando,
+  nombreDelCsv,
   type Asistencia,
   type AsistenciaDelEquipo,
   type Equipo,
@@ -13,13 +15,27 @@ import {
   type RendimientoDelEquipo,
 } from '../modelos';
 import { Repositorio } from '../repositorio';
+import { ahora } from '../ahora';
+import { plataforma } from '../plataforma';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
-import { Avatar, Fila, ListaRecargable, SegunElFuturo, Tarjeta, useCarga, usePaginas } from './comunes';
+import {
+  Avatar,
+  BotonDeTexto,
+  Fila,
+  ListaRecargable,
+  SegunElFuturo,
+  Tarjeta,
+  mostrarMensaje,
+  useCarga,
+  useMontada,
+  usePaginas,
+} from './comunes';
 import { Barra, PantallaMiRendimiento } from './mi_rendimiento';
 
 export const TITULO_RENDIMIENTO_EQUIPO = 'Rendimiento del equipo';
 export const SIN_TIROS = 'Todavía no hay tiros';
+export const NO_EXPORTADO = 'No se ha podido exportar. Vuelve a intentarlo.';
 
 export interface CifrasDelEquipo {
   rendimiento: RendimientoDelEquipo;
@@ -63,6 +79,29 @@ export function PantallaRendimientoEquipo({ equipo }: PropsRendimientoEquipo) {
   const recargar = carga.recargar;
   const miembros = miembrosUnaVez(equipo);
 
+  const vivo = useMontada();
+  const exportando = useRef(false);
+
+  /** The season's figures and counts as a CSV, through the share sheet (a download on the web). */
+  const exportar = async (d: CifrasDelEquipo) => {
+    if (exportando.current) return;
+    exportando.current = true;
+    const nombre = nombreDelCsv(equipo, ahora());
+    try {
+      const hecho = await plataforma().compartir.archivo({
+        nombre,
+        tipo: 'text/csv;charset=utf-8',
+        texto: csvDelEquipo(equipo, d.rendimiento, d.asistencia),
+        titulo: 'Rendimiento de ' + equipo.nombre,
+      });
+      if (hecho === 'descargado' && vivo.current) mostrarMensaje(`Se ha descargado «${nombre}».`);
+    } catch {
+      if (vivo.current) mostrarMensaje(NO_EXPORTADO);
+    } finally {
+      exportando.current = false;
+    }
+  };
+
   const abrirJugador = (m: MiembroEquipo) =>
     void paginas.empujar('Rendimiento de ' + m.nombre, () => <PantallaMiRendimiento jugadorId={m.jugadorId} />);
 
@@ -74,7 +113,10 @@ export function PantallaRendimientoEquipo({ equipo }: PropsRendimientoEquipo) {
         tituloDelError="No se ha podido cargar el rendimiento del equipo"
         alTener={(d) => (
           <ListaRecargable recargar={recargar}>
-            <h2 style={estilos.titular}>{equipo.nombre}</h2>
+            <div style={estilos.cabecera}>
+              <h2 style={estilos.titular}>{equipo.nombre}</h2>
+              <BotonDeTexto texto="Exportar" icono="compartir" alTocar={() => void exportar(d)} />
+            </div>
             <TodoElEquipo rendimiento={d.rendimiento.equipo} />
             {d.rendimiento.equipo.porDia.length > 0 ? (
               <Tarjeta titulo="Ultimos dias">
@@ -220,7 +262,8 @@ export function FilaDeAsistencia({
 
 const estilos: Record<string, CSSProperties> = {
   pantalla: { position: 'absolute', inset: 0 },
-  titular: { margin: '14px 4px 0', fontSize: 21, fontWeight: 600, color: Paleta.texto },
+  cabecera: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 14 },
+  titular: { margin: '0 4px', fontSize: 21, fontWeight: 600, color: Paleta.texto },
   total: { padding: '18px 0 14px', textAlign: 'center' },
   cifra: { fontSize: 48, fontWeight: 800, lineHeight: 1.05 },
   deAcierto: { marginTop: 6, fontSize: 13.5, color: Paleta.textoSecundario },

@@ -61,6 +61,25 @@ export interface Enlaces {
   abrir(direccion: string): Promise<boolean>;
 }
 
+/** A file handed to another app: the phone's share sheet, or a download in a browser. */
+export interface ArchivoACompartir {
+  /** The file's name, with its extension. */
+  nombre: string;
+  /** Its media type ("text/csv;charset=utf-8"). */
+  tipo: string;
+  texto: string;
+  /** The title of the share sheet. */
+  titulo: string;
+}
+
+export interface Compartir {
+  /**
+   * Hands the file over: "compartido" once the share sheet took it, "cancelado" when the user
+   * closed the sheet, "descargado" where the file is downloaded instead (a browser).
+   */
+  archivo(a: ArchivoACompartir): Promise<'compartido' | 'cancelado' | 'descargado'>;
+}
+
 export interface Portapapeles {
   copiar(texto: string): Promise<void>;
 }
@@ -109,6 +128,7 @@ export interface Plataforma {
   push: Push;
   enlaces: Enlaces;
   portapapeles: Portapapeles;
+  compartir: Compartir;
   botonAtras: BotonAtras;
   enlacesEntrantes: EnlacesEntrantes;
   /** Only in a browser: the phone's system back button closes pages by itself. */

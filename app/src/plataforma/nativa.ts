@@ -5,6 +5,8 @@ import { NativeBiometric, BiometricAuthError, BiometryType } from '@capgo/capaci
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { App, type URLOpenListenerEvent } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { Capacitor } from '@capacitor/core';
 import type { EnlacesEntrantes, Huella, OpcionesHuella, Plataforma, Push } from './index';
 import { BuzonDeToques, datosDe, direccionAbrible } from './comun';
@@ -200,6 +202,24 @@ export async function plataformaNativa(): Promise<Plataforma> {
     portapapeles: {
       async copiar(texto) {
         await Clipboard.write({ string: texto });
+      },
+    },
+    compartir: {
+      // The file is written to the app's cache and its address handed to the share sheet.
+      async archivo({ nombre, texto, titulo }) {
+        const escrito = await Filesystem.writeFile({
+          path: nombre,
+          data: texto,
+          directory: Directory.Cache,
+          encoding: Encoding.UTF8,
+        });
+        try {
+          await Share.share({ title: titulo, dialogTitle: titulo, files: [escrito.uri] });
+          return 'compartido';
+        } catch (e) {
+          if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return 'cancelado';
+          throw e;
+        }
       },
     },
     botonAtras: {

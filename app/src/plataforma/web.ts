@@ -279,6 +279,22 @@ export function plataformaWeb(): Plataforma {
         if (!hecho) throw new Error('No se ha podido copiar');
       },
     },
+    compartir: {
+      // A browser downloads the file; the text goes as it is (its BOM included).
+      async archivo({ nombre, tipo, texto }) {
+        const url = URL.createObjectURL(new Blob([texto], { type: tipo }));
+        const enlace = document.createElement('a');
+        enlace.href = url;
+        enlace.download = nombre;
+        enlace.rel = 'noopener';
+        enlace.style.display = 'none';
+        document.body.append(enlace);
+        enlace.click();
+        enlace.remove();
+        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        return 'descargado';
+      },
+    },
     // A browser has no system back button; its history stands in for it.
     botonAtras: historia.botonAtras,
     historial: historia.historial,
