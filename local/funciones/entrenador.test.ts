@@ -161,7 +161,7 @@ describe('«Recordar a quien falta»', () => {
     expect((await c.carlos.app.rpc('recordar_de_nuevo_desde', { p_evento: c.evento })).data).not.toBeNull();
   });
 
-  it('answers no player, and not once answering has closed', async () => {
+  it('answers no player, and not for a cancelled call-up or once answering has closed', async () => {
     const c = await club(72);
     const jugadora = await c.anaC.app.functions.invoke('recordar', { body: { evento_id: c.evento } });
     expect(estado(jugadora.error)).toBe(403);

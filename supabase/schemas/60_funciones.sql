@@ -559,7 +559,7 @@ grant execute on function public.personal_del_club(uuid), public.anadir_personal
 -- manages the club): {"estado": "hecho", "desde", "recordatorios"} with the called players who
 -- have not answered and their devices and their tutors' (as reclamar_recordatorios); {"estado":
 -- "pronto", "desde"} while the last one is less than an hour old; {"estado": "cerrado"} when the
--- call-up does not take answers. "desde" is when the next one may be sent.
+-- call-up does not take answers (cancelled, closed, or it asks for none). "desde" is when the next one may be sent.
 create or replace function public.reclamar_recordatorio_a_mano(p_evento uuid, p_por uuid) returns jsonb
 language plpgsql volatile security definer set search_path = ''
 as $$
@@ -569,9 +569,10 @@ declare
   previo timestamptz;
   r jsonb;
 begin
-  select ev.id, ev.club_id, ev.equipo_id, ev.modo_respuesta, ev.plazo, ev.comienza into e
+  select ev.id, ev.club_id, ev.equipo_id, ev.modo_respuesta, ev.plazo, ev.comienza, ev.cancelada_en into e
     from public.eventos ev where ev.id = p_evento;
-  if not found or e.modo_respuesta is not distinct from 'ninguno' or now() > coalesce(e.plazo, e.comienza) then
+  if not found or e.cancelada_en is not null or e.modo_respuesta is not distinct from 'ninguno'
+     or now() > coalesce(e.plazo, e.comienza) then
     return jsonb_build_object('estado', 'cerrado');
   end if;
   insert into privado.recordatorios_a_mano as x (evento_id, mandado_en, mandado_por, alcanzados)
