@@ -131,14 +131,24 @@ export function PantallaGestion({ sesion, recargar }: PropsGestion) {
     }
   };
 
+  /** The active season's last day, which bounds a weekly series; none when it cannot be read. */
+  const finDeLaTemporada = async (): Promise<Date | null> => {
+    try {
+      return (await Repositorio.actual().temporadasDelClub(clubId)).find((t) => t.activa)?.hasta ?? null;
+    } catch {
+      return null;
+    }
+  };
+
   const convocar = async (d: DatosGestion) => {
-    const m = await traer(() => import('./nueva_convocatoria'));
+    const [m, temporadaHasta] = await Promise.all([traer(() => import('./nueva_convocatoria')), finDeLaTemporada()]);
     if (!m) return;
     const hecho = await paginas.empujar<boolean>('Convocar', (c) => (
       <m.PantallaNuevaConvocatoria
         clubId={clubId}
         equipos={d.equipos}
         temporadaId={d.temporadaId}
+        temporadaHasta={temporadaHasta}
         alCerrar={() => c.cerrar(true)}
       />
     ));

@@ -11,6 +11,7 @@ import {
   PLAZO_TARDE,
   YA_HA_PASADO,
   comoEstaba,
+  ultimoDiaDeLaSerie,
   problemaDelFormulario,
   PantallaNuevaConvocatoria,
   comoSeEscribe,
@@ -248,6 +249,14 @@ describe('what the form refuses before writing', () => {
     expect(comoEstaba(new Date(2026, 5, 16, 8, 45), guardado)).toBe(guardado);
     expect(comoEstaba(new Date(2026, 5, 16, 8, 46), guardado)).toEqual(new Date(2026, 5, 16, 8, 46));
     expect(comoEstaba(new Date(2026, 5, 16, 8, 45), null)).toEqual(new Date(2026, 5, 16, 8, 45));
+  });
+
+  it.each([
+    ['no season end', null, new Date(2027, 5, 17)],
+    ['a season ending in spring', new Date(2027, 3, 30, 12), new Date(2027, 3, 30)],
+    ['a season ending after a year', new Date(2028, 0, 1), new Date(2027, 5, 17)],
+  ])('a series from 18 June 2026 reaches at most: %s', (_caso, fin, ultimo) => {
+    expect(ultimoDiaDeLaSerie(new Date(2026, 5, 18), fin)).toEqual(ultimo);
   });
 
   it('a weekly series keeps the local hour across the change of the clocks and stops at a season', () => {

@@ -115,6 +115,17 @@ export function diaYMes(d: Date): string {
   return `${d.getDate()} de ${MESES[d.getMonth()]}`;
 }
 
+/**
+ * The last day a weekly series may reach from `dia`: the season's last day, and never more weeks
+ * than a season has.
+ */
+export function ultimoDiaDeLaSerie(dia: Date, temporadaHasta: Date | null): Date {
+  const ultimaSemana = new Date(dia.getFullYear(), dia.getMonth(), dia.getDate() + 7 * (SEMANAS_COMO_MUCHO - 1));
+  if (!temporadaHasta) return ultimaSemana;
+  const fin = medianoche(temporadaHasta);
+  return fin.getTime() < ultimaSemana.getTime() ? fin : ultimaSemana;
+}
+
 /** Whether two moments fall on different local days. */
 function otroDia(a: Date, b: Date): boolean {
   return a.getFullYear() !== b.getFullYear() || a.getMonth() !== b.getMonth() || a.getDate() !== b.getDate();
@@ -292,10 +303,7 @@ export function PantallaNuevaConvocatoria({
   const hoy = ahora();
   const min = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate());
   const max = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() + 365);
-  // A series lasts at most a season: up to the season's last day, and never more weeks than one has.
-  const ultimaSemana = new Date(dia.getFullYear(), dia.getMonth(), dia.getDate() + 7 * (SEMANAS_COMO_MUCHO - 1));
-  const maxHasta =
-    temporadaHasta && temporadaHasta.getTime() < ultimaSemana.getTime() ? medianoche(temporadaHasta) : ultimaSemana;
+  const maxHasta = ultimoDiaDeLaSerie(dia, temporadaHasta);
   const finTexto = comoSeEscribe(horaFin) + (otroDia(comienza, termina) ? ' (día siguiente)' : '');
   const tituloDelSelector: Record<Eleccion['que'], string> = {
     dia: 'Qué día',
@@ -309,7 +317,8 @@ export function PantallaNuevaConvocatoria({
     if (e.que === 'inicio') return new Date(2000, 0, 1, horaInicio.hora, horaInicio.minuto);
     if (e.que === 'fin') return new Date(2000, 0, 1, horaFin.hora, horaFin.minuto);
     if (e.que === 'plazo') return plazo ?? new Date(comienza.getTime() - 24 * 3_600_000);
-    return hasta ?? new Date(dia.getFullYear(), dia.getMonth(), dia.getDate() + 35);
+    const cincoSemanas = new Date(dia.getFullYear(), dia.getMonth(), dia.getDate() + 35);
+    return hasta ?? (cincoSemanas.getTime() > maxHasta.getTime() ? maxHasta : cincoSemanas);
   };
 
   return (
