@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ConPestanas, MarcoApp, cargarMarco, pestanaMostrada, vistaDe, type DatosDelMarco } from './marco_app';
 import { Club, Jugador, Sesion, Entrenador, VinculoPendiente } from './modelos';
-import { Repositorio, type Repositorio as Repo } from './repositorio';
+import { Repositorio, type CargaDelMarco, type Repositorio as Repo } from './repositorio';
 import { Cambios } from './cambios';
 import { usarPlataforma } from './plataforma';
 import { plataformaFalsa, type PlataformaFalsa } from './autenticacion.falsos';
@@ -185,6 +185,41 @@ describe('the load', () => {
     expect(tomar).toHaveBeenCalledTimes(2);
     expect(pedidas.filter((x) => x.startsWith('aceptarInvitacion'))).toEqual(['aceptarInvitacion clave-del-enlace']);
     expect(pedidas[0]).toBe('aceptarInvitacion clave-del-enlace');
+  });
+
+  it.each<[string, Partial<CargaDelMarco>, DatosDelMarco, (number | null)[]]>([
+    [
+      'with a club',
+      { sesion: marta, aceptada: true, gestiona: true, publicaAvisos: false, sinLeer: 3 },
+      { aceptada: true, gestiona: true, publicaAvisos: false, sesion: marta },
+      [3],
+    ],
+    [
+      'without a club',
+      { sesion: sinClub, aceptada: false },
+      { aceptada: false, gestiona: false, publicaAvisos: false, sesion: sinClub },
+      [],
+    ],
+    [
+      'with files waiting',
+      { sesion: sinFicha, pendientes: [dupli], aceptada: true },
+      { aceptada: false, gestiona: false, publicaAvisos: false, sesion: sinFicha, pendientes: [dupli] },
+      [],
+    ],
+  ])('a repository with the whole load in one call is asked only that (%s)', async (_caso, carga, datos, cuentas) => {
+    const falso = repositorioFalso();
+    Repositorio.fijarFabrica(() => ({
+      ...falso,
+      cargaDelMarco: async (v: string) => {
+        pedidas.push('cargaDelMarco ' + v);
+        const vacia = { sesion: null, pendientes: [], aceptada: false, gestiona: false, publicaAvisos: false };
+        return { ...vacia, sinLeer: null, ...carga };
+      },
+    }));
+    const sinLeer: (number | null)[] = [];
+    expect(await cargarMarco((n) => sinLeer.push(n))).toEqual(datos);
+    expect(pedidas).toEqual(['cargaDelMarco 1']);
+    expect(sinLeer).toEqual(cuentas);
   });
 
   it('a failing unread count gives no count without failing the load', async () => {

@@ -62,7 +62,7 @@ export interface DatosDelMarco {
 }
 
 /**
- * The load, one request after another. The unread count goes to `fijarSinLeer` (null when it
+ * The load: in one request where the repository offers it, else one request after another. The unread count goes to `fijarSinLeer` (null when it
  * fails); it is not touched when the account has no club.
  */
 export async function cargarMarco(fijarSinLeer: (n: number | null) => void): Promise<DatosDelMarco> {
@@ -75,6 +75,14 @@ export async function cargarMarco(fijarSinLeer: (n: number | null) => void): Pro
     } catch {
       // The file then waits for the owner's answer like any other.
     }
+  }
+  if (repo.cargaDelMarco) {
+    const d = await repo.cargaDelMarco(VERSION_POLITICA);
+    const { sesion, pendientes, aceptada } = d;
+    if (pendientes.length > 0) return { aceptada: false, gestiona: false, publicaAvisos: false, sesion, pendientes };
+    if (!sesion?.club) return { aceptada, gestiona: false, publicaAvisos: false, sesion };
+    fijarSinLeer(d.sinLeer);
+    return { aceptada, gestiona: d.gestiona, publicaAvisos: d.publicaAvisos, sesion };
   }
   const sesion = await repo.quienSoy();
   const pendientes = sesion ? await pendientesDe(repo) : [];

@@ -140,6 +140,18 @@ export interface NuevoTiro {
   tipoTiroId: string | null;
 }
 
+/** The frame's whole first load (see `cargaDelMarco`). */
+export interface CargaDelMarco {
+  sesion: Sesion | null;
+  /** Files that name the account's address and wait for its answer. */
+  pendientes: VinculoPendiente[];
+  aceptada: boolean;
+  gestiona: boolean;
+  publicaAvisos: boolean;
+  /** Unread notices of the club; none without a club. */
+  sinLeer: number | null;
+}
+
 export interface Repositorio {
   // Identity, permissions, consent and this device.
   /** Who the signed-in account is; none when nobody is signed in. */
@@ -156,6 +168,12 @@ export interface Repositorio {
   responderVinculo(fichaId: string, si: boolean): Promise<void>;
   /** The key of the invitation link the app was opened with; true when it linked its file. */
   aceptarInvitacion(clave: string): Promise<boolean>;
+  /**
+   * In one request what `quienSoy`, `vinculosPendientes`, `haAceptadoLaPolitica`, `puedo` (both
+   * permissions in the session's club) and `avisosSinLeer` would give. A repository without it is
+   * asked operation by operation.
+   */
+  cargaDelMarco?(version: string): Promise<CargaDelMarco>;
 
   // Calendar and call-ups.
   /** A player's events (their teams' and the club-wide ones) from `desde` (default: an hour ago); `sinCanceladas` leaves the cancelled ones out. */

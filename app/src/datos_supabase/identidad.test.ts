@@ -230,3 +230,41 @@ describe('the files waiting for the owner', () => {
     expect(cuerpoDe(g.peticiones[0])).toEqual({ p_clave: 'clave' });
   });
 });
+
+describe('cargaDelMarco', () => {
+  it('is one call with the version and the local date, read into the session and its club', async () => {
+    const g = grabar(
+      porRuta({
+        'rpc/carga_del_marco': {
+          json: {
+            entrenador: null,
+            propios: [filaJugador({ id: 'yo', nombre: 'Zoe', club_id: 'club-2' })],
+            menores: [filaJugador({ id: 'm1', nombre: 'Bea', club_id: 'club-2', es_menor: true })],
+            clubes: [filaClub({ id: 'club-1', nombre: 'Aaa' }), filaClub({ id: 'club-2', nombre: 'Bbb' })],
+            pendientes: [],
+            aceptada: true,
+            club_id: 'club-2',
+            gestiona: false,
+            publica_avisos: true,
+            sin_leer: 2,
+          },
+        },
+      }),
+    );
+    const c = await repo().cargaDelMarco('1');
+    expect(g.resumen()).toEqual(['POST rpc/carga_del_marco']);
+    expect(cuerpoDe(g.peticiones[0])).toEqual({ p_version: '1', p_hoy: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) });
+    expect(c.sesion?.correo).toBe(CUENTA_PRUEBA.email);
+    expect(c.sesion?.jugadores.map((j) => j.id)).toEqual(['yo', 'm1']);
+    expect(c.sesion?.club?.id).toBe('club-2');
+    expect(c).toMatchObject({ pendientes: [], aceptada: true, gestiona: false, publicaAvisos: true, sinLeer: 2 });
+  });
+
+  it('asks nothing without a session, and an answer it cannot read fails', async () => {
+    const sin = grabar(porRuta({}), { conSesion: false });
+    expect((await repo().cargaDelMarco('1')).sesion).toBeNull();
+    expect(sin.resumen()).toEqual([]);
+    grabar(porRuta({ 'rpc/carga_del_marco': { json: [] } }));
+    await expect(repo().cargaDelMarco('1')).rejects.toThrow();
+  });
+});

@@ -1,7 +1,9 @@
 // Who the account is, what it may do, its consent and this device's push token.
-import { Club, Entrenador, Jugador, Sesion, VinculoPendiente } from '../modelos';
+import { ahora } from '../ahora';
+import { Club, Entrenador, Jugador, Sesion, VinculoPendiente, esObjeto } from '../modelos';
+import type { CargaDelMarco } from '../repositorio';
 import { cliente } from './cliente';
-import { ASC, JUGADORES_CON_ACCESO, SEL_JUGADOR, comoFilas, primeraFila, textoDe } from './filas';
+import { ASC, JUGADORES_CON_ACCESO, SEL_JUGADOR, comoFila, comoFilas, diaLocal, primeraFila, textoDe } from './filas';
 import { cuentaActual, pedir } from './limites';
 
 export async function quienSoy(): Promise<Sesion | null> {
@@ -108,4 +110,26 @@ export async function responderVinculo(fichaId: string, si: boolean): Promise<vo
 /** Hands over the key of the invitation link the app was opened with; true when it linked the file. */
 export async function aceptarInvitacion(clave: string): Promise<boolean> {
   return (await pedir(cliente().rpc('aceptar_invitacion', { p_clave: clave }))) === true;
+}
+
+/** The frame's first load through "carga_del_marco": the same rows as the separate reads. */
+export async function cargaDelMarco(version: string): Promise<CargaDelMarco> {
+  const cuenta = await cuentaActual();
+  if (!cuenta) {
+    return { sesion: null, pendientes: [], aceptada: false, gestiona: false, publicaAvisos: false, sinLeer: null };
+  }
+  const r = comoFila(await pedir(cliente().rpc('carga_del_marco', { p_version: version, p_hoy: diaLocal(ahora()) })));
+  const entrenador = esObjeto(r.entrenador) ? Entrenador.desdeFila(r.entrenador) : null;
+  const jugadores = [...comoFilas(r.propios), ...comoFilas(r.menores)].map((f) => Jugador.desdeFila(f));
+  const clubes = comoFilas(r.clubes);
+  const filaClub = clubes.find((c) => c.id === r.club_id) ?? null;
+  const club = filaClub ? Club.desdeFila(filaClub) : null;
+  return {
+    sesion: new Sesion({ correo: cuenta.correo, entrenador, jugadores, club }),
+    pendientes: comoFilas(r.pendientes).map((f) => VinculoPendiente.desdeFila(f)),
+    aceptada: r.aceptada === true,
+    gestiona: club !== null && r.gestiona === true,
+    publicaAvisos: club !== null && r.publica_avisos === true,
+    sinLeer: club !== null && typeof r.sin_leer === 'number' ? r.sin_leer : null,
+  };
 }

@@ -27,6 +27,7 @@ export class RepositorioSupabase implements Repositorio {
   vinculosPendientes = identidad.vinculosPendientes;
   responderVinculo = identidad.responderVinculo;
   aceptarInvitacion = identidad.aceptarInvitacion;
+  cargaDelMarco = identidad.cargaDelMarco;
 
   eventosDe = calendario.eventosDe;
   eventosDelClub = calendario.eventosDelClub;

@@ -1,0 +1,88 @@
+// The batched first loads against the running local backend, as each demo account: each gives the
+// same records as the operations it stands for, in fewer requests, under the same row rules.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { RepositorioSupabase } from '.';
+import { fijarCliente } from './cliente';
+
+const backend = inject('backend');
+const repo = new RepositorioSupabase();
+const CUENTAS = ['admin', 'entrenador', 'ayudante', 'jugadora', 'tutor', 'nueva', 'sinficha', 'otroclub'] as const;
+type NombreCuenta = (typeof CUENTAS)[number];
+
+/** REST requests the app's client sent, as "GET eventos" / "POST rpc/x". */
+const enviadas: string[] = [];
+const clientes = new Map<NombreCuenta, SupabaseClient>();
+
+function clienteApp(): SupabaseClient {
+  return createClient(backend.url, backend.clavePublica, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: {
+      fetch: (entrada: RequestInfo | URL, init?: RequestInit) => {
+        const url = new URL(entrada instanceof Request ? entrada.url : String(entrada));
+        if (url.pathname.startsWith('/rest/v1/')) {
+          enviadas.push(`${init?.method ?? 'GET'} ${url.pathname.slice('/rest/v1/'.length)}`);
+        }
+        return fetch(entrada, init);
+      },
+    },
+  });
+}
+
+beforeAll(async () => {
+  for (const nombre of CUENTAS) {
+    const c = clienteApp();
+    const { error } = await c.auth.signInWithPassword({
+      email: `${nombre}@demo.piedrahielo.test`,
+      password: backend.contrasenaDemo,
+    });
+    if (error) throw error;
+    clientes.set(nombre, c);
+  }
+});
+
+function como(nombre: NombreCuenta): void {
+  fijarCliente(clientes.get(nombre)!);
+}
+
+/** What the next calls send. */
+function anotar(): string[] {
+  enviadas.length = 0;
+  return enviadas;
+}
+
+describe('cargaDelMarco', () => {
+  it.each(CUENTAS)('as %s: the same records as the separate reads, in one request', async (nombre) => {
+    como(nombre);
+    const sesion = await repo.quienSoy();
+    const pendientes = await repo.vinculosPendientes();
+    const aceptada = await repo.haAceptadoLaPolitica('1');
+    const club = sesion?.club ?? null;
+    const gestiona = club ? await repo.puedo('gestionar_jugadores', club.id) : false;
+    const publicaAvisos = club ? await repo.puedo('publicar_avisos', club.id) : false;
+    const sinLeer = club ? await repo.avisosSinLeer(club.id) : null;
+
+    const envios = anotar();
+    const carga = await repo.cargaDelMarco('1');
+    expect(envios).toEqual(['POST rpc/carga_del_marco']);
+    expect(carga.sesion).toEqual(sesion);
+    expect(carga.sesion?.jugadores.map((j) => j.id)).toEqual(sesion?.jugadores.map((j) => j.id));
+    expect(carga.pendientes).toEqual(pendientes);
+    expect(carga).toMatchObject({ aceptada, gestiona, publicaAvisos, sinLeer });
+  });
+
+  it('another club sees only its own club, nothing of Jaca', async () => {
+    como('otroclub');
+    const carga = await repo.cargaDelMarco('1');
+    expect(carga.sesion?.club?.nombre).toBe('Curling Club Madrid');
+    expect(carga.sesion?.jugadores.every((j) => j.clubId === carga.sesion?.club?.id)).toBe(true);
+    expect(carga).toMatchObject({ gestiona: false, publicaAvisos: false });
+  });
+
+  it('without a session the function answers nothing', async () => {
+    const anonimo = createClient(backend.url, backend.clavePublica, { auth: { persistSession: false } });
+    const { data, error } = await anonimo.rpc('carga_del_marco', { p_version: '1', p_hoy: '2027-01-01' });
+    expect(data ?? null).toBeNull();
+    expect(error?.code).toBe('42501');
+  });
+});
