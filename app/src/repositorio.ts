@@ -152,6 +152,16 @@ export interface CargaDelMarco {
   sinLeer: number | null;
 }
 
+/** Home's whole first load (see `cargaDeInicio`). */
+export interface CargaDeInicio {
+  equipos: Equipo[];
+  proxima: Convocatoria | null;
+  /** Each minor's next event (none when there is none), in the order asked. */
+  siguientes: { jugadorId: string; evento: Evento | null }[];
+  /** Which of the minors answered which of those events: event id to player ids. */
+  contestadas: Map<string, Set<string>>;
+}
+
 export interface Repositorio {
   // Identity, permissions, consent and this device.
   /** Who the signed-in account is; none when nobody is signed in. */
@@ -176,6 +186,12 @@ export interface Repositorio {
   cargaDelMarco?(version: string): Promise<CargaDelMarco>;
 
   // Calendar and call-ups.
+  /**
+   * Home in one request. With a player: what `equiposDe` and `proximaConvocatoria` give for it,
+   * and each minor's `eventosDe(…, 1)` with `contestadas` for those events. Without one, in the
+   * club: `equiposDeLaTemporada` and the `convocatoria` of the first of `eventosDelClub(…, 1)`.
+   */
+  cargaDeInicio?(jugadorId: string | null, menores: readonly string[], clubId: string | null): Promise<CargaDeInicio>;
   /** A player's events (their teams' and the club-wide ones) from `desde` (default: an hour ago); `sinCanceladas` leaves the cancelled ones out. */
   eventosDe(jugadorId: string, cuantos: number, desde?: Date, sinCanceladas?: boolean): Promise<Evento[]>;
   /** The club's events since 24 hours ago, by start; `sinCanceladas` leaves the cancelled ones out. */

@@ -2,6 +2,7 @@
 // same records as the operations it stands for, in fewer requests, under the same row rules.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Convocatoria, Equipo, Evento } from '../modelos';
 import { RepositorioSupabase } from '.';
 import { fijarCliente } from './cliente';
 
@@ -84,5 +85,75 @@ describe('cargaDelMarco', () => {
     const { data, error } = await anonimo.rpc('carga_del_marco', { p_version: '1', p_hoy: '2027-01-01' });
     expect(data ?? null).toBeNull();
     expect(error?.code).toBe('42501');
+  });
+});
+
+/** Teams with their members in one order, so that two reads of them compare. */
+function normalizados(equipos: readonly Equipo[]): Equipo[] {
+  return equipos.map((e) => e.conMiembros([...e.miembros].sort((a, b) => a.id.localeCompare(b.id))));
+}
+
+describe('cargaDeInicio', () => {
+  it.each(CUENTAS)('as %s: the same records as the separate reads, in one request', async (nombre) => {
+    como(nombre);
+    const sesion = await repo.quienSoy();
+    const primero = sesion?.jugadores[0] ?? null;
+    const club = sesion?.club ?? null;
+    const menores = primero ? sesion!.jugadores.slice(1).filter((j) => j.esMenor) : [];
+    let equipos: Equipo[] = [];
+    let proxima: Convocatoria | null = null;
+    const siguientes: { jugadorId: string; evento: Evento | null }[] = [];
+    let contestadas = new Map<string, Set<string>>();
+    if (primero) {
+      equipos = await repo.equiposDe(primero.id);
+      proxima = await repo.proximaConvocatoria(primero.id);
+      for (const m of menores) siguientes.push({ jugadorId: m.id, evento: (await repo.eventosDe(m.id, 1))[0] ?? null });
+      const eventos = siguientes.flatMap((s) => (s.evento ? [s.evento.id] : []));
+      contestadas = await repo.contestadas(
+        eventos,
+        menores.map((m) => m.id),
+      );
+    } else if (club) {
+      equipos = await repo.equiposDeLaTemporada(club.id);
+      const [primerEvento] = await repo.eventosDelClub(club.id, 1);
+      proxima = primerEvento ? await repo.convocatoria(primerEvento.id) : null;
+    }
+
+    const envios = anotar();
+    const carga = await repo.cargaDeInicio(
+      primero?.id ?? null,
+      menores.map((m) => m.id),
+      club?.id ?? null,
+    );
+    expect(envios).toEqual(['POST rpc/carga_de_inicio']);
+    expect(normalizados(carga.equipos)).toEqual(normalizados(equipos));
+    expect(carga.proxima).toEqual(proxima);
+    expect(carga.siguientes).toEqual(siguientes);
+    expect(carga.contestadas).toEqual(contestadas);
+  });
+
+  it("another club's account gets nothing of a Jaca player or of the Jaca club", async () => {
+    como('tutor');
+    const tomas = (await repo.quienSoy())!;
+    const [yo, ...menores] = tomas.jugadores;
+    const conTodo = await repo.cargaDeInicio(
+      yo.id,
+      menores.map((m) => m.id),
+      null,
+    );
+    expect(conTodo.proxima).not.toBeNull();
+    expect(conTodo.siguientes.some((s) => s.evento)).toBe(true);
+
+    como('otroclub');
+    const ajeno = await repo.cargaDeInicio(
+      yo.id,
+      menores.map((m) => m.id),
+      null,
+    );
+    expect(ajeno.equipos).toEqual([]);
+    expect(ajeno.siguientes.every((s) => s.evento === null || s.evento.clubId !== tomas.club!.id)).toBe(true);
+    expect(ajeno.proxima?.evento.clubId ?? null).not.toBe(tomas.club!.id);
+    const delClub = await repo.cargaDeInicio(null, [], tomas.club!.id);
+    expect(delClub).toEqual({ equipos: [], proxima: null, siguientes: [], contestadas: new Map() });
   });
 });

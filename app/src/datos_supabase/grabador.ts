@@ -1,6 +1,8 @@
 // Test aid: a real supabase-js client whose fetch records every request and answers from a
 // script, so the tests see exactly what the repository puts on the wire.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Repositorio } from '../repositorio';
+import { RepositorioSupabase } from '.';
 import { fijarCliente } from './cliente';
 
 export const URL_PRUEBA = 'http://servidor.prueba';
@@ -186,4 +188,14 @@ export function filaMiembro(c: Record<string, unknown> & { id: string; equipo_id
 
 export function filaEquipo(c: Record<string, unknown> & { id: string }): Record<string, unknown> {
   return { club_id: 'club-1', temporada_id: 't-1', nombre: c.id, categoria: null, entrenador_id: null, ...c };
+}
+
+/** The repository's loads that answer a screen in one request. */
+const CARGAS_DE_UNA_VEZ = ['cargaDelMarco', 'cargaDeInicio', 'cargaDelCalendario', 'cargaDeQuienViene'];
+
+/** The real repository without its one-request loads: screens then load operation by operation. */
+export function repositorioPorPartes(): Repositorio {
+  const r: Record<string, unknown> = { ...new RepositorioSupabase() };
+  for (const k of CARGAS_DE_UNA_VEZ) delete r[k];
+  return r as unknown as Repositorio;
 }

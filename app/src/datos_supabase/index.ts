@@ -3,6 +3,7 @@
 import type { Repositorio } from '../repositorio';
 import * as avisos from './avisos';
 import * as calendario from './calendario';
+import * as cargas from './cargas';
 import * as club from './club';
 import * as enlaces from './enlace_calendario';
 import * as equipos from './equipos';
@@ -29,6 +30,7 @@ export class RepositorioSupabase implements Repositorio {
   aceptarInvitacion = identidad.aceptarInvitacion;
   cargaDelMarco = identidad.cargaDelMarco;
 
+  cargaDeInicio = cargas.cargaDeInicio;
   eventosDe = calendario.eventosDe;
   eventosDelClub = calendario.eventosDelClub;
   proximaConvocatoria = calendario.proximaConvocatoria;

@@ -11,10 +11,13 @@ import {
   filaMiembro,
   grabar,
   porRuta,
+  repositorioPorPartes,
   type Guion,
   type PeticionGrabada,
 } from '../datos_supabase/grabador';
 import { jugador } from '../../test/convocatorias';
+import { RepositorioSupabase } from '../datos_supabase';
+import { Repositorio } from '../repositorio';
 import { PilaDePaginas } from './comunes';
 import { PantallaInicio, cargarInicio, textoPendiente } from './inicio';
 
@@ -39,7 +42,11 @@ const marta = jugador({ id: 'jm', nombre: 'Marta', apellidos: 'García', puestos
 const sesion = (c: { entrenador?: Entrenador | null; jugadores?: Jugador[]; club?: Club | null }) =>
   new Sesion({ correo: 'x@club.es', entrenador: null, jugadores: [], club, ...c });
 
-beforeEach(() => fijarAhora(AHORA));
+beforeEach(() => {
+  fijarAhora(AHORA);
+  // The reads one by one; the load in one request has its own cases below.
+  Repositorio.fijarFabrica(repositorioPorPartes);
+});
 
 /** A small club: Marta leads team "Jaca Roca"; one event, whose answers the script keeps. */
 function club1(): { guion: Guion; respuestas: Record<string, unknown>[] } {
@@ -151,6 +158,52 @@ describe('the load', () => {
     const g = grabar(club1().guion);
     expect(await cargarInicio(sesion({ entrenador: carlos, club: null }))).toEqual({ equipos: [], proxima: null });
     expect(g.peticiones).toEqual([]);
+  });
+});
+
+describe('the load in one request', () => {
+  beforeEach(() => Repositorio.fijarFabrica(() => new RepositorioSupabase()));
+  const evento = (id: string, h: number) => filaEvento({ id, equipo_id: 'eq1', comienza: horas(h) });
+  const carga = (c: Record<string, unknown>) =>
+    porRuta({
+      'rpc/carga_de_inicio': {
+        json: { equipos: [], miembros: [], proxima: null, menores: [], contestadas: [], ...c },
+      },
+    });
+
+  it('a tutor: one call with the player, the minors and the hour before; answered minors give no line', async () => {
+    const lucia = jugador({ id: 'jl', nombre: 'Lucía', es_menor: true });
+    const pablo = jugador({ id: 'jp', nombre: 'Pablo', es_menor: true });
+    const g = grabar(
+      carga({
+        equipos: [filaEquipo({ id: 'eq1', nombre: 'Jaca Roca' })],
+        miembros: [filaMiembro({ id: 'm1', equipo_id: 'eq1', jugador_id: 'jm', puesto: 'lead' })],
+        proxima: { evento: evento('ev1', 30), miembros: [], respuestas: [] },
+        menores: [
+          { jugador_id: 'jl', evento: evento('ev2', 5) },
+          { jugador_id: 'jp', evento: evento('ev2', 5) },
+        ],
+        contestadas: [{ evento_id: 'ev2', jugador_id: 'jl', estado: 'voy' }],
+      }),
+    );
+    const d = await cargarInicio(sesion({ jugadores: [marta, lucia, pablo] }));
+    expect(g.resumen()).toEqual(['POST rpc/carga_de_inicio']);
+    expect(cuerpoDe(g.peticiones[0])).toEqual({
+      p_jugador: 'jm',
+      p_menores: ['jl', 'jp'],
+      p_club: null,
+      p_desde: horas(-1),
+    });
+    expect(d.equipos.map((e) => [e.nombre, e.miembros.map((m) => m.jugadorId)])).toEqual([['Jaca Roca', ['jm']]]);
+    expect(d.proxima?.evento.id).toBe('ev1');
+    expect(d.pendientes?.map((p) => [p.jugadorId, p.evento.id])).toEqual([['jp', 'ev2']]);
+  });
+
+  it('staff without players: the club and the day before, no minors', async () => {
+    const g = grabar(carga({}));
+    expect(await cargarInicio(sesion({ entrenador: carlos }))).toEqual({ equipos: [], proxima: null });
+    expect(cuerpoDe(g.peticiones[0])).toMatchObject({ p_jugador: null, p_menores: [], p_club: 'club-1' });
+    expect(g.resumen()).toEqual(['POST rpc/carga_de_inicio']);
   });
 });
 

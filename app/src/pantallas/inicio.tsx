@@ -71,9 +71,25 @@ export function textoPendiente(nombre: string, evento: Evento): string {
   return `${nombre}: te falta contestar · ${evento.comoSeLlama}, ${cuando(evento.comienza)}`;
 }
 
-/** The load, by the first case that applies; independent reads go in parallel. */
+/**
+ * The load: in one request where the repository offers it; else by the first case that applies,
+ * independent reads in parallel.
+ */
 export async function cargarInicio(sesion: Sesion): Promise<DatosInicio> {
   const primero = sesion.jugadores[0];
+  const repo = Repositorio.actual();
+  if (repo.cargaDeInicio && (primero || sesion.club)) {
+    const menores = primero ? menoresDe(sesion) : [];
+    const d = await repo.cargaDeInicio(
+      primero?.id ?? null,
+      menores.map((m) => m.id),
+      sesion.club?.id ?? null,
+    );
+    if (!primero) return { equipos: d.equipos, proxima: d.proxima };
+    const abiertos = d.siguientes.filter((p): p is Pendiente => !!p.evento && p.evento.tomaRespuestas);
+    const pendientes = abiertos.filter((p) => !d.contestadas.get(p.evento.id)?.has(p.jugadorId));
+    return { equipos: d.equipos, proxima: d.proxima, pendientes };
+  }
   if (primero) {
     const repo = Repositorio.actual();
     const [equipos, proxima, pendientes, canceladas] = await Promise.all([

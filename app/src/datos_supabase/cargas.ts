@@ -1,0 +1,85 @@
+// Screens' whole first loads, each in one call of a database function that answers the same rows
+// as the separate reads it stands for.
+import { ahora } from '../ahora';
+import { Convocatoria, Equipo, Evento, MiembroEquipo, QuienContesta, esObjeto, type Fila } from '../modelos';
+import type { CargaDeInicio } from '../repositorio';
+import { cliente } from './cliente';
+import { comoFila, comoFilas, instante, textoDe } from './filas';
+import { pedir } from './limites';
+
+const HORA_MS = 3_600_000;
+const DIA_MS = 24 * HORA_MS;
+
+/** Members by team, in the order of the rows. */
+function miembrosPorEquipo(filas: readonly Fila[]): Map<string, MiembroEquipo[]> {
+  const porEquipo = new Map<string, MiembroEquipo[]>();
+  for (const f of filas) {
+    const m = MiembroEquipo.desdeFila(f);
+    const grupo = porEquipo.get(m.equipoId);
+    if (grupo) grupo.push(m);
+    else porEquipo.set(m.equipoId, [m]);
+  }
+  return porEquipo;
+}
+
+/** A call-up as the function answers it: the event, its team's members, the answers. */
+export function convocatoriaDesde(d: unknown): Convocatoria | null {
+  if (d === null || d === undefined) return null;
+  const c = comoFila(d);
+  const evento = Evento.desdeFila(comoFila(c.evento));
+  const miembros = evento.equipoId
+    ? Equipo.deReferencia(evento.equipoId, evento.clubId, evento.equipoNombre).conMiembros(
+        miembrosPorEquipo(comoFilas(c.miembros)).get(evento.equipoId) ?? [],
+      ).porOrdenDeTiro
+    : [];
+  const respuestas = comoFilas(c.respuestas)
+    .map((r) => QuienContesta.desdeFila(r))
+    .filter((q) => q !== null);
+  return new Convocatoria({ evento, miembros, respuestas });
+}
+
+/** Which players answered which events, from rows of "respuestas". */
+function contestadasDe(filas: readonly Fila[]): Map<string, Set<string>> {
+  const r = new Map<string, Set<string>>();
+  for (const f of filas) {
+    if (!QuienContesta.desdeFila(f)) continue;
+    const evento = textoDe(f, 'evento_id');
+    const ya = r.get(evento) ?? new Set<string>();
+    ya.add(textoDe(f, 'jugador_id'));
+    r.set(evento, ya);
+  }
+  return r;
+}
+
+export async function cargaDeInicio(
+  jugadorId: string | null,
+  menores: readonly string[],
+  clubId: string | null,
+): Promise<CargaDeInicio> {
+  const desde = new Date(ahora().getTime() - (jugadorId ? HORA_MS : DIA_MS));
+  const r = comoFila(
+    await pedir(
+      cliente().rpc('carga_de_inicio', {
+        p_jugador: jugadorId,
+        p_menores: jugadorId ? [...menores] : [],
+        p_club: jugadorId ? null : clubId,
+        p_desde: instante(desde),
+      }),
+    ),
+  );
+  const porEquipo = miembrosPorEquipo(comoFilas(r.miembros));
+  const equipos = comoFilas(r.equipos).map((f) => {
+    const e = Equipo.desdeFila(f);
+    return e.conMiembros(porEquipo.get(e.id) ?? []);
+  });
+  const siguientes = comoFilas(r.menores).map((m) => ({
+    jugadorId: textoDe(m, 'jugador_id'),
+    evento: esObjeto(m.evento) ? Evento.desdeFila(m.evento) : null,
+  }));
+  return {
+    equipos,
+    proxima: convocatoriaDesde(r.proxima),
+    siguientes,
+    contestadas: contestadasDe(comoFilas(r.contestadas)),
+  };
+}
