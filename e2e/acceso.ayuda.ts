@@ -90,3 +90,19 @@ export async function tirarParaRecargar(dentro: Locator): Promise<void> {
     .locator('ion-refresher')
     .evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })));
 }
+
+/**
+ * Tells this page only that the account has accepted the policy (its consent stays open for the
+ * consent journey): the read of the consent and the frame's load say it was given.
+ */
+export async function conConsentimientoDado(page: Page): Promise<void> {
+  await page.route('**/rest/v1/consentimientos?*', (ruta) =>
+    ruta.request().method() === 'GET' ? ruta.fulfill({ json: [{ id: 'dado' }] }) : ruta.continue(),
+  );
+  await page.route('**/rest/v1/rpc/carga_del_marco', async (ruta) => {
+    if (ruta.request().method() !== 'POST') return ruta.continue();
+    const respuesta = await ruta.fetch();
+    const carga = (await respuesta.json()) as Record<string, unknown> | null;
+    await ruta.fulfill({ response: respuesta, json: carga ? { ...carga, aceptada: true } : carga });
+  });
+}

@@ -3,7 +3,17 @@
 // (neither in the app nor through REST); a player answers from the calendar and the row changes
 // without a pull; answers after the deadline stay refused by the backend.
 import { expect, test, type Page } from '@playwright/test';
-import { BACKEND, clavePublica, cuenta, entrar, leer, panel, pestana, tokenDe } from './acceso.ayuda';
+import {
+  BACKEND,
+  clavePublica,
+  conConsentimientoDado,
+  cuenta,
+  entrar,
+  leer,
+  panel,
+  pestana,
+  tokenDe,
+} from './acceso.ayuda';
 
 const CENA = 'Cena de Navidad del club';
 const CENA_ID = '0d000000-0000-4000-8000-000000000017';
@@ -12,9 +22,7 @@ const MOTIVO = 'Tiene un examen al día siguiente';
 
 /** The tutor's consent stays open for the consent journey: only this page is told it was given. */
 async function conConsentimiento(page: Page): Promise<void> {
-  await page.route('**/rest/v1/consentimientos?*', (ruta) =>
-    ruta.request().method() === 'GET' ? ruta.fulfill({ json: [{ id: 'dado' }] }) : ruta.continue(),
-  );
+  await conConsentimientoDado(page);
 }
 
 async function abrirDesdeElCalendario(page: Page, titulo: string) {

@@ -30,7 +30,7 @@ test('jugadora answers "Voy" on home, sees it chosen after the reload, and chang
   await expect(inicio.getByRole('button', { name: 'Voy', exact: true })).toHaveAttribute('aria-pressed', 'false');
 
   // Pulling down reloads: the refresher asks the screen again.
-  const recarga = page.waitForRequest((r) => r.url().includes('/rest/v1/temporadas'));
+  const recarga = page.waitForRequest((r) => r.url().includes('/rest/v1/rpc/carga_de_inicio'));
   await tirarParaRecargar(inicio);
   await recarga;
   await expect(inicio.getByRole('button', { name: 'No puedo', exact: true })).toHaveAttribute('aria-pressed', 'true');

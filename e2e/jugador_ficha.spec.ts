@@ -1,7 +1,18 @@
 // A player's own tabs: her teams in throwing order, the ice, her file with the contact data she
 // changes, a tutor switching between the minors, and the performance of her scored shots.
 import { expect, test, type Locator } from '@playwright/test';
-import { BACKEND, clavePublica, cuenta, entrar, leer, panel, pestana, tokenDe, type Token } from './acceso.ayuda';
+import {
+  BACKEND,
+  clavePublica,
+  conConsentimientoDado,
+  cuenta,
+  entrar,
+  leer,
+  panel,
+  pestana,
+  tokenDe,
+  type Token,
+} from './acceso.ayuda';
 
 const MARTA = '01000000-0000-4000-8000-000000000001';
 
@@ -103,11 +114,10 @@ test('jugadora changes her phone, sees it after the reload, and the coach gets t
       await entrar(entrenador, cuenta('entrenador'));
       await pestana(entrenador, 'El hielo');
       // The children's school has every position in the air: Marta is among whom to phone.
-      const telefonos = entrenador.waitForResponse(
-        (r) => r.url().includes('/rest/v1/fichas_jugador') && r.url().includes(MARTA),
-      );
+      const carga = entrenador.waitForResponse((r) => r.url().includes('/rest/v1/rpc/carga_de_quien_viene'));
       await panel(entrenador, 'El hielo').getByText('Escuela infantil').click();
-      const filasTelefono = (await (await telefonos).json()) as { jugador_id: string; telefono: string }[];
+      const filasTelefono = ((await (await carga).json()) as { telefonos: { jugador_id: string; telefono: string }[] })
+        .telefonos;
       expect(filasTelefono.find((f) => f.jugador_id === MARTA)?.telefono).toBe(nuevo);
       const pagina = entrenador.getByRole('region', { name: 'Quién viene' });
       await expect(pagina.getByRole('button', { name: 'Llamar a Marta' })).toBeVisible();
@@ -121,9 +131,7 @@ test('jugadora changes her phone, sees it after the reload, and the coach gets t
 
 test('the tutor switches between the two minors', async ({ page }) => {
   // The tutor's consent stays open for the consent journey: only this page is told it was given.
-  await page.route('**/rest/v1/consentimientos?*', (ruta) =>
-    ruta.request().method() === 'GET' ? ruta.fulfill({ json: [{ id: 'dado' }] }) : ruta.continue(),
-  );
+  await conConsentimientoDado(page);
   await entrar(page, cuenta('tutor'));
   await pestana(page, 'Mi ficha');
   const ficha = panel(page, 'Mi ficha');

@@ -162,6 +162,25 @@ export interface CargaDeInicio {
   contestadas: Map<string, Set<string>>;
 }
 
+/** The calendar's whole first load (see `cargaDelCalendario`). */
+export interface CargaDelCalendario {
+  eventos: Evento[];
+  /** Player id to team ids, of any season. */
+  equipos: Map<string, Set<string>>;
+  /** Event id to the ids of the players that answered it. */
+  contestadas: Map<string, Set<string>>;
+}
+
+/** "Quién viene"'s whole first load (see `cargaDeQuienViene`). */
+export interface CargaDeQuienViene {
+  convocatoria: Convocatoria | null;
+  suplentes: Jugador[];
+  /** Player id to trimmed phone number, for the substitutes that have one. */
+  telefonos: Map<string, string>;
+  /** For a club-wide event with answers, the club's players; empty otherwise. */
+  delClub: Jugador[];
+}
+
 export interface Repositorio {
   // Identity, permissions, consent and this device.
   /** Who the signed-in account is; none when nobody is signed in. */
@@ -192,6 +211,24 @@ export interface Repositorio {
    * club: `equiposDeLaTemporada` and the `convocatoria` of the first of `eventosDelClub(…, 1)`.
    */
   cargaDeInicio?(jugadorId: string | null, menores: readonly string[], clubId: string | null): Promise<CargaDeInicio>;
+  /**
+   * The calendar in one request: `eventosDe(jugadorId, cuantos, desde)`, `equiposDeLosJugadores`
+   * of `jugadorIds`, and `contestadas` of those players for the first `comprobados` events not
+   * over yet.
+   */
+  cargaDelCalendario?(
+    jugadorId: string,
+    jugadorIds: readonly string[],
+    desde: Date,
+    cuantos: number,
+    comprobados: number,
+  ): Promise<CargaDelCalendario>;
+  /**
+   * "Quién viene" in one request: the `convocatoria`; for a team's event the `suplentesPara` its
+   * uncovered positions outside the team, with their `telefonosDe`; for a club-wide one with
+   * answers, `jugadoresDelClub`.
+   */
+  cargaDeQuienViene?(eventoId: string): Promise<CargaDeQuienViene>;
   /** A player's events (their teams' and the club-wide ones) from `desde` (default: an hour ago); `sinCanceladas` leaves the cancelled ones out. */
   eventosDe(jugadorId: string, cuantos: number, desde?: Date, sinCanceladas?: boolean): Promise<Evento[]>;
   /** The club's events since 24 hours ago, by start; `sinCanceladas` leaves the cancelled ones out. */

@@ -1,6 +1,7 @@
 -- Rows as the app's reads select them, for the functions that give a screen's whole first load.
--- Security invoker, like those functions: each row only where the caller's own rules show it.
-create or replace function privado.fila_evento(e public.eventos) returns jsonb
+-- Security invoker, like those functions: each row only where the caller's own rules show it, so
+-- they give through the API no more than the tables do.
+create or replace function public.carga_evento(e public.eventos) returns jsonb
 language sql stable set search_path = ''
 as $$
   select jsonb_build_object(
@@ -12,7 +13,7 @@ as $$
 $$;
 
 -- The members of the teams, with each player's name.
-create or replace function privado.miembros_de(p_equipos uuid[]) returns jsonb
+create or replace function public.carga_miembros(p_equipos uuid[]) returns jsonb
 language sql stable set search_path = ''
 as $$
   select coalesce(jsonb_agg(jsonb_build_object(
@@ -25,12 +26,12 @@ $$;
 
 -- An event's call-up: the event, its team's members and the answers (the reason where the caller
 -- may read it). Null when the caller does not see the event.
-create or replace function privado.convocatoria_de(p_evento uuid) returns jsonb
+create or replace function public.carga_convocatoria(p_evento uuid) returns jsonb
 language sql stable set search_path = ''
 as $$
   select jsonb_build_object(
-    'evento', privado.fila_evento(e),
-    'miembros', case when e.equipo_id is null then '[]'::jsonb else privado.miembros_de(array[e.equipo_id]) end,
+    'evento', public.carga_evento(e),
+    'miembros', case when e.equipo_id is null then '[]'::jsonb else public.carga_miembros(array[e.equipo_id]) end,
     'respuestas', (select coalesce(jsonb_agg(jsonb_build_object(
                             'jugador_id', r.jugador_id, 'estado', r.estado, 'nota', r.nota, 'motivo', r.motivo)), '[]')
                      from public.respuestas_motivo r where r.evento_id = e.id))
@@ -39,7 +40,7 @@ as $$
 $$;
 
 -- The first p_cuantos events of a player from p_desde: its teams' and the club-wide ones.
-create or replace function privado.eventos_del_jugador(p_jugador uuid, p_desde timestamptz, p_cuantos integer)
+create or replace function public.carga_eventos_del_jugador(p_jugador uuid, p_desde timestamptz, p_cuantos integer)
 returns setof public.eventos
 language sql stable set search_path = ''
 as $$
@@ -78,13 +79,13 @@ begin
        where q.id in (select m.equipo_id from public.miembros_equipo m where m.jugador_id = p_jugador)
          and q.temporada_id = v_temporada;
     end if;
-    select e.id into v_evento from privado.eventos_del_jugador(p_jugador, p_desde, 1) e;
+    select e.id into v_evento from public.carga_eventos_del_jugador(p_jugador, p_desde, 1) e;
     select coalesce(jsonb_agg(jsonb_build_object(
-             'jugador_id', m.id, 'evento', case when e.id is null then null else privado.fila_evento(e) end)
+             'jugador_id', m.id, 'evento', case when e.id is null then null else public.carga_evento(e) end)
              order by m.n), '[]')
       into v_menores
       from unnest(coalesce(p_menores, '{}')) with ordinality as m (id, n)
-      left join lateral privado.eventos_del_jugador(m.id, p_desde, 1) e on true;
+      left join lateral public.carga_eventos_del_jugador(m.id, p_desde, 1) e on true;
     select coalesce(jsonb_agg(jsonb_build_object('evento_id', r.evento_id, 'jugador_id', r.jugador_id, 'estado', r.estado)), '[]')
       into v_contestadas
       from public.respuestas r
@@ -106,16 +107,16 @@ begin
   end if;
   return jsonb_build_object(
     'equipos', v_equipos,
-    'miembros', privado.miembros_de(array(select (q ->> 'id')::uuid from jsonb_array_elements(v_equipos) q)),
-    'proxima', case when v_evento is null then null else privado.convocatoria_de(v_evento) end,
+    'miembros', public.carga_miembros(array(select (q ->> 'id')::uuid from jsonb_array_elements(v_equipos) q)),
+    'proxima', case when v_evento is null then null else public.carga_convocatoria(v_evento) end,
     'menores', v_menores,
     'contestadas', v_contestadas);
 end
 $$;
 
-revoke all on function privado.fila_evento(public.eventos), privado.miembros_de(uuid[]), privado.convocatoria_de(uuid),
-  privado.eventos_del_jugador(uuid, timestamptz, integer) from public, anon;
-grant execute on function privado.fila_evento(public.eventos), privado.miembros_de(uuid[]),
-  privado.convocatoria_de(uuid), privado.eventos_del_jugador(uuid, timestamptz, integer) to authenticated, service_role;
+revoke all on function public.carga_evento(public.eventos), public.carga_miembros(uuid[]), public.carga_convocatoria(uuid),
+  public.carga_eventos_del_jugador(uuid, timestamptz, integer) from public, anon;
+grant execute on function public.carga_evento(public.eventos), public.carga_miembros(uuid[]),
+  public.carga_convocatoria(uuid), public.carga_eventos_del_jugador(uuid, timestamptz, integer) to authenticated, service_role;
 revoke all on function public.carga_de_inicio(uuid, uuid[], uuid, timestamptz) from public, anon;
 grant execute on function public.carga_de_inicio(uuid, uuid[], uuid, timestamptz) to authenticated, service_role;

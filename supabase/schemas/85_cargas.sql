@@ -71,8 +71,9 @@ revoke all on function public.carga_del_marco(text, date) from public, anon;
 grant execute on function public.carga_del_marco(text, date) to authenticated, service_role;
 
 -- Rows as the app's reads select them, for the functions that give a screen's whole first load.
--- Security invoker, like those functions: each row only where the caller's own rules show it.
-create or replace function privado.fila_evento(e public.eventos) returns jsonb
+-- Security invoker, like those functions: each row only where the caller's own rules show it, so
+-- they give through the API no more than the tables do.
+create or replace function public.carga_evento(e public.eventos) returns jsonb
 language sql stable set search_path = ''
 as $$
   select jsonb_build_object(
@@ -84,7 +85,7 @@ as $$
 $$;
 
 -- The members of the teams, with each player's name.
-create or replace function privado.miembros_de(p_equipos uuid[]) returns jsonb
+create or replace function public.carga_miembros(p_equipos uuid[]) returns jsonb
 language sql stable set search_path = ''
 as $$
   select coalesce(jsonb_agg(jsonb_build_object(
@@ -97,12 +98,12 @@ $$;
 
 -- An event's call-up: the event, its team's members and the answers (the reason where the caller
 -- may read it). Null when the caller does not see the event.
-create or replace function privado.convocatoria_de(p_evento uuid) returns jsonb
+create or replace function public.carga_convocatoria(p_evento uuid) returns jsonb
 language sql stable set search_path = ''
 as $$
   select jsonb_build_object(
-    'evento', privado.fila_evento(e),
-    'miembros', case when e.equipo_id is null then '[]'::jsonb else privado.miembros_de(array[e.equipo_id]) end,
+    'evento', public.carga_evento(e),
+    'miembros', case when e.equipo_id is null then '[]'::jsonb else public.carga_miembros(array[e.equipo_id]) end,
     'respuestas', (select coalesce(jsonb_agg(jsonb_build_object(
                             'jugador_id', r.jugador_id, 'estado', r.estado, 'nota', r.nota, 'motivo', r.motivo)), '[]')
                      from public.respuestas_motivo r where r.evento_id = e.id))
@@ -111,7 +112,7 @@ as $$
 $$;
 
 -- The first p_cuantos events of a player from p_desde: its teams' and the club-wide ones.
-create or replace function privado.eventos_del_jugador(p_jugador uuid, p_desde timestamptz, p_cuantos integer)
+create or replace function public.carga_eventos_del_jugador(p_jugador uuid, p_desde timestamptz, p_cuantos integer)
 returns setof public.eventos
 language sql stable set search_path = ''
 as $$
@@ -150,13 +151,13 @@ begin
        where q.id in (select m.equipo_id from public.miembros_equipo m where m.jugador_id = p_jugador)
          and q.temporada_id = v_temporada;
     end if;
-    select e.id into v_evento from privado.eventos_del_jugador(p_jugador, p_desde, 1) e;
+    select e.id into v_evento from public.carga_eventos_del_jugador(p_jugador, p_desde, 1) e;
     select coalesce(jsonb_agg(jsonb_build_object(
-             'jugador_id', m.id, 'evento', case when e.id is null then null else privado.fila_evento(e) end)
+             'jugador_id', m.id, 'evento', case when e.id is null then null else public.carga_evento(e) end)
              order by m.n), '[]')
       into v_menores
       from unnest(coalesce(p_menores, '{}')) with ordinality as m (id, n)
-      left join lateral privado.eventos_del_jugador(m.id, p_desde, 1) e on true;
+      left join lateral public.carga_eventos_del_jugador(m.id, p_desde, 1) e on true;
     select coalesce(jsonb_agg(jsonb_build_object('evento_id', r.evento_id, 'jugador_id', r.jugador_id, 'estado', r.estado)), '[]')
       into v_contestadas
       from public.respuestas r
@@ -178,16 +179,103 @@ begin
   end if;
   return jsonb_build_object(
     'equipos', v_equipos,
-    'miembros', privado.miembros_de(array(select (q ->> 'id')::uuid from jsonb_array_elements(v_equipos) q)),
-    'proxima', case when v_evento is null then null else privado.convocatoria_de(v_evento) end,
+    'miembros', public.carga_miembros(array(select (q ->> 'id')::uuid from jsonb_array_elements(v_equipos) q)),
+    'proxima', case when v_evento is null then null else public.carga_convocatoria(v_evento) end,
     'menores', v_menores,
     'contestadas', v_contestadas);
 end
 $$;
 
-revoke all on function privado.fila_evento(public.eventos), privado.miembros_de(uuid[]), privado.convocatoria_de(uuid),
-  privado.eventos_del_jugador(uuid, timestamptz, integer) from public, anon;
-grant execute on function privado.fila_evento(public.eventos), privado.miembros_de(uuid[]),
-  privado.convocatoria_de(uuid), privado.eventos_del_jugador(uuid, timestamptz, integer) to authenticated, service_role;
+revoke all on function public.carga_evento(public.eventos), public.carga_miembros(uuid[]), public.carga_convocatoria(uuid),
+  public.carga_eventos_del_jugador(uuid, timestamptz, integer) from public, anon;
+grant execute on function public.carga_evento(public.eventos), public.carga_miembros(uuid[]),
+  public.carga_convocatoria(uuid), public.carga_eventos_del_jugador(uuid, timestamptz, integer) to authenticated, service_role;
 revoke all on function public.carga_de_inicio(uuid, uuid[], uuid, timestamptz) from public, anon;
 grant execute on function public.carga_de_inicio(uuid, uuid[], uuid, timestamptz) to authenticated, service_role;
+
+-- The calendar's whole first load: the first p_cuantos events of p_jugador from p_desde, the teams
+-- (of any season) of the account's players p_jugadores, and their answers to the first
+-- p_comprobados of those events not over at p_ahora (the caller's clock).
+create or replace function public.carga_del_calendario(
+  p_jugador uuid, p_jugadores uuid[], p_desde timestamptz, p_cuantos integer, p_ahora timestamptz,
+  p_comprobados integer)
+returns jsonb
+language sql stable set search_path = ''
+as $$
+  with eventos as (
+    select e, row_number() over (order by e.comienza) as n
+      from public.carga_eventos_del_jugador(p_jugador, p_desde, p_cuantos) e
+  ), comprobados as (
+    select (x.e).id from eventos x
+     where p_ahora <= coalesce((x.e).acaba, (x.e).comienza)
+     order by x.n limit p_comprobados
+  )
+  select jsonb_build_object(
+    'eventos', (select coalesce(jsonb_agg(public.carga_evento(x.e) order by x.n), '[]') from eventos x),
+    'equipos', (select coalesce(jsonb_agg(jsonb_build_object('jugador_id', m.jugador_id, 'equipo_id', m.equipo_id)), '[]')
+                  from public.miembros_equipo m where m.jugador_id = any (p_jugadores)),
+    'contestadas', (select coalesce(jsonb_agg(jsonb_build_object(
+                             'evento_id', r.evento_id, 'jugador_id', r.jugador_id, 'estado', r.estado)), '[]')
+                      from public.respuestas r
+                     where r.jugador_id = any (p_jugadores) and r.evento_id in (select c.id from comprobados c)))
+$$;
+
+-- "Quién viene"'s whole first load: the event's call-up and, for a team's event, the club's active
+-- players outside the team who play a starting position that may be uncovered (one whose holders
+-- have not all said they come, or that nobody holds) with the phones the caller may read; for a
+-- club-wide event with answers, the club's active players, to name who answered.
+create or replace function public.carga_de_quien_viene(p_evento uuid) returns jsonb
+language plpgsql stable set search_path = ''
+as $$
+declare
+  v_convocatoria jsonb := public.carga_convocatoria(p_evento);
+  v_club uuid;
+  v_equipo uuid;
+  v_puestos text[];
+  v_suplentes jsonb := '[]';
+  v_telefonos jsonb := '[]';
+  v_del_club jsonb := '[]';
+begin
+  if v_convocatoria is null then
+    return jsonb_build_object('convocatoria', null, 'suplentes', v_suplentes, 'telefonos', v_telefonos,
+                              'del_club', v_del_club);
+  end if;
+  v_club := (v_convocatoria #>> '{evento,club_id}')::uuid;
+  v_equipo := (v_convocatoria #>> '{evento,equipo_id}')::uuid;
+  if v_equipo is null then
+    if jsonb_array_length(v_convocatoria -> 'respuestas') > 0 then
+      select coalesce(jsonb_agg(to_jsonb(j) order by j.apellidos nulls last, j.nombre nulls last), '[]') into v_del_club
+        from (select ja.id, ja.club_id, ja.nombre, ja.apellidos, ja.foto_url, ja.puestos_que_juega, ja.es_menor,
+                     ja.email_acceso, ja.user_id, ja.no_reconocido
+                from public.jugadores_acceso ja where ja.club_id = v_club and ja.activo) j;
+    end if;
+  else
+    select coalesce(array_agg(p.puesto), '{}') into v_puestos
+      from unnest(array['lead', 'second', 'third', 'skip']) as p (puesto)
+     where not exists (
+       select 1 from jsonb_array_elements(v_convocatoria -> 'miembros') m
+        where m ->> 'puesto' = p.puesto
+          and 'voy' = (select r ->> 'estado' from jsonb_array_elements(v_convocatoria -> 'respuestas') r
+                        where r ->> 'jugador_id' = m ->> 'jugador_id' limit 1));
+    if cardinality(v_puestos) > 0 then
+      with candidatos as (
+        select j.id, j.club_id, j.nombre, j.apellidos, j.foto_url, j.puestos_que_juega, j.es_menor
+          from public.jugadores j
+         where j.club_id = v_club and j.activo and j.puestos_que_juega && v_puestos
+           and not exists (select 1 from public.miembros_equipo m where m.equipo_id = v_equipo and m.jugador_id = j.id)
+      )
+      select coalesce((select jsonb_agg(to_jsonb(c) order by c.apellidos nulls last) from candidatos c), '[]'),
+             coalesce((select jsonb_agg(jsonb_build_object('jugador_id', f.jugador_id, 'telefono', f.telefono))
+                         from public.fichas_jugador f where f.jugador_id in (select c.id from candidatos c)), '[]')
+        into v_suplentes, v_telefonos;
+    end if;
+  end if;
+  return jsonb_build_object('convocatoria', v_convocatoria, 'suplentes', v_suplentes, 'telefonos', v_telefonos,
+                            'del_club', v_del_club);
+end
+$$;
+
+revoke all on function public.carga_del_calendario(uuid, uuid[], timestamptz, integer, timestamptz, integer),
+  public.carga_de_quien_viene(uuid) from public, anon;
+grant execute on function public.carga_del_calendario(uuid, uuid[], timestamptz, integer, timestamptz, integer),
+  public.carga_de_quien_viene(uuid) to authenticated, service_role;

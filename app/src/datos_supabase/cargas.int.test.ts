@@ -2,11 +2,12 @@
 // same records as the operations it stands for, in fewer requests, under the same row rules.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Convocatoria, Equipo, Evento } from '../modelos';
+import type { Convocatoria, Equipo, Evento, Jugador } from '../modelos';
 import { RepositorioSupabase } from '.';
 import { fijarCliente } from './cliente';
 
 const backend = inject('backend');
+const HORA = 3_600_000;
 const repo = new RepositorioSupabase();
 const CUENTAS = ['admin', 'entrenador', 'ayudante', 'jugadora', 'tutor', 'nueva', 'sinficha', 'otroclub'] as const;
 type NombreCuenta = (typeof CUENTAS)[number];
@@ -155,5 +156,106 @@ describe('cargaDeInicio', () => {
     expect(ajeno.proxima?.evento.clubId ?? null).not.toBe(tomas.club!.id);
     const delClub = await repo.cargaDeInicio(null, [], tomas.club!.id);
     expect(delClub).toEqual({ equipos: [], proxima: null, siguientes: [], contestadas: new Map() });
+  });
+});
+
+describe('cargaDelCalendario', () => {
+  it.each(CUENTAS)('as %s: the same records as the separate reads, in one request', async (nombre) => {
+    como(nombre);
+    const sesion = (await repo.quienSoy())!;
+    const yo = sesion.jugadores[0];
+    if (!yo) return;
+    const ids = sesion.jugadores.map((j) => j.id);
+    const desde = new Date(Date.now() - 365 * 24 * HORA);
+    const eventos = await repo.eventosDe(yo.id, 400, desde);
+    const equipos = await repo.equiposDeLosJugadores(ids);
+    const vienen = eventos.filter((e) => !e.yaPaso).slice(0, 12);
+    const contestadas = await repo.contestadas(
+      vienen.map((e) => e.id),
+      ids,
+    );
+
+    const envios = anotar();
+    const carga = await repo.cargaDelCalendario(yo.id, ids, desde, 400, 12);
+    expect(envios).toEqual(['POST rpc/carga_del_calendario']);
+    expect(carga.eventos).toEqual(eventos);
+    expect(carga.equipos).toEqual(equipos);
+    expect(carga.contestadas).toEqual(contestadas);
+  });
+
+  it("another club's account gets none of a Jaca player's events, teams or answers", async () => {
+    como('tutor');
+    const ids = (await repo.quienSoy())!.jugadores.map((j) => j.id);
+    const desde = new Date(Date.now() - 365 * 24 * HORA);
+    const suya = await repo.cargaDelCalendario(ids[0], ids, desde, 400, 12);
+    expect(suya.eventos.length).toBeGreaterThan(0);
+    expect(suya.contestadas.size + suya.equipos.size).toBeGreaterThan(0);
+    como('otroclub');
+    const ajena = await repo.cargaDelCalendario(ids[0], ids, desde, 400, 12);
+    const jaca = suya.eventos[0].clubId;
+    expect(ajena.eventos.filter((e) => e.clubId === jaca)).toEqual([]);
+    expect(ajena.equipos).toEqual(new Map());
+    expect(ajena.contestadas).toEqual(new Map());
+  });
+});
+
+describe('cargaDeQuienViene', () => {
+  /** The events the account sees from an hour ago: its first player's, or its club's. */
+  async function eventosVistos(): Promise<Evento[]> {
+    const sesion = await repo.quienSoy();
+    const yo = sesion?.jugadores[0];
+    if (yo) return repo.eventosDe(yo.id, 30);
+    return sesion?.club ? repo.eventosDelClub(sesion.club.id) : [];
+  }
+
+  it.each(CUENTAS)('as %s: the same records as the separate reads, in one request', async (nombre) => {
+    como(nombre);
+    for (const evento of await eventosVistos()) {
+      const convocatoria = await repo.convocatoria(evento.id);
+      let suplentes: Jugador[] = [];
+      let telefonos = new Map<string, string>();
+      let delClub: Jugador[] = [];
+      if (convocatoria && !convocatoria.evento.equipoId) {
+        if (convocatoria.respuestas.length > 0) delClub = await repo.jugadoresDelClub(convocatoria.evento.clubId);
+      } else if (convocatoria) {
+        suplentes = await repo.suplentesPara(
+          convocatoria.evento.clubId,
+          convocatoria.puestosEnElAire,
+          convocatoria.miembros.map((m) => m.jugadorId),
+        );
+        telefonos = await repo.telefonosDe(suplentes.map((j) => j.id));
+      }
+
+      const envios = anotar();
+      const carga = await repo.cargaDeQuienViene(evento.id);
+      expect(envios).toEqual(['POST rpc/carga_de_quien_viene']);
+      expect(carga.convocatoria).toEqual(convocatoria);
+      expect(carga.suplentes).toEqual(suplentes);
+      expect(carga.telefonos).toEqual(telefonos);
+      expect(carga.delClub).toEqual(delClub);
+    }
+  });
+
+  it('the demo covers a team event with substitutes and phones, and a club-wide one with answers', async () => {
+    como('entrenador');
+    const cargas = await Promise.all((await eventosVistos()).map((e) => repo.cargaDeQuienViene(e.id)));
+    expect(cargas.some((c) => c.suplentes.length > 0 && c.telefonos.size > 0)).toBe(true);
+    como('tutor');
+    const delTutor = await Promise.all((await eventosVistos()).map((e) => repo.cargaDeQuienViene(e.id)));
+    expect(delTutor.some((c) => c.delClub.length > 0)).toBe(true);
+  });
+
+  it("another club's account gets nothing of a Jaca event", async () => {
+    como('entrenador');
+    const eventos = await eventosVistos();
+    como('otroclub');
+    for (const e of eventos) {
+      expect(await repo.cargaDeQuienViene(e.id)).toEqual({
+        convocatoria: null,
+        suplentes: [],
+        telefonos: new Map(),
+        delClub: [],
+      });
+    }
   });
 });

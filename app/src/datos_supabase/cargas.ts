@@ -1,10 +1,10 @@
 // Screens' whole first loads, each in one call of a database function that answers the same rows
 // as the separate reads it stands for.
 import { ahora } from '../ahora';
-import { Convocatoria, Equipo, Evento, MiembroEquipo, QuienContesta, esObjeto, type Fila } from '../modelos';
-import type { CargaDeInicio } from '../repositorio';
+import { Convocatoria, Equipo, Evento, Jugador, MiembroEquipo, QuienContesta, esObjeto, type Fila } from '../modelos';
+import type { CargaDeInicio, CargaDeQuienViene, CargaDelCalendario } from '../repositorio';
 import { cliente } from './cliente';
-import { comoFila, comoFilas, instante, textoDe } from './filas';
+import { comoFila, comoFilas, instante, textoDe, textoOpcional } from './filas';
 import { pedir } from './limites';
 
 const HORA_MS = 3_600_000;
@@ -82,4 +82,60 @@ export async function cargaDeInicio(
     siguientes,
     contestadas: contestadasDe(comoFilas(r.contestadas)),
   };
+}
+
+export async function cargaDelCalendario(
+  jugadorId: string,
+  jugadorIds: readonly string[],
+  desde: Date,
+  cuantos: number,
+  comprobados: number,
+): Promise<CargaDelCalendario> {
+  const r = comoFila(
+    await pedir(
+      cliente().rpc('carga_del_calendario', {
+        p_jugador: jugadorId,
+        p_jugadores: [...jugadorIds],
+        p_desde: instante(desde),
+        p_cuantos: cuantos,
+        p_ahora: instante(ahora()),
+        p_comprobados: comprobados,
+      }),
+    ),
+  );
+  const equipos = new Map<string, Set<string>>();
+  for (const f of comoFilas(r.equipos)) {
+    const jugador = textoDe(f, 'jugador_id');
+    const ya = equipos.get(jugador) ?? new Set<string>();
+    ya.add(textoDe(f, 'equipo_id'));
+    equipos.set(jugador, ya);
+  }
+  return {
+    eventos: comoFilas(r.eventos).map((f) => Evento.desdeFila(f)),
+    equipos,
+    contestadas: contestadasDe(comoFilas(r.contestadas)),
+  };
+}
+
+export async function cargaDeQuienViene(eventoId: string): Promise<CargaDeQuienViene> {
+  const r = comoFila(await pedir(cliente().rpc('carga_de_quien_viene', { p_evento: eventoId })));
+  const convocatoria = convocatoriaDesde(r.convocatoria);
+  if (!convocatoria) return { convocatoria: null, suplentes: [], telefonos: new Map(), delClub: [] };
+  if (!convocatoria.evento.equipoId) {
+    const delClub = convocatoria.respuestas.length > 0 ? comoFilas(r.del_club).map((f) => Jugador.desdeFila(f)) : [];
+    return { convocatoria, suplentes: [], telefonos: new Map(), delClub };
+  }
+  // The server gives the players of every position that may be uncovered; these are the ones that are.
+  const aire = new Set(convocatoria.puestosEnElAire.map((p) => p.valor));
+  const suplentes = comoFilas(r.suplentes)
+    .map((f) => Jugador.desdeFila(f))
+    .filter((j) => j.puestos.some((p) => aire.has(p.valor)));
+  const ids = new Set(suplentes.map((j) => j.id));
+  const telefonos = new Map<string, string>();
+  for (const f of comoFilas(r.telefonos)) {
+    const telefono = (textoOpcional(f, 'telefono') ?? '').trim();
+    const jugador = textoDe(f, 'jugador_id');
+    if (telefono && ids.has(jugador)) telefonos.set(jugador, telefono);
+  }
+  return { convocatoria, suplentes, telefonos, delClub: [] };
 }

@@ -31,6 +31,8 @@ export class RepositorioSupabase implements Repositorio {
   cargaDelMarco = identidad.cargaDelMarco;
 
   cargaDeInicio = cargas.cargaDeInicio;
+  cargaDelCalendario = cargas.cargaDelCalendario;
+  cargaDeQuienViene = cargas.cargaDeQuienViene;
   eventosDe = calendario.eventosDe;
   eventosDelClub = calendario.eventosDelClub;
   proximaConvocatoria = calendario.proximaConvocatoria;

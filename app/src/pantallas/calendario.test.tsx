@@ -3,7 +3,9 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fijarAhora } from '../ahora';
 import { Club, Sesion } from '../modelos';
-import { filaEvento, grabar, type Guion } from '../datos_supabase/grabador';
+import { cuerpoDe, filaEvento, grabar, porRuta, type Guion, repositorioPorPartes } from '../datos_supabase/grabador';
+import { RepositorioSupabase } from '../datos_supabase';
+import { Repositorio } from '../repositorio';
 import { evento, jugador } from '../../test/convocatorias';
 import { PilaDePaginas } from './comunes';
 import {
@@ -25,6 +27,9 @@ const conMarta = new Sesion({ correo: 'm@club.es', entrenador: null, jugadores: 
 const sinJugadores = new Sesion({ correo: 'c@club.es', entrenador: null, jugadores: [], club });
 
 beforeEach(() => fijarAhora(AHORA));
+
+// The reads one by one (the load in one request has its own cases).
+beforeEach(() => Repositorio.fijarFabrica(repositorioPorPartes));
 
 describe('the month grid', () => {
   it.each([
@@ -227,5 +232,40 @@ describe('PantallaCalendario', () => {
     expect(screen.queryByText('Lo que viene')).toBeNull();
     await userEvent.click(screen.getByText('Volver a intentarlo'));
     expect(await screen.findByText('Lo que viene')).toBeInTheDocument();
+  });
+});
+
+describe('the load in one request', () => {
+  beforeEach(() => Repositorio.fijarFabrica(() => new RepositorioSupabase()));
+
+  it('sends the player, the account’s players, a year back and the clock; reads the three parts', async () => {
+    const g = grabar(
+      porRuta({
+        'rpc/carga_del_calendario': {
+          json: {
+            eventos: [filaEvento({ id: 'ev1', comienza: horas(5) })],
+            equipos: [{ jugador_id: 'jm', equipo_id: 'eq1' }],
+            contestadas: [
+              { evento_id: 'ev1', jugador_id: 'jm', estado: 'voy' },
+              { evento_id: 'ev1', jugador_id: 'jx', estado: 'pendiente' },
+            ],
+          },
+        },
+      }),
+    );
+    const d = await cargarCalendario(conMarta);
+    expect(g.resumen()).toEqual(['POST rpc/carga_del_calendario']);
+    expect(cuerpoDe(g.peticiones[0])).toEqual({
+      p_jugador: 'jm',
+      p_jugadores: ['jm'],
+      p_desde: new Date(2025, 5, 1).toISOString(),
+      p_cuantos: 400,
+      p_ahora: AHORA.toISOString(),
+      p_comprobados: 12,
+    });
+    expect(d.eventos.map((e) => e.id)).toEqual(['ev1']);
+    expect(d.equipos).toEqual(new Map([['jm', new Set(['eq1'])]]));
+    // A row whose state is not an answer does not count as answered.
+    expect(d.contestadas).toEqual(new Map([['ev1', new Set(['jm'])]]));
   });
 });

@@ -106,7 +106,8 @@ export function tiposPorDia(mes: Date, eventos: readonly Evento[]): Map<number, 
 
 /**
  * The load: the first player's events of the last year on, the teams of the account's players
- * (beside it), then which of them answered the first coming events (one read).
+ * (beside it), then which of them answered the first coming events (one read); all in one request
+ * where the repository offers it.
  */
 export async function cargarCalendario(sesion: Sesion): Promise<DatosCalendario> {
   const yo = sesion.jugadores[0];
@@ -115,6 +116,7 @@ export async function cargarCalendario(sesion: Sesion): Promise<DatosCalendario>
   const desde = new Date(hoy.getFullYear() - 1, hoy.getMonth(), 1);
   const repo = Repositorio.actual();
   const ids = sesion.jugadores.map((j) => j.id);
+  if (repo.cargaDelCalendario) return repo.cargaDelCalendario(yo.id, ids, desde, CUANTOS_EVENTOS, COMPROBADOS);
   const [eventos, equipos] = await Promise.all([
     repo.eventosDe(yo.id, CUANTOS_EVENTOS, desde),
     repo.equiposDeLosJugadores(ids),

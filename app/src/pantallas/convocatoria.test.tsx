@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { fijarAhora } from '../ahora';
 import { Cambios } from '../cambios';
 import { Respuesta } from '../modelos';
-import { cuerpoDe, grabar, porRuta, type Contestacion } from '../datos_supabase/grabador';
+import { cuerpoDe, grabar, porRuta, type Contestacion, repositorioPorPartes } from '../datos_supabase/grabador';
+import { Repositorio } from '../repositorio';
 import { convocatoria, jugador, type Miembro } from '../../test/convocatorias';
 import { PilaDePaginas } from './comunes';
 import { MENSAJE_NO_GUARDADO, TarjetaConvocatoria, contestacionDe, textoCuantos } from './convocatoria';
@@ -15,6 +16,9 @@ const horas = (h: number) => new Date(AHORA.getTime() + h * 3_600_000).toISOStri
 const ana = jugador({ id: 'j-Ana', nombre: 'Ana', club_id: 'club-1' });
 
 beforeEach(() => fijarAhora(AHORA));
+
+// The reads one by one (the load in one request has its own cases).
+beforeEach(() => Repositorio.fijarFabrica(repositorioPorPartes));
 
 describe('what the card shows under the details', () => {
   it.each([

@@ -3,7 +3,8 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fijarAhora } from '../ahora';
 import { Club, Sesion, cuando } from '../modelos';
-import { filaEvento, grabar, porRuta, type Contestacion } from '../datos_supabase/grabador';
+import { filaEvento, grabar, porRuta, type Contestacion, repositorioPorPartes } from '../datos_supabase/grabador';
+import { Repositorio } from '../repositorio';
 import { jugador } from '../../test/convocatorias';
 import { PilaDePaginas } from './comunes';
 import { PantallaElHielo } from './el_hielo';
@@ -20,6 +21,9 @@ const pista = (id: string, orden: number, activo = true) => ({ id, club_id: 'clu
 const PISTAS = [pista('Pista 1', 1), pista('Pista 2', 2), pista('Pista 3', 3, false)];
 
 beforeEach(() => fijarAhora(AHORA));
+
+// The reads one by one (the load in one request has its own cases).
+beforeEach(() => Repositorio.fijarFabrica(repositorioPorPartes));
 
 function guion(eventos: Record<string, unknown>[], c: { eventos?: Contestacion } = {}) {
   return porRuta({ pistas: { json: PISTAS }, eventos: c.eventos ?? { json: eventos }, miembros_equipo: { json: [] } });

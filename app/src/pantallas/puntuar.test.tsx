@@ -11,7 +11,9 @@ import {
   grabar,
   type Contestacion,
   type PeticionGrabada,
+  repositorioPorPartes,
 } from '../datos_supabase/grabador';
+import { Repositorio } from '../repositorio';
 import { PilaDePaginas } from './comunes';
 import { PantallaQuienViene } from './quien_viene';
 import {
@@ -190,6 +192,9 @@ const desde = (g: { resumen(): string[] }, n: number) => g.resumen().slice(n);
 beforeEach(() => {
   fijarAhora(new Date('2026-06-09T18:00:00.000Z'));
 });
+
+// The reads one by one (the load in one request has its own cases).
+beforeEach(() => Repositorio.fijarFabrica(repositorioPorPartes));
 
 describe('the rules of the scoresheet', () => {
   it.each([

@@ -7,7 +7,9 @@ import { Puesto, Respuesta, Sesion } from '../modelos';
 import { SesionDeLaCuenta } from './comunes';
 import { usarPlataforma } from '../plataforma';
 import { plataformaFalsa, type PlataformaFalsa } from '../autenticacion.falsos';
-import { cuerpoDe, filaEvento, filaJugador, grabar, porRuta } from '../datos_supabase/grabador';
+import { cuerpoDe, filaEvento, filaJugador, grabar, porRuta, repositorioPorPartes } from '../datos_supabase/grabador';
+import { Repositorio } from '../repositorio';
+import { RepositorioSupabase } from '../datos_supabase';
 import { convocatoria, evento, jugador, type Miembro } from '../../test/convocatorias';
 import {
   PantallaQuienViene,
@@ -28,6 +30,9 @@ beforeEach(() => {
   p = plataformaFalsa();
   usarPlataforma(p);
 });
+
+// The reads one by one (the load in one request has its own cases).
+beforeEach(() => Repositorio.fijarFabrica(repositorioPorPartes));
 
 describe('the deadline text', () => {
   it.each([
@@ -379,5 +384,93 @@ describe('answering on who is coming', () => {
     expect(g.peticiones.length).toBe(antes);
     act(() => Cambios.respuesta.set({ eventoId: 'e1', jugadorId: 'jl', respuesta: Respuesta.voy }));
     await waitFor(() => expect(g.peticiones.length).toBe(antes + 4));
+  });
+});
+
+describe('the load in one request', () => {
+  beforeEach(() => Repositorio.fijarFabrica(() => new RepositorioSupabase()));
+  const miembro = (id: string, puesto: string) => ({
+    id: 'm-' + id,
+    equipo_id: 'eq1',
+    jugador_id: id,
+    puesto,
+    jugadores: { nombre: id, apellidos: null },
+  });
+
+  it('keeps of the server’s candidates those of the uncovered positions, and only their phones', async () => {
+    const g = grabar(
+      porRuta({
+        'rpc/carga_de_quien_viene': {
+          json: {
+            convocatoria: {
+              evento: filaEvento({ id: 'ev1', equipo_id: 'eq1', comienza: horas(5), equipos: { nombre: 'Jaca Roca' } }),
+              // Lead is covered by its first holder; a second lead who has not answered does not uncover it.
+              miembros: [
+                miembro('ana', 'lead'),
+                miembro('bea', 'lead'),
+                miembro('carla', 'second'),
+                miembro('dora', 'third'),
+              ],
+              respuestas: [
+                { jugador_id: 'ana', estado: 'voy', nota: null, motivo: null },
+                { jugador_id: 'carla', estado: 'voy', nota: null, motivo: null },
+                { jugador_id: 'dora', estado: 'voy', nota: null, motivo: null },
+              ],
+            },
+            suplentes: [
+              filaJugador({ id: 'leo', apellidos: 'A', puestos_que_juega: ['lead'] }),
+              filaJugador({ id: 'sara', apellidos: 'B', puestos_que_juega: ['skip', 'lead'] }),
+              filaJugador({ id: 'teo', apellidos: 'C', puestos_que_juega: ['skip'] }),
+            ],
+            telefonos: [
+              { jugador_id: 'leo', telefono: '600 000 001' },
+              { jugador_id: 'sara', telefono: ' 600 000 002 ' },
+              { jugador_id: 'teo', telefono: '  ' },
+            ],
+            del_club: [],
+          },
+        },
+      }),
+    );
+    const d = await cargarQuienViene('ev1');
+    expect(g.resumen()).toEqual(['POST rpc/carga_de_quien_viene']);
+    expect(cuerpoDe(g.peticiones[0])).toEqual({ p_evento: 'ev1' });
+    expect(d.convocatoria?.puestosEnElAire).toEqual([Puesto.skip]);
+    expect(d.suplentes.map((j) => j.id)).toEqual(['sara', 'teo']);
+    expect(d.telefonos).toEqual(new Map([['sara', '600 000 002']]));
+    expect(d.delClub).toEqual([]);
+  });
+
+  it('a club-wide event names who answered with the club’s players; an unseen event gives nothing', async () => {
+    grabar(
+      porRuta({
+        'rpc/carga_de_quien_viene': {
+          json: {
+            convocatoria: {
+              evento: filaEvento({ id: 'cena' }),
+              miembros: [],
+              respuestas: [{ jugador_id: 'ana', estado: 'voy', nota: null, motivo: null }],
+            },
+            suplentes: [],
+            telefonos: [],
+            del_club: [filaJugador({ id: 'ana' })],
+          },
+        },
+      }),
+    );
+    const d = await cargarQuienViene('cena');
+    expect(d.delClub.map((j) => j.id)).toEqual(['ana']);
+    expect(d.suplentes).toEqual([]);
+    grabar(
+      porRuta({
+        'rpc/carga_de_quien_viene': { json: { convocatoria: null, suplentes: [], telefonos: [], del_club: [] } },
+      }),
+    );
+    expect(await cargarQuienViene('otro')).toEqual({
+      convocatoria: null,
+      suplentes: [],
+      telefonos: new Map(),
+      delClub: [],
+    });
   });
 });

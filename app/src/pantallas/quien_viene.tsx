@@ -70,11 +70,13 @@ export function sePuedePuntuar(evento: Evento, momento: Date = ahora()): boolean
 }
 
 /**
- * The load, one request after another. A club-wide event is not a lineup: nobody is looked for to
- * stand in, and the club's players are read only to name who answered.
+ * The load: in one request where the repository offers it, else one request after another. A
+ * club-wide event is not a lineup: nobody is looked for to stand in, and the club's players are
+ * read only to name who answered.
  */
 export async function cargarQuienViene(eventoId: string): Promise<DatosQuienViene> {
   const repo = Repositorio.actual();
+  if (repo.cargaDeQuienViene) return repo.cargaDeQuienViene(eventoId);
   const convocatoria = await repo.convocatoria(eventoId);
   if (!convocatoria) return { convocatoria: null, suplentes: [], telefonos: new Map(), delClub: [] };
   if (!convocatoria.evento.equipoId) {
