@@ -7,6 +7,8 @@ import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { FICHERO_CERROJO, tomarCarpeta, type Cerrojo } from './cerrojo';
 import { abrirBase, ficheroSemilla, migrar, sembrar, type Base, type Consulta } from './db';
@@ -18,6 +20,7 @@ import { redireccionesDeAjustes } from './auth/redirecciones';
 import { Funciones } from './funciones/index';
 import { Mensajeria } from './funciones/fcm';
 import { recordarCadaCuarto, type Temporizador } from './funciones/temporizador';
+import { mantenerEstadisticas, type Estadisticas } from './estadisticas';
 import { atenderRest, type PeticionRest } from './rest/index';
 import { RepartoRest } from './rest/hilos';
 
@@ -228,6 +231,25 @@ export function hostPropio(host: string | undefined, propia: string): boolean {
 
 const corsEnLista = Object.entries(cabecerasCors);
 
+const gzipAsync = promisify(gzip);
+/** Smaller answers go as they are: gzip would save less than it costs. */
+const MINIMO_GZIP = 1024;
+const COMPRIMIBLE = /^(application\/([\w.+-]*\+)?json|text\/|application\/(javascript|xml))/i;
+
+/** Whether an Accept-Encoding takes gzip: named, or through "*", without "q=0". */
+export function aceptaGzip(acepta: string | string[] | undefined): boolean {
+  let gz: boolean | null = null;
+  let todo = false;
+  for (const parte of (Array.isArray(acepta) ? acepta.join(',') : (acepta ?? '')).split(',')) {
+    const [nombre, ...params] = parte.trim().toLowerCase().split(';');
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    const vale = !q || Number(q.slice(2)) > 0;
+    if (nombre === 'gzip' || nombre === 'x-gzip') gz = vale;
+    else if (nombre === '*') todo = vale;
+  }
+  return gz ?? todo;
+}
+
 /**
  * Writes the answer, its headers in one list (an answer's own header replaces the CORS one of the
  * same name) and its length as Node would put it: none where no body goes (HEAD, 1xx, 204, 304).
@@ -237,13 +259,25 @@ async function enviar(res: ServerResponse, r: RespuestaSimple, cabeza: boolean, 
   const propias = r.cabeceras;
   if (cors) for (const [k, v] of corsEnLista) if (!Object.hasOwn(propias, k)) h.push(k, v);
   let medida = false;
+  let codificada = false;
+  let tipo = '';
   for (const k in propias) {
     h.push(k, propias[k]);
     const n = k.toLowerCase();
     if (n === 'content-length' || n === 'transfer-encoding') medida = true;
+    else if (n === 'content-encoding') codificada = true;
+    else if (n === 'content-type') tipo = propias[k];
   }
-  const cuerpo = cabeza ? undefined : r.cuerpo;
+  let cuerpo: string | Buffer | undefined = cabeza ? undefined : r.cuerpo;
   const conCuerpo = !cabeza && r.estado >= 200 && r.estado !== 204 && r.estado !== 304;
+  // As the hosted gateway does: text answers of some size go gzipped to a client that takes it.
+  if (conCuerpo && !medida && !codificada && cuerpo && Buffer.byteLength(cuerpo) >= MINIMO_GZIP) {
+    if (COMPRIMIBLE.test(tipo) && aceptaGzip(res.req?.headers['accept-encoding'])) {
+      cuerpo = await gzipAsync(cuerpo);
+      h.push('content-encoding', 'gzip');
+    }
+    h.push('vary', 'Accept-Encoding');
+  }
   if (!medida && conCuerpo) h.push('content-length', String(cuerpo ? Buffer.byteLength(cuerpo) : 0));
   res.writeHead(r.estado, h);
   await new Promise<void>((fin) => res.end(cuerpo, () => fin()));
@@ -300,6 +334,9 @@ async function arrancar(op: OpcionesBackend, carpeta: string, cerrojo: Cerrojo):
     await base.close().catch(() => undefined);
     throw e;
   }
+  // PostgreSQL's autovacuum keeps the planner's statistics; PGlite has none.
+  const estadisticas: Estadisticas | null =
+    base.tipo === 'pglite' ? await mantenerEstadisticas(base).catch(() => null) : null;
 
   let url = '';
   const buzon = await Buzon.abrir(carpeta);
@@ -597,6 +634,7 @@ async function arrancar(op: OpcionesBackend, carpeta: string, cerrojo: Cerrojo):
     servidor.once('error', mal);
     servidor.listen(op.puerto ?? 54321, '127.0.0.1', () => ok());
   }).catch(async (e) => {
+    await estadisticas?.parar();
     await reparto?.cerrar();
     await base.close().catch(() => undefined);
     throw e;
@@ -659,6 +697,7 @@ async function arrancar(op: OpcionesBackend, carpeta: string, cerrojo: Cerrojo):
         await cerrada;
         await buzon.cerrar();
         await reparto?.cerrar();
+        await estadisticas?.parar();
         await base.close();
         await cerrojo.soltar();
       })();
