@@ -257,7 +257,11 @@ async function faro(contexto, app, proxy, puertoChrome, carpeta, i) {
     .filter((x) => x.score !== null && x.score < 1 && !['informative', 'notApplicable'].includes(x.scoreDisplayMode))
     .map((x) => {
       const donde = (x.details?.items ?? [])
-        .map((it) => it.node?.snippet ?? it.node?.selector ?? '')
+        .map((it) => {
+          const n = it.node ?? {};
+          const porQue = (n.explanation ?? '').split('\n').find((l) => /contrast|name/i.test(l)) ?? '';
+          return `${n.selector ?? n.snippet ?? ''}${porQue ? ` (${porQue.trim()})` : ''}`;
+        })
         .filter(Boolean)
         .slice(0, 3);
       return `${x.id}${donde.length ? ': ' + donde.join(' | ') : ''}`;
