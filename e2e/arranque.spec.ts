@@ -35,7 +35,9 @@ test('the brand images ship with the build', async ({ request }) => {
   }
 });
 
-test('the sign-in screen: the logo holds its place while it loads, and the frame is not fetched', async ({ page }) => {
+test('the sign-in screen: the logo holds its place while it loads, and the frame is fetched only once it has loaded', async ({
+  page,
+}) => {
   const guiones: string[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'script') guiones.push(new URL(r.url()).pathname);
@@ -51,11 +53,15 @@ test('the sign-in screen: the logo holds its place while it loads, and the frame
   const logo = page.getByRole('img', { name: 'Piedrahielo' });
   const antes = await logo.boundingBox();
   expect(antes).toMatchObject({ width: 250, height: 110 });
+  // The frame and its toolkit do not hold up the first screen.
+  expect(guiones.filter((g) => /marco/.test(g))).toEqual([]);
+  const marco = page.waitForRequest((r) => r.resourceType() === 'script' && /marco/.test(new URL(r.url()).pathname));
   soltar();
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   expect(await logo.boundingBox()).toEqual(antes);
-  // The frame and its toolkit come only after signing in.
-  expect(guiones.filter((g) => /marco/.test(g))).toEqual([]);
+  // Then, while the user types, they are fetched, so that "Entrar" waits only for the sign-in.
+  await marco;
+  await expect(page.getByRole('button', { name: 'Entrar', exact: true })).toBeVisible();
 });
 
 test('the sign-in logo is preloaded only for the sign-in screen, and the privacy page has its icon', async ({

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PuertaDelArranque, type Paso, type ServiciosDelArranque } from './arranque';
+import { PuertaDelArranque, traerElMarcoAlQuedarQuieto, type Paso, type ServiciosDelArranque } from './arranque';
 import { Acceso, CLAVE_CLAVE, CLAVE_CORREO, CLAVE_HUELLA } from '../acceso';
 import { usarPlataforma } from '../plataforma';
 import { AutenticacionFalsa, plataformaFalsa, type PlataformaFalsa } from '../autenticacion.falsos';
@@ -244,5 +244,85 @@ describe('the event rule', () => {
     acabar();
     await calma();
     expect(puerta.paso).toBe('fuera');
+  });
+});
+
+describe('fetching the frame while the sign-in screen waits', () => {
+  /** A window whose page is still loading and whose idle callbacks run when told. */
+  function ventanaFalsa(estado: DocumentReadyState, imagenes: { complete: boolean }[] = []) {
+    const eventos = new EventTarget();
+    const enCola = new Map<number, () => void>();
+    let siguiente = 1;
+    const v = {
+      document: { readyState: estado, images: imagenes },
+      addEventListener: eventos.addEventListener.bind(eventos),
+      removeEventListener: eventos.removeEventListener.bind(eventos),
+      requestIdleCallback: (f: () => void) => {
+        enCola.set(siguiente, f);
+        return siguiente++;
+      },
+      cancelIdleCallback: (n: number) => void enCola.delete(n),
+      setTimeout: () => 0,
+      clearTimeout: () => undefined,
+    };
+    return {
+      ventana: v as unknown as Window,
+      cargada: () => {
+        v.document.readyState = 'complete';
+        eventos.dispatchEvent(new Event('load'));
+      },
+      enReposo: () => {
+        for (const [n, f] of [...enCola]) {
+          enCola.delete(n);
+          f();
+        }
+      },
+    };
+  }
+
+  it('waits for the page to load and the browser to be idle, then fetches once', async () => {
+    const f = ventanaFalsa('loading');
+    let veces = 0;
+    traerElMarcoAlQuedarQuieto(async () => void veces++, f.ventana);
+    f.enReposo();
+    expect(veces).toBe(0);
+    f.cargada();
+    expect(veces).toBe(0);
+    f.enReposo();
+    f.cargada();
+    f.enReposo();
+    expect(veces).toBe(1);
+  });
+
+  it('on a page already loaded waits only for idle; leaving the sign-in screen first fetches nothing', () => {
+    const f = ventanaFalsa('complete');
+    let veces = 0;
+    const dejar = traerElMarcoAlQuedarQuieto(async () => void veces++, f.ventana);
+    dejar();
+    f.enReposo();
+    expect(veces).toBe(0);
+    traerElMarcoAlQuedarQuieto(async () => void veces++, f.ventana);
+    f.enReposo();
+    expect(veces).toBe(1);
+  });
+
+  it('waits for the images of the screen too', () => {
+    const logo = Object.assign(new EventTarget(), { complete: false });
+    const f = ventanaFalsa('complete', [logo]);
+    let veces = 0;
+    traerElMarcoAlQuedarQuieto(async () => void veces++, f.ventana);
+    f.enReposo();
+    expect(veces).toBe(0);
+    logo.complete = true;
+    logo.dispatchEvent(new Event('load'));
+    f.enReposo();
+    expect(veces).toBe(1);
+  });
+
+  it('a failed fetch is left for after signing in', async () => {
+    const f = ventanaFalsa('complete');
+    traerElMarcoAlQuedarQuieto(() => Promise.reject(new Error('sin red')), f.ventana);
+    expect(() => f.enReposo()).not.toThrow();
+    await new Promise((r) => setTimeout(r, 0));
   });
 });

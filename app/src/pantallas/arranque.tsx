@@ -19,6 +19,53 @@ const cargarMarco = cargaConReintento(() => import('../marco_con_ionic'));
 const marcoPerezoso = () => lazy(() => cargarMarco().then((m) => ({ default: m.MarcoConIonic })));
 
 /**
+ * While the sign-in screen waits for the user, the frame's code is fetched: once the page and the
+ * screen's images have loaded (they come first) and the browser is idle, so that "Entrar" waits
+ * only for the sign-in. A failed fetch is tried again, the usual way, after signing in.
+ */
+export function traerElMarcoAlQuedarQuieto(
+  traer: () => Promise<unknown> = cargarMarco,
+  ventana: Window = window,
+): () => void {
+  let hecho = false;
+  let espera: number | null = null;
+  const enReposo = () => {
+    if (hecho) return;
+    const pendientes = Array.from(ventana.document.images ?? []).filter((i) => !i.complete);
+    if (pendientes.length > 0) {
+      let quedan = pendientes.length;
+      const una = () => {
+        if (--quedan === 0) enReposo();
+      };
+      for (const i of pendientes) {
+        i.addEventListener('load', una, { once: true });
+        i.addEventListener('error', una, { once: true });
+      }
+      return;
+    }
+    const pedir = () => {
+      if (hecho) return;
+      hecho = true;
+      traer().catch(() => undefined);
+    };
+    espera =
+      typeof ventana.requestIdleCallback === 'function'
+        ? ventana.requestIdleCallback(pedir, { timeout: 2000 })
+        : ventana.setTimeout(pedir, 200);
+  };
+  if (ventana.document.readyState === 'complete') enReposo();
+  else ventana.addEventListener('load', enReposo, { once: true });
+  return () => {
+    hecho = true;
+    ventana.removeEventListener('load', enReposo);
+    if (espera !== null) {
+      if (typeof ventana.cancelIdleCallback === 'function') ventana.cancelIdleCallback(espera);
+      ventana.clearTimeout(espera);
+    }
+  };
+}
+
+/**
  * When the frame's code cannot be fetched (a dropped connection right after signing in, a
  * new version published meanwhile), a load problem is shown; trying again runs `reintentar`
  * and draws the children again, in place (a reload would show the browser's offline page).
@@ -270,10 +317,23 @@ const estilos: Record<string, CSSProperties> = {
   },
 };
 
-export function Arranque({ servicios = serviciosReales }: { servicios?: ServiciosDelArranque }) {
+export function Arranque({
+  servicios = serviciosReales,
+  traerMarco = import.meta.env.PROD ? cargarMarco : null,
+}: {
+  servicios?: ServiciosDelArranque;
+  /** Fetches the frame's code while the sign-in screen is shown; none: only once signed in. */
+  traerMarco?: (() => Promise<unknown>) | null;
+}) {
   const [paso, setPaso] = useState<Paso>('mirando');
   const [MarcoApp, setMarcoApp] = useState(marcoPerezoso);
   const puerta = useRef<PuertaDelArranque | null>(null);
+  const enLaEntrada = paso === 'fuera';
+
+  useEffect(() => {
+    if (!enLaEntrada || !traerMarco) return;
+    return traerElMarcoAlQuedarQuieto(traerMarco);
+  }, [enLaEntrada, traerMarco]);
 
   useEffect(() => {
     const p = new PuertaDelArranque(servicios, setPaso);
