@@ -276,7 +276,8 @@ function Pestanas(props: PropsConPestanas) {
               <span style={{ ...estilos.indicador, background: elegida ? Paleta.indicador : 'transparent' }}>
                 <Icono nombre={t.icono} tamano={22} color={color} />
                 {insignia !== null ? (
-                  <span data-testid="insignia-avisos" style={estilos.insignia}>
+                  // The tab's name says the count: the badge is only drawn.
+                  <span data-testid="insignia-avisos" aria-hidden="true" style={estilos.insignia}>
                     {insignia}
                   </span>
                 ) : null}

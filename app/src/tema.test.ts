@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Tema, aplicarTema, alfa, Paleta } from './tema';
+import { Tema, aplicarTema, alfa, contraste, Paleta, sobre, tintaLegible } from './tema';
 
 const css = readFileSync(join(__dirname, 'tema.css'), 'utf8');
 
@@ -33,5 +33,26 @@ describe('tema', () => {
     ['#14336e', 0.2, 'rgba(20, 51, 110, 0.2)'],
   ])('alfa(%s, %s)', (color, a, esperado) => {
     expect(alfa(color, a)).toBe(esperado);
+  });
+});
+
+describe('readable ink', () => {
+  const tarjeta = Paleta.superficie;
+  it.each([
+    ['red on its own tint', Paleta.rojo, sobre(Paleta.rojo, tarjeta, 0.12)],
+    ['red dimmed on the card', sobre(Paleta.rojo, tarjeta, 0.85), tarjeta],
+    ['green on its own tint', Paleta.verde, sobre(Paleta.verde, tarjeta, 0.12)],
+    ['amber on the card', Paleta.ambar, tarjeta],
+  ])('%s reads at 4.5:1, kept when it does, else lightened only a little', (_caso, color, fondo) => {
+    const tinta = tintaLegible(color, fondo);
+    expect(contraste(tinta, fondo)).toBeGreaterThanOrEqual(4.5);
+    if (contraste(color, fondo) >= 4.5) expect(tinta).toBe(color);
+    else expect([tinta === color, tinta === '#ffffff', contraste(tinta, fondo) < 6]).toEqual([false, false, true]);
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(contraste('#000000', '#ffffff')).toBeCloseTo(21, 5);
+    expect(contraste('#777777', '#ffffff')).toBeCloseTo(4.48, 2);
+    expect(contraste(Paleta.rojo, sobre(Paleta.rojo, tarjeta, 0.12))).toBeLessThan(4.5);
   });
 });

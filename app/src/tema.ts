@@ -59,6 +59,42 @@ function rgb(color: Color): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
+function hex([r, g, b]: [number, number, number]): Color {
+  return '#' + [r, g, b].map((x) => Math.round(x).toString(16).padStart(2, '0')).join('');
+}
+
+/** `color` at `opacidad` laid over `fondo`, as the eye sees it. */
+export function sobre(color: Color, fondo: Color, opacidad: number): Color {
+  const c = rgb(color);
+  const f = rgb(fondo);
+  return hex([0, 1, 2].map((i) => c[i] * opacidad + f[i] * (1 - opacidad)) as [number, number, number]);
+}
+
+/** Contrast ratio of two colours (WCAG 2), from 1 to 21. */
+export function contraste(a: Color, b: Color): number {
+  const luz = (color: Color) => {
+    const [r, g, b2] = rgb(color).map((x) => {
+      const v = x / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [x, y] = [luz(a), luz(b)].sort((m, n) => n - m);
+  return (x + 0.05) / (y + 0.05);
+}
+
+/**
+ * Text in `color` on `fondo`, lightened towards white only as much as it needs to read at 4.5:1
+ * (small text, WCAG AA); a colour that already reads stays as it is.
+ */
+export function tintaLegible(color: Color, fondo: Color, minimo = 4.5): Color {
+  for (let paso = 0; paso <= 20; paso++) {
+    const t = sobre('#ffffff', color, paso / 20);
+    if (contraste(t, fondo) >= minimo) return t;
+  }
+  return '#ffffff';
+}
+
 /** `color` ("#rrggbb") at the given opacity (0 … 1), as CSS. */
 export function alfa(color: Color, opacidad: number): string {
   const [r, g, b] = rgb(color);

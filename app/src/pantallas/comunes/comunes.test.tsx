@@ -231,6 +231,8 @@ describe('piezas', () => {
     const cabecera = document.querySelector('[data-parte="cabecera"]')!;
     expect(cabecera).toHaveTextContent('Equipos de la temporadaNuevo');
     expect(screen.getByText('Equipos de la temporada')).toHaveStyle({ textTransform: 'uppercase' });
+    // A heading of its own, without the action in its name: a screen reader goes card to card.
+    expect(screen.getByRole('heading', { level: 2 })).toHaveAccessibleName('Equipos de la temporada');
   });
 
   it('Problema without reintentar and boton has no buttons; with both, the retry runs', () => {

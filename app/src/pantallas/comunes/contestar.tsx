@@ -8,7 +8,7 @@ import { ahora } from '../../ahora';
 import { CONVOCATORIA_CANCELADA, Respuesta, type Evento, type Jugador } from '../../modelos';
 import { Repositorio } from '../../repositorio';
 import { Icono, type NombreIcono } from '../../iconos';
-import { alfa, Paleta, type Color } from '../../tema';
+import { alfa, Paleta, sobre, tintaLegible, type Color } from '../../tema';
 import { plataforma } from '../../plataforma';
 import { mostrarMensaje, textoDelError } from './mensajes';
 import { atraparFoco } from './preguntar';
@@ -251,7 +251,10 @@ function Boton({
   enCamino: boolean;
   alTocar: () => void;
 }) {
-  const tinta = elegido ? color : alfa(color, 0.85);
+  // Not chosen it is dimmer, yet still readable on the card.
+  const tinta = elegido
+    ? tintaLegible(color, sobre(color, Paleta.superficie, 0.16))
+    : tintaLegible(sobre(color, Paleta.superficie, 0.85), Paleta.superficie);
   return (
     <button
       type="button"

@@ -1,11 +1,11 @@
 // The shared pieces every screen is built from. Stateless: they draw what they are given.
 import { useId, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { Paleta, alfa, type Color } from '../../tema';
+import { Paleta, alfa, sobre, tintaLegible, type Color } from '../../tema';
 import { Icono, type NombreIcono } from '../../iconos';
 
 export interface PropsTarjeta {
-  /** Heading above the card (shown in upper case); without it there is no heading line. */
+  /** Heading above the card (a level-2 heading, shown in upper case); without it there is no heading line. */
   titulo?: string | null;
   /** What the card holds (or pass it as children). */
   contenido?: ReactNode;
@@ -21,9 +21,10 @@ const estiloCabecera: CSSProperties = {
   margin: '18px 4px 6px',
 };
 
+// A heading, so that a screen reader can go from card to card.
+const estiloEncabezado: CSSProperties = { flex: 1, minWidth: 0, margin: 0, fontSize: 'inherit', lineHeight: 'inherit' };
+
 const estiloTituloTarjeta: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
   fontSize: 11,
   fontWeight: 600,
   letterSpacing: 1.1,
@@ -37,7 +38,9 @@ export function Tarjeta({ titulo, contenido, children, accion }: PropsTarjeta) {
     <section className="ph-tarjeta" style={titulo ? undefined : { marginTop: 14 }}>
       {titulo ? (
         <div style={estiloCabecera} data-parte="cabecera">
-          <span style={estiloTituloTarjeta}>{titulo}</span>
+          <h2 style={estiloEncabezado}>
+            <span style={estiloTituloTarjeta}>{titulo}</span>
+          </h2>
           {accion}
         </div>
       ) : null}
@@ -184,7 +187,8 @@ export function Etiqueta({ texto, color }: PropsEtiqueta) {
         borderRadius: 10,
         background: alfa(color, 0.12),
         padding: '3px 8px',
-        color,
+        // On a card; a red too dark for its small text is lightened just enough.
+        color: tintaLegible(color, sobre(color, Paleta.superficie, 0.12)),
         fontSize: 10.5,
         fontWeight: 600,
         whiteSpace: 'nowrap',
