@@ -74,7 +74,7 @@ function Equipo({ equipo, yo }: { equipo: RegistroEquipo; yo: string | null }) {
       <h2 style={estilos.nombre}>{equipo.nombre}</h2>
       <div style={estilos.categoria}>{equipo.categoria ?? ''}</div>
       <OrdenDeTiro equipo={equipo} />
-      <Tarjeta titulo="Quienes somos">
+      <Tarjeta nivel={3} titulo="Quienes somos">
         {equipo.porOrdenDeTiro.map((m) => {
           const soyYo = yo !== null && m.jugadorId === yo;
           return (

@@ -326,7 +326,7 @@ function Puntuar({ eventoId }: { eventoId: string }) {
   };
 
   return (
-    <Tarjeta titulo="Rendimiento">
+    <Tarjeta nivel={3} titulo="Rendimiento">
       <Fila
         icono="hojaDePuntos"
         titulo={abriendo ? 'Abriendo...' : 'Puntuar los tiros'}
@@ -385,7 +385,7 @@ function ElEquipo({
       .filter((r) => porId.has(r.jugadorId))
       .sort((a, b) => Number(b.respuesta === Respuesta.voy) - Number(a.respuesta === Respuesta.voy));
     return (
-      <Tarjeta titulo="Convocados">
+      <Tarjeta nivel={3} titulo="Convocados">
         <Fila icono="grupo" titulo="Esto es del club entero" detalle="No está convocado ningún equipo en concreto" />
         {contestaron.map((r) => {
           const j = porId.get(r.jugadorId) as Jugador;
@@ -405,7 +405,7 @@ function ElEquipo({
     );
   }
   return (
-    <Tarjeta titulo="El equipo">
+    <Tarjeta nivel={3} titulo="El equipo">
       {convocatoria.miembros.map((m) => {
         const yo = !!jugador && m.jugadorId === jugador.id;
         return (
@@ -445,7 +445,7 @@ function TusRespuestas({ convocatoria, jugadores }: { convocatoria: Convocatoria
   const filas = jugadores.filter((j) => abierto || convocatoria.respuestaDe(j.id) !== null || evento.pideRespuesta);
   if (filas.length === 0) return null;
   return (
-    <Tarjeta titulo={filas.length === 1 ? 'Tu respuesta' : 'Tus respuestas'}>
+    <Tarjeta nivel={3} titulo={filas.length === 1 ? 'Tu respuesta' : 'Tus respuestas'}>
       {filas.map((j) => (
         <FilaDeRespuesta key={j.id} convocatoria={convocatoria} jugador={j} abierto={abierto} />
       ))}
@@ -517,7 +517,7 @@ function Suplentes({
   llamar: (numero: string) => void;
 }) {
   return (
-    <Tarjeta titulo="A quién llamar">
+    <Tarjeta nivel={3} titulo="A quién llamar">
       {suplentes.length === 0 ? (
         <Fila
           icono="buscarPersona"

@@ -235,6 +235,12 @@ describe('piezas', () => {
     expect(screen.getByRole('heading', { level: 2 })).toHaveAccessibleName('Equipos de la temporada');
   });
 
+  it('Tarjeta under a heading of its screen is one level down', () => {
+    render(<Tarjeta nivel={3} titulo="El equipo" contenido={<p>dentro</p>} />);
+    expect(screen.getByRole('heading', { level: 3 })).toHaveAccessibleName('El equipo');
+    expect(screen.queryByRole('heading', { level: 2 })).toBeNull();
+  });
+
   it('Problema without reintentar and boton has no buttons; with both, the retry runs', () => {
     const { rerender } = render(<Problema titulo="Nada" detalle="Vuelve luego" icono="info" color={Paleta.ambar} />);
     expect(screen.queryByText('Volver a intentarlo')).toBeNull();

@@ -5,13 +5,15 @@ import { Paleta, alfa, sobre, tintaLegible, type Color } from '../../tema';
 import { Icono, type NombreIcono } from '../../iconos';
 
 export interface PropsTarjeta {
-  /** Heading above the card (a level-2 heading, shown in upper case); without it there is no heading line. */
+  /** Heading above the card (a heading, shown in upper case); without it there is no heading line. */
   titulo?: string | null;
   /** What the card holds (or pass it as children). */
   contenido?: ReactNode;
   children?: ReactNode;
   /** Small action at the right of the heading, usually a `BotonDeTexto`. */
   accion?: ReactNode;
+  /** The heading's level: 3 for cards under a heading of their screen's own. */
+  nivel?: 2 | 3;
 }
 
 const estiloCabecera: CSSProperties = {
@@ -32,15 +34,16 @@ const estiloTituloTarjeta: CSSProperties = {
   color: Paleta.textoSecundario,
 };
 
-export function Tarjeta({ titulo, contenido, children, accion }: PropsTarjeta) {
+export function Tarjeta({ titulo, contenido, children, accion, nivel = 2 }: PropsTarjeta) {
+  const Encabezado = nivel === 3 ? 'h3' : 'h2';
   return (
     // Without a heading the card keeps its gap to the one above.
     <section className="ph-tarjeta" style={titulo ? undefined : { marginTop: 14 }}>
       {titulo ? (
         <div style={estiloCabecera} data-parte="cabecera">
-          <h2 style={estiloEncabezado}>
+          <Encabezado style={estiloEncabezado}>
             <span style={estiloTituloTarjeta}>{titulo}</span>
-          </h2>
+          </Encabezado>
           {accion}
         </div>
       ) : null}
