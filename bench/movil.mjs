@@ -148,7 +148,7 @@ function resumir(registro, desde, hasta) {
       finDeLaOla = p.acaba;
     } else finDeLaOla = Math.min(finDeLaOla, p.acaba);
   }
-  return { peticiones: peticiones.length, preflights, olas, detalle: peticiones };
+  return { peticiones: peticiones.length, preflights, olas, detalle: peticiones, desde };
 }
 
 /** A page with the phone profile and an empty cache. */
@@ -320,7 +320,10 @@ try {
     );
     for (const x of f.fallos) console.log(`    accesibilidad: ${x}`);
     if (process.env.PIEDRAHIELO_BENCH_DETALLE) {
-      for (const p of v.entrar.detalle) console.log(`    ${p.metodo} ${decodeURIComponent(p.ruta).slice(0, 140)}`);
+      for (const p of v.entrar.detalle) {
+        const ms = (t) => String(Math.round(t - v.entrar.desde)).padStart(5);
+        console.log(`    ${ms(p.empieza)} ${ms(p.acaba)} ${p.metodo} ${decodeURIComponent(p.ruta).slice(0, 110)}`);
+      }
     }
   }
   const m = (f) => mediana(filas.map(f));

@@ -345,7 +345,7 @@ describe('MarcoApp', () => {
     await userEvent.click(screen.getByRole('tab', { name: /Mi ficha/ }));
     expect(elegida()).toBe('Mi ficha');
     act(() => Cambios.abrirPestana.set(1));
-    expect(elegida()).toMatch(/Avisos$/);
+    expect(elegida()).toMatch(/^Avisos/);
     expect(Cambios.abrirPestana.get()).toBeNull();
     act(() => Cambios.abrirPestana.set(3));
     expect(elegida()).toBe('Calendario');

@@ -273,17 +273,18 @@ function Pestanas(props: PropsConPestanas) {
               style={estilos.entrada}
               onClick={() => props.alElegir(i)}
             >
+              {/* The name first, so that what shows ("Avisos 3") reads within the tab's name ("Avisos, 3 sin
+                  leer"); the icon and its badge are drawn above it. */}
+              <span style={{ ...estilos.nombre, color: elegida ? Paleta.acentoPalido : Paleta.textoSecundario }}>
+                {t.nombre}
+              </span>
               <span style={{ ...estilos.indicador, background: elegida ? Paleta.indicador : 'transparent' }}>
                 <Icono nombre={t.icono} tamano={22} color={color} />
                 {insignia !== null ? (
-                  // The tab's name says the count: the badge is only drawn.
-                  <span data-testid="insignia-avisos" aria-hidden="true" style={estilos.insignia}>
+                  <span data-testid="insignia-avisos" style={estilos.insignia}>
                     {insignia}
                   </span>
                 ) : null}
-              </span>
-              <span style={{ ...estilos.nombre, color: elegida ? Paleta.acentoPalido : Paleta.textoSecundario }}>
-                {t.nombre}
               </span>
             </button>
           );
@@ -478,6 +479,7 @@ const estilos: Record<string, CSSProperties> = {
     cursor: 'pointer',
   },
   indicador: {
+    order: -1,
     position: 'relative',
     display: 'flex',
     alignItems: 'center',

@@ -2,8 +2,10 @@
 -- who the account is (its staff row, its own players, the minors it looks after, the clubs it
 -- sees), the files waiting for its answer, whether it accepted the policy version, and for its
 -- club the two permissions and the unread notices (of the 40 newest not expired on p_hoy, the
--- caller's local date). Null without a session.
-create or replace function public.carga_del_marco(p_version text, p_hoy date) returns jsonb
+-- caller's local date), and home's first load (public.carga_de_inicio) from p_ahora, the caller's
+-- clock: for the first player and the minors after it, or else for the club. Null without a
+-- session.
+create or replace function public.carga_del_marco(p_version text, p_hoy date, p_ahora timestamptz) returns jsonb
 language plpgsql stable set search_path = ''
 as $$
 declare
@@ -16,6 +18,8 @@ declare
   v_club uuid;
   v_leido timestamptz;
   v_sin_leer integer;
+  v_jugadores jsonb;
+  v_inicio jsonb;
 begin
   if yo is null then
     return null;
@@ -52,7 +56,19 @@ begin
      where v_leido is null or a.publicado_en > v_leido;
   end if;
 
+  v_jugadores := v_propios || v_menores;
+  if jsonb_array_length(v_jugadores) > 0 then
+    v_inicio := public.carga_de_inicio(
+      (v_jugadores -> 0 ->> 'id')::uuid,
+      array(select (j ->> 'id')::uuid from jsonb_array_elements(v_jugadores) with ordinality as x (j, n)
+             where x.n > 1 and (j ->> 'es_menor')::boolean order by x.n),
+      null, p_ahora - interval '1 hour');
+  elsif v_club is not null then
+    v_inicio := public.carga_de_inicio(null, '{}', v_club, p_ahora - interval '24 hours');
+  end if;
+
   return jsonb_build_object(
+    'inicio', v_inicio,
     'entrenador', v_entrenador,
     'propios', v_propios,
     'menores', v_menores,
@@ -65,5 +81,5 @@ begin
     'sin_leer', v_sin_leer);
 end
 $$;
-revoke all on function public.carga_del_marco(text, date) from public, anon;
-grant execute on function public.carga_del_marco(text, date) to authenticated, service_role;
+revoke all on function public.carga_del_marco(text, date, timestamptz) from public, anon;
+grant execute on function public.carga_del_marco(text, date, timestamptz) to authenticated, service_role;

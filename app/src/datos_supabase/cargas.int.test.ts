@@ -2,7 +2,7 @@
 // same records as the operations it stands for, in fewer requests, under the same row rules.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Convocatoria, Equipo, Evento, Jugador } from '../modelos';
+import { Convocatoria, type Equipo, type Evento, type Jugador } from '../modelos';
 import { RepositorioSupabase } from '.';
 import { fijarCliente } from './cliente';
 
@@ -71,6 +71,26 @@ describe('cargaDelMarco', () => {
     expect(carga.sesion?.jugadores.map((j) => j.id)).toEqual(sesion?.jugadores.map((j) => j.id));
     expect(carga.pendientes).toEqual(pendientes);
     expect(carga).toMatchObject({ aceptada, gestiona, publicaAvisos, sinLeer });
+
+    // Home's first load came along: taken once without a request, the same as asking for it.
+    const primero = sesion?.jugadores[0] ?? null;
+    if (!primero && !club) return;
+    const menores = primero
+      ? sesion!.jugadores
+          .slice(1)
+          .filter((j) => j.esMenor)
+          .map((j) => j.id)
+      : [];
+    const args = [primero?.id ?? null, menores, club?.id ?? null] as const;
+    const traida = await repo.cargaDeInicio(...args);
+    expect(envios).toEqual(['POST rpc/carga_del_marco']);
+    const pedida = await repo.cargaDeInicio(...args);
+    expect(envios).toEqual(['POST rpc/carga_del_marco', 'POST rpc/carga_de_inicio']);
+    expect({ ...traida, equipos: normalizados(traida.equipos), proxima: enOrden(traida.proxima) }).toEqual({
+      ...pedida,
+      equipos: normalizados(pedida.equipos),
+      proxima: enOrden(pedida.proxima),
+    });
   });
 
   it('another club sees only its own club, nothing of Jaca', async () => {
@@ -83,11 +103,22 @@ describe('cargaDelMarco', () => {
 
   it('without a session the function answers nothing', async () => {
     const anonimo = createClient(backend.url, backend.clavePublica, { auth: { persistSession: false } });
-    const { data, error } = await anonimo.rpc('carga_del_marco', { p_version: '1', p_hoy: '2027-01-01' });
+    const { data, error } = await anonimo.rpc('carga_del_marco', {
+      p_version: '1',
+      p_hoy: '2027-01-01',
+      p_ahora: new Date().toISOString(),
+    });
     expect(data ?? null).toBeNull();
     expect(error?.code).toBe('42501');
   });
 });
+
+/** A call-up with its answers in one order (neither read orders them), so that two reads compare. */
+function enOrden(c: Convocatoria | null): Convocatoria | null {
+  if (!c) return c;
+  const respuestas = [...c.respuestas].sort((a, b) => a.jugadorId.localeCompare(b.jugadorId));
+  return new Convocatoria({ evento: c.evento, miembros: c.miembros, respuestas });
+}
 
 /** Teams with their members in one order, so that two reads of them compare. */
 function normalizados(equipos: readonly Equipo[]): Equipo[] {
@@ -128,7 +159,7 @@ describe('cargaDeInicio', () => {
     );
     expect(envios).toEqual(['POST rpc/carga_de_inicio']);
     expect(normalizados(carga.equipos)).toEqual(normalizados(equipos));
-    expect(carga.proxima).toEqual(proxima);
+    expect(enOrden(carga.proxima)).toEqual(enOrden(proxima));
     expect(carga.siguientes).toEqual(siguientes);
     expect(carga.contestadas).toEqual(contestadas);
   });
@@ -229,7 +260,7 @@ describe('cargaDeQuienViene', () => {
       const envios = anotar();
       const carga = await repo.cargaDeQuienViene(evento.id);
       expect(envios).toEqual(['POST rpc/carga_de_quien_viene']);
-      expect(carga.convocatoria).toEqual(convocatoria);
+      expect(enOrden(carga.convocatoria)).toEqual(enOrden(convocatoria));
       expect(carga.suplentes).toEqual(suplentes);
       expect(carga.telefonos).toEqual(telefonos);
       expect(carga.delClub).toEqual(delClub);

@@ -51,13 +51,40 @@ function contestadasDe(filas: readonly Fila[]): Map<string, Set<string>> {
   return r;
 }
 
+/** The arguments of home's load, as a key. */
+function claveDeInicio(jugadorId: string | null, menores: readonly string[], clubId: string | null): string {
+  return JSON.stringify(jugadorId ? [jugadorId, [...menores], null] : [null, [], clubId]);
+}
+
+/** How long home's load brought along by the frame's stays good for the first home load. */
+const ADELANTADA_MS = 15_000;
+let adelantada: { clave: string; carga: CargaDeInicio; hasta: number } | null = null;
+
+/**
+ * Home's load that came with the frame's (for the session's first player and minors, or its club):
+ * the first `cargaDeInicio` with those arguments takes it instead of asking; the next ones ask.
+ */
+export function adelantarInicio(
+  jugadorId: string | null,
+  menores: readonly string[],
+  clubId: string | null,
+  carga: CargaDeInicio | null,
+): void {
+  adelantada = carga
+    ? { clave: claveDeInicio(jugadorId, menores, clubId), carga, hasta: Date.now() + ADELANTADA_MS }
+    : null;
+}
+
 export async function cargaDeInicio(
   jugadorId: string | null,
   menores: readonly string[],
   clubId: string | null,
 ): Promise<CargaDeInicio> {
+  const ya = adelantada;
+  adelantada = null;
+  if (ya && ya.clave === claveDeInicio(jugadorId, menores, clubId) && Date.now() <= ya.hasta) return ya.carga;
   const desde = new Date(ahora().getTime() - (jugadorId ? HORA_MS : DIA_MS));
-  const r = comoFila(
+  return inicioDesde(
     await pedir(
       cliente().rpc('carga_de_inicio', {
         p_jugador: jugadorId,
@@ -67,6 +94,11 @@ export async function cargaDeInicio(
       }),
     ),
   );
+}
+
+/** Home's load as "carga_de_inicio" answers it. */
+export function inicioDesde(d: unknown): CargaDeInicio {
+  const r = comoFila(d);
   const porEquipo = miembrosPorEquipo(comoFilas(r.miembros));
   const equipos = comoFilas(r.equipos).map((f) => {
     const e = Equipo.desdeFila(f);

@@ -253,7 +253,11 @@ describe('cargaDelMarco', () => {
     );
     const c = await repo().cargaDelMarco('1');
     expect(g.resumen()).toEqual(['POST rpc/carga_del_marco']);
-    expect(cuerpoDe(g.peticiones[0])).toEqual({ p_version: '1', p_hoy: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) });
+    expect(cuerpoDe(g.peticiones[0])).toEqual({
+      p_version: '1',
+      p_hoy: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+      p_ahora: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
     expect(c.sesion?.correo).toBe(CUENTA_PRUEBA.email);
     expect(c.sesion?.jugadores.map((j) => j.id)).toEqual(['yo', 'm1']);
     expect(c.sesion?.club?.id).toBe('club-2');

@@ -3,7 +3,18 @@ import { ahora } from '../ahora';
 import { Club, Entrenador, Jugador, Sesion, VinculoPendiente, esObjeto } from '../modelos';
 import type { CargaDelMarco } from '../repositorio';
 import { cliente } from './cliente';
-import { ASC, JUGADORES_CON_ACCESO, SEL_JUGADOR, comoFila, comoFilas, diaLocal, primeraFila, textoDe } from './filas';
+import { adelantarInicio, inicioDesde } from './cargas';
+import {
+  ASC,
+  JUGADORES_CON_ACCESO,
+  SEL_JUGADOR,
+  comoFila,
+  comoFilas,
+  diaLocal,
+  instante,
+  primeraFila,
+  textoDe,
+} from './filas';
 import { cuentaActual, pedir } from './limites';
 
 export async function quienSoy(): Promise<Sesion | null> {
@@ -118,14 +129,29 @@ export async function cargaDelMarco(version: string): Promise<CargaDelMarco> {
   if (!cuenta) {
     return { sesion: null, pendientes: [], aceptada: false, gestiona: false, publicaAvisos: false, sinLeer: null };
   }
-  const r = comoFila(await pedir(cliente().rpc('carga_del_marco', { p_version: version, p_hoy: diaLocal(ahora()) })));
+  const momento = ahora();
+  const r = comoFila(
+    await pedir(
+      cliente().rpc('carga_del_marco', { p_version: version, p_hoy: diaLocal(momento), p_ahora: instante(momento) }),
+    ),
+  );
   const entrenador = esObjeto(r.entrenador) ? Entrenador.desdeFila(r.entrenador) : null;
   const jugadores = [...comoFilas(r.propios), ...comoFilas(r.menores)].map((f) => Jugador.desdeFila(f));
   const clubes = comoFilas(r.clubes);
   const filaClub = clubes.find((c) => c.id === r.club_id) ?? null;
   const club = filaClub ? Club.desdeFila(filaClub) : null;
+  const sesion = new Sesion({ correo: cuenta.correo, entrenador, jugadores, club });
+  // Home's first load came along: its screen takes it instead of asking again.
+  const primero = jugadores[0];
+  const menores = primero ? jugadores.slice(1).filter((j) => j.esMenor) : [];
+  adelantarInicio(
+    primero?.id ?? null,
+    menores.map((j) => j.id),
+    club?.id ?? null,
+    r.inicio === null || r.inicio === undefined ? null : inicioDesde(r.inicio),
+  );
   return {
-    sesion: new Sesion({ correo: cuenta.correo, entrenador, jugadores, club }),
+    sesion,
     pendientes: comoFilas(r.pendientes).map((f) => VinculoPendiente.desdeFila(f)),
     aceptada: r.aceptada === true,
     gestiona: club !== null && r.gestiona === true,

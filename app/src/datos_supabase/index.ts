@@ -1,5 +1,6 @@
 // RepositorioSupabase: every operation of the gateway on the process's one backend client.
-// It keeps no state; two instances are interchangeable.
+// It keeps no state of its own (home's load that comes with the frame's is handed over once, in
+// cargas.ts); two instances are interchangeable.
 import type { Repositorio } from '../repositorio';
 import * as avisos from './avisos';
 import * as calendario from './calendario';
