@@ -160,6 +160,8 @@ export interface CargaDeInicio {
   siguientes: { jugadorId: string; evento: Evento | null }[];
   /** Which of the minors answered which of those events: event id to player ids. */
   contestadas: Map<string, Set<string>>;
+  /** The player's `canceladasDe`; none without a player. */
+  canceladas: Evento[];
 }
 
 /** The calendar's whole first load (see `cargaDelCalendario`). */
@@ -206,9 +208,10 @@ export interface Repositorio {
 
   // Calendar and call-ups.
   /**
-   * Home in one request. With a player: what `equiposDe` and `proximaConvocatoria` give for it,
-   * and each minor's `eventosDe(…, 1)` with `contestadas` for those events. Without one, in the
-   * club: `equiposDeLaTemporada` and the `convocatoria` of the first of `eventosDelClub(…, 1)`.
+   * Home in one request. With a player: what `equiposDe`, `proximaConvocatoria` and `canceladasDe`
+   * give for it, and each minor's `eventosDe(…, 1)` without the cancelled ones, with `contestadas`
+   * for those events. Without one, in the club: `equiposDeLaTemporada` and the `convocatoria` of
+   * the first of `eventosDelClub(…, 1)` without the cancelled ones.
    */
   cargaDeInicio?(jugadorId: string | null, menores: readonly string[], clubId: string | null): Promise<CargaDeInicio>;
   /**

@@ -62,9 +62,9 @@ begin
       (v_jugadores -> 0 ->> 'id')::uuid,
       array(select (j ->> 'id')::uuid from jsonb_array_elements(v_jugadores) with ordinality as x (j, n)
              where x.n > 1 and (j ->> 'es_menor')::boolean order by x.n),
-      null, p_ahora - interval '1 hour');
+      null, p_ahora);
   elsif v_club is not null then
-    v_inicio := public.carga_de_inicio(null, '{}', v_club, p_ahora - interval '24 hours');
+    v_inicio := public.carga_de_inicio(null, '{}', v_club, p_ahora);
   end if;
 
   return jsonb_build_object(

@@ -64,9 +64,9 @@ begin
       (v_jugadores -> 0 ->> 'id')::uuid,
       array(select (j ->> 'id')::uuid from jsonb_array_elements(v_jugadores) with ordinality as x (j, n)
              where x.n > 1 and (j ->> 'es_menor')::boolean order by x.n),
-      null, p_ahora - interval '1 hour');
+      null, p_ahora);
   elsif v_club is not null then
-    v_inicio := public.carga_de_inicio(null, '{}', v_club, p_ahora - interval '24 hours');
+    v_inicio := public.carga_de_inicio(null, '{}', v_club, p_ahora);
   end if;
 
   return jsonb_build_object(
@@ -96,7 +96,7 @@ as $$
     'id', e.id, 'club_id', e.club_id, 'tipo', e.tipo, 'titulo', e.titulo, 'comienza', e.comienza,
     'acaba', e.acaba, 'todo_el_dia', e.todo_el_dia, 'pista', e.pista, 'rival', e.rival,
     'equipo_id', e.equipo_id, 'pista_id', e.pista_id, 'modo_respuesta', e.modo_respuesta,
-    'plazo', e.plazo, 'notas', e.notas,
+    'plazo', e.plazo, 'notas', e.notas, 'cancelada_en', e.cancelada_en, 'serie_id', e.serie_id,
     'equipos', (select jsonb_build_object('nombre', q.nombre) from public.equipos q where q.id = e.equipo_id))
 $$;
 
@@ -127,29 +127,39 @@ as $$
    where e.id = p_evento
 $$;
 
--- The first p_cuantos events of a player from p_desde: its teams' and the club-wide ones.
-create or replace function public.carga_eventos_del_jugador(p_jugador uuid, p_desde timestamptz, p_cuantos integer)
+-- The first p_cuantos events of a player from p_desde: its teams' and the club-wide ones; all of
+-- them (p_cuales 'todas'), those that go ahead ('sin_canceladas') or the cancelled ones
+-- ('canceladas').
+create or replace function public.carga_eventos_del_jugador(
+  p_jugador uuid, p_desde timestamptz, p_cuantos integer, p_cuales text default 'todas')
 returns setof public.eventos
 language sql stable set search_path = ''
 as $$
   select e.* from public.eventos e
    where e.comienza >= p_desde
+     and case p_cuales when 'sin_canceladas' then e.cancelada_en is null
+                       when 'canceladas' then e.cancelada_en is not null
+                       else true end
      and (e.equipo_id is null
           or e.equipo_id in (select m.equipo_id from public.miembros_equipo m where m.jugador_id = p_jugador))
    order by e.comienza asc nulls last
    limit p_cuantos
 $$;
 
--- Home's whole first load. For a player (p_jugador): the player's teams of the active season with
--- their members, the call-up of the player's next event from p_desde, and for each looked-after
--- minor of p_menores the next event from p_desde with the minors' answers to those events. For
--- an account without players (p_jugador null) in p_club: the active season's teams of the club
--- and the call-up of the club's first event from p_desde.
-create or replace function public.carga_de_inicio(p_jugador uuid, p_menores uuid[], p_club uuid, p_desde timestamptz)
+-- Home's whole first load, at p_ahora (the caller's clock). For a player (p_jugador): the
+-- player's teams of the active season with their members, the call-up of the player's next event
+-- that goes ahead from an hour ago, its first 5 cancelled ones not started yet, and for each
+-- looked-after minor of p_menores the next event that goes ahead from an hour ago with the minors'
+-- answers to those events. For an account without players (p_jugador null) in p_club: the active
+-- season's teams of the club and the call-up of the club's first event that goes ahead from a day
+-- ago.
+create or replace function public.carga_de_inicio(p_jugador uuid, p_menores uuid[], p_club uuid, p_ahora timestamptz)
 returns jsonb
 language plpgsql stable set search_path = ''
 as $$
 declare
+  v_desde timestamptz := p_ahora - interval '1 hour';
+  v_canceladas jsonb := '[]';
   v_temporada uuid;
   v_equipos jsonb := '[]';
   v_evento uuid;
@@ -167,13 +177,15 @@ begin
        where q.id in (select m.equipo_id from public.miembros_equipo m where m.jugador_id = p_jugador)
          and q.temporada_id = v_temporada;
     end if;
-    select e.id into v_evento from public.carga_eventos_del_jugador(p_jugador, p_desde, 1) e;
+    select e.id into v_evento from public.carga_eventos_del_jugador(p_jugador, v_desde, 1, 'sin_canceladas') e;
+    select coalesce(jsonb_agg(public.carga_evento(e) order by e.comienza), '[]') into v_canceladas
+      from public.carga_eventos_del_jugador(p_jugador, p_ahora, 5, 'canceladas') e;
     select coalesce(jsonb_agg(jsonb_build_object(
              'jugador_id', m.id, 'evento', case when e.id is null then null else public.carga_evento(e) end)
              order by m.n), '[]')
       into v_menores
       from unnest(coalesce(p_menores, '{}')) with ordinality as m (id, n)
-      left join lateral public.carga_eventos_del_jugador(m.id, p_desde, 1) e on true;
+      left join lateral public.carga_eventos_del_jugador(m.id, v_desde, 1, 'sin_canceladas') e on true;
     select coalesce(jsonb_agg(jsonb_build_object('evento_id', r.evento_id, 'jugador_id', r.jugador_id, 'estado', r.estado)), '[]')
       into v_contestadas
       from public.respuestas r
@@ -190,7 +202,7 @@ begin
        where q.club_id = p_club and q.temporada_id = v_temporada and q.activo;
     end if;
     select e.id into v_evento from public.eventos e
-     where e.club_id = p_club and e.comienza >= p_desde
+     where e.club_id = p_club and e.comienza >= p_ahora - interval '24 hours' and e.cancelada_en is null
      order by e.comienza asc nulls last limit 1;
   end if;
   return jsonb_build_object(
@@ -198,14 +210,15 @@ begin
     'miembros', public.carga_miembros(array(select (q ->> 'id')::uuid from jsonb_array_elements(v_equipos) q)),
     'proxima', case when v_evento is null then null else public.carga_convocatoria(v_evento) end,
     'menores', v_menores,
+    'canceladas', v_canceladas,
     'contestadas', v_contestadas);
 end
 $$;
 
 revoke all on function public.carga_evento(public.eventos), public.carga_miembros(uuid[]), public.carga_convocatoria(uuid),
-  public.carga_eventos_del_jugador(uuid, timestamptz, integer) from public, anon;
+  public.carga_eventos_del_jugador(uuid, timestamptz, integer, text) from public, anon;
 grant execute on function public.carga_evento(public.eventos), public.carga_miembros(uuid[]),
-  public.carga_convocatoria(uuid), public.carga_eventos_del_jugador(uuid, timestamptz, integer) to authenticated, service_role;
+  public.carga_convocatoria(uuid), public.carga_eventos_del_jugador(uuid, timestamptz, integer, text) to authenticated, service_role;
 revoke all on function public.carga_de_inicio(uuid, uuid[], uuid, timestamptz) from public, anon;
 grant execute on function public.carga_de_inicio(uuid, uuid[], uuid, timestamptz) to authenticated, service_role;
 

@@ -136,10 +136,14 @@ describe('cargaDeInicio', () => {
     let proxima: Convocatoria | null = null;
     const siguientes: { jugadorId: string; evento: Evento | null }[] = [];
     let contestadas = new Map<string, Set<string>>();
+    let canceladas: Evento[] = [];
     if (primero) {
       equipos = await repo.equiposDe(primero.id);
       proxima = await repo.proximaConvocatoria(primero.id);
-      for (const m of menores) siguientes.push({ jugadorId: m.id, evento: (await repo.eventosDe(m.id, 1))[0] ?? null });
+      canceladas = await repo.canceladasDe(primero.id);
+      for (const m of menores) {
+        siguientes.push({ jugadorId: m.id, evento: (await repo.eventosDe(m.id, 1, undefined, true))[0] ?? null });
+      }
       const eventos = siguientes.flatMap((s) => (s.evento ? [s.evento.id] : []));
       contestadas = await repo.contestadas(
         eventos,
@@ -147,7 +151,7 @@ describe('cargaDeInicio', () => {
       );
     } else if (club) {
       equipos = await repo.equiposDeLaTemporada(club.id);
-      const [primerEvento] = await repo.eventosDelClub(club.id, 1);
+      const [primerEvento] = await repo.eventosDelClub(club.id, 1, true);
       proxima = primerEvento ? await repo.convocatoria(primerEvento.id) : null;
     }
 
@@ -162,6 +166,7 @@ describe('cargaDeInicio', () => {
     expect(enOrden(carga.proxima)).toEqual(enOrden(proxima));
     expect(carga.siguientes).toEqual(siguientes);
     expect(carga.contestadas).toEqual(contestadas);
+    expect(carga.canceladas).toEqual(canceladas);
   });
 
   it("another club's account gets nothing of a Jaca player or of the Jaca club", async () => {
@@ -186,7 +191,7 @@ describe('cargaDeInicio', () => {
     expect(ajeno.siguientes.every((s) => s.evento === null || s.evento.clubId !== tomas.club!.id)).toBe(true);
     expect(ajeno.proxima?.evento.clubId ?? null).not.toBe(tomas.club!.id);
     const delClub = await repo.cargaDeInicio(null, [], tomas.club!.id);
-    expect(delClub).toEqual({ equipos: [], proxima: null, siguientes: [], contestadas: new Map() });
+    expect(delClub).toEqual({ equipos: [], proxima: null, siguientes: [], contestadas: new Map(), canceladas: [] });
   });
 });
 

@@ -7,9 +7,6 @@ import { cliente } from './cliente';
 import { comoFila, comoFilas, instante, textoDe, textoOpcional } from './filas';
 import { pedir } from './limites';
 
-const HORA_MS = 3_600_000;
-const DIA_MS = 24 * HORA_MS;
-
 /** Members by team, in the order of the rows. */
 function miembrosPorEquipo(filas: readonly Fila[]): Map<string, MiembroEquipo[]> {
   const porEquipo = new Map<string, MiembroEquipo[]>();
@@ -83,14 +80,13 @@ export async function cargaDeInicio(
   const ya = adelantada;
   adelantada = null;
   if (ya && ya.clave === claveDeInicio(jugadorId, menores, clubId) && Date.now() <= ya.hasta) return ya.carga;
-  const desde = new Date(ahora().getTime() - (jugadorId ? HORA_MS : DIA_MS));
   return inicioDesde(
     await pedir(
       cliente().rpc('carga_de_inicio', {
         p_jugador: jugadorId,
         p_menores: jugadorId ? [...menores] : [],
         p_club: jugadorId ? null : clubId,
-        p_desde: instante(desde),
+        p_ahora: instante(ahora()),
       }),
     ),
   );
@@ -113,6 +109,7 @@ export function inicioDesde(d: unknown): CargaDeInicio {
     proxima: convocatoriaDesde(r.proxima),
     siguientes,
     contestadas: contestadasDe(comoFilas(r.contestadas)),
+    canceladas: comoFilas(r.canceladas ?? []).map((f) => Evento.desdeFila(f)),
   };
 }
 

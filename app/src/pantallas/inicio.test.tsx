@@ -184,6 +184,7 @@ describe('the load in one request', () => {
           { jugador_id: 'jp', evento: evento('ev2', 5) },
         ],
         contestadas: [{ evento_id: 'ev2', jugador_id: 'jl', estado: 'voy' }],
+        canceladas: [filaEvento({ id: 'ev9', equipo_id: 'eq1', comienza: horas(50), cancelada_en: horas(-2) })],
       }),
     );
     const d = await cargarInicio(sesion({ jugadores: [marta, lucia, pablo] }));
@@ -192,11 +193,12 @@ describe('the load in one request', () => {
       p_jugador: 'jm',
       p_menores: ['jl', 'jp'],
       p_club: null,
-      p_desde: horas(-1),
+      p_ahora: AHORA.toISOString(),
     });
     expect(d.equipos.map((e) => [e.nombre, e.miembros.map((m) => m.jugadorId)])).toEqual([['Jaca Roca', ['jm']]]);
     expect(d.proxima?.evento.id).toBe('ev1');
     expect(d.pendientes?.map((p) => [p.jugadorId, p.evento.id])).toEqual([['jp', 'ev2']]);
+    expect(d.canceladas?.map((e) => [e.id, e.cancelada])).toEqual([['ev9', true]]);
   });
 
   it('staff without players: the club and the day before, no minors', async () => {

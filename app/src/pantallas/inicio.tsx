@@ -88,7 +88,7 @@ export async function cargarInicio(sesion: Sesion): Promise<DatosInicio> {
     if (!primero) return { equipos: d.equipos, proxima: d.proxima };
     const abiertos = d.siguientes.filter((p): p is Pendiente => !!p.evento && p.evento.tomaRespuestas);
     const pendientes = abiertos.filter((p) => !d.contestadas.get(p.evento.id)?.has(p.jugadorId));
-    return { equipos: d.equipos, proxima: d.proxima, pendientes };
+    return { equipos: d.equipos, proxima: d.proxima, pendientes, canceladas: d.canceladas };
   }
   if (primero) {
     const repo = Repositorio.actual();
