@@ -237,6 +237,11 @@ export function escucharDesdeElArranque(): void {
 
 export const Autenticacion = {
   /** The key of the invitation link this sign-in came with, once: the main frame hands it over. */
+  /** Whether an invitation link's key waits to be taken. */
+  hayInvitacion(): boolean {
+    return invitacionRecibida !== null;
+  },
+
   tomarInvitacion(): string | null {
     const clave = invitacionRecibida;
     invitacionRecibida = null;

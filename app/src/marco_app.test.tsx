@@ -5,6 +5,7 @@ import { ConPestanas, MarcoApp, cargarMarco, pestanaMostrada, vistaDe, type Dato
 import { Club, Jugador, Sesion, Entrenador, VinculoPendiente } from './modelos';
 import { Repositorio, type CargaDelMarco, type Repositorio as Repo } from './repositorio';
 import { Cambios } from './cambios';
+import { adelantarCargaDelMarco } from './carga_adelantada';
 import { usarPlataforma } from './plataforma';
 import { plataformaFalsa, type PlataformaFalsa } from './autenticacion.falsos';
 import { Autenticacion } from './autenticacion';
@@ -220,6 +221,23 @@ describe('the load', () => {
     expect(await cargarMarco((n) => sinLeer.push(n))).toEqual(datos);
     expect(pedidas).toEqual(['cargaDelMarco 1']);
     expect(sinLeer).toEqual(cuentas);
+  });
+
+  it('takes the load the gate started, once; a reload asks again', async () => {
+    const falso = repositorioFalso();
+    Repositorio.fijarFabrica(() => ({
+      ...falso,
+      cargaDelMarco: async (v: string) => {
+        pedidas.push('cargaDelMarco ' + v);
+        return { sesion: marta, pendientes: [], aceptada: true, gestiona: false, publicaAvisos: false, sinLeer: 1 };
+      },
+    }));
+    adelantarCargaDelMarco();
+    expect(pedidas).toEqual(['cargaDelMarco 1']);
+    await cargarMarco(() => undefined);
+    expect(pedidas).toEqual(['cargaDelMarco 1']);
+    await cargarMarco(() => undefined);
+    expect(pedidas).toEqual(['cargaDelMarco 1', 'cargaDelMarco 1']);
   });
 
   it('a failing unread count gives no count without failing the load', async () => {

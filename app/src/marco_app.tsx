@@ -19,6 +19,7 @@ import { Repositorio } from './repositorio';
 import { Notificaciones } from './notificaciones';
 import { Autenticacion } from './autenticacion';
 import { Cambios } from './cambios';
+import { tomarCargaDelMarco } from './carga_adelantada';
 import { plataforma } from './plataforma';
 import { ColumnaCentrada } from './ancho';
 import {
@@ -77,7 +78,8 @@ export async function cargarMarco(fijarSinLeer: (n: number | null) => void): Pro
     }
   }
   if (repo.cargaDelMarco) {
-    const d = await repo.cargaDelMarco(VERSION_POLITICA);
+    // The gate may have started it already, while this code was on its way.
+    const d = await (tomarCargaDelMarco() ?? repo.cargaDelMarco(VERSION_POLITICA));
     const { sesion, pendientes, aceptada } = d;
     if (pendientes.length > 0) return { aceptada: false, gestiona: false, publicaAvisos: false, sesion, pendientes };
     if (!sesion?.club) return { aceptada, gestiona: false, publicaAvisos: false, sesion };

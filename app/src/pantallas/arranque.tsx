@@ -4,6 +4,7 @@
 import { Component, lazy, Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Acceso } from '../acceso';
 import { cargaConReintento } from '../carga_de_nuevo';
+import { adelantarCargaDelMarco } from '../carga_adelantada';
 import { Autenticacion, type OyenteAuth } from '../autenticacion';
 import { PantallaAcceso } from './acceso';
 import { PantallaNuevaClave } from './nueva_clave';
@@ -320,10 +321,13 @@ const estilos: Record<string, CSSProperties> = {
 export function Arranque({
   servicios = serviciosReales,
   traerMarco = import.meta.env.PROD ? cargarMarco : null,
+  adelantarCarga = import.meta.env.PROD ? adelantarCargaDelMarco : null,
 }: {
   servicios?: ServiciosDelArranque;
   /** Fetches the frame's code while the sign-in screen is shown; none: only once signed in. */
   traerMarco?: (() => Promise<unknown>) | null;
+  /** Starts the frame's data load as soon as somebody is inside; none: the frame starts it. */
+  adelantarCarga?: (() => void) | null;
 }) {
   const [paso, setPaso] = useState<Paso>('mirando');
   const [MarcoApp, setMarcoApp] = useState(marcoPerezoso);
@@ -334,6 +338,12 @@ export function Arranque({
     if (!enLaEntrada || !traerMarco) return;
     return traerElMarcoAlQuedarQuieto(traerMarco);
   }, [enLaEntrada, traerMarco]);
+
+  // Inside: the frame's data comes while its code arrives and is drawn.
+  const dentro = paso === 'dentro';
+  useEffect(() => {
+    if (dentro) adelantarCarga?.();
+  }, [dentro, adelantarCarga]);
 
   useEffect(() => {
     const p = new PuertaDelArranque(servicios, setPaso);

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { Sesion } from '../modelos';
 import { Repositorio } from '../repositorio';
+import { VERSION_POLITICA } from '../politica';
 import { Autenticacion } from '../autenticacion';
 import { webDelClub } from '../ajustes';
 import { plataforma } from '../plataforma';
@@ -13,7 +14,7 @@ import { Icono, type NombreIcono } from '../iconos';
 import { alfa, PaletaHielo } from '../tema';
 
 /** The version of the privacy policy this app asks to accept. */
-export const VERSION_POLITICA = '1';
+export { VERSION_POLITICA };
 
 /** The text of the minors' box, or null when the account looks after none. */
 export function textoPorLosMenores(sesion: Sesion): string | null {
