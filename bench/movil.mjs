@@ -151,6 +151,19 @@ function resumir(registro, desde, hasta) {
   return { peticiones: peticiones.length, preflights, olas, detalle: peticiones, desde };
 }
 
+/** Waits until no request has been open at the proxy for a second. */
+async function enReposo(registro) {
+  const fin = Date.now() + 30_000;
+  let quieto = performance.now();
+  while (Date.now() < fin) {
+    const ahora = performance.now();
+    const abierta = registro.some((e) => e.acaba === Infinity || e.acaba > ahora - 1_000);
+    if (abierta) quieto = ahora;
+    else if (ahora - quieto >= 0) return;
+    await espera(100);
+  }
+}
+
 /** A page with the phone profile and an empty cache. */
 async function paginaDeMovil(contexto) {
   const pagina = await contexto.newPage();
@@ -204,7 +217,8 @@ async function unaVuelta(contexto, app, proxy) {
     t2,
   );
 
-  await espera(1_000);
+  // "Quién viene" is measured on an app at rest: the other tabs' loads have ended.
+  await enReposo(proxy.registro);
   await pagina.getByRole('tab', { name: /^Inicio/ }).click();
   const t3 = performance.now();
   await inicio.getByRole('button', { name: 'Quién viene' }).click();

@@ -360,6 +360,9 @@ describe('MarcoApp', () => {
     guion = { sesion: marta, sinLeer: 3 };
     render(<MarcoApp />);
     expect(await screen.findByTestId('insignia-avisos')).toHaveTextContent('3');
+    // What the tab shows reads within its name, as a voice control user would say it.
+    const avisos = screen.getByRole('tab', { name: 'Avisos, 3 sin leer' });
+    expect(avisos.textContent).toBe('Avisos 3');
     await userEvent.click(screen.getByRole('tab', { name: /Mi ficha/ }));
     expect(elegida()).toBe('Mi ficha');
     act(() => Cambios.abrirPestana.set(1));

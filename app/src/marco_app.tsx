@@ -275,11 +275,12 @@ function Pestanas(props: PropsConPestanas) {
               style={estilos.entrada}
               onClick={() => props.alElegir(i)}
             >
-              {/* The name first, so that what shows ("Avisos 3") reads within the tab's name ("Avisos, 3 sin
-                  leer"); the icon and its badge are drawn above it. */}
+              {/* The name first, then a space and the badge, so that what shows ("Avisos 3") reads within
+                  the tab's name ("Avisos, 3 sin leer"); the icon and its badge are drawn above it. */}
               <span style={{ ...estilos.nombre, color: elegida ? Paleta.acentoPalido : Paleta.textoSecundario }}>
                 {t.nombre}
               </span>
+              {insignia !== null ? ' ' : null}
               <span style={{ ...estilos.indicador, background: elegida ? Paleta.indicador : 'transparent' }}>
                 <Icono nombre={t.icono} tamano={22} color={color} />
                 {insignia !== null ? (
