@@ -101,6 +101,40 @@ function enlacesDeLaApp(env: Record<string, string | undefined>): Plugin {
 }
 // -----------------------------------------------------------------------------------------------
 
+// ---- A signed-in start fetches the main frame with the page ---------------------------------
+// The frame is a lazy chunk: left alone, a start with a stored sign-in would fetch it only once the
+// entry has run and the gate has decided. index.html's early check names the frame's chunks here
+// (the build's file names) and, when a sign-in is stored, preloads them alongside the entry.
+// Prettier may space the mark.
+const MARCA_DEL_MARCO = /\/\*chunks-del-marco\*\/\s*\[\]/;
+const marcoConLaPagina: Plugin = {
+  name: 'piedrahielo-marco-con-la-pagina',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, ctx) {
+      if (!MARCA_DEL_MARCO.test(html) || !ctx.bundle) return html;
+      const trozos = Object.values(ctx.bundle).filter((t) => t.type === 'chunk');
+      const porNombre = new Map(trozos.map((t) => [t.fileName, t]));
+      const marco = trozos.find((t) => t.facadeModuleId?.endsWith('/marco_con_ionic.tsx'));
+      if (!marco) return html;
+      const yaEnLaPagina = new Set<string>();
+      const entrada = trozos.find((t) => t.isEntry);
+      const recorrer = (nombre: string, vistos: Set<string>) => {
+        if (vistos.has(nombre)) return;
+        vistos.add(nombre);
+        for (const i of porNombre.get(nombre)?.imports ?? []) recorrer(i, vistos);
+      };
+      if (entrada) recorrer(entrada.fileName, yaEnLaPagina);
+      const delMarco = new Set<string>();
+      recorrer(marco.fileName, delMarco);
+      const lista = [...delMarco].filter((n) => !yaEnLaPagina.has(n)).map((n) => '/' + n);
+      return html.replace(MARCA_DEL_MARCO, JSON.stringify(lista));
+    },
+  },
+};
+// -----------------------------------------------------------------------------------------------
+
 function puerto(): number {
   const n = Number(process.env.PIEDRAHIELO_APP_PUERTO || 5173);
   return Number.isInteger(n) && n > 0 ? n : 5173;
@@ -124,7 +158,7 @@ export default defineConfig(({ mode }) => {
     envDir: repo,
     publicDir: path.join(aqui, 'public'),
     appType: 'spa',
-    plugins: [react(), trabajadorDeLaApp, sinTrabajadorEnDesarrollo, enlacesDeLaApp(env)],
+    plugins: [react(), trabajadorDeLaApp, sinTrabajadorEnDesarrollo, enlacesDeLaApp(env), marcoConLaPagina],
     define,
     server: servidor,
     preview: servidor,

@@ -11,9 +11,11 @@
 // then Lighthouse (mobile) reopening the app signed in with a cold cache: performance,
 // accessibility and LCP. Medians at the end.
 //
-// Settings (environment): VUELTAS; PIEDRAHIELO_BENCH_CUENTA (the demo account, "jugadora").
+// Settings (environment): VUELTAS; PIEDRAHIELO_BENCH_CUENTA (the demo account, "jugadora");
+// PIEDRAHIELO_BENCH_DETALLE (the sign-in's requests); PIEDRAHIELO_BENCH_FARO (a path prefix: the
+// Lighthouse reports are kept as <prefix>-<vuelta>.json).
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -265,6 +267,7 @@ async function faro(contexto, app, proxy, puertoChrome, carpeta, i) {
     ],
     { ...process.env, CHROME_PATH: chromium },
   );
+  if (process.env.PIEDRAHIELO_BENCH_FARO) await copyFile(salida, `${process.env.PIEDRAHIELO_BENCH_FARO}-${i}.json`);
   const r = JSON.parse(await readFile(salida, 'utf8'));
   const fallos = r.categories.accessibility.auditRefs
     .map((ref) => r.audits[ref.id])

@@ -80,3 +80,27 @@ test('the sign-in logo is preloaded only for the sign-in screen, and the privacy
   expect(icono).toBeTruthy();
   expect((await page.request.get(icono!)).status()).toBe(200);
 });
+
+test.describe('without the service worker (it would answer the reload itself)', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a signed-in start fetches the main frame with the page, before the entry has run', async ({ page }) => {
+    await page.goto('/');
+    await entrar(page, cuenta('jugadora'));
+    await expect(panel(page, 'Inicio').getByText('Tu próxima convocatoria')).toBeVisible();
+    let soltar: () => void = () => undefined;
+    const retenida = new Promise<void>((r) => (soltar = r));
+    await page.route('**/assets/index-*.js', async (ruta) => {
+      await retenida;
+      await ruta.continue();
+    });
+    const marco = page.waitForRequest((r) => /\/marco_con_ionic-[^/]*\.js$/.test(new URL(r.url()).pathname), {
+      timeout: 10_000,
+    });
+    const recarga = page.reload();
+    await marco;
+    soltar();
+    await recarga;
+    await expect(panel(page, 'Inicio').getByText('Tu próxima convocatoria')).toBeVisible();
+  });
+});
