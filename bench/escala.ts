@@ -209,6 +209,26 @@ const lecturas: Lectura[] = [
     params: (i) => [i.partido],
   },
   {
+    nombre: 'carga_del_marco',
+    sql: `select public.carga_del_marco('1', current_date, now())`,
+    params: () => [],
+  },
+  {
+    nombre: 'carga_de_inicio',
+    sql: `select public.carga_de_inicio($1, '{}'::uuid[], null, now())`,
+    params: (i) => [i.jugador],
+  },
+  {
+    nombre: 'carga_del_calendario',
+    sql: `select public.carga_del_calendario($1, array[$1]::uuid[], now() - interval '1 hour', 30, now(), 12)`,
+    params: (i) => [i.jugador],
+  },
+  {
+    nombre: 'carga_de_quien_viene',
+    sql: `select public.carga_de_quien_viene($1)`,
+    params: (i) => [i.evento],
+  },
+  {
     nombre: 'tiposDeTiro',
     sql: `select id, club_id, clave, nombre, descripcion, orden, activo, es_propio from public.tipos_tiro where club_id = $1 order by orden`,
     params: (i) => [i.club],
