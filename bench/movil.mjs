@@ -14,6 +14,8 @@
 // Settings (environment): VUELTAS; PIEDRAHIELO_BENCH_CUENTA (the demo account, "jugadora");
 // PIEDRAHIELO_BENCH_DETALLE (the sign-in's requests); PIEDRAHIELO_BENCH_FARO (a path prefix: the
 // Lighthouse reports are kept as <prefix>-<vuelta>.json).
+// PIEDRAHIELO_BENCH_SIN_FARO=1 skips Lighthouse; PIEDRAHIELO_BENCH_PERFIL=1 prints where «Quién viene»
+// spends its time (a CPU profile, the requests and the resources after the tap).
 import { spawn } from 'node:child_process';
 import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -166,6 +168,23 @@ async function enReposo(registro) {
   }
 }
 
+/** The functions that took most of a CPU profile's time by themselves, and where they are. */
+function imprimirPerfil(perfil) {
+  const propio = new Map();
+  const nodos = new Map(perfil.nodes.map((n) => [n.id, n]));
+  perfil.samples.forEach((id, i) => {
+    const n = nodos.get(id);
+    const f = n.callFrame;
+    const clave = `${f.functionName || '(anónima)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+    propio.set(clave, (propio.get(clave) ?? 0) + (perfil.timeDeltas[i] ?? 0) / 1000);
+  });
+  const total = [...propio.values()].reduce((a, b) => a + b, 0);
+  console.log(`    perfil de «Quién viene»: ${Math.round(total)} ms muestreados`);
+  for (const [clave, ms] of [...propio].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`    ${String(Math.round(ms)).padStart(6)} ms  ${clave}`);
+  }
+}
+
 /** A page with the phone profile and an empty cache. */
 async function paginaDeMovil(contexto) {
   const pagina = await contexto.newPage();
@@ -222,11 +241,36 @@ async function unaVuelta(contexto, app, proxy) {
   // "Quién viene" is measured on an app at rest: the other tabs' loads have ended.
   await enReposo(proxy.registro);
   await pagina.getByRole('tab', { name: /^Inicio/ }).click();
+  const perfilar = Boolean(process.env.PIEDRAHIELO_BENCH_PERFIL);
+  if (perfilar) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const t3 = performance.now();
   await inicio.getByRole('button', { name: 'Quién viene' }).click();
   await pagina.getByRole('region', { name: 'Quién viene' }).getByRole('heading').first().waitFor({ timeout: 60_000 });
   await pagina.getByRole('region', { name: 'Quién viene' }).locator('.ph-fila').first().waitFor({ timeout: 60_000 });
   const t4 = performance.now();
+  if (perfilar) {
+    imprimirPerfil((await cdp.send('Profiler.stop')).profile);
+    for (const e of proxy.registro.filter((e) => e.acaba > t3)) {
+      console.log(
+        `    ${Math.round(e.llega - t3)} → ${Math.round(e.acaba - t3)} ms  ${e.metodo} ${e.ruta.slice(0, 60)}`,
+      );
+    }
+    const cargados = await pagina.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((r) => [r.startTime, r.responseEnd, r.name])
+        .concat(performance.getEntriesByType('longtask').map((r) => [r.startTime, r.startTime + r.duration, 'larga'])),
+    );
+    const ahora = await pagina.evaluate(() => performance.now());
+    const base = ahora - (performance.now() - t3);
+    for (const [a, b, n] of cargados.filter(([a]) => a > base - 50)) {
+      console.log(`    ${Math.round(a - base)} → ${Math.round(b - base)} ms  ${n.split('/').pop().slice(0, 60)}`);
+    }
+  }
   const quien = resumir(proxy.registro, t3, t4);
   await pagina.close();
   return {
@@ -325,7 +369,9 @@ try {
   const filas = [];
   for (let i = 0; i < vueltas; i++) {
     const v = await unaVuelta(contexto, app, proxy);
-    const f = await faro(contexto, app, proxy, puertoChrome, carpeta, i);
+    const f = process.env.PIEDRAHIELO_BENCH_SIN_FARO
+      ? { rendimiento: '-', accesibilidad: '-', lcp: NaN, fallos: [] }
+      : await faro(contexto, app, proxy, puertoChrome, carpeta, i);
     filas.push({ ...v, faro: f });
     console.log(`vuelta ${i + 1}:`);
     console.log(linea('«Entrar» → tarjeta de Inicio', v.entrar.ms, v.entrar));
