@@ -185,6 +185,18 @@ function imprimirPerfil(perfil) {
   }
 }
 
+/**
+ * Waits until an element of `selector` is drawn, checking on every frame: a locator's wait checks
+ * again only after 20, 100, 100 and then 500 ms, which would count up to half a second too much.
+ */
+async function enCuantoSeVea(pagina, selector) {
+  await pagina.waitForFunction(
+    (s) => [...globalThis.document.querySelectorAll(s)].some((e) => e.checkVisibility({ visibilityProperty: true })),
+    selector,
+    { polling: 'raf', timeout: 60_000 },
+  );
+}
+
 /** A page with the phone profile and an empty cache. */
 async function paginaDeMovil(contexto) {
   const pagina = await contexto.newPage();
@@ -249,8 +261,7 @@ async function unaVuelta(contexto, app, proxy) {
   }
   const t3 = performance.now();
   await inicio.getByRole('button', { name: 'Quién viene' }).click();
-  await pagina.getByRole('region', { name: 'Quién viene' }).getByRole('heading').first().waitFor({ timeout: 60_000 });
-  await pagina.getByRole('region', { name: 'Quién viene' }).locator('.ph-fila').first().waitFor({ timeout: 60_000 });
+  await enCuantoSeVea(pagina, '[role="region"][aria-label="Quién viene"] .ph-fila');
   const t4 = performance.now();
   if (perfilar) {
     imprimirPerfil((await cdp.send('Profiler.stop')).profile);
