@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { fijarAhora } from '../ahora';
 import { Repositorio, type Repositorio as Repo } from '../repositorio';
@@ -19,7 +19,12 @@ beforeEach(() => {
   fijarAhora(AHORA);
   usarPlataforma(plataformaFalsa());
 });
-afterEach(() => Repositorio.fijarFabrica(null));
+// Unmounted before the factory goes: a page the stack shows again would otherwise run its
+// effects with no repository.
+afterEach(() => {
+  cleanup();
+  Repositorio.fijarFabrica(null);
+});
 
 const abierta = (): TipoConvocatoria =>
   convocatoria(
