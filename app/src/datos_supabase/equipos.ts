@@ -90,19 +90,24 @@ export async function equiposDe(jugadorId: string): Promise<Equipo[]> {
   return conMiembros(filas.map((f) => Equipo.desdeFila(f)));
 }
 
-export async function jugadoresDelClub(clubId: string): Promise<Jugador[]> {
+/** The club's players, active or on leave, by surname and name, with their access. */
+async function jugadoresSegun(clubId: string, activo: boolean): Promise<Jugador[]> {
   const filas = comoFilas(
     await pedir(
       cliente()
         .from(JUGADORES_CON_ACCESO)
         .select(SEL_JUGADOR_GESTION)
         .eq('club_id', clubId)
-        .eq('activo', true)
+        .eq('activo', activo)
         .order('apellidos', ASC)
         .order('nombre', ASC),
     ),
   );
   return filas.map((f) => Jugador.desdeFila(f));
+}
+
+export function jugadoresDelClub(clubId: string): Promise<Jugador[]> {
+  return jugadoresSegun(clubId, true);
 }
 
 export async function crearEquipo(
@@ -244,19 +249,8 @@ function pedirInvitacion(cuerpo: {
   });
 }
 
-export async function jugadoresDeBaja(clubId: string): Promise<Jugador[]> {
-  const filas = comoFilas(
-    await pedir(
-      cliente()
-        .from(JUGADORES_CON_ACCESO)
-        .select(SEL_JUGADOR_GESTION)
-        .eq('club_id', clubId)
-        .eq('activo', false)
-        .order('apellidos', ASC)
-        .order('nombre', ASC),
-    ),
-  );
-  return filas.map((f) => Jugador.desdeFila(f));
+export function jugadoresDeBaja(clubId: string): Promise<Jugador[]> {
+  return jugadoresSegun(clubId, false);
 }
 
 export async function cambiarJugador(c: CambioDeJugador): Promise<void> {

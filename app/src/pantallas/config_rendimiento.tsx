@@ -16,7 +16,7 @@ import {
   useCarga,
   useMontada,
 } from './comunes';
-import { BotonPlano, Campo, Dialogo, Interruptor, useCapas } from './gestion_piezas';
+import { DialogoNombre, Interruptor, useCapas } from './gestion_piezas';
 
 /** Whether a type's switch may be used: the last active type cannot be switched off. */
 export function sePuedeCambiar(tipo: TipoTiro, tipos: readonly TipoTiro[]): boolean {
@@ -67,7 +67,15 @@ export function PantallaConfigRendimiento({ club }: { club: Club }) {
   };
 
   const anadir = async () => {
-    const nombre = await capas.abrir<string>((cerrar) => <PreguntarNombre alCerrar={cerrar} />);
+    const nombre = await capas.abrir<string>((cerrar) => (
+      <DialogoNombre
+        titulo="Un tiro vuestro"
+        etiqueta="Nombre del tiro"
+        placeholder="Como lo llamais"
+        textoBoton="Anadir"
+        alCerrar={cerrar}
+      />
+    ));
     if (nombre === undefined || nombre.trim() === '') return;
     const problema =
       problemaDeTexto('nombreTipoTiro', nombre) ??
@@ -184,31 +192,6 @@ function Tipo({
       ) : null}
       <Interruptor nombre={tipo.nombre} encendido={tipo.activo} alCambiar={alCambiar} deshabilitado={!usable} />
     </div>
-  );
-}
-
-function PreguntarNombre({ alCerrar }: { alCerrar: (nombre?: string) => void }) {
-  const [nombre, fijarNombre] = useState('');
-  return (
-    <Dialogo
-      titulo="Un tiro vuestro"
-      alDescartar={() => alCerrar()}
-      botones={
-        <>
-          <BotonPlano texto="Dejarlo" color={Paleta.grisClaro} alTocar={() => alCerrar()} />
-          <BotonPlano texto="Anadir" alTocar={() => alCerrar(nombre)} />
-        </>
-      }
-    >
-      <Campo
-        etiqueta="Nombre del tiro"
-        placeholder="Como lo llamais"
-        autoFocus
-        valor={nombre}
-        alCambiar={fijarNombre}
-        alConfirmar={() => alCerrar(nombre)}
-      />
-    </Dialogo>
   );
 }
 

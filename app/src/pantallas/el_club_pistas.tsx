@@ -16,7 +16,7 @@ import {
   useCarga,
   useMontada,
 } from './comunes';
-import { BotonPlano, Campo, Dialogo, Interruptor, useCapas } from './gestion_piezas';
+import { DialogoNombre, Interruptor, useCapas } from './gestion_piezas';
 
 export const PISTA_SIN_NOMBRE = 'La pista necesita un nombre.';
 
@@ -51,7 +51,15 @@ export function PantallaPistas({ club }: { club: Club }) {
   };
 
   const pedirNombre = (titulo: string, inicial: string) =>
-    capas.abrir<string>((cerrar) => <DialogoNombre titulo={titulo} inicial={inicial} alCerrar={cerrar} />);
+    capas.abrir<string>((cerrar) => (
+      <DialogoNombre
+        titulo={titulo}
+        etiqueta="Nombre de la pista"
+        textoBoton="Guardar"
+        inicial={inicial}
+        alCerrar={cerrar}
+      />
+    ));
 
   const anadir = async (pistas: readonly Pista[]) => {
     const nombre = await pedirNombre('Pista nueva', '');
@@ -141,38 +149,6 @@ export function PantallaPistas({ club }: { club: Club }) {
       />
       {capas.nodo}
     </div>
-  );
-}
-
-function DialogoNombre({
-  titulo,
-  inicial,
-  alCerrar,
-}: {
-  titulo: string;
-  inicial: string;
-  alCerrar: (nombre?: string) => void;
-}) {
-  const [nombre, fijarNombre] = useState(inicial);
-  return (
-    <Dialogo
-      titulo={titulo}
-      alDescartar={() => alCerrar()}
-      botones={
-        <>
-          <BotonPlano texto="Dejarlo" color={Paleta.grisClaro} alTocar={() => alCerrar()} />
-          <BotonPlano texto="Guardar" alTocar={() => alCerrar(nombre)} />
-        </>
-      }
-    >
-      <Campo
-        etiqueta="Nombre de la pista"
-        autoFocus
-        valor={nombre}
-        alCambiar={fijarNombre}
-        alConfirmar={() => alCerrar(nombre)}
-      />
-    </Dialogo>
   );
 }
 

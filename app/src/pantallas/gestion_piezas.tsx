@@ -195,6 +195,50 @@ export function Campo({ etiqueta, valor, alCambiar, alConfirmar, ...resto }: Pro
   );
 }
 
+export interface PropsDialogoNombre {
+  titulo: string;
+  etiqueta: string;
+  /** The button that gives the name back. */
+  textoBoton: string;
+  inicial?: string;
+  placeholder?: string;
+  /** The typed name, or nothing when dismissed. */
+  alCerrar: (nombre?: string) => void;
+}
+
+/** A dialog that asks for one name: "Dejarlo" gives nothing back, its button or Enter the name. */
+export function DialogoNombre({
+  titulo,
+  etiqueta,
+  textoBoton,
+  inicial = '',
+  placeholder,
+  alCerrar,
+}: PropsDialogoNombre) {
+  const [nombre, fijarNombre] = useState(inicial);
+  return (
+    <Dialogo
+      titulo={titulo}
+      alDescartar={() => alCerrar()}
+      botones={
+        <>
+          <BotonPlano texto="Dejarlo" color={Paleta.grisClaro} alTocar={() => alCerrar()} />
+          <BotonPlano texto={textoBoton} alTocar={() => alCerrar(nombre)} />
+        </>
+      }
+    >
+      <Campo
+        etiqueta={etiqueta}
+        placeholder={placeholder}
+        autoFocus
+        valor={nombre}
+        alCambiar={fijarNombre}
+        alConfirmar={() => alCerrar(nombre)}
+      />
+    </Dialogo>
+  );
+}
+
 export interface PropsChip {
   texto: string;
   elegido: boolean;

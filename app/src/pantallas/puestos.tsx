@@ -14,7 +14,7 @@ import { Repositorio } from '../repositorio';
 import { Icono } from '../iconos';
 import { Paleta } from '../tema';
 import { Avatar, BotonDeTexto, Fila, Tarjeta, mostrarMensaje, textoDelError, useMontada } from './comunes';
-import { BotonPlano, Campo, Dialogo, Hoja, useCapas } from './gestion_piezas';
+import { BotonPlano, Dialogo, DialogoNombre, Hoja, useCapas } from './gestion_piezas';
 
 export const NADIE_LIBRE = 'No queda nadie del club sin sitio en este equipo.';
 export const NO_PUESTO =
@@ -116,7 +116,15 @@ export function PantallaPuestos({ equipo, jugadores, clubId, alCambiar, alQuitar
   };
 
   const renombrar = async () => {
-    const nuevo = await capas.abrir<string>((cerrar) => <DialogoNombre actual={nombre} alCerrar={cerrar} />);
+    const nuevo = await capas.abrir<string>((cerrar) => (
+      <DialogoNombre
+        titulo="Nombre del equipo"
+        etiqueta="Nombre"
+        textoBoton="Guardar"
+        inicial={nombre}
+        alCerrar={cerrar}
+      />
+    ));
     if (nuevo === undefined || nuevo.trim() === '' || nuevo.trim() === nombre) return;
     const problema =
       problemaDeTexto('nombreEquipo', nuevo) ??
@@ -313,21 +321,3 @@ const estilos: Record<string, CSSProperties> = {
   },
   tituloHoja: { margin: '0 0 8px', fontSize: 18, fontWeight: 600 },
 };
-
-function DialogoNombre({ actual, alCerrar }: { actual: string; alCerrar: (nombre?: string) => void }) {
-  const [nombre, fijarNombre] = useState(actual);
-  return (
-    <Dialogo
-      titulo="Nombre del equipo"
-      alDescartar={() => alCerrar()}
-      botones={
-        <>
-          <BotonPlano texto="Dejarlo" color={Paleta.grisClaro} alTocar={() => alCerrar()} />
-          <BotonPlano texto="Guardar" alTocar={() => alCerrar(nombre)} />
-        </>
-      }
-    >
-      <Campo etiqueta="Nombre" valor={nombre} alCambiar={fijarNombre} autoFocus alConfirmar={() => alCerrar(nombre)} />
-    </Dialogo>
-  );
-}
