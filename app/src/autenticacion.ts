@@ -1,13 +1,7 @@
 // The one place that talks to the backend's e-mail/password authentication. Its operations
 // never fail towards their callers: they answer null or a Spanish message ready to show.
-import {
-  isAuthError,
-  isAuthRetryableFetchError,
-  type AuthChangeEvent,
-  type Session,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
-import { cliente } from './datos_supabase/cliente';
+import { isAuthError, isAuthRetryableFetchError, type AuthChangeEvent, type Session } from '@supabase/auth-js';
+import { cliente, type ClienteDelServidor } from './datos_supabase/cliente';
 import { webDelClub } from './ajustes';
 import { Notificaciones } from './notificaciones';
 import { plataforma } from './plataforma';
@@ -76,7 +70,7 @@ function codigoDe(e: unknown): string | undefined {
 
 // The stream of events, kept from the moment the client starts so that a listener that
 // arrives later (the gate) still receives the most recent one, a recovery link included.
-let escuchado: SupabaseClient | null = null;
+let escuchado: ClienteDelServidor | null = null;
 let baja: (() => void) | null = null;
 let bajaEnlaces: (() => void) | null = null;
 let ultimo: EventoAuth | null = null;
@@ -103,7 +97,7 @@ function emitir(evento: EventoAuth): void {
  * Whether the device still holds a sign-in for the client: the client starts without one both
  * when none is stored and when it cannot reach the backend to refresh a stored one.
  */
-async function haySesionGuardada(c: SupabaseClient): Promise<boolean> {
+async function haySesionGuardada(c: ClienteDelServidor): Promise<boolean> {
   const auth = c.auth as unknown as { storage?: AlmacenBasico; storageKey?: unknown };
   if (!auth.storage || typeof auth.storageKey !== 'string') return true;
   try {
@@ -118,13 +112,13 @@ async function haySesionGuardada(c: SupabaseClient): Promise<boolean> {
  * ended it (a sign-out here, or the backend refusing the stored one: the client then signs out),
  * and at a start with none stored. A start that cannot reach the backend keeps them.
  */
-function cuidarLasCopias(c: SupabaseClient, tipo: AuthChangeEvent, sesion: Session | null): void {
+function cuidarLasCopias(c: ClienteDelServidor, tipo: AuthChangeEvent, sesion: Session | null): void {
   if (tipo === 'SIGNED_OUT') void olvidarCopias();
   else if (tipo === 'INITIAL_SESSION' && !sesion)
     void haySesionGuardada(c).then((hay) => (hay ? undefined : olvidarCopias()));
 }
 
-function alEventoDelCliente(c: SupabaseClient, tipo: AuthChangeEvent, sesion: Session | null): void {
+function alEventoDelCliente(c: ClienteDelServidor, tipo: AuthChangeEvent, sesion: Session | null): void {
   cuidarLasCopias(c, tipo, sesion);
   // The initial state carries nothing new once any other event has arrived (a recovery
   // detected in the address may be announced before it).

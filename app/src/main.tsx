@@ -1,16 +1,17 @@
 // Process entry: device services, the backend client and the repository on it (with any stored
 // sign-in restored), the push platform, then the root.
 import { createRoot } from 'react-dom/client';
-import { createClient } from '@supabase/supabase-js';
 import { ajustes } from './ajustes';
 import { plataforma, usarPlataforma } from './plataforma';
 import { crearPlataforma } from './plataforma/crear';
 import { comoAlmacenDeSesion } from './plataforma/comun';
-import { fijarCliente } from './datos_supabase/cliente';
+import { ClienteDelServidor, fijarCliente } from './datos_supabase/cliente';
 import { RepositorioSupabase } from './datos_supabase';
 import { Repositorio } from './repositorio';
 import { Notificaciones } from './notificaciones';
 import { abrirEnlaceDeArranque, almacenDeSesion, escucharDesdeElArranque } from './autenticacion';
+import { Acceso } from './acceso';
+import { adelantarCargaDelMarco } from './carga_adelantada';
 import { AppPiedrahielo, prepararDocumento } from './app_piedrahielo';
 
 async function main(): Promise<void> {
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
   // Without a key the client refuses to exist; the app still starts, and the server's refusals
   // reach the screens as failures to connect instead of a blank page.
   if (!ajustes.supabaseClave) console.error('Falta la clave publica del servidor (VITE_SUPABASE_PUBLISHABLE_KEY).');
-  const c = createClient(ajustes.supabaseUrl, ajustes.supabaseClave || 'sin-clave', {
+  const c = new ClienteDelServidor(ajustes.supabaseUrl, ajustes.supabaseClave || 'sin-clave', {
     auth: {
       flowType: 'implicit',
       autoRefreshToken: true,
@@ -40,6 +41,9 @@ async function main(): Promise<void> {
   const enlace = abrirEnlaceDeArranque();
   await c.auth.getSession();
   await enlace;
+  // A stored sign-in that needs no fingerprint goes straight inside: the frame's data is asked for
+  // now, while the rest of the code starts and the frame's arrives.
+  if (import.meta.env.PROD && Acceso.haySesion() && !(await Acceso.huellaEncendida())) adelantarCargaDelMarco();
 
   await Notificaciones.arrancar();
 

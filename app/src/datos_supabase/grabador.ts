@@ -1,9 +1,8 @@
-// Test aid: a real supabase-js client whose fetch records every request and answers from a
+// Test aid: the app's own backend client whose fetch records every request and answers from a
 // script, so the tests see exactly what the repository puts on the wire.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Repositorio } from '../repositorio';
 import { RepositorioSupabase } from '.';
-import { fijarCliente } from './cliente';
+import { ClienteDelServidor, fijarCliente } from './cliente';
 
 export const URL_PRUEBA = 'http://servidor.prueba';
 
@@ -25,7 +24,7 @@ export type Guion = (p: PeticionGrabada) => Contestacion | Promise<Contestacion>
 
 export interface Grabador {
   peticiones: PeticionGrabada[];
-  cliente: SupabaseClient;
+  cliente: ClienteDelServidor;
   /** "GET eventos" style summaries of the table, function and server-function requests. */
   resumen(): string[];
   /** The most requests that were waiting for an answer at the same time. */
@@ -102,8 +101,8 @@ export function grabar(
     return new Response(estado === 204 ? null : cuerpo, { status: estado, headers: cabeceras });
   };
 
-  const cliente = createClient(URL_PRUEBA, 'clave-publica', {
-    global: { fetch: grabadora },
+  const cliente = new ClienteDelServidor(URL_PRUEBA, 'clave-publica', {
+    fetch: grabadora,
     auth: {
       storageKey: clave,
       storage: {
