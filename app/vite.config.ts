@@ -135,6 +135,50 @@ const marcoConLaPagina: Plugin = {
 };
 // -----------------------------------------------------------------------------------------------
 
+// ---- Few files before the first screen -----------------------------------------------------
+// Left to itself the bundler cuts the code a start needs into a dozen shared files (and the main
+// frame's into a dozen more), each one request, and a phone's browser holds at most six at a time
+// to the server. Two groups instead: what the entry imports (every start runs it) and what the main
+// frame imports besides. The screens loaded on first use keep their own files.
+const ENTRADA = /\/app\/src\/main\.tsx$/;
+const MARCO = /\/app\/src\/marco_con_ionic\.tsx$/;
+function trozosDelArranque() {
+  const delArranque = new Set<string>();
+  const delMarco = new Set<string>();
+  const plugin: Plugin = {
+    name: 'piedrahielo-trozos-del-arranque',
+    apply: 'build',
+    buildEnd() {
+      const alcance = (desde: string, fuera: Set<string>, dentro: Set<string>) => {
+        const pendientes = [desde];
+        while (pendientes.length > 0) {
+          const id = pendientes.pop()!;
+          // A toolkit module joins only as a dependency of one that is used: the toolkit's index
+          // imports every component, and the bundler drops the unused ones only outside a group.
+          if (dentro.has(id) || fuera.has(id) || sinEfectos.test(id)) continue;
+          dentro.add(id);
+          pendientes.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      const ids = [...this.getModuleIds()];
+      const entrada = ids.find((id) => ENTRADA.test(id));
+      const marco = ids.find((id) => MARCO.test(id));
+      if (!entrada || !marco) return;
+      alcance(entrada, new Set(), delArranque);
+      // The entry module stays in the entry's own file.
+      delArranque.delete(entrada);
+      alcance(marco, delArranque, delMarco);
+    },
+  };
+  const grupos = [
+    { name: 'arranque', priority: 2, test: (id: string) => delArranque.has(id) },
+    { name: 'marco', priority: 1, test: (id: string) => delMarco.has(id) },
+  ];
+  return { plugin, grupos };
+}
+const trozos = trozosDelArranque();
+// -----------------------------------------------------------------------------------------------
+
 function puerto(): number {
   const n = Number(process.env.PIEDRAHIELO_APP_PUERTO || 5173);
   return Number.isInteger(n) && n > 0 ? n : 5173;
@@ -158,7 +202,14 @@ export default defineConfig(({ mode }) => {
     envDir: repo,
     publicDir: path.join(aqui, 'public'),
     appType: 'spa',
-    plugins: [react(), trabajadorDeLaApp, sinTrabajadorEnDesarrollo, enlacesDeLaApp(env), marcoConLaPagina],
+    plugins: [
+      react(),
+      trabajadorDeLaApp,
+      sinTrabajadorEnDesarrollo,
+      enlacesDeLaApp(env),
+      marcoConLaPagina,
+      trozos.plugin,
+    ],
     define,
     server: servidor,
     preview: servidor,
@@ -173,6 +224,7 @@ export default defineConfig(({ mode }) => {
           // @ionic/react imports every component's module; only the ones the app uses are kept.
           moduleSideEffects: (id: string) => !sinEfectos.test(id),
         },
+        output: { codeSplitting: { groups: trozos.grupos } },
       },
     },
   };
