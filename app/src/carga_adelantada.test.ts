@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Autenticacion } from './autenticacion';
 import { adelantarCargaDelMarco, tomarCargaDelMarco } from './carga_adelantada';
 import { Repositorio, type CargaDelMarco, type Repositorio as Repo } from './repositorio';
@@ -27,6 +27,17 @@ function conRepositorio(cargaDelMarco?: (v: string) => Promise<CargaDelMarco>): 
   );
   return pedidas;
 }
+
+let cuenta: string | null = 'cuenta-ana';
+
+function dentro(id: string | null): void {
+  cuenta = id;
+  vi.spyOn(Autenticacion, 'sesion').mockImplementation(() =>
+    cuenta === null ? null : ({ user: { id: cuenta } } as unknown as ReturnType<typeof Autenticacion.sesion>),
+  );
+}
+
+beforeEach(() => dentro('cuenta-ana'));
 
 afterEach(() => {
   tomarCargaDelMarco();
@@ -58,9 +69,35 @@ describe('the frame load started early', () => {
     expect(pedidas).toEqual([]);
     expect(tomarCargaDelMarco()).toBeNull();
     vi.restoreAllMocks();
+    dentro('cuenta-ana');
     conRepositorio();
     adelantarCargaDelMarco();
     expect(tomarCargaDelMarco()).toBeNull();
+  });
+
+  it('is started once for an account: the gate coming inside keeps the one the start began', () => {
+    const pedidas = conRepositorio(async () => vacia);
+    adelantarCargaDelMarco();
+    adelantarCargaDelMarco();
+    expect(pedidas).toEqual(['1']);
+  });
+
+  it('belongs to the account it was started for: nobody inside, or another account, starts or takes none', () => {
+    const pedidas = conRepositorio(async () => vacia);
+    dentro(null);
+    adelantarCargaDelMarco();
+    expect(pedidas).toEqual([]);
+    dentro('cuenta-ana');
+    adelantarCargaDelMarco();
+    dentro('cuenta-luis');
+    expect(tomarCargaDelMarco()).toBeNull();
+    // Started for Ana, asked again for Luis: a new one, Luis's.
+    dentro('cuenta-ana');
+    adelantarCargaDelMarco();
+    dentro('cuenta-luis');
+    adelantarCargaDelMarco();
+    expect(pedidas).toEqual(['1', '1', '1']);
+    expect(tomarCargaDelMarco()).not.toBeNull();
   });
 
   it('a failed load fails for whoever takes it, and untaken is no unhandled rejection', async () => {
