@@ -224,6 +224,9 @@ describe('the load', () => {
   });
 
   it('takes the load the gate started, once; a reload asks again', async () => {
+    vi.spyOn(Autenticacion, 'sesion').mockReturnValue({ user: { id: 'cuenta-marta' } } as ReturnType<
+      typeof Autenticacion.sesion
+    >);
     const falso = repositorioFalso();
     Repositorio.fijarFabrica(() => ({
       ...falso,
