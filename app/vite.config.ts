@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import capacitor from '../capacitor.config';
 import { ajustesDeEnlaces, ficherosDeEnlaces } from './src/plataforma/enlaces_de_la_app';
+import { claveDeLaSesion } from './src/datos_supabase/almacen';
+import { VERSION_POLITICA } from './src/politica';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -135,6 +137,50 @@ const marcoConLaPagina: Plugin = {
 };
 // -----------------------------------------------------------------------------------------------
 
+// ---- The connection to the backend opens with the page ---------------------------------------
+// Every start talks to the backend soon after its code has run (the frame's data, or the sign-in):
+// the connection is opened while the code downloads instead of after.
+function conexionConLaPagina(url: string | undefined): Plugin {
+  return {
+    name: 'piedrahielo-conexion-con-la-pagina',
+    transformIndexHtml() {
+      let origen: string;
+      try {
+        origen = new URL(url ?? '').origin;
+      } catch {
+        return [];
+      }
+      return [{ tag: 'link', attrs: { rel: 'preconnect', href: origen, crossorigin: '' }, injectTo: 'head' }];
+    },
+  };
+}
+// -----------------------------------------------------------------------------------------------
+
+// ---- A signed-in start asks for its data with the page ---------------------------------------
+// index.html's early check asks for the frame's first load with a stored sign-in; the build writes
+// in where (the backend's address and public key, the key the sign-in is stored under) and which
+// policy version the app asks about.
+const MARCA_DE_LA_CARGA = /\/\*carga-temprana\*\/\s*null/;
+function cargaConLaPagina(url: string | undefined, clave: string | undefined): Plugin {
+  return {
+    name: 'piedrahielo-carga-con-la-pagina',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (!url || !clave || !MARCA_DE_LA_CARGA.test(html)) return html;
+      const base = new URL(url.endsWith('/') ? url : url + '/');
+      const servidor = {
+        direccion: new URL('rest/v1/rpc/carga_del_marco', base).href,
+        clave,
+        almacen: claveDeLaSesion(base.href),
+        version: VERSION_POLITICA,
+      };
+      // Inside a script: nothing in it may close the element.
+      return html.replace(MARCA_DE_LA_CARGA, JSON.stringify(servidor).replace(/</g, '\\u003c'));
+    },
+  };
+}
+// -----------------------------------------------------------------------------------------------
+
 // ---- Few files before the first screen -----------------------------------------------------
 // Left to itself the bundler cuts the code a start needs into a dozen shared files (and the main
 // frame's into a dozen more), each one request, and a phone's browser holds at most six at a time
@@ -197,6 +243,8 @@ export default defineConfig(({ mode }) => {
     }
   }
   const servidor = { host: '127.0.0.1', port: puerto(), strictPort: true };
+  const urlDelServidor = env.VITE_SUPABASE_URL?.trim() || publicoDelBackendLocal().url;
+  const claveDelServidor = env.VITE_SUPABASE_PUBLISHABLE_KEY?.trim() || publicoDelBackendLocal().clavePublica;
   return {
     root: aqui,
     envDir: repo,
@@ -209,6 +257,8 @@ export default defineConfig(({ mode }) => {
       enlacesDeLaApp(env),
       marcoConLaPagina,
       trozos.plugin,
+      conexionConLaPagina(urlDelServidor),
+      cargaConLaPagina(urlDelServidor, claveDelServidor),
     ],
     define,
     server: servidor,

@@ -103,4 +103,31 @@ test.describe('without the service worker (it would answer the reload itself)', 
     await recarga;
     await expect(panel(page, 'Inicio').getByText('Tu próxima convocatoria')).toBeVisible();
   });
+
+  test('a signed-in start asks for its data with the page, once, and the app takes that answer', async ({ page }) => {
+    await page.goto('/');
+    await entrar(page, cuenta('jugadora'));
+    await expect(panel(page, 'Inicio').getByText('Tu próxima convocatoria')).toBeVisible();
+    let soltar: () => void = () => undefined;
+    const retenida = new Promise<void>((r) => (soltar = r));
+    await page.route('**/assets/index-*.js', async (ruta) => {
+      await retenida;
+      await ruta.continue();
+    });
+    const cargas: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/rpc/carga_del_marco')) cargas.push(r.url());
+    });
+    const primera = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/rpc/carga_del_marco'), {
+      timeout: 10_000,
+    });
+    const recarga = page.reload();
+    // Asked for while the app's code is held back.
+    await primera;
+    soltar();
+    await recarga;
+    await expect(panel(page, 'Inicio').getByText('Tu próxima convocatoria')).toBeVisible();
+    await expect(page.getByRole('tab', { name: /Avisos/ })).toBeVisible();
+    expect(cargas).toHaveLength(1);
+  });
 });

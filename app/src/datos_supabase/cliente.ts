@@ -7,6 +7,7 @@
 import { GoTrueClient, type GoTrueClientOptions } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { FunctionsClient } from '@supabase/functions-js';
+import { claveDeLaSesion } from './almacen';
 
 type Fetch = typeof fetch;
 
@@ -26,9 +27,7 @@ export class ClienteDelServidor {
     const base = new URL(url.endsWith('/') ? url : url + '/');
     const pedir: Fetch = opciones.fetch ? (...a) => opciones.fetch!(...a) : (...a) => fetch(...a);
     this.auth = new GoTrueClient({
-      // The key a sign-in is stored under, as supabase-js names it: a device keeps its sign-in
-      // across versions, and index.html's early check looks for it.
-      storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+      storageKey: claveDeLaSesion(base.href),
       flowType: 'implicit',
       ...opciones.auth,
       url: new URL('auth/v1', base).href,

@@ -264,6 +264,46 @@ describe('cargaDelMarco', () => {
     expect(c).toMatchObject({ pendientes: [], aceptada: true, gestiona: false, publicaAvisos: true, sinLeer: 2 });
   });
 
+  describe('asked for early by the page, with the stored token', () => {
+    const fila = {
+      entrenador: null,
+      propios: [filaJugador({ id: 'yo', nombre: 'Zoe', club_id: 'club-1' })],
+      menores: [],
+      clubes: [filaClub({ id: 'club-1', nombre: 'Aaa' })],
+      pendientes: [],
+      aceptada: true,
+      club_id: 'club-1',
+      gestiona: true,
+      publica_avisos: false,
+      sin_leer: 4,
+    };
+    const deOtra = { ...fila, sin_leer: 9 };
+
+    it('is taken, once, when it carries the session token and the version', async () => {
+      const g = grabar(porRuta({ 'rpc/carga_del_marco': { json: deOtra } }));
+      window.__cargaDelMarco = { token: 'token-de-prueba', version: '1', fila: Promise.resolve(fila) };
+      const c = await repo().cargaDelMarco('1');
+      expect(g.resumen()).toEqual([]);
+      expect(c.sesion?.jugadores.map((j) => j.id)).toEqual(['yo']);
+      expect(c).toMatchObject({ aceptada: true, gestiona: true, sinLeer: 4 });
+      expect((await repo().cargaDelMarco('1')).sinLeer).toBe(9);
+      expect(g.resumen()).toEqual(['POST rpc/carga_del_marco']);
+    });
+
+    it.each([
+      ['another token (the app refreshed it)', 'otro-token', '1', () => Promise.resolve(fila)],
+      ['another policy version', 'token-de-prueba', '0', () => Promise.resolve(fila)],
+      ['a request that failed', 'token-de-prueba', '1', () => Promise.resolve(null)],
+      ['a request that threw', 'token-de-prueba', '1', () => Promise.reject(new Error('sin red'))],
+    ])('is not taken with %s: the app asks', async (_caso, token, version, respuesta) => {
+      const g = grabar(porRuta({ 'rpc/carga_del_marco': { json: deOtra } }));
+      window.__cargaDelMarco = { token, version, fila: respuesta() };
+      expect((await repo().cargaDelMarco('1')).sinLeer).toBe(9);
+      expect(g.resumen()).toEqual(['POST rpc/carga_del_marco']);
+      expect(window.__cargaDelMarco).toBeUndefined();
+    });
+  });
+
   it('asks nothing without a session, and an answer it cannot read fails', async () => {
     const sin = grabar(porRuta({}), { conSesion: false });
     expect((await repo().cargaDelMarco('1')).sesion).toBeNull();

@@ -15,7 +15,8 @@ import {
   primeraFila,
   textoDe,
 } from './filas';
-import { cuentaActual, pedir } from './limites';
+import { cuentaActual, pedir, sesionActual } from './limites';
+import { tomarCargaTemprana } from './carga_temprana';
 
 export async function quienSoy(): Promise<Sesion | null> {
   const cuenta = await cuentaActual();
@@ -125,15 +126,17 @@ export async function aceptarInvitacion(clave: string): Promise<boolean> {
 
 /** The frame's first load through "carga_del_marco": the same rows as the separate reads. */
 export async function cargaDelMarco(version: string): Promise<CargaDelMarco> {
-  const cuenta = await cuentaActual();
-  if (!cuenta) {
+  const actual = await sesionActual();
+  if (!actual) {
     return { sesion: null, pendientes: [], aceptada: false, gestiona: false, publicaAvisos: false, sinLeer: null };
   }
+  const { cuenta, token } = actual;
   const momento = ahora();
   const r = comoFila(
-    await pedir(
-      cliente().rpc('carga_del_marco', { p_version: version, p_hoy: diaLocal(momento), p_ahora: instante(momento) }),
-    ),
+    (await tomarCargaTemprana(token, version)) ??
+      (await pedir(
+        cliente().rpc('carga_del_marco', { p_version: version, p_hoy: diaLocal(momento), p_ahora: instante(momento) }),
+      )),
   );
   const entrenador = esObjeto(r.entrenador) ? Entrenador.desdeFila(r.entrenador) : null;
   const jugadores = [...comoFilas(r.propios), ...comoFilas(r.menores)].map((f) => Jugador.desdeFila(f));

@@ -116,11 +116,16 @@ export interface Cuenta {
   correo: string;
 }
 
-/** The account of the client's current sign-in; none when nobody is signed in. */
-export async function cuentaActual(): Promise<Cuenta | null> {
+/** The account of the client's current sign-in and its access token; none when nobody is signed in. */
+export async function sesionActual(): Promise<{ cuenta: Cuenta; token: string } | null> {
   const { data, error } = await conLimite(() => cliente().auth.getSession(), LIMITE_AUTENTICACION_MS);
   if (error) throw new ErrorDelServidor(error);
   const usuario = data.session?.user;
   if (!usuario?.id) return null;
-  return { id: usuario.id, correo: usuario.email ?? '' };
+  return { cuenta: { id: usuario.id, correo: usuario.email ?? '' }, token: data.session?.access_token ?? '' };
+}
+
+/** The account of the client's current sign-in; none when nobody is signed in. */
+export async function cuentaActual(): Promise<Cuenta | null> {
+  return (await sesionActual())?.cuenta ?? null;
 }
