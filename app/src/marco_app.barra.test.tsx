@@ -1,23 +1,22 @@
-import { describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { ConPestanas } from './marco_app';
 import { Club, Jugador, Sesion } from './modelos';
 
-// The tab bar alone: the screens behind it are stand-ins.
-vi.mock('./pantallas/marcadores', () => {
-  const nada = () => null;
-  return {
-    PantallaAvisos: nada,
-    PantallaElHielo: nada,
-    PantallaGestion: nada,
-    PantallaMiEquipo: nada,
-    PantallaMiFicha: nada,
-  };
-});
-vi.mock('./pantallas/inicio', () => ({ PantallaInicio: () => null }));
-vi.mock('./pantallas/calendario', () => ({ PantallaCalendario: () => null }));
+// The tab bar alone: the screens behind it are stand-ins that only say which they are.
+vi.mock('./pantallas/inicio', async () => ({ PantallaInicio: (await import('../test/marca')).marca('Inicio') }));
+vi.mock('./pantallas/avisos', async () => ({ PantallaAvisos: (await import('../test/marca')).marca('Avisos') }));
+vi.mock('./pantallas/mi_equipo', async () => ({
+  PantallaMiEquipo: (await import('../test/marca')).marca('Mi equipo'),
+}));
+vi.mock('./pantallas/calendario', async () => ({
+  PantallaCalendario: (await import('../test/marca')).marca('Calendario'),
+}));
+vi.mock('./pantallas/el_hielo', async () => ({ PantallaElHielo: (await import('../test/marca')).marca('El hielo') }));
+vi.mock('./pantallas/mi_ficha', async () => ({ PantallaMiFicha: (await import('../test/marca')).marca('Mi ficha') }));
+vi.mock('./pantallas/gestion', async () => ({ PantallaGestion: (await import('../test/marca')).marca('Gestion') }));
 
 const club = Club.desdeFila({ id: 'c1', organizacion_id: 'o1', nombre: 'Club', escala_tiros: 'cero_cuatro' });
 const sesion = new Sesion({
@@ -74,5 +73,30 @@ describe('the tab bar follows the tabs pattern', () => {
     expect(elegida()).toHaveTextContent(nombre);
     expect(elegida()).toHaveFocus();
     expect(elegida()!.tabIndex).toBe(0);
+  });
+});
+
+describe('the tabs behind the one in front', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const dibujadas = () => screen.queryAllByTestId('pantalla').map((p) => p.textContent);
+
+  it('are drawn once the front one has been painted and the page is idle; one chosen before is drawn at once', async () => {
+    const cuadros: FrameRequestCallback[] = [];
+    const reposos: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => cuadros.push(fn));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    vi.stubGlobal('requestIdleCallback', (fn: IdleRequestCallback) => reposos.push(fn));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    render(<Barra />);
+    expect(dibujadas()).toEqual(['Inicio']);
+    await userEvent.click(screen.getByRole('tab', { name: 'Calendario' }));
+    expect(dibujadas()).toEqual(['Inicio', 'Calendario']);
+    // The frame's callback runs before its paint; the task after it waits for the page to be idle.
+    act(() => cuadros.forEach((fn) => fn(0)));
+    await waitFor(() => expect(reposos).toHaveLength(1));
+    expect(dibujadas()).toEqual(['Inicio', 'Calendario']);
+    act(() => reposos[0]!({ didTimeout: false, timeRemaining: () => 50 }));
+    expect(dibujadas()).toEqual(['Inicio', 'Avisos', 'Mi equipo', 'Calendario', 'El hielo', 'Mi ficha', 'Gestion']);
   });
 });

@@ -390,7 +390,7 @@ describe('MarcoApp', () => {
   it('the notices board is told it is in front only while its tab is shown', async () => {
     render(<MarcoApp />);
     await screen.findAllByRole('tab');
-    const tablero = screen.getByText('Leidos');
+    const tablero = await screen.findByText('Leidos');
     expect(tablero).toHaveAttribute('data-a-la-vista', 'false');
     await userEvent.click(screen.getByRole('tab', { name: /Avisos/ }));
     expect(tablero).toHaveAttribute('data-a-la-vista', 'true');

@@ -231,9 +231,44 @@ export function ConPestanas(props: PropsConPestanas) {
   );
 }
 
+/**
+ * Runs `fn` once the frame being drawn has been painted and the page is idle (the toolkit's
+ * components finish appearing in the tasks after it), within a second; answers the function that
+ * cancels it. Without frames (a test's document) it runs on the next turn.
+ */
+export function trasPintar(fn: () => void, ventana: Window = window): () => void {
+  const w = ventana;
+  let cancelar = () => undefined as void;
+  const despues = (siguiente: () => void) => {
+    const t = setTimeout(siguiente, 0);
+    cancelar = () => clearTimeout(t);
+  };
+  const enReposo = () => {
+    if (typeof w.requestIdleCallback !== 'function') return fn();
+    const cancelarReposo = w.cancelIdleCallback.bind(w);
+    const espera = w.requestIdleCallback(fn, { timeout: 1000 });
+    cancelar = () => cancelarReposo(espera);
+  };
+  if (typeof w.requestAnimationFrame !== 'function') {
+    despues(enReposo);
+    return () => cancelar();
+  }
+  // A frame's callbacks run before it is painted; a task queued from one runs after.
+  const cancelarCuadro = w.cancelAnimationFrame.bind(w);
+  const cuadro = w.requestAnimationFrame(() => despues(enReposo));
+  cancelar = () => cancelarCuadro(cuadro);
+  return () => cancelar();
+}
+
 function Pestanas(props: PropsConPestanas) {
   const mostrada = pestanaMostrada(props.pestana, pestanasDe(props).length);
   const pestanas = pestanasDe({ ...props, mostrada });
+  // The tab in front is drawn first, on its own; the others (and their loads) once it is on screen.
+  // A tab once drawn stays drawn.
+  const [todas, setTodas] = useState(false);
+  useEffect(() => trasPintar(() => setTodas(true)), []);
+  const dibujadas = useRef(new Set<string>());
+  if (pestanas[mostrada]) dibujadas.current.add(pestanas[mostrada].nombre);
   return (
     <div style={estilos.conPestanas}>
       <div style={estilos.contenido}>
@@ -248,7 +283,7 @@ function Pestanas(props: PropsConPestanas) {
             data-visible={i === mostrada}
             style={{ ...estilos.panel, ...(i === mostrada ? null : estilos.panelOculto) }}
           >
-            {t.pantalla}
+            {todas || dibujadas.current.has(t.nombre) ? t.pantalla : null}
           </section>
         ))}
       </div>
