@@ -92,8 +92,10 @@ describe('the tabs behind the one in front', () => {
     expect(dibujadas()).toEqual(['Inicio']);
     await userEvent.click(screen.getByRole('tab', { name: 'Calendario' }));
     expect(dibujadas()).toEqual(['Inicio', 'Calendario']);
+    // The wait starts again for the tab now in front: only its frame counts.
+    expect(cuadros).toHaveLength(2);
     // The frame's callback runs before its paint; the task after it waits for the page to be idle.
-    act(() => cuadros.forEach((fn) => fn(0)));
+    act(() => cuadros[1]!(0));
     await waitFor(() => expect(reposos).toHaveLength(1));
     expect(dibujadas()).toEqual(['Inicio', 'Calendario']);
     act(() => reposos[0]!({ didTimeout: false, timeRemaining: () => 50 }));

@@ -263,10 +263,11 @@ export function trasPintar(fn: () => void, ventana: Window = window): () => void
 function Pestanas(props: PropsConPestanas) {
   const mostrada = pestanaMostrada(props.pestana, pestanasDe(props).length);
   const pestanas = pestanasDe({ ...props, mostrada });
-  // The tab in front is drawn first, on its own; the others (and their loads) once it is on screen.
-  // A tab once drawn stays drawn.
+  // The tab in front is drawn first, on its own; the others (and their loads) once it is on screen,
+  // so that its requests go first. A tab chosen before then is the one in front: the others wait
+  // for it. A tab once drawn stays drawn.
   const [todas, setTodas] = useState(false);
-  useEffect(() => trasPintar(() => setTodas(true)), []);
+  useEffect(() => (todas ? undefined : trasPintar(() => setTodas(true))), [todas, mostrada]);
   const dibujadas = useRef(new Set<string>());
   if (pestanas[mostrada]) dibujadas.current.add(pestanas[mostrada].nombre);
   return (
