@@ -2,8 +2,8 @@
 // Chromium through Playwright. Run it after changing a drawing, or after generating a native
 // project again (`npx cap add …` brings Capacitor's placeholder icons):
 //   node scripts/marca/dibujar.mjs
-// - app/public/assets/marca/: the drawings, the web app's icons (192, 512, maskable) and the
-//   apple-touch icon;
+// - app/public/assets/marca/: the drawings, the page's icon (48), the web app's icons (192, 512,
+//   maskable) and the apple-touch icon;
 // - android/: the launcher icons (square, round, adaptive foreground) and the splash screens;
 // - ios/: the app icon and the splash screen.
 // The native images are drawn at the size of the file they replace.
@@ -57,6 +57,7 @@ function encargos() {
   const lista = [
     ['piedra', 'dibujo', path.join(marca, 'piedra.png'), 512, 512],
     ['logo_curling', 'dibujo', path.join(marca, 'logo_curling.png'), 1000, 440],
+    ['piedra', 'icono', path.join(marca, 'icono-48.png'), 48, 48],
     ['piedra', 'icono', path.join(marca, 'icono-192.png'), 192, 192],
     ['piedra', 'icono', path.join(marca, 'icono-512.png'), 512, 512],
     ['piedra', 'mascara', path.join(marca, 'icono-mascara-512.png'), 512, 512],
