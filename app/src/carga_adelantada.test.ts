@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Autenticacion } from './autenticacion';
-import { adelantarCargaDelMarco, tomarCargaDelMarco } from './carga_adelantada';
+import {
+  adelantarCargaDelMarco,
+  cargaDelMarcoLista,
+  esperarCargaDelMarco,
+  tomarCargaDelMarco,
+} from './carga_adelantada';
 import { Repositorio, type CargaDelMarco, type Repositorio as Repo } from './repositorio';
 
 const vacia: CargaDelMarco = {
@@ -106,5 +111,41 @@ describe('the frame load started early', () => {
     await expect(tomarCargaDelMarco()).rejects.toThrow('sin red');
     adelantarCargaDelMarco();
     await new Promise((r) => setTimeout(r, 0));
+  });
+
+  it('once it has come it is there at once, for its account only, and taken once', async () => {
+    let dar: (c: CargaDelMarco) => void = () => undefined;
+    conRepositorio(() => new Promise<CargaDelMarco>((r) => (dar = r)));
+    adelantarCargaDelMarco();
+    expect(cargaDelMarcoLista()).toBeNull();
+    dar(vacia);
+    await esperarCargaDelMarco(1000);
+    dentro('cuenta-luis');
+    expect(cargaDelMarcoLista()).toBeNull();
+    dentro('cuenta-ana');
+    expect(cargaDelMarcoLista()).toBe(vacia);
+    expect(cargaDelMarcoLista()).toBeNull();
+    expect(tomarCargaDelMarco()).toBeNull();
+  });
+
+  it('is waited for until it comes or fails, at most the time given, and not at all when there is none', async () => {
+    await expect(esperarCargaDelMarco(60_000)).resolves.toBeUndefined();
+    let fallar: (e: Error) => void = () => undefined;
+    conRepositorio(() => new Promise<CargaDelMarco>((_, no) => (fallar = no)));
+    adelantarCargaDelMarco();
+    const espera = esperarCargaDelMarco(60_000);
+    fallar(new Error('sin red'));
+    await expect(espera).resolves.toBeUndefined();
+    expect(cargaDelMarcoLista()).toBeNull();
+    vi.useFakeTimers();
+    conRepositorio(() => new Promise<CargaDelMarco>(() => undefined));
+    dentro('cuenta-luis');
+    adelantarCargaDelMarco();
+    let esperado = false;
+    void esperarCargaDelMarco(2000).then(() => (esperado = true));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(esperado).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(esperado).toBe(true);
   });
 });

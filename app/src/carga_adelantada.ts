@@ -7,7 +7,14 @@ import { Repositorio, type CargaDelMarco } from './repositorio';
 
 /** A load started longer ago than this is not taken: the frame asks again. */
 const VALE_MS = 15_000;
-let enCamino: { promesa: Promise<CargaDelMarco>; desde: number; cuenta: string } | null = null;
+interface EnCamino {
+  promesa: Promise<CargaDelMarco>;
+  desde: number;
+  cuenta: string;
+  /** Its answer, once it has come. */
+  lista?: CargaDelMarco;
+}
+let enCamino: EnCamino | null = null;
 
 const reciente = (e: { desde: number }) => Date.now() - e.desde <= VALE_MS;
 const cuentaDentro = () => Autenticacion.sesion()?.user.id ?? null;
@@ -30,9 +37,37 @@ export function adelantarCargaDelMarco(): void {
   }
   if (!repo.cargaDelMarco) return;
   const promesa = repo.cargaDelMarco(VERSION_POLITICA);
+  const este: EnCamino = { promesa, desde: Date.now(), cuenta };
   // Whoever takes it sees its failure; left untaken it is dropped.
-  promesa.catch(() => undefined);
-  enCamino = { promesa, desde: Date.now(), cuenta };
+  promesa.then(
+    (d) => (este.lista = d),
+    () => undefined,
+  );
+  enCamino = este;
+}
+
+/**
+ * Waits until the load on its way has come (or failed), at most `ms`; at once when there is none.
+ * The frame's code waits for it, so that the frame is drawn with its data in one go.
+ */
+export function esperarCargaDelMarco(ms: number): Promise<void> {
+  const e = enCamino;
+  if (!e || e.lista || !reciente(e)) return Promise.resolve();
+  return new Promise<void>((listo) => {
+    const t = setTimeout(listo, ms);
+    e.promesa.then(
+      () => (clearTimeout(t), listo()),
+      () => (clearTimeout(t), listo()),
+    );
+  });
+}
+
+/** The load started for the frame when it has come already, once; else null (and it stays). */
+export function cargaDelMarcoLista(): CargaDelMarco | null {
+  const e = enCamino;
+  if (!e?.lista || !reciente(e) || e.cuenta !== cuentaDentro()) return null;
+  enCamino = null;
+  return e.lista;
 }
 
 /** The load started for the frame, once, if it is recent and for the account inside; else none. */

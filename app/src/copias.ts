@@ -123,6 +123,17 @@ export async function conCopia<T>(
   }
 }
 
+/** A load that is here already, as `conCopia` answers it: kept as the latest copy. */
+export function yaConCopia<T>(
+  nombre: string,
+  cuenta: string | null,
+  valor: T,
+  aJson: (valor: T) => unknown,
+): ConCopia<T> {
+  if (cuenta) void guardarCopia(nombre, cuenta, aJson(valor));
+  return { valor, copiaDe: null };
+}
+
 /** "HH:MM" of a moment, local time. */
 export function horaDe(d: Date): string {
   const dos = (n: number) => String(n).padStart(2, '0');

@@ -5,7 +5,7 @@ import { ConPestanas, MarcoApp, cargarMarco, pestanaMostrada, vistaDe, type Dato
 import { Club, Jugador, Sesion, Entrenador, VinculoPendiente } from './modelos';
 import { Repositorio, type CargaDelMarco, type Repositorio as Repo } from './repositorio';
 import { Cambios } from './cambios';
-import { adelantarCargaDelMarco } from './carga_adelantada';
+import { adelantarCargaDelMarco, esperarCargaDelMarco } from './carga_adelantada';
 import { usarPlataforma } from './plataforma';
 import { plataformaFalsa, type PlataformaFalsa } from './autenticacion.falsos';
 import { Autenticacion } from './autenticacion';
@@ -241,6 +241,27 @@ describe('the load', () => {
     expect(pedidas).toEqual(['cargaDelMarco 1']);
     await cargarMarco(() => undefined);
     expect(pedidas).toEqual(['cargaDelMarco 1', 'cargaDelMarco 1']);
+  });
+
+  it('with the load come already, the frame is drawn with it at once, asking nothing', async () => {
+    vi.spyOn(Autenticacion, 'sesion').mockReturnValue({ user: { id: 'cuenta-marta' } } as ReturnType<
+      typeof Autenticacion.sesion
+    >);
+    const falso = repositorioFalso();
+    Repositorio.fijarFabrica(() => ({
+      ...falso,
+      cargaDelMarco: async (v: string) => {
+        pedidas.push('cargaDelMarco ' + v);
+        return { sesion: marta, pendientes: [], aceptada: true, gestiona: false, publicaAvisos: false, sinLeer: 3 };
+      },
+    }));
+    adelantarCargaDelMarco();
+    await esperarCargaDelMarco(1000);
+    render(<MarcoApp />);
+    expect(screen.getAllByRole('tab').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('insignia-avisos')).toHaveTextContent('3');
+    await act(async () => undefined);
+    expect(pedidas).toEqual(['cargaDelMarco 1']);
   });
 
   it('a failing unread count gives no count without failing the load', async () => {

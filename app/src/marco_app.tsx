@@ -5,6 +5,7 @@
 import {
   Suspense,
   lazy,
+  startTransition,
   useCallback,
   useEffect,
   useRef,
@@ -15,11 +16,11 @@ import {
   type Ref,
 } from 'react';
 import type { Sesion, VinculoPendiente } from './modelos';
-import { Repositorio } from './repositorio';
+import { Repositorio, type CargaDelMarco } from './repositorio';
 import { Notificaciones } from './notificaciones';
 import { Autenticacion } from './autenticacion';
 import { Cambios } from './cambios';
-import { tomarCargaDelMarco } from './carga_adelantada';
+import { cargaDelMarcoLista, tomarCargaDelMarco } from './carga_adelantada';
 import { plataforma } from './plataforma';
 import { ColumnaCentrada } from './ancho';
 import {
@@ -33,6 +34,7 @@ import {
   preguntar,
   Problema,
   SegunElFuturo,
+  trasPintar,
   useCarga,
   type ControlDePaginas,
 } from './pantallas/comunes';
@@ -80,11 +82,9 @@ export async function cargarMarco(fijarSinLeer: (n: number | null) => void): Pro
   if (repo.cargaDelMarco) {
     // The gate may have started it already, while this code was on its way.
     const d = await (tomarCargaDelMarco() ?? repo.cargaDelMarco(VERSION_POLITICA));
-    const { sesion, pendientes, aceptada } = d;
-    if (pendientes.length > 0) return { aceptada: false, gestiona: false, publicaAvisos: false, sesion, pendientes };
-    if (!sesion?.club) return { aceptada, gestiona: false, publicaAvisos: false, sesion };
-    fijarSinLeer(d.sinLeer);
-    return { aceptada, gestiona: d.gestiona, publicaAvisos: d.publicaAvisos, sesion };
+    const sinLeer = sinLeerDe(d);
+    if (sinLeer !== undefined) fijarSinLeer(sinLeer);
+    return datosDe(d);
   }
   const sesion = await repo.quienSoy();
   const pendientes = sesion ? await pendientesDe(repo) : [];
@@ -100,6 +100,18 @@ export async function cargarMarco(fijarSinLeer: (n: number | null) => void): Pro
     fijarSinLeer(null);
   }
   return { aceptada, gestiona, publicaAvisos, sesion };
+}
+
+function datosDe(d: CargaDelMarco): DatosDelMarco {
+  const { sesion, pendientes, aceptada } = d;
+  if (pendientes.length > 0) return { aceptada: false, gestiona: false, publicaAvisos: false, sesion, pendientes };
+  if (!sesion?.club) return { aceptada, gestiona: false, publicaAvisos: false, sesion };
+  return { aceptada, gestiona: d.gestiona, publicaAvisos: d.publicaAvisos, sesion };
+}
+
+/** The unread count the load gives; undefined when it gives none to show (no club, files waiting). */
+function sinLeerDe(d: CargaDelMarco): number | null | undefined {
+  return d.pendientes.length > 0 || !d.sesion?.club ? undefined : d.sinLeer;
 }
 
 /** The waiting files; a failure asks nothing this time (the next load asks again). */
@@ -231,35 +243,6 @@ export function ConPestanas(props: PropsConPestanas) {
   );
 }
 
-/**
- * Runs `fn` once the frame being drawn has been painted and the page is idle (the toolkit's
- * components finish appearing in the tasks after it), within a second; answers the function that
- * cancels it. Without frames (a test's document) it runs on the next turn.
- */
-export function trasPintar(fn: () => void, ventana: Window = window): () => void {
-  const w = ventana;
-  let cancelar = () => undefined as void;
-  const despues = (siguiente: () => void) => {
-    const t = setTimeout(siguiente, 0);
-    cancelar = () => clearTimeout(t);
-  };
-  const enReposo = () => {
-    if (typeof w.requestIdleCallback !== 'function') return fn();
-    const cancelarReposo = w.cancelIdleCallback.bind(w);
-    const espera = w.requestIdleCallback(fn, { timeout: 1000 });
-    cancelar = () => cancelarReposo(espera);
-  };
-  if (typeof w.requestAnimationFrame !== 'function') {
-    despues(enReposo);
-    return () => cancelar();
-  }
-  // A frame's callbacks run before it is painted; a task queued from one runs after.
-  const cancelarCuadro = w.cancelAnimationFrame.bind(w);
-  const cuadro = w.requestAnimationFrame(() => despues(enReposo));
-  cancelar = () => cancelarCuadro(cuadro);
-  return () => cancelar();
-}
-
 function Pestanas(props: PropsConPestanas) {
   const mostrada = pestanaMostrada(props.pestana, pestanasDe(props).length);
   const pestanas = pestanasDe({ ...props, mostrada });
@@ -267,7 +250,8 @@ function Pestanas(props: PropsConPestanas) {
   // so that its requests go first. A tab chosen before then is the one in front: the others wait
   // for it. A tab once drawn stays drawn.
   const [todas, setTodas] = useState(false);
-  useEffect(() => (todas ? undefined : trasPintar(() => setTodas(true))), [todas, mostrada]);
+  // Drawn as a transition: the front tab's own updates (its data arriving) are not kept waiting.
+  useEffect(() => (todas ? undefined : trasPintar(() => startTransition(() => setTodas(true)))), [todas, mostrada]);
   const dibujadas = useRef(new Set<string>());
   if (pestanas[mostrada]) dibujadas.current.add(pestanas[mostrada].nombre);
   return (
@@ -334,8 +318,14 @@ function Pestanas(props: PropsConPestanas) {
 }
 
 export function MarcoApp() {
+  // The load started for the frame may have come while its code did: then the frame is drawn with it
+  // at once (an invitation link waiting is handed over first, so it asks).
+  const lista = useRef<CargaDelMarco | null | undefined>(undefined);
+  if (lista.current === undefined) lista.current = Autenticacion.hayInvitacion() ? null : cargaDelMarcoLista();
   const [pestana, setPestana] = useState(0);
-  const [sinLeer, setSinLeer] = useState<number | null>(null);
+  const [sinLeer, setSinLeer] = useState<number | null>(() =>
+    lista.current ? (sinLeerDe(lista.current) ?? null) : null,
+  );
   const vivo = useRef(true);
   const pestanaActual = useRef(0);
   pestanaActual.current = pestana;
@@ -347,6 +337,7 @@ export function MarcoApp() {
         if (vivo.current) setSinLeer(n);
       }),
     [],
+    () => (lista.current ? datosDe(lista.current) : null),
   );
   const recargar = carga.recargar;
   const cargar = useCallback(() => void recargar(), [recargar]);

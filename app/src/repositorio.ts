@@ -215,6 +215,11 @@ export interface Repositorio {
    */
   cargaDeInicio?(jugadorId: string | null, menores: readonly string[], clubId: string | null): Promise<CargaDeInicio>;
   /**
+   * Home's load when it is here already (it came with the frame's), once, without waiting; else null.
+   * Taken, `cargaDeInicio` asks.
+   */
+  inicioAdelantado?(jugadorId: string | null, menores: readonly string[], clubId: string | null): CargaDeInicio | null;
+  /**
    * The calendar in one request: `eventosDe(jugadorId, cuantos, desde)`, `equiposDeLosJugadores`
    * of `jugadorIds`, and `contestadas` of those players for the first `comprobados` events not
    * over yet.

@@ -72,14 +72,24 @@ export function adelantarInicio(
     : null;
 }
 
+/** Home's load that came with the frame's, once, if it is for these arguments and still good; else null. */
+export function inicioAdelantado(
+  jugadorId: string | null,
+  menores: readonly string[],
+  clubId: string | null,
+): CargaDeInicio | null {
+  const ya = adelantada;
+  adelantada = null;
+  return ya && ya.clave === claveDeInicio(jugadorId, menores, clubId) && Date.now() <= ya.hasta ? ya.carga : null;
+}
+
 export async function cargaDeInicio(
   jugadorId: string | null,
   menores: readonly string[],
   clubId: string | null,
 ): Promise<CargaDeInicio> {
-  const ya = adelantada;
-  adelantada = null;
-  if (ya && ya.clave === claveDeInicio(jugadorId, menores, clubId) && Date.now() <= ya.hasta) return ya.carga;
+  const ya = inicioAdelantado(jugadorId, menores, clubId);
+  if (ya) return ya;
   return inicioDesde(
     await pedir(
       cliente().rpc('carga_de_inicio', {

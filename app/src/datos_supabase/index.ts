@@ -32,6 +32,7 @@ export class RepositorioSupabase implements Repositorio {
   cargaDelMarco = identidad.cargaDelMarco;
 
   cargaDeInicio = cargas.cargaDeInicio;
+  inicioAdelantado = cargas.inicioAdelantado;
   cargaDelCalendario = cargas.cargaDelCalendario;
   cargaDeQuienViene = cargas.cargaDeQuienViene;
   eventosDe = calendario.eventosDe;

@@ -4,7 +4,7 @@
 import { Component, lazy, Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Acceso } from '../acceso';
 import { cargaConReintento } from '../carga_de_nuevo';
-import { adelantarCargaDelMarco } from '../carga_adelantada';
+import { adelantarCargaDelMarco, esperarCargaDelMarco } from '../carga_adelantada';
 import { Autenticacion, type OyenteAuth } from '../autenticacion';
 import { PantallaAcceso } from './acceso';
 import { PantallaNuevaClave } from './nueva_clave';
@@ -17,7 +17,15 @@ import { DETALLE_SIN_COBERTURA } from './comunes/mensajes';
 // so that the first screen does not wait for them. A failed download stays failed in its lazy
 // component: trying again takes a new one, which downloads again.
 const cargarMarco = cargaConReintento(() => import('../marco_con_ionic'));
-const marcoPerezoso = () => lazy(() => cargarMarco().then((m) => ({ default: m.MarcoConIonic })));
+// With the frame's data on its way (a start with a stored sign-in), the frame waits for it a moment
+// and is drawn with it in one go.
+const marcoPerezoso = () =>
+  lazy(() =>
+    Promise.all([cargarMarco(), esperarCargaDelMarco(ESPERA_DE_LOS_DATOS_MS)]).then(([m]) => ({
+      default: m.MarcoConIonic,
+    })),
+  );
+const ESPERA_DE_LOS_DATOS_MS = 2000;
 
 /**
  * While the sign-in screen waits for the user, the frame's code is fetched: once the page and the

@@ -17,6 +17,7 @@ import {
 } from '../datos_supabase/grabador';
 import { jugador } from '../../test/convocatorias';
 import { RepositorioSupabase } from '../datos_supabase';
+import { adelantarInicio, inicioDesde } from '../datos_supabase/cargas';
 import { Repositorio } from '../repositorio';
 import { PilaDePaginas } from './comunes';
 import { PantallaInicio, cargarInicio, textoPendiente } from './inicio';
@@ -199,6 +200,40 @@ describe('the load in one request', () => {
     expect(d.proxima?.evento.id).toBe('ev1');
     expect(d.pendientes?.map((p) => [p.jugadorId, p.evento.id])).toEqual([['jp', 'ev2']]);
     expect(d.canceladas?.map((e) => [e.id, e.cancelada])).toEqual([['ev9', true]]);
+  });
+
+  it('home drawn with the load that came with the frame: in its first frame, asking nothing, and only once', async () => {
+    const g = grabar(carga({}));
+    adelantarInicio(
+      'jm',
+      [],
+      'club-1',
+      inicioDesde({
+        equipos: [filaEquipo({ id: 'eq1', nombre: 'Jaca Roca' })],
+        miembros: [filaMiembro({ id: 'm1', equipo_id: 'eq1', jugador_id: 'jm', puesto: 'lead' })],
+        proxima: null,
+        menores: [],
+        contestadas: [],
+      }),
+    );
+    const s = sesion({ jugadores: [marta] });
+    const { unmount } = render(
+      <PilaDePaginas>
+        <PantallaInicio sesion={s} />
+      </PilaDePaginas>,
+    );
+    expect(screen.getByText('Jaca Roca')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Cargando' })).toBeNull();
+    await act(async () => undefined);
+    expect(g.resumen()).toEqual([]);
+    unmount();
+    // Taken once: home drawn again asks.
+    render(
+      <PilaDePaginas>
+        <PantallaInicio sesion={s} />
+      </PilaDePaginas>,
+    );
+    await waitFor(() => expect(g.resumen()).toEqual(['POST rpc/carga_de_inicio']));
   });
 
   it('staff without players: the club and the day before, no minors', async () => {

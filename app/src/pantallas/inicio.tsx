@@ -12,10 +12,18 @@ import {
   type Jugador,
   type Sesion,
 } from '../modelos';
-import { Repositorio } from '../repositorio';
+import { Repositorio, type CargaDeInicio } from '../repositorio';
 import { Paleta } from '../tema';
 import { EscudoClub } from './fondo_pista';
-import { conCopia, equipoDeJson, convocatoriaDeJson, filaDeEvento, jsonDeConvocatoria, jsonDeEquipo } from '../copias';
+import {
+  conCopia,
+  yaConCopia,
+  equipoDeJson,
+  convocatoriaDeJson,
+  filaDeEvento,
+  jsonDeConvocatoria,
+  jsonDeEquipo,
+} from '../copias';
 import type { JsonConvocatoria, JsonEquipo } from '../copias';
 import {
   Etiqueta,
@@ -71,6 +79,27 @@ export function textoPendiente(nombre: string, evento: Evento): string {
   return `${nombre}: te falta contestar · ${evento.comoSeLlama}, ${cuando(evento.comienza)}`;
 }
 
+function argumentosDeInicio(sesion: Sesion): [string | null, string[], string | null] {
+  const primero = sesion.jugadores[0];
+  const menores = primero ? menoresDe(sesion) : [];
+  return [primero?.id ?? null, menores.map((m) => m.id), sesion.club?.id ?? null];
+}
+
+function datosDeLaCarga(sesion: Sesion, d: CargaDeInicio): DatosInicio {
+  if (!sesion.jugadores[0]) return { equipos: d.equipos, proxima: d.proxima };
+  const abiertos = d.siguientes.filter((p): p is Pendiente => !!p.evento && p.evento.tomaRespuestas);
+  const pendientes = abiertos.filter((p) => !d.contestadas.get(p.evento.id)?.has(p.jugadorId));
+  return { equipos: d.equipos, proxima: d.proxima, pendientes, canceladas: d.canceladas };
+}
+
+/** Home's load when the repository has it already (it came with the frame's); else null. */
+export function inicioYaListo(sesion: Sesion): DatosInicio | null {
+  const repo = Repositorio.actual();
+  if (!repo.inicioAdelantado || !(sesion.jugadores[0] || sesion.club)) return null;
+  const d = repo.inicioAdelantado(...argumentosDeInicio(sesion));
+  return d ? datosDeLaCarga(sesion, d) : null;
+}
+
 /**
  * The load: in one request where the repository offers it; else by the first case that applies,
  * independent reads in parallel.
@@ -79,16 +108,7 @@ export async function cargarInicio(sesion: Sesion): Promise<DatosInicio> {
   const primero = sesion.jugadores[0];
   const repo = Repositorio.actual();
   if (repo.cargaDeInicio && (primero || sesion.club)) {
-    const menores = primero ? menoresDe(sesion) : [];
-    const d = await repo.cargaDeInicio(
-      primero?.id ?? null,
-      menores.map((m) => m.id),
-      sesion.club?.id ?? null,
-    );
-    if (!primero) return { equipos: d.equipos, proxima: d.proxima };
-    const abiertos = d.siguientes.filter((p): p is Pendiente => !!p.evento && p.evento.tomaRespuestas);
-    const pendientes = abiertos.filter((p) => !d.contestadas.get(p.evento.id)?.has(p.jugadorId));
-    return { equipos: d.equipos, proxima: d.proxima, pendientes, canceladas: d.canceladas };
+    return datosDeLaCarga(sesion, await repo.cargaDeInicio(...argumentosDeInicio(sesion)));
   }
   if (primero) {
     const repo = Repositorio.actual();
@@ -151,6 +171,11 @@ export function PantallaInicio({ sesion }: { sesion: Sesion }) {
   const carga = useCarga(
     () => conCopia('inicio', cuenta, () => cargarInicio(sesion), jsonDeInicio, inicioDeJson),
     [sesion, cuenta],
+    // Home's load came with the frame's: drawn in the same frame as the page around it.
+    () => {
+      const ya = inicioYaListo(sesion);
+      return ya ? yaConCopia('inicio', cuenta, ya, jsonDeInicio) : null;
+    },
   );
   const recargar = carga.recargar;
   const estado = carga.estado;

@@ -80,6 +80,45 @@ describe('useCarga', () => {
     error.mockRestore();
   });
 
+  it('a value there on mount is the first load, drawn at once; later loads ask as usual', async () => {
+    const pedidos: number[] = [];
+    const listos: number[] = [];
+    const vistos: unknown[] = [];
+    const { result, rerender } = renderHook(
+      ({ id }) => {
+        const c = useCarga(
+          async () => (pedidos.push(id), id * 10),
+          [id],
+          () => (listos.push(id), id === 1 ? 7 : null),
+        );
+        vistos.push(c.estado);
+        return c;
+      },
+      { initialProps: { id: 1 } },
+    );
+    expect(vistos[0]).toEqual({ tipo: 'hecho', valor: 7 });
+    await act(async () => undefined);
+    expect(pedidos).toEqual([]);
+    rerender({ id: 2 });
+    await waitFor(() => expect(result.current.estado).toEqual({ tipo: 'hecho', valor: 20 }));
+    await act(() => result.current.recargar());
+    expect(pedidos).toEqual([2, 2]);
+    // Asked for once, on mount only.
+    expect(listos).toEqual([1]);
+  });
+
+  it('without a value on mount it loads as usual', async () => {
+    const { result } = renderHook(() =>
+      useCarga(
+        async () => 'leida',
+        [],
+        () => null,
+      ),
+    );
+    expect(result.current.estado).toEqual({ tipo: 'cargando' });
+    await waitFor(() => expect(result.current.estado).toEqual({ tipo: 'hecho', valor: 'leida' }));
+  });
+
   it('starts a new load when the deps change, and recargar shows loading again', async () => {
     const pedidos: number[] = [];
     const { result, rerender } = renderHook(({ id }) => useCarga(async () => (pedidos.push(id), id * 10), [id]), {

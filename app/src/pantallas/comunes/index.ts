@@ -26,6 +26,7 @@ export { enumerar } from './enumerar';
 export { mostrarMensaje, quitarMensaje, conAviso, textoDelError } from './mensajes';
 export { es } from './es';
 export { ListaRecargable, type PropsListaRecargable } from './lista_recargable';
+export { trasPintar, useTrasPintar } from './tras_pintar';
 export {
   PilaDePaginas,
   usePaginas,

@@ -3,6 +3,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core';
 import { es } from './es';
+import { useTrasPintar } from './tras_pintar';
 
 export interface PropsListaRecargable {
   /** The reload; the refresher closes when it has settled. */
@@ -22,11 +23,16 @@ export function ListaRecargable({ recargar, children }: PropsListaRecargable) {
       .catch(() => undefined)
       .finally(() => e.detail.complete());
   };
+  // The refresher (and the gestures the toolkit fetches for it) is set up once the page is on view:
+  // nobody pulls before seeing it.
+  const pintado = useTrasPintar();
   return (
     <IonContent className="ph-lista-recargable" style={{ height: '100%' }}>
-      <IonRefresher slot="fixed" onIonRefresh={alTirar}>
-        <IonRefresherContent pullingText={es.recargar.pullingText} refreshingText={es.recargar.refreshingText} />
-      </IonRefresher>
+      {pintado ? (
+        <IonRefresher slot="fixed" onIonRefresh={alTirar}>
+          <IonRefresherContent pullingText={es.recargar.pullingText} refreshingText={es.recargar.refreshingText} />
+        </IonRefresher>
+      ) : null}
       <div style={estiloLista}>{children}</div>
     </IonContent>
   );

@@ -11,9 +11,16 @@ export interface Carga<T> {
 /**
  * One pending-or-finished load for a screen. It starts on mount and whenever `deps` change;
  * `recargar` replaces it. Only the latest load is ever applied, and nothing after unmount.
+ * `yaListo`, when it gives a value on mount, is that first load: drawn at once, nothing asked.
  */
-export function useCarga<T>(cargar: () => Promise<T>, deps: DependencyList): Carga<T> {
-  const [estado, fijarEstado] = useState<EstadoCarga<T>>({ tipo: 'cargando' });
+export function useCarga<T>(cargar: () => Promise<T>, deps: DependencyList, yaListo?: () => T | null): Carga<T> {
+  const primera = useRef<T | null | undefined>(undefined);
+  if (primera.current === undefined) primera.current = yaListo?.() ?? null;
+  const [estado, fijarEstado] = useState<EstadoCarga<T>>(() =>
+    primera.current !== null && primera.current !== undefined
+      ? { tipo: 'hecho', valor: primera.current }
+      : { tipo: 'cargando' },
+  );
   const ultima = useRef(0);
   const montada = useRef(false);
   const funcion = useRef(cargar);
@@ -41,7 +48,9 @@ export function useCarga<T>(cargar: () => Promise<T>, deps: DependencyList): Car
 
   useEffect(() => {
     montada.current = true;
-    void empezar();
+    // The value there on mount stands for the first load only.
+    if (primera.current !== null) primera.current = null;
+    else void empezar();
     return () => {
       montada.current = false;
       // Whatever is still pending belongs to a screen that is gone.
