@@ -6,8 +6,7 @@ import { useEffect, useState } from 'react';
  * components finish appearing in the tasks after it), within a second; answers the function that
  * cancels it. Without frames (a test's document) it runs on the next turn.
  */
-export function trasPintar(fn: () => void, ventana: Window = window): () => void {
-  const w = ventana;
+export function trasPintar(fn: () => void, w: Window = window): () => void {
   let cancelar = () => undefined as void;
   const despues = (siguiente: () => void) => {
     const t = setTimeout(siguiente, 0);
