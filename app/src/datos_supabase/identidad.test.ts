@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RepositorioSupabase } from '.';
+import { tomarCargaTemprana } from './carga_temprana';
 import { CUENTA_PRUEBA, cuerpoDe, filaClub, filaJugador, grabar, porRuta, type PeticionGrabada } from './grabador';
 
 const YO = CUENTA_PRUEBA.id;
@@ -302,6 +303,12 @@ describe('cargaDelMarco', () => {
       expect(g.resumen()).toEqual(['POST rpc/carga_del_marco']);
       expect(window.__cargaDelMarco).toBeUndefined();
     });
+  });
+
+  it('an early request that does not answer is given up after the time limit', async () => {
+    window.__cargaDelMarco = { token: 't', version: '1', fila: new Promise(() => undefined) };
+    await expect(tomarCargaTemprana('t', '1', 20)).resolves.toBeNull();
+    expect(window.__cargaDelMarco).toBeUndefined();
   });
 
   it('asks nothing without a session, and an answer it cannot read fails', async () => {
