@@ -2,7 +2,7 @@
 import { ahora } from '../ahora';
 import { Convocatoria, ElHielo, Evento, Jugador, Pista, QuienContesta, semanasHasta } from '../modelos';
 import { Respuesta } from '../modelos';
-import type { MiembroEquipo, Puesto } from '../modelos';
+import type { Fila, MiembroEquipo, Puesto } from '../modelos';
 import type { AvisoAlMovil, CambioDeEvento, NuevoEvento } from '../repositorio';
 import { cliente } from './cliente';
 import { miembrosDelEquipo } from './equipos';
@@ -128,6 +128,12 @@ export async function contestadas(
         .in('jugador_id', [...jugadorIds]),
     ),
   );
+  return contestadasDe(filas);
+}
+
+/** Which players answered which events, from rows of "respuestas" (a row that is no answer is dropped). */
+export function contestadasDe(filas: readonly Fila[]): Map<string, Set<string>> {
+  const r = new Map<string, Set<string>>();
   for (const f of filas) {
     if (!QuienContesta.desdeFila(f)) continue;
     const evento = textoDe(f, 'evento_id');
@@ -150,6 +156,12 @@ export async function equiposDeLosJugadores(jugadorIds: readonly string[]): Prom
         .in('jugador_id', [...jugadorIds]),
     ),
   );
+  return equiposPorJugador(filas);
+}
+
+/** The teams of each player, from rows of "miembros_equipo". */
+export function equiposPorJugador(filas: readonly Fila[]): Map<string, Set<string>> {
+  const r = new Map<string, Set<string>>();
   for (const f of filas) {
     const jugador = textoDe(f, 'jugador_id');
     const ya = r.get(jugador) ?? new Set<string>();

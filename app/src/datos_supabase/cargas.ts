@@ -1,23 +1,13 @@
 // Screens' whole first loads, each in one call of a database function that answers the same rows
 // as the separate reads it stands for.
 import { ahora } from '../ahora';
-import { Convocatoria, Equipo, Evento, Jugador, MiembroEquipo, QuienContesta, esObjeto, type Fila } from '../modelos';
+import { Convocatoria, Equipo, Evento, Jugador, QuienContesta, esObjeto } from '../modelos';
 import type { CargaDeInicio, CargaDeQuienViene, CargaDelCalendario } from '../repositorio';
 import { cliente } from './cliente';
 import { comoFila, comoFilas, instante, textoDe, textoOpcional } from './filas';
 import { pedir } from './limites';
-
-/** Members by team, in the order of the rows. */
-function miembrosPorEquipo(filas: readonly Fila[]): Map<string, MiembroEquipo[]> {
-  const porEquipo = new Map<string, MiembroEquipo[]>();
-  for (const f of filas) {
-    const m = MiembroEquipo.desdeFila(f);
-    const grupo = porEquipo.get(m.equipoId);
-    if (grupo) grupo.push(m);
-    else porEquipo.set(m.equipoId, [m]);
-  }
-  return porEquipo;
-}
+import { contestadasDe, equiposPorJugador } from './calendario';
+import { miembrosPorEquipo } from './equipos';
 
 /** A call-up as the function answers it: the event, its team's members, the answers. */
 export function convocatoriaDesde(d: unknown): Convocatoria | null {
@@ -33,19 +23,6 @@ export function convocatoriaDesde(d: unknown): Convocatoria | null {
     .map((r) => QuienContesta.desdeFila(r))
     .filter((q) => q !== null);
   return new Convocatoria({ evento, miembros, respuestas });
-}
-
-/** Which players answered which events, from rows of "respuestas". */
-function contestadasDe(filas: readonly Fila[]): Map<string, Set<string>> {
-  const r = new Map<string, Set<string>>();
-  for (const f of filas) {
-    if (!QuienContesta.desdeFila(f)) continue;
-    const evento = textoDe(f, 'evento_id');
-    const ya = r.get(evento) ?? new Set<string>();
-    ya.add(textoDe(f, 'jugador_id'));
-    r.set(evento, ya);
-  }
-  return r;
 }
 
 /** The arguments of home's load, as a key. */
@@ -142,16 +119,9 @@ export async function cargaDelCalendario(
       }),
     ),
   );
-  const equipos = new Map<string, Set<string>>();
-  for (const f of comoFilas(r.equipos)) {
-    const jugador = textoDe(f, 'jugador_id');
-    const ya = equipos.get(jugador) ?? new Set<string>();
-    ya.add(textoDe(f, 'equipo_id'));
-    equipos.set(jugador, ya);
-  }
   return {
     eventos: comoFilas(r.eventos).map((f) => Evento.desdeFila(f)),
-    equipos,
+    equipos: equiposPorJugador(comoFilas(r.equipos)),
     contestadas: contestadasDe(comoFilas(r.contestadas)),
   };
 }

@@ -1,6 +1,6 @@
 // Seasons, teams, memberships, players and the access grant.
 import { CorreoRepetido, Equipo, Invitacion, Jugador, MiembroEquipo, Temporada, esObjeto } from '../modelos';
-import type { Puesto } from '../modelos';
+import type { Fila, Puesto } from '../modelos';
 import type { CambioDeJugador, NuevoJugador } from '../repositorio';
 import { cliente } from './cliente';
 import {
@@ -37,6 +37,12 @@ export async function conMiembros(equipos: readonly Equipo[]): Promise<Equipo[]>
   if (equipos.length === 0) return [...equipos];
   const ids = equipos.map((e) => e.id);
   const filas = comoFilas(await pedir(cliente().from('miembros_equipo').select(SEL_MIEMBRO).in('equipo_id', ids)));
+  const porEquipo = miembrosPorEquipo(filas);
+  return equipos.map((e) => e.conMiembros(porEquipo.get(e.id) ?? []));
+}
+
+/** Members by team, in the order of the rows. */
+export function miembrosPorEquipo(filas: readonly Fila[]): Map<string, MiembroEquipo[]> {
   const porEquipo = new Map<string, MiembroEquipo[]>();
   for (const f of filas) {
     const m = MiembroEquipo.desdeFila(f);
@@ -44,7 +50,7 @@ export async function conMiembros(equipos: readonly Equipo[]): Promise<Equipo[]>
     if (grupo) grupo.push(m);
     else porEquipo.set(m.equipoId, [m]);
   }
-  return equipos.map((e) => e.conMiembros(porEquipo.get(e.id) ?? []));
+  return porEquipo;
 }
 
 /** The members, in throwing order, of the team an event or a match points to. */
