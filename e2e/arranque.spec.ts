@@ -1,5 +1,5 @@
 // The built app opens at a phone's size and shows its first screen.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { cuenta, entrar, panel } from './acceso.ayuda';
 
 test('the first screen renders in Spanish at 390×844', async ({ page }) => {
@@ -84,16 +84,22 @@ test('the sign-in logo is preloaded only for the sign-in screen, and the privacy
 test.describe('without the service worker (it would answer the reload itself)', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a signed-in start fetches the main frame with the page, before the entry has run', async ({ page }) => {
-    await page.goto('/');
-    await entrar(page, cuenta('jugadora'));
-    await expect(panel(page, 'Inicio').getByText('Tu próxima convocatoria')).toBeVisible();
+  /** Holds the app's entry script back until the function answered is called. */
+  async function retenerLaEntrada(page: Page): Promise<() => void> {
     let soltar: () => void = () => undefined;
     const retenida = new Promise<void>((r) => (soltar = r));
     await page.route('**/assets/index-*.js', async (ruta) => {
       await retenida;
       await ruta.continue();
     });
+    return soltar;
+  }
+
+  test('a signed-in start fetches the main frame with the page, before the entry has run', async ({ page }) => {
+    await page.goto('/');
+    await entrar(page, cuenta('jugadora'));
+    await expect(panel(page, 'Inicio').getByText('Tu próxima convocatoria')).toBeVisible();
+    const soltar = await retenerLaEntrada(page);
     const marco = page.waitForRequest((r) => /\/marco_con_ionic-[^/]*\.js$/.test(new URL(r.url()).pathname), {
       timeout: 10_000,
     });
@@ -108,12 +114,7 @@ test.describe('without the service worker (it would answer the reload itself)', 
     await page.goto('/');
     await entrar(page, cuenta('jugadora'));
     await expect(panel(page, 'Inicio').getByText('Tu próxima convocatoria')).toBeVisible();
-    let soltar: () => void = () => undefined;
-    const retenida = new Promise<void>((r) => (soltar = r));
-    await page.route('**/assets/index-*.js', async (ruta) => {
-      await retenida;
-      await ruta.continue();
-    });
+    const soltar = await retenerLaEntrada(page);
     const cargas: string[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/rpc/carga_del_marco')) cargas.push(r.url());
