@@ -223,7 +223,8 @@ describe('the load', () => {
     expect(sinLeer).toEqual(cuentas);
   });
 
-  it('takes the load the gate started, once; a reload asks again', async () => {
+  /** Marta signed in, and a repository whose frame load is one request, counted in `pedidas`. */
+  function martaDentroConUnaCarga(sinLeer: number): void {
     vi.spyOn(Autenticacion, 'sesion').mockReturnValue({ user: { id: 'cuenta-marta' } } as ReturnType<
       typeof Autenticacion.sesion
     >);
@@ -232,9 +233,13 @@ describe('the load', () => {
       ...falso,
       cargaDelMarco: async (v: string) => {
         pedidas.push('cargaDelMarco ' + v);
-        return { sesion: marta, pendientes: [], aceptada: true, gestiona: false, publicaAvisos: false, sinLeer: 1 };
+        return { sesion: marta, pendientes: [], aceptada: true, gestiona: false, publicaAvisos: false, sinLeer };
       },
     }));
+  }
+
+  it('takes the load the gate started, once; a reload asks again', async () => {
+    martaDentroConUnaCarga(1);
     adelantarCargaDelMarco();
     expect(pedidas).toEqual(['cargaDelMarco 1']);
     await cargarMarco(() => undefined);
@@ -244,17 +249,7 @@ describe('the load', () => {
   });
 
   it('with the load come already, the frame is drawn with it at once, asking nothing', async () => {
-    vi.spyOn(Autenticacion, 'sesion').mockReturnValue({ user: { id: 'cuenta-marta' } } as ReturnType<
-      typeof Autenticacion.sesion
-    >);
-    const falso = repositorioFalso();
-    Repositorio.fijarFabrica(() => ({
-      ...falso,
-      cargaDelMarco: async (v: string) => {
-        pedidas.push('cargaDelMarco ' + v);
-        return { sesion: marta, pendientes: [], aceptada: true, gestiona: false, publicaAvisos: false, sinLeer: 3 };
-      },
-    }));
+    martaDentroConUnaCarga(3);
     adelantarCargaDelMarco();
     await esperarCargaDelMarco(1000);
     render(<MarcoApp />);
