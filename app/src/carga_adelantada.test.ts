@@ -113,7 +113,7 @@ describe('the frame load started early', () => {
     await new Promise((r) => setTimeout(r, 0));
   });
 
-  it('once it has come it is there at once, for its account only, and taken once', async () => {
+  it('once it has come it is there at once, for its account only, until it is taken', async () => {
     let dar: (c: CargaDelMarco) => void = () => undefined;
     conRepositorio(() => new Promise<CargaDelMarco>((r) => (dar = r)));
     adelantarCargaDelMarco();
@@ -124,8 +124,10 @@ describe('the frame load started early', () => {
     expect(cargaDelMarcoLista()).toBeNull();
     dentro('cuenta-ana');
     expect(cargaDelMarcoLista()).toBe(vacia);
+    // A render that never reaches the screen leaves it for the next.
+    expect(cargaDelMarcoLista()).toBe(vacia);
+    await expect(tomarCargaDelMarco()).resolves.toBe(vacia);
     expect(cargaDelMarcoLista()).toBeNull();
-    expect(tomarCargaDelMarco()).toBeNull();
   });
 
   it('is waited for until it comes or fails, at most the time given, and not at all when there is none', async () => {

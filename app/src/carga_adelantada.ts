@@ -62,12 +62,13 @@ export function esperarCargaDelMarco(ms: number): Promise<void> {
   });
 }
 
-/** The load started for the frame when it has come already, once; else null (and it stays). */
+/**
+ * The load started for the frame when it has come already; else null. It stays until taken
+ * (`tomarCargaDelMarco`), so that a render that never reaches the screen leaves it for the next.
+ */
 export function cargaDelMarcoLista(): CargaDelMarco | null {
   const e = enCamino;
-  if (!e?.lista || !reciente(e) || e.cuenta !== cuentaDentro()) return null;
-  enCamino = null;
-  return e.lista;
+  return e?.lista && reciente(e) && e.cuenta === cuentaDentro() ? e.lista : null;
 }
 
 /** The load started for the frame, once, if it is recent and for the account inside; else none. */

@@ -339,6 +339,10 @@ export function MarcoApp() {
     [],
     () => (lista.current ? datosDe(lista.current) : null),
   );
+  // Drawn from it: once on screen, it is taken.
+  useEffect(() => {
+    if (lista.current) tomarCargaDelMarco();
+  }, []);
   const recargar = carga.recargar;
   const cargar = useCallback(() => void recargar(), [recargar]);
 

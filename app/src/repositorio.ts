@@ -215,10 +215,12 @@ export interface Repositorio {
    */
   cargaDeInicio?(jugadorId: string | null, menores: readonly string[], clubId: string | null): Promise<CargaDeInicio>;
   /**
-   * Home's load when it is here already (it came with the frame's), once, without waiting; else null.
-   * Taken, `cargaDeInicio` asks.
+   * Home's load when it is here already (it came with the frame's), without waiting; else null. It
+   * stays until home has drawn it (`soltarInicioAdelantado`) or `cargaDeInicio` takes it.
    */
   inicioAdelantado?(jugadorId: string | null, menores: readonly string[], clubId: string | null): CargaDeInicio | null;
+  /** Home has drawn the load that came with the frame's: the next `cargaDeInicio` asks. */
+  soltarInicioAdelantado?(): void;
   /**
    * The calendar in one request: `eventosDe(jugadorId, cuantos, desde)`, `equiposDeLosJugadores`
    * of `jugadorIds`, and `contestadas` of those players for the first `comprobados` events not

@@ -49,15 +49,19 @@ export function adelantarInicio(
     : null;
 }
 
-/** Home's load that came with the frame's, once, if it is for these arguments and still good; else null. */
+/** Home's load that came with the frame's, if it is for these arguments and still good; else null. */
 export function inicioAdelantado(
   jugadorId: string | null,
   menores: readonly string[],
   clubId: string | null,
 ): CargaDeInicio | null {
   const ya = adelantada;
-  adelantada = null;
   return ya && ya.clave === claveDeInicio(jugadorId, menores, clubId) && Date.now() <= ya.hasta ? ya.carga : null;
+}
+
+/** Home has drawn the load that came with the frame's: the next home load asks. */
+export function soltarInicioAdelantado(): void {
+  adelantada = null;
 }
 
 export async function cargaDeInicio(
@@ -66,6 +70,7 @@ export async function cargaDeInicio(
   clubId: string | null,
 ): Promise<CargaDeInicio> {
   const ya = inicioAdelantado(jugadorId, menores, clubId);
+  adelantada = null;
   if (ya) return ya;
   return inicioDesde(
     await pedir(

@@ -33,6 +33,7 @@ export class RepositorioSupabase implements Repositorio {
 
   cargaDeInicio = cargas.cargaDeInicio;
   inicioAdelantado = cargas.inicioAdelantado;
+  soltarInicioAdelantado = cargas.soltarInicioAdelantado;
   cargaDelCalendario = cargas.cargaDelCalendario;
   cargaDeQuienViene = cargas.cargaDeQuienViene;
   eventosDe = calendario.eventosDe;

@@ -177,6 +177,12 @@ export function PantallaInicio({ sesion }: { sesion: Sesion }) {
       return ya ? yaConCopia('inicio', cuenta, ya, jsonDeInicio) : null;
     },
   );
+  // Drawn from the load that came with the frame's: once that is on screen, the next load asks. (A
+  // render that never reaches the screen leaves it for the next one.)
+  const deLaCarga = useRef(carga.estado.tipo === 'hecho');
+  useEffect(() => {
+    if (deLaCarga.current) Repositorio.actual().soltarInicioAdelantado?.();
+  }, []);
   const recargar = carga.recargar;
   const estado = carga.estado;
   const ultimo = useRef<DatosInicio | null>(null);
