@@ -42,8 +42,9 @@ async function main(): Promise<void> {
   await c.auth.getSession();
   await enlace;
   // A stored sign-in that needs no fingerprint goes straight inside: the frame's data is asked for
-  // now, while the rest of the code starts and the frame's arrives.
-  if (import.meta.env.PROD && Acceso.haySesion() && !(await Acceso.huellaEncendida())) adelantarCargaDelMarco();
+  // now, while the rest of the code starts and the frame's arrives (the start does not wait for it).
+  if (import.meta.env.PROD && Acceso.haySesion())
+    void Acceso.huellaEncendida().then((huella) => (huella ? undefined : adelantarCargaDelMarco()));
 
   await Notificaciones.arrancar();
 
