@@ -251,6 +251,8 @@ describe('PantallaAvisos', () => {
       });
       expect(g.resumen()).not.toContain('POST avisar');
 
+      // The board reads its notices again after the change: the card is back once that read is in.
+      await screen.findByRole('article', { name: 'De Mario' });
       await userEvent.click(cambiar('De Mario')!);
       const otra = await screen.findByRole('region', { name: 'Cambiar aviso' });
       await userEvent.click(within(otra).getByRole('button', { name: 'Retirar el aviso' }));
